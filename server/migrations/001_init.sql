@@ -1,0 +1,2 @@
+-- Baseline; later files add the users and places tables.
+SELECT 1;

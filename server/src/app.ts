@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { loadConfig, type Config } from './config.ts';
+import { dbPlugin } from './plugins/db.ts';
+import mapsRoutes from './routes/maps.ts';
+import restRoutes from './routes/rest.ts';
+import registerRoutes from './routes/register.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  config?: Config;
+  /** Fastify logger settings; tests pass a stream to read what was logged. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The request's path alone: the login check carries a password in its query. */
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig();
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: {
+        req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
+      },
+    },
+    bodyLimit: 16 * 1024,
+  });
+  app.decorate('config', config);
+  dbPlugin(app, config.dbFile);
+
+  await app.register(cors, {
+    // Same-origin requests need no CORS; these are the phone web views' origins.
+    origin: config.corsOrigins,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply.status(500).send({ error: 'Internal Server Error' });
+    }
+    return reply.status(status).send({ error: error.message });
+  });
+
+  // Fastify's default 404 message repeats the whole URL, query included, into the log.
+  app.setNotFoundHandler((req, reply) =>
+    reply.status(404).send({ error: 'Not Found', path: pathOnly(req.url) }),
+  );
+
+  await app.register(restRoutes, { prefix: '/rest' });
+  await app.register(registerRoutes, { prefix: '/register' });
+  await app.register(mapsRoutes, { prefix: '/maps/api' });
+
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+  } else {
+    app.log.warn(`no built app at ${config.staticDir}: run "npm run build"`);
+  }
+  return app;
+}

@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { resolve, join } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the server keeps its files; created when missing. */
+  dataDir: string;
+  dbFile: string;
+  /** The built app to serve. */
+  staticDir: string;
+  logLevel: string;
+  /** Token signing secret; when unset the tokens plugin keeps a generated one in dataDir. */
+  tokenSecret: string | undefined;
+  /** Lifetime of a session token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Administrator identifier handed out with each token. */
+  adminId: number;
+  /** Seconds before a places page token may be used (Google needs about 2). */
+  pageTokenDelaySeconds: number;
+  /** Origins allowed through CORS besides the server's own. */
+  corsOrigins: string[];
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: int(env.PORT, 8100, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'app.sqlite'),
+    staticDir: resolve(env.STATIC_DIR || './dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600, 'TOKEN_TTL_SECONDS'),
+    adminId: int(env.ADMIN_ID, 1, 'ADMIN_ID'),
+    pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  };
+}
