@@ -1,0 +1,36 @@
+// Build-time settings (Vite env). Every one has a local default, so a plain
+// `npm start` runs the whole app against this project's own server.
+
+const env = import.meta.env;
+
+function baseUrl(value: string | undefined): string {
+  // Relative defaults resolve against the page, so the app speaks to the server that served it.
+  const url = new URL(value && value.trim() ? value.trim() : './', globalThis.location?.href ?? 'http://localhost/');
+  const text = url.href;
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+export interface Settings {
+  appName: string;
+  mapsKit: 'local' | 'google';
+  /** Key with which the host page loads Google's maps kit. */
+  mapsApiKey: string;
+  /** Key of the street-address geocoding request. */
+  googleApiKey: string;
+  geocodeEndpoint: string;
+  serverBaseUrl: string;
+  customBaseUrl: string;
+  /** Tile address for the local map, `{z}/{x}/{y}` style; empty draws a plain background. */
+  tileUrl: string;
+}
+
+export const settings: Settings = {
+  appName: env.VITE_APP_NAME || 'Nearby',
+  mapsKit: env.VITE_MAPS_KIT === 'google' ? 'google' : 'local',
+  mapsApiKey: env.VITE_MAPS_API_KEY || '',
+  googleApiKey: env.VITE_GOOGLE_API_KEY || '',
+  geocodeEndpoint: baseUrl(env.VITE_GEOCODE_ENDPOINT),
+  serverBaseUrl: baseUrl(env.VITE_SERVER_BASE_URL),
+  customBaseUrl: baseUrl(env.VITE_CUSTOM_BASE_URL),
+  tileUrl: env.VITE_TILE_URL || '',
+};

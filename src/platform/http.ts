@@ -1,0 +1,47 @@
+/** The HTTP client's own error. Its message never holds the address: a login check carries a password. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** GET, decoded as JSON. */
+  get(url: string): Promise<unknown>;
+  /** POST of a body text with the given headers, decoded as JSON. */
+  post(url: string, body: string, headers?: Record<string, string>): Promise<unknown>;
+}
+
+async function decode(response: Response): Promise<unknown> {
+  if (!response.ok) throw new HttpError(`Http failure response: ${response.status} ${response.statusText}`, response.status);
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError('Http failure during parsing: the reply is not JSON', response.status);
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private _fetch: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+
+  async get(url: string): Promise<unknown> {
+    return decode(await this._send(url, { method: 'GET' }));
+  }
+
+  async post(url: string, body: string, headers: Record<string, string> = {}): Promise<unknown> {
+    return decode(await this._send(url, { method: 'POST', body, headers }));
+  }
+
+  private async _send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this._fetch(url, init);
+    } catch {
+      throw new HttpError('Http failure response: the request could not be made', 0);
+    }
+  }
+}

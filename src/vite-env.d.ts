@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APP_NAME?: string;
+  readonly VITE_MAPS_KIT?: string;
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_GOOGLE_API_KEY?: string;
+  readonly VITE_GEOCODE_ENDPOINT?: string;
+  readonly VITE_SERVER_BASE_URL?: string;
+  readonly VITE_CUSTOM_BASE_URL?: string;
+  readonly VITE_TILE_URL?: string;
+}
