@@ -86,6 +86,9 @@ export interface Listener {
 export interface Bounds {
   extend(point: LatLngLiteral): void;
   getCenter(): KitLatLng;
+  /** Corners of the box; meaningless while it is empty. */
+  getNorthEast(): KitLatLng;
+  getSouthWest(): KitLatLng;
   isEmpty(): boolean;
 }
 

@@ -1,0 +1,49 @@
+import { settings } from '../../app/settings.ts';
+import type { MapsKit } from './kit.ts';
+
+export type * from './kit.ts';
+
+/** Hands out the chosen maps kit; each kit is its own chunk, fetched on first use. */
+export interface MapsKitSource {
+  readonly choice: 'local' | 'google';
+  /** Always resolves: a kit that could not be loaded answers `available()` false. */
+  load(): Promise<MapsKit>;
+}
+
+type KitLoader = () => Promise<MapsKit>;
+
+const defaultLoaders: Record<'local' | 'google', KitLoader> = {
+  local: async () => {
+    const { LocalMapsKit } = await import('./local/local-kit.ts');
+    return new LocalMapsKit({ baseUrl: settings.geocodeEndpoint, tileUrl: settings.tileUrl });
+  },
+  google: async () => {
+    const { GoogleMapsKit, windowGoogleMaps } = await import('./google/google-kit.ts');
+    return new GoogleMapsKit(windowGoogleMaps);
+  },
+};
+
+function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
+  const fail = (): never => {
+    throw new Error(`maps kit "${name}" is not available`, { cause });
+  };
+  return { name, available: () => false, createPlacesService: fail, createMap: fail, createBounds: fail, createAutocomplete: fail };
+}
+
+export function createMapsKitSource(
+  choice: 'local' | 'google' = settings.mapsKit,
+  loaders: Record<'local' | 'google', KitLoader> = defaultLoaders,
+): MapsKitSource {
+  let loaded: Promise<MapsKit> | undefined;
+  return {
+    choice,
+    load() {
+      loaded ??= loaders[choice]().catch((error: unknown) => {
+        // A failed chunk fetch (offline, say) may succeed later: do not keep the failure.
+        loaded = undefined;
+        return unavailable(choice, error);
+      });
+      return loaded;
+    },
+  };
+}

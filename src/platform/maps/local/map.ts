@@ -1,0 +1,158 @@
+import * as L from 'leaflet';
+import type { Bounds, KitLatLng, LatLngLiteral, Listener, MapEvent, MapOptions, MapView, Marker, MarkerOptions } from '../kit.ts';
+import { LocalBounds, latLng } from './bounds.ts';
+import { plainBackground } from './background.ts';
+import { paletteFrom } from './palette.ts';
+
+// Each kit event and the Leaflet events that stand for it.
+const leafletEvents: Record<Exclude<MapEvent, 'idle'>, string> = {
+  drag: 'drag',
+  dragend: 'dragend',
+  bounds_changed: 'move zoomend resize',
+  zoom_changed: 'zoomend',
+};
+
+function toLatLng(p: L.LatLng): KitLatLng {
+  return latLng(p.lat, p.lng);
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
+  const icon = options.icon;
+  if (!icon) return undefined;
+  const size = icon.scaledSize;
+  const origin = icon.origin ?? { x: 0, y: 0 };
+  const sizeStyle = size ? `width:${size.width}px;height:${size.height}px;background-size:${size.width}px ${size.height}px;` : '';
+  // The picture sits on an inner element: Leaflet moves the outer one with a transform, the drop animates the inner one.
+  const html =
+    `<div class="kit-marker-picture${options.drop ? ' kit-marker-drop' : ''}" role="img"` +
+    ` aria-label="${escapeAttr(options.title ?? '')}"` +
+    ` style="background-image:url('${escapeAttr(icon.url)}');${sizeStyle}background-position:${-origin.x}px ${-origin.y}px"></div>`;
+  return L.divIcon({
+    html,
+    className: 'kit-marker',
+    iconSize: size ? [size.width, size.height] : undefined,
+    // Without an anchor the point sits at the middle of the picture's bottom edge.
+    iconAnchor: icon.anchor ? [icon.anchor.x, icon.anchor.y] : size ? [size.width / 2, size.height] : undefined,
+  });
+}
+
+export class LeafletMapView implements MapView {
+  private _map: L.Map;
+  private _element: HTMLElement;
+  private _idleSeen = false;
+  private _idleHandlers = new Set<() => void>();
+
+  constructor(element: HTMLElement, options: MapOptions, tileUrl: string) {
+    this._element = element;
+    this._map = L.map(element, {
+      center: [options.center.lat, options.center.lng],
+      zoom: options.zoom ?? 3,
+      doubleClickZoom: !options.disableDoubleClickZoom,
+      zoomControl: options.zoomControl ?? !options.disableDefaultUI,
+      attributionControl: tileUrl !== '',
+      // The centre at the end of a drag is where the map rests: no glide afterwards.
+      inertia: false,
+      zoomSnap: 1,
+    });
+    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this._map);
+    else plainBackground(paletteFrom(options.styles)).addTo(this._map);
+    if (options.scaleControl) L.control.scale({ position: 'bottomleft' }).addTo(this._map);
+    this._map.on('moveend', () => this._idle());
+    // The first idle comes once the map has been laid out, as a loaded map reports it.
+    requestAnimationFrame(() => this._idle());
+    this._mirror();
+    this._map.on('moveend zoomend', () => this._mirror());
+  }
+
+  private _idle(): void {
+    this._idleSeen = true;
+    for (const handler of [...this._idleHandlers]) handler();
+  }
+
+  // The view's state on the element, for tools and tests that cannot reach the map object.
+  private _mirror(): void {
+    const c = this._map.getCenter();
+    this._element.dataset.zoom = String(this._map.getZoom());
+    this._element.dataset.center = `${c.lat},${c.lng}`;
+  }
+
+  getCenter(): KitLatLng {
+    return toLatLng(this._map.getCenter());
+  }
+
+  setCenter(point: LatLngLiteral): void {
+    this._map.setView([point.lat, point.lng], this._map.getZoom(), { animate: false });
+  }
+
+  getZoom(): number {
+    return this._map.getZoom();
+  }
+
+  setZoom(zoom: number): void {
+    this._map.setZoom(zoom, { animate: false });
+  }
+
+  fitBounds(bounds: Bounds): void {
+    const corners = bounds instanceof LocalBounds ? bounds.corners() : undefined;
+    if (!corners) return;
+    this._map.fitBounds(
+      [
+        [corners.south, corners.west],
+        [corners.north, corners.east],
+      ],
+      { animate: false, maxZoom: 18 },
+    );
+  }
+
+  getBounds(): Bounds | undefined {
+    if (!this._idleSeen) return undefined;
+    const b = this._map.getBounds();
+    return LocalBounds.of(b.getSouth(), b.getWest(), b.getNorth(), b.getEast());
+  }
+
+  resize(): void {
+    this._map.invalidateSize({ animate: false });
+  }
+
+  addListener(event: MapEvent, handler: () => void): Listener {
+    if (event === 'idle') {
+      this._idleHandlers.add(handler);
+      return { remove: () => this._idleHandlers.delete(handler) };
+    }
+    const names = leafletEvents[event];
+    const fn = (): void => handler();
+    this._map.on(names, fn);
+    return { remove: () => void this._map.off(names, fn) };
+  }
+
+  addListenerOnce(event: MapEvent, handler: () => void): Listener {
+    const listener = this.addListener(event, () => {
+      listener.remove();
+      handler();
+    });
+    return listener;
+  }
+
+  addMarker(options: MarkerOptions): Marker {
+    const icon = markerIcon(options);
+    const marker = L.marker([options.position.lat, options.position.lng], {
+      ...(icon ? { icon } : {}),
+      title: options.title ?? '',
+      keyboard: false,
+      interactive: !!options.title,
+    }).addTo(this._map);
+    return {
+      getPosition: () => toLatLng(marker.getLatLng()),
+      remove: () => void marker.remove(),
+    };
+  }
+
+  /** The Leaflet map, for the autocomplete's search area. */
+  get leaflet(): L.Map {
+    return this._map;
+  }
+}
