@@ -1,0 +1,117 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export { expect };
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+}
+
+async function startServer(env: Record<string, string> = {}): Promise<{ server: RunningServer; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    const check = () => {
+      const m = /App ready: open (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', check);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return { server: { url, dataDir, output: () => out }, child };
+}
+
+interface WorkerFixtures {
+  server: RunningServer;
+}
+
+interface TestFixtures {
+  /** Console lines the page printed, in order. */
+  consoleLines: string[];
+}
+
+/** Each worker runs the real server on a free port with a fresh data folder. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, child } = await startServer();
+      await use(server);
+      child.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    await use(lines);
+  },
+});
+
+/** The shown instance of a screen: Ionic keeps pages it has shown in the DOM, hidden. */
+export function screen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`).last();
+}
+
+/** The alert box on top, if any. */
+export function alertBox(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await alertBox(page).locator('button').last().click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+export function busyOverlay(page: Page): Locator {
+  return page.locator('ion-loading.busy-overlay');
+}
+
+export function offlineOverlay(page: Page): Locator {
+  return page.locator('ion-loading.offline-overlay');
+}
+
+/** Opens the app at a screen's segment, e.g. "tabs". */
+export async function openAt(page: Page, segment: string): Promise<void> {
+  await page.goto(`./#/${segment}`);
+}
+
+/** The stack of screen tags on the root navigation container, bottom first. */
+export async function rootStackTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('#root-nav') as HTMLIonNavElement;
+    const n = await nav.getLength();
+    const tags: string[] = [];
+    for (let i = 0; i < n; i++) tags.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+    return tags;
+  });
+}
+
+/** Presses the hardware back button as the device bridge would. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

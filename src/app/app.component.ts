@@ -1,0 +1,39 @@
+import { LitElement, html } from 'lit';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { services } from './services.ts';
+import { screenForHash, type ScreenName } from './screens.ts';
+import { Stack, setRootStack } from './nav/stack.ts';
+
+defineApp();
+defineNav();
+
+/** The root component: one navigation container, the root stack. */
+export class MyApp extends LitElement {
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`;
+  }
+
+  protected override firstUpdated(): void {
+    const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
+    const stack = new Stack(nav);
+    setRootStack(stack);
+    // A link to a screen's segment opens that screen alone; otherwise the app starts at the splash.
+    const linked = screenForHash(location.hash);
+    const first: ScreenName = linked?.name ?? 'SplashPage';
+    void stack.setRoot(first).catch((err: unknown) => console.error(err));
+
+    const app = services();
+    void app.platform.ready().then(() => app.statusBar.styleDefault()).catch((err: unknown) => console.error(err));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

@@ -1,0 +1,66 @@
+import { initialize } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
+import { setServices, type AppServices } from './services.ts';
+import { installBackButtonDispatch } from './nav/back-button.ts';
+import { SpinnerProvider } from '../providers/spinner/spinner.ts';
+import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
+import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
+import { CapacitorPosition, WebPosition } from '../platform/position.ts';
+import { CapacitorStatusBar, WebStatusBar } from '../platform/status-bar.ts';
+import { CapacitorAppExit, WebAppExit } from '../platform/app-exit.ts';
+import { IonicPlatform } from '../platform/platform.ts';
+import { IndexedDbStore } from '../platform/key-value-store.ts';
+import { FetchHttpClient } from '../platform/http.ts';
+import { isNative } from '../platform/native.ts';
+
+export { screens } from './screens.ts';
+
+/** App-wide look, the same on every platform. */
+export const lookSettings = {
+  mode: 'ios',
+  iconMode: 'ios',
+  pageTransition: 'ios',
+  backButtonText: '',
+  backButtonIcon: 'md-arrow-back',
+  tabsPlacement: 'top',
+} as const;
+
+function applyLook(): void {
+  addIcons({ 'md-arrow-back': arrowBackSharp });
+  initialize({
+    mode: lookSettings.mode,
+    backButtonText: lookSettings.backButtonText,
+    backButtonIcon: lookSettings.backButtonIcon,
+    hardwareBackButton: true,
+    // Overlays show the busy and offline pictures as markup.
+    innerHTMLTemplatesEnabled: true,
+  });
+}
+
+function createServices(): AppServices {
+  const native = isNative();
+  const services: AppServices = {
+    spinner: new SpinnerProvider(),
+    connectivity: new ConnectivityProvider(),
+    network: native ? new CapacitorNetwork() : new WebNetwork(),
+    position: native ? new CapacitorPosition() : new WebPosition(),
+    statusBar: native ? new CapacitorStatusBar() : new WebStatusBar(),
+    appExit: native ? new CapacitorAppExit() : new WebAppExit(),
+    platform: new IonicPlatform(),
+    store: new IndexedDbStore(),
+    http: new FetchHttpClient(),
+    // more services below
+  };
+  return services;
+}
+
+/** The composition root: look settings, back-button dispatch and the single service instances. */
+export function startAppModule(): AppServices {
+  applyLook();
+  installBackButtonDispatch();
+  window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
+  const services = createServices();
+  setServices(services);
+  return services;
+}

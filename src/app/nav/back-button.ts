@@ -1,0 +1,38 @@
+export interface BackButtonAction {
+  action: () => void;
+  priority: number;
+}
+
+/** Registered actions in order of registration; never pruned, so actions outlive their screens. */
+const actions: BackButtonAction[] = [];
+
+export function registerBackButtonAction(action: () => void, priority: number): void {
+  actions.push({ action, priority });
+}
+
+/** The action that runs: highest priority, and among equals the one registered last. */
+export function pickBackButtonAction(list: readonly BackButtonAction[]): BackButtonAction | undefined {
+  let best: BackButtonAction | undefined;
+  for (const entry of list) if (!best || entry.priority >= best.priority) best = entry;
+  return best;
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (next: () => void) => void): void };
+}
+
+/**
+ * Offers the chosen action to the framework's own dispatch, so open overlays (priority 100)
+ * still close first and the framework's default handling ranks below every app action.
+ */
+export function installBackButtonDispatch(target: Document = document): void {
+  target.addEventListener('ionBackButton', (event) => {
+    const chosen = pickBackButtonAction(actions);
+    if (chosen) (event as BackButtonEvent).detail.register(chosen.priority, () => chosen.action());
+  });
+}
+
+/** For tests: the registrations so far. */
+export function registeredBackButtonActions(): readonly BackButtonAction[] {
+  return actions;
+}

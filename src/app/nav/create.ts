@@ -1,0 +1,24 @@
+import { screenByName, type ScreenName } from '../screens.ts';
+
+const nameKey = Symbol('screenName');
+
+interface Named {
+  [nameKey]?: string;
+}
+
+/** Loads the screen's module on first use and creates an instance with its parameters. */
+export async function createScreen(name: ScreenName, params: Record<string, unknown> = {}): Promise<HTMLElement> {
+  const entry = screenByName(name);
+  if (!entry) throw new Error(`unknown screen ${name}`);
+  await entry.load();
+  await customElements.whenDefined(entry.tag);
+  const element = document.createElement(entry.tag) as HTMLElement & Named & { navParams?: Record<string, unknown> };
+  element[nameKey] = name;
+  // Set before the element is attached, so the screen reads them when it is created.
+  element.navParams = params;
+  return element;
+}
+
+export function screenNameOf(element: Element): string {
+  return (element as Element & Named)[nameKey] ?? element.tagName.toLowerCase();
+}

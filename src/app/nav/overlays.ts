@@ -1,0 +1,91 @@
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  popoverController,
+} from '@ionic/core/components';
+import type { ScreenName } from '../screens.ts';
+import { createScreen } from './create.ts';
+
+let defined: Promise<void> | undefined;
+
+/** Overlay elements are defined on first use, so none of them weighs on start-up. */
+function defineOverlays(): Promise<void> {
+  defined ??= Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-action-sheet.js'),
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components/ion-popover.js'),
+  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+  return defined;
+}
+
+export interface AlertOptions {
+  header?: string;
+}
+
+/** A blocking box with the text and one button; resolves when it has been closed. */
+export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
+  await defineOverlays();
+  const alert = await alertController.create({ header: options.header, message, buttons: ['OK'] });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export interface PromptInput {
+  name: string;
+  type?: 'text' | 'email' | 'password';
+  placeholder?: string;
+}
+
+export interface PromptButton {
+  text: string;
+  role?: 'cancel';
+  handler?: (values: Record<string, string>) => void;
+}
+
+/** A dialog with a title, a message, inputs and buttons; resolves when it has been closed. */
+export async function showPrompt(options: {
+  header: string;
+  message: string;
+  inputs: PromptInput[];
+  buttons: PromptButton[];
+}): Promise<void> {
+  await defineOverlays();
+  const alert = await alertController.create(options);
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export interface SheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export async function showActionSheet(buttons: SheetButton[], header?: string): Promise<void> {
+  await defineOverlays();
+  const sheet = await actionSheetController.create({ header, buttons });
+  await sheet.present();
+  await sheet.onDidDismiss();
+}
+
+/** Shows a screen as a popover anchored at the touch point; resolves once it is shown. */
+export async function openPopover(
+  name: ScreenName,
+  params: Record<string, unknown>,
+  event: Event | undefined,
+  cssClass: string,
+): Promise<HTMLIonPopoverElement> {
+  await defineOverlays();
+  const component = await createScreen(name, params);
+  const popover = await popoverController.create({ component, event, cssClass });
+  await popover.present();
+  return popover;
+}
+
+/** A modal loading overlay whose only content is the given markup (no framework spinner). */
+export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
+  await defineOverlays();
+  return loadingController.create({ spinner: null, message, cssClass });
+}

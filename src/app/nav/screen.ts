@@ -1,0 +1,77 @@
+import { LitElement } from 'lit';
+import type {} from '@ionic/core/components';
+import { services, type AppServices } from '../services.ts';
+import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
+import { TabBarHiding } from './tab-bar.ts';
+
+/** Life moments that the tab shell sends itself, since a tab switch fires none. */
+export const WILL_ENTER = 'ionViewWillEnter';
+export const WILL_LEAVE = 'ionViewWillLeave';
+
+/**
+ * Base of every screen: light DOM, the app's services, its own stack, and the four life
+ * moments (created, view ready, about to be shown, about to be left).
+ */
+export abstract class Screen extends LitElement {
+  /** Navigation parameters, set before the screen is attached. */
+  navParams: NavParams = {};
+
+  private _created = false;
+  private _tabBar: TabBarHiding | undefined;
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected get app(): AppServices {
+    return services();
+  }
+
+  /** The stack holding this screen (its tab's, or the root stack). */
+  protected get nav(): Stack {
+    return stackOf(this) ?? rootStack();
+  }
+
+  protected get rootNav(): Stack {
+    return rootStack();
+  }
+
+  protected param<T>(key: string): T | undefined {
+    return this.navParams[key] as T | undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._created) return;
+    this._created = true;
+    this.addEventListener(WILL_ENTER, () => {
+      this._tabBar?.hide();
+      this.screenWillEnter();
+    });
+    this.addEventListener(WILL_LEAVE, () => {
+      this._tabBar?.show();
+      this.screenWillLeave();
+    });
+    this.screenCreated();
+  }
+
+  protected override firstUpdated(): void {
+    this.screenReady();
+  }
+
+  /** Hides the tab bar visible now each time this screen is shown, and shows it again on leaving. */
+  protected useTabBarHiding(): void {
+    this._tabBar = new TabBarHiding();
+  }
+
+  /** Closes the popover or modal in which this screen is shown. */
+  protected async closeOwnOverlay(): Promise<void> {
+    const overlay = this.closest('ion-popover, ion-modal') as HTMLIonPopoverElement | HTMLIonModalElement | null;
+    await overlay?.dismiss();
+  }
+
+  protected screenCreated(): void {}
+  protected screenReady(): void {}
+  protected screenWillEnter(): void {}
+  protected screenWillLeave(): void {}
+}

@@ -1,0 +1,34 @@
+import type { SpinnerProvider } from '../providers/spinner/spinner.ts';
+import type { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
+import type { Network } from '../platform/network.ts';
+import type { Position } from '../platform/position.ts';
+import type { StatusBar } from '../platform/status-bar.ts';
+import type { AppExit } from '../platform/app-exit.ts';
+import type { PlatformTest } from '../platform/platform.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { HttpClient } from '../platform/http.ts';
+
+/** The single instances of the app's services and platform facilities, shared by every screen. */
+export interface AppServices {
+  spinner: SpinnerProvider;
+  connectivity: ConnectivityProvider;
+  network: Network;
+  position: Position;
+  statusBar: StatusBar;
+  appExit: AppExit;
+  platform: PlatformTest;
+  store: KeyValueStore;
+  http: HttpClient;
+  // more services below
+}
+
+let current: AppServices | undefined;
+
+export function setServices(value: AppServices): void {
+  current = value;
+}
+
+export function services(): AppServices {
+  if (!current) throw new Error('the app module has not created the services yet');
+  return current;
+}

@@ -1,0 +1,104 @@
+import { html } from 'lit';
+import { Screen } from '../../app/nav/screen.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
+import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import type { PositionFix } from '../../platform/position.ts';
+import { contents, filterTiles, isScrollTile, tileShape, titleCase, type CategoryEntry } from './catalogue.ts';
+
+/** What the results screen is opened with. */
+export interface SearchRequest {
+  object: HTMLElement;
+  gps_data: { lat: number; lng: number };
+  location: PositionFix;
+  search: string;
+}
+
+/** How long a tile tap waits for a position fix before telling the user. */
+export const POSITION_TIMEOUT_MS = 20000;
+export const NO_POSITION_MESSAGE =
+  'Your position could not be found. Check that location is switched on and allowed for this app, then try again.';
+
+export class ListPage extends Screen {
+  static override properties = { list: { state: true } };
+
+  declare list: readonly CategoryEntry[];
+  private _placeholder: CategoryEntry = {};
+
+  constructor() {
+    super();
+    this.list = contents;
+  }
+
+  protected override screenCreated(): void {
+    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+  }
+
+  onInput(typed: string): void {
+    const { list, blank } = filterTiles(this.list, typed, this._placeholder);
+    this.list = list;
+    if (blank) this.app.spinner.dismiss();
+    // The placeholder record is reused, so a changed title needs a render of its own.
+    this.requestUpdate();
+  }
+
+  getDetails(entry: CategoryEntry): void {
+    if (isScrollTile(entry.title)) {
+      void this.querySelector('ion-content')?.scrollToTop(300);
+      return;
+    }
+    this.app.spinner.load();
+    void this.searchPlace(entry.title ?? '');
+  }
+
+  async searchPlace(query: string): Promise<void> {
+    let fix: PositionFix;
+    try {
+      fix = await this.app.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
+    } catch (err) {
+      console.log('position fix failed', err instanceof Error ? err.message : err);
+      this.app.spinner.dismiss();
+      await showAlert(NO_POSITION_MESSAGE);
+      return;
+    }
+    const request: SearchRequest = {
+      object: this.querySelector<HTMLElement>('#dd') ?? this,
+      gps_data: { lat: fix.coords.latitude, lng: fix.coords.longitude },
+      location: fix,
+      search: query,
+    };
+    this.app.spinner.dismiss();
+    await this.nav.push('SecListPage', { ...request });
+  }
+
+  override render() {
+    return html`
+      <ion-header class="ion-no-border">
+        <ion-searchbar
+          placeholder="Search categories"
+          show-cancel-button="never"
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.onInput(e.detail.value ?? '')}
+        ></ion-searchbar>
+      </ion-header>
+      <ion-content>
+        <div id="dd" class="tiles">
+          ${this.list.map(
+            (entry, i) => html`
+              <button type="button" class="tile tile-${tileShape(i)}" @click=${() => this.getDetails(entry)}>
+                <img src=${entry.img ?? ''} alt="" />
+                <span class="tile-title">${titleCase(entry.title ?? '')}</span>
+              </button>
+            `,
+          )}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-list', ListPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-list': ListPage;
+  }
+}
