@@ -13,6 +13,10 @@ import { IonicPlatform } from '../platform/platform.ts';
 import { IndexedDbStore } from '../platform/key-value-store.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { isNative } from '../platform/native.ts';
+import { createMapsKitSource } from '../platform/maps/index.ts';
+import { WebLocalStorage } from '../platform/local-storage.ts';
+import { MapProvider } from '../providers/google-maps/google-maps.ts';
+import { settings } from './settings.ts';
 
 export { screens } from './screens.ts';
 
@@ -40,6 +44,7 @@ function applyLook(): void {
 
 function createServices(): AppServices {
   const native = isNative();
+  const http = new FetchHttpClient();
   const services: AppServices = {
     spinner: new SpinnerProvider(),
     connectivity: new ConnectivityProvider(),
@@ -49,7 +54,10 @@ function createServices(): AppServices {
     appExit: native ? new CapacitorAppExit() : new WebAppExit(),
     platform: new IonicPlatform(),
     store: new IndexedDbStore(),
-    http: new FetchHttpClient(),
+    http,
+    mapsKit: createMapsKitSource(),
+    maps: new MapProvider(http, settings.geocodeEndpoint, settings.googleApiKey),
+    localStorage: new WebLocalStorage(),
     // more services below
   };
   return services;

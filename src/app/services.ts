@@ -7,6 +7,9 @@ import type { AppExit } from '../platform/app-exit.ts';
 import type { PlatformTest } from '../platform/platform.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { HttpClient } from '../platform/http.ts';
+import type { MapsKitSource } from '../platform/maps/index.ts';
+import type { LocalStorage } from '../platform/local-storage.ts';
+import type { MapProvider } from '../providers/google-maps/google-maps.ts';
 
 /** The single instances of the app's services and platform facilities, shared by every screen. */
 export interface AppServices {
@@ -19,6 +22,9 @@ export interface AppServices {
   platform: PlatformTest;
   store: KeyValueStore;
   http: HttpClient;
+  mapsKit: MapsKitSource;
+  maps: MapProvider;
+  localStorage: LocalStorage;
   // more services below
 }
 
