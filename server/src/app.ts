@@ -4,6 +4,9 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { loadConfig, type Config } from './config.ts';
 import { dbPlugin } from './plugins/db.ts';
+import { passwordsPlugin } from './plugins/passwords.ts';
+import { tokensPlugin } from './plugins/tokens.ts';
+import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import mapsRoutes from './routes/maps.ts';
 import restRoutes from './routes/rest.ts';
 import registerRoutes from './routes/register.ts';
@@ -28,17 +31,22 @@ export function pathOnly(url: string): string {
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
+  const serializers = { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) };
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      serializers: {
-        req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
-      },
-    },
+    // A logger handed in (tests read its stream) keeps the path-only request lines too.
+    logger:
+      options.logger === undefined || options.logger === true
+        ? { level: config.logLevel, serializers }
+        : typeof options.logger === 'object'
+          ? { level: config.logLevel, ...options.logger, serializers: { ...options.logger.serializers, ...serializers } }
+          : options.logger,
     bodyLimit: 16 * 1024,
   });
   app.decorate('config', config);
   dbPlugin(app, config.dbFile);
+  tokensPlugin(app);
+  await passwordsPlugin(app);
+  rateLimitPlugin(app, { max: config.rateLimitMax, windowMs: config.rateLimitWindowSeconds * 1000 });
 
   await app.register(cors, {
     // Same-origin requests need no CORS; these are the phone web views' origins.

@@ -20,6 +20,9 @@ export interface Config {
   pageTokenDelaySeconds: number;
   /** Origins allowed through CORS besides the server's own. */
   corsOrigins: string[];
+  /** Login checks and registrations allowed per client address in each window. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -47,5 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    rateLimitMax: int(env.RATE_LIMIT_MAX, 20, 'RATE_LIMIT_MAX'),
+    rateLimitWindowSeconds: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'),
   };
 }

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import type { FastifyInstance } from 'fastify';
+
+export interface TokenClaims {
+  /** The administrator the token was issued for. */
+  admin: number;
+}
+
+export interface Tokens {
+  issue(): Promise<string>;
+  /** The claims of a valid, unexpired token of ours; undefined for anything else. */
+  verify(token: string): Promise<TokenClaims | undefined>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: Tokens;
+  }
+}
+
+export const SECRET_FILE = 'token-secret';
+const ISSUER = 'rest';
+const MIN_SECRET_LENGTH = 32;
+
+/** The configured secret, or the one generated on the first start and kept in the data folder. */
+export function loadSecret(configured: string | undefined, dataDir: string): Uint8Array {
+  if (configured !== undefined) {
+    if (configured.length < MIN_SECRET_LENGTH) {
+      throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return new TextEncoder().encode(configured);
+  }
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    // 'wx' so two servers starting on one folder cannot overwrite each other's secret.
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  chmodSync(file, 0o600);
+  const text = readFileSync(file, 'utf8').trim();
+  if (text.length < MIN_SECRET_LENGTH) throw new Error(`the token secret in ${file} is too short`);
+  return new TextEncoder().encode(text);
+}
+
+export function createTokens(secret: Uint8Array, adminId: number, ttlSeconds: number): Tokens {
+  return {
+    async issue() {
+      return new SignJWT({ admin: adminId })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(ISSUER)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+        .sign(secret);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
+        return typeof payload.admin === 'number' ? { admin: payload.admin } : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+export function tokensPlugin(app: FastifyInstance): void {
+  const { tokenSecret, dataDir, adminId, tokenTtlSeconds } = app.config;
+  app.decorate('tokens', createTokens(loadSecret(tokenSecret, dataDir), adminId, tokenTtlSeconds));
+}
