@@ -1,0 +1,120 @@
+import type { KeyValueStore } from '../../platform/key-value-store.ts';
+import type { PlaceRecord } from '../places/place-record.ts';
+
+export const FAVOURITE_KEY = 'favourite';
+
+/** What a load found: the stored list, nothing stored at all, or a value that cannot be used. */
+export type FavouritesLoad =
+  | { status: 'list'; list: PlaceRecord[] }
+  | { status: 'nothing' }
+  | { status: 'unusable' };
+
+type Read = { kind: 'list'; list: unknown[] } | { kind: 'nothing' } | { kind: 'undecodable' } | { kind: 'failed' };
+
+/** A stored element in the field order of PlaceRecord; absent fields stay out, null ones stay null. */
+function storedForm(record: PlaceRecord): PlaceRecord {
+  const out: Partial<PlaceRecord> = {
+    img: record.img ?? null,
+    title: record.title,
+    rate: record.rate,
+    address: record.address,
+  };
+  if (record.open_status !== undefined) out.open_status = record.open_status;
+  out.contact_no = record.contact_no ?? null;
+  out.like = true;
+  if (record.place_id !== undefined) out.place_id = record.place_id;
+  return out as PlaceRecord;
+}
+
+function titleOf(element: unknown): unknown {
+  return typeof element === 'object' && element !== null ? (element as { title?: unknown }).title : undefined;
+}
+
+/**
+ * The favourites list under "favourite", as compact JSON text. Every operation goes through one
+ * queue, so each change reads what the previous one wrote: quick taps apply in tap order.
+ */
+export class FavouritesStore {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private _store: KeyValueStore,
+    private _log: (...args: unknown[]) => void = (...args) => console.log(...args),
+  ) {}
+
+  /** Appends a copy of the record (with `like` true). Resolves when applied; never rejects. */
+  like(record: PlaceRecord): Promise<void> {
+    const copy = storedForm(record);
+    return this._enqueue(async () => {
+      const read = await this._read();
+      if (read.kind === 'failed') return; // never overwrite a list that could not be read
+      const list = read.kind === 'list' ? read.list : [];
+      list.push(copy);
+      await this._write(list);
+    });
+  }
+
+  /** Removes every element whose title equals the record's; writes nothing unless a list is stored. */
+  unlike(record: PlaceRecord): Promise<void> {
+    const title = record.title;
+    return this._enqueue(async () => {
+      const read = await this._read();
+      if (read.kind !== 'list') return;
+      await this._write(read.list.filter((element) => titleOf(element) !== title));
+    });
+  }
+
+  /** Stores `list` as it is, in place of the stored value (the favourites screen's delete). */
+  replace(list: readonly PlaceRecord[]): Promise<void> {
+    const snapshot = [...list];
+    return this._enqueue(() => this._write(snapshot));
+  }
+
+  /** Reads the list after every change asked for before it. */
+  load(): Promise<FavouritesLoad> {
+    return this._enqueue(async (): Promise<FavouritesLoad> => {
+      const read = await this._read();
+      if (read.kind === 'nothing') return { status: 'nothing' };
+      if (read.kind !== 'list') return { status: 'unusable' };
+      // Elements that are not records cannot be shown as rows.
+      const list = read.list.filter((e): e is PlaceRecord => typeof e === 'object' && e !== null && !Array.isArray(e));
+      return { status: 'list', list };
+    }, { status: 'unusable' });
+  }
+
+  private _enqueue<T>(op: () => Promise<T>, onError?: T): Promise<T> {
+    const run = this._tail.then(op).catch((error: unknown) => {
+      this._log('favourites change failed', error);
+      return onError as T;
+    });
+    this._tail = run;
+    return run;
+  }
+
+  private async _read(): Promise<Read> {
+    let value: unknown;
+    try {
+      value = await this._store.get(FAVOURITE_KEY);
+    } catch (error) {
+      this._log('could not read the favourites', error);
+      return { kind: 'failed' };
+    }
+    if (value === undefined) return { kind: 'nothing' };
+    if (typeof value !== 'string') return { kind: 'undecodable' };
+    try {
+      const decoded: unknown = JSON.parse(value);
+      return Array.isArray(decoded) ? { kind: 'list', list: decoded } : { kind: 'undecodable' };
+    } catch {
+      return { kind: 'undecodable' };
+    }
+  }
+
+  private async _write(list: unknown[]): Promise<void> {
+    try {
+      await this._store.set(FAVOURITE_KEY, JSON.stringify(list));
+    } catch (error) {
+      // The screens already show the new state; a failed write is only logged.
+      this._log('could not write the favourites', error);
+    }
+  }
+}
