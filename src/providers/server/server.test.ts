@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError, type HttpClient } from '../../platform/http.ts';
+import type { KeyValueStore } from '../../platform/key-value-store.ts';
+import { ServerProvider } from './server.ts';
+
+interface Sent {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+class FakeHttp implements HttpClient {
+  sent: Sent[] = [];
+  constructor(public answer: () => Promise<unknown>) {}
+  get(url: string) {
+    this.sent.push({ method: 'GET', url });
+    return this.answer();
+  }
+  post(url: string, body: string, headers?: Record<string, string>) {
+    this.sent.push({ method: 'POST', url, body, headers });
+    return this.answer();
+  }
+}
+
+class FakeStore implements KeyValueStore {
+  values = new Map<string, unknown>();
+  writes: string[] = [];
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: unknown) {
+    this.writes.push(key);
+    this.values.set(key, value);
+  }
+}
+
+const BASE = 'http://backend.test/';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(answer: () => Promise<unknown>) {
+  const http = new FakeHttp(answer);
+  const store = new FakeStore();
+  return { http, store, server: new ServerProvider(http, store, BASE) };
+}
+
+describe('ServerProvider.getToken', () => {
+  it('sends one bare GET and keeps the three values with their JSON types, in order', async () => {
+    const { http, store, server } = setup(async () => ({ token: 'abc.def.ghi', admin: 7, superuser: false, extra: 'x' }));
+    server.getToken();
+    await settle();
+    expect(http.sent).toEqual([{ method: 'GET', url: 'http://backend.test/rest/getToken/' }]);
+    expect(store.writes).toEqual(['session_token', 'admin', 'superuser']);
+    expect(store.values.get('session_token')).toBe('abc.def.ghi');
+    expect(store.values.get('admin')).toBe(7);
+    expect(store.values.get('superuser')).toBe(false);
+    expect(store.values.size).toBe(3);
+  });
+
+  it('stores null for a field the reply lacks and writes the other two as usual', async () => {
+    const { store, server } = setup(async () => ({ token: 't', superuser: 'yes' }));
+    server.getToken();
+    await settle();
+    expect([...store.values]).toEqual([
+      ['session_token', 't'],
+      ['admin', null],
+      ['superuser', 'yes'],
+    ]);
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new HttpError('Http failure response: the request could not be made', 0))],
+    ['an HTTP error', () => Promise.reject(new HttpError('Http failure response: 500', 500))],
+    ['a reply that is not an object', async () => [1, 2]],
+  ])('leaves earlier values in place after %s', async (_what, answer) => {
+    const { store, server } = setup(answer);
+    store.values.set('session_token', 'old').set('admin', 3);
+    server.getToken();
+    await settle();
+    expect(store.writes).toEqual([]);
+    expect(store.values.get('session_token')).toBe('old');
+    expect(store.values.get('admin')).toBe(3);
+  });
+
+  it('on a first run with a failed request the store holds nothing', async () => {
+    const { store, server } = setup(() => Promise.reject(new HttpError('x', 0)));
+    server.getToken();
+    await settle();
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('ServerProvider.registerUser', () => {
+  it('sends the compact body with admin_id last and the three headers', async () => {
+    const { http, server } = setup(async () => ({ id: 1 }));
+    const body = JSON.stringify({ email: 'a@b.co', first_name: 'A', last_name: 'B', password: 'pw' });
+    await expect(server.registerUser(body, 'tok', 7)).resolves.toEqual({ id: 1 });
+    expect(http.sent).toEqual([
+      {
+        method: 'POST',
+        url: 'http://backend.test/rest/user/',
+        body: '{"email":"a@b.co","first_name":"A","last_name":"B","password":"pw","admin_id":7}',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'JWT tok' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['only e-mail and password', '{"email":"a@b.co","password":"pw"}', 1, '{"email":"a@b.co","password":"pw","admin_id":1}'],
+    ['nothing typed', '{}', 1, '{"admin_id":1}'],
+    ['nothing stored under admin', '{"email":"a@b.co"}', undefined, '{"email":"a@b.co","admin_id":null}'],
+    ['null stored under admin', '{"email":"a@b.co"}', null, '{"email":"a@b.co","admin_id":null}'],
+    ['a text admin', '{"password":"","email":"x"}', 'root', '{"password":"","email":"x","admin_id":"root"}'],
+    ['an admin_id in the body', '{"admin_id":9,"email":"x"}', 2, '{"email":"x","admin_id":2}'],
+    ['spaced input', '{ "email" : "a b" ,\n "password": "p" }', 1, '{"email":"a b","password":"p","admin_id":1}'],
+  ])('body with %s', async (_what, body, admin, expected) => {
+    const { http, server } = setup(async () => ({}));
+    await server.registerUser(body, 't', admin);
+    expect(http.sent[0].body).toBe(expected);
+  });
+
+  it('sends the request even with no token stored, for the backend to refuse', async () => {
+    const { http, server } = setup(async () => ({}));
+    await server.registerUser('{}', undefined, undefined);
+    expect(http.sent[0].headers?.Authorization).toBe('JWT ');
+  });
+
+  it("fails with the HTTP client's own error", async () => {
+    const error = new HttpError('Http failure response: 401 Unauthorized', 401);
+    const { server } = setup(() => Promise.reject(error));
+    await expect(server.registerUser('{}', 't', 1)).rejects.toBe(error);
+  });
+});
