@@ -1,12 +1,193 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { Screen } from '../../app/nav/screen.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
+import type { MapsKit, MapView } from '../../platform/maps/index.ts';
+import type { GeocodeReply, GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
+import { buildAddressRecord } from './address-record.ts';
+import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
 
-/** Placeholder until this screen is built. */
+export const KIT_MISSING_TITLE = 'Error';
+export const KIT_MISSING_MESSAGE = 'Something went wrong with the Internet Connection. Please check your Internet.';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function usableResult(reply: GeocodeReply): GeocodeResult | undefined {
+  const first = reply?.results?.[0];
+  return first && typeof first.formatted_address === 'string' ? first : undefined;
+}
+
+/** The map tab: the point under the fixed pin becomes the picked address. */
 export class HomePage extends Screen {
+  static override properties = { address: { state: true }, _noMap: { state: true } };
+
+  declare address: string;
+  declare _noMap: boolean;
+  map: MapView | undefined;
+  private _kit: MapsKit | undefined;
+  // Only the newest look-up may set the address: an older, slower reply is for a point no longer under the pin.
+  private _latestLookup = 0;
+
+  constructor() {
+    super();
+    this.address = '';
+    this._noMap = false;
+  }
+
+  protected override screenReady(): void {
+    void this.loadMaps();
+  }
+
+  async loadMaps(): Promise<void> {
+    const kit = await this.app.mapsKit.load();
+    if (!kit.available()) {
+      this._noMap = true;
+      await this.errorAlert(KIT_MISSING_TITLE, KIT_MISSING_MESSAGE);
+      return;
+    }
+    this._kit = kit;
+    this.initializeMap();
+    await this.initAutocomplete();
+  }
+
+  initializeMap(): void {
+    const kit = this._kit;
+    const element = this.querySelector<HTMLElement>('.home-map');
+    if (!kit || !element) return;
+    // The fix is asked for first; its answer always comes after the map below exists.
+    void this.currentLocation();
+    const map = kit.createMap(element, mapOptions);
+    this.map = map;
+    // The map lives as long as this screen, which lives as long as the tab shell: no listener is removed.
+    map.addListener('drag', () => {
+      this.address = 'Searching...';
+    });
+    map.addListener('dragend', () => void this.getAddress(this.getMapCenter()));
+    map.addListenerOnce('idle', () => map.resize());
+    map.addListener('bounds_changed', () => this.resizeMap());
+  }
+
+  async initAutocomplete(): Promise<void> {
+    const searchbar = this.querySelector('ion-searchbar');
+    if (!searchbar) return;
+    await customElements.whenDefined('ion-searchbar');
+    this.createAutocomplete(await searchbar.getInputElement());
+  }
+
+  createAutocomplete(input: HTMLInputElement): void {
+    const kit = this._kit;
+    const map = this.map;
+    if (!kit || !map) return;
+    // Attached for the screen's whole life, like the map's reactions.
+    kit.createAutocomplete(input, map).onPlaceChanged((place) => {
+      if (!place.geometry) {
+        console.log('Autocomplete returned place with no geometry');
+        return;
+      }
+      const at = place.geometry.location;
+      void this.getAddress({ lat: at.lat(), long: at.lng() });
+      map.setCenter({ lat: at.lat(), lng: at.lng() });
+      map.setZoom(mapOptions.zoom ?? 16);
+    });
+  }
+
+  async currentLocation(): Promise<void> {
+    // Without a maps kit there is no map to move: the button does nothing, so no overlay goes up.
+    if (!this._kit) return;
+    this.app.spinner.load();
+    let point: LatLong;
+    try {
+      const fix = await this.app.position.getCurrentPosition();
+      point = { lat: fix.coords.latitude, long: fix.coords.longitude };
+    } catch (err) {
+      console.log('Error getting location', errorText(err));
+      this.app.spinner.dismiss();
+      return;
+    }
+    this.map?.setCenter({ lat: point.lat, lng: point.long });
+    void this.getAddress(point);
+    this.app.spinner.dismiss();
+    this.app.localStorage.setItem('current_latlong', JSON.stringify(point));
+  }
+
+  getMapCenter(): LatLong {
+    const centre = this.map?.getCenter();
+    return centre ? { lat: centre.lat(), long: centre.lng() } : { lat: DEFAULT_CENTRE.lat, long: DEFAULT_CENTRE.lng };
+  }
+
+  async getAddress(point: LatLong): Promise<void> {
+    const lookup = ++this._latestLookup;
+    let reply: GeocodeReply;
+    try {
+      reply = await this.app.maps.getStreetAddress(point);
+    } catch (err) {
+      console.log('No Address found ' + errorText(err));
+      return;
+    }
+    if (reply?.status === 'ZERO_RESULTS') {
+      try {
+        reply = await this.app.maps.getAddress(point);
+      } catch (err) {
+        console.log('Error in getting the street address ' + errorText(err));
+        return;
+      }
+    }
+    const result = usableResult(reply);
+    if (!result) {
+      console.log('No address in the reply, status ' + String(reply?.status));
+      return;
+    }
+    if (lookup !== this._latestLookup) return;
+    this.address = result.formatted_address;
+    this.getAddressComponentByPlace(result, point);
+  }
+
+  getAddressComponentByPlace(result: GeocodeResult, point: LatLong): void {
+    const record = buildAddressRecord(result, point);
+    this.app.localStorage.clear();
+    this.app.localStorage.setItem('brelto_customer', JSON.stringify(record));
+  }
+
+  resizeMap(): void {
+    setTimeout(() => this.map?.resize(), 200);
+  }
+
+  async errorAlert(title: string, message: string): Promise<void> {
+    await showAlert(message, { header: title });
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>HomePage</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-content scroll-y="false">
+        <div class="home-area">
+          <ion-searchbar
+            class="home-search"
+            placeholder="Search..."
+            autocorrect="off"
+            autocapitalize="off"
+            .spellcheck=${false}
+            show-cancel-button="never"
+          ></ion-searchbar>
+          ${this._noMap ? nothing : html`<div class="home-map" aria-label="Map"></div>`}
+          <img class="home-pin" src="assets/icon/marker.png" alt="" />
+          <button type="button" class="home-locate" aria-label="Current location" @click=${() => void this.currentLocation()}>
+            <img src="assets/icon/current-location.png" alt="" />
+          </button>
+          <div class="home-below">
+            <p class="home-help">Drag map to select Address</p>
+            <label class="home-label" for="home-address">ADDRESS</label>
+            <textarea
+              id="home-address"
+              class="home-address"
+              rows="3"
+              .value=${live(this.address)}
+              @input=${(e: Event) => (this.address = (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
+          </div>
+        </div>
+      </ion-content>
     `;
   }
 }

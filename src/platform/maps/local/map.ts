@@ -66,6 +66,9 @@ export class LeafletMapView implements MapView {
     requestAnimationFrame(() => this._idle());
     this._mirror();
     this._map.on('moveend zoomend', () => this._mirror());
+    // Google's map follows its element's size by itself; this one is told, so a map created
+    // in a page that is not laid out yet still fills it once shown. It observes for the map's life.
+    new ResizeObserver(() => this._map.invalidateSize({ animate: false })).observe(element);
   }
 
   private _idle(): void {
