@@ -1,0 +1,46 @@
+import { followLink } from './dialer.ts';
+
+/** The hand-off of a destination to a navigation app. */
+export interface PlaceNavigator {
+  /** Opens directions to `destination` (an address text); rejects when nothing could be opened. */
+  navigate(destination: string): Promise<void>;
+}
+
+/**
+ * Opens `url` in a new window so the app stays where it is. The window starts blank and same-origin,
+ * so it can be cut off from this page before it goes to the outside address.
+ */
+export function openWindow(url: string, win: Window = globalThis.window): void {
+  const opened = win.open('', '_blank');
+  if (!opened) throw new Error(`the window for ${url} was blocked`);
+  opened.opener = null;
+  opened.location.href = url;
+}
+
+export function webDirectionsAddress(destination: string): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destination)}`;
+}
+
+/** In a browser: the maps directions address in a new window. */
+export class WebNavigator implements PlaceNavigator {
+  constructor(private _open: (url: string) => void = (url) => openWindow(url)) {}
+
+  async navigate(destination: string): Promise<void> {
+    this._open(webDirectionsAddress(destination));
+  }
+}
+
+/** The phone's own form: Android lets the user's navigation app take a geo: query, iOS opens Maps. */
+export function phoneDirectionsAddress(destination: string, os: string): string {
+  const q = encodeURIComponent(destination);
+  return os === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
+}
+
+export class CapacitorNavigator implements PlaceNavigator {
+  constructor(private _follow: (url: string) => void = (url) => followLink(url)) {}
+
+  async navigate(destination: string): Promise<void> {
+    const { Capacitor } = await import('@capacitor/core');
+    this._follow(phoneDirectionsAddress(destination, Capacitor.getPlatform()));
+  }
+}
