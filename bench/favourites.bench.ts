@@ -26,7 +26,10 @@ function ms(start: bigint): number {
 }
 
 async function favourites(): Promise<void> {
-  if (!('indexedDB' in globalThis)) await import('fake-indexeddb/auto');
+  if (!('indexedDB' in globalThis)) {
+    const fake = await import('fake-indexeddb');
+    Object.assign(globalThis, { indexedDB: fake.indexedDB, IDBKeyRange: fake.IDBKeyRange });
+  }
   const { IndexedDbStore } = await import('../src/platform/key-value-store.ts');
   const { FavouritesStore, FAVOURITE_KEY } = await import('../src/providers/favourites/favourites.ts');
   const store = new IndexedDbStore(`bench-favourites-${Date.now()}`, 'kv');
