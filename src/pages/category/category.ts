@@ -1,12 +1,70 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import type { PlacesService } from '../../platform/maps/index.ts';
+import { categoryChoices, type CategoryChoice } from './place-types.ts';
 
-/** Placeholder until this screen is built. */
+/** A picker of place types; opening it searches every type around the user and logs what comes back. */
 export class CategoryPage extends Screen {
+  readonly category: CategoryChoice[] = categoryChoices();
+  private _service: Promise<PlacesService | undefined> | undefined;
+
+  protected override screenReady(): void {
+    for (const entry of this.category) void this.searchPlace(entry.title);
+    console.log('hello');
+  }
+
+  // One places service on the host element at the end of the list, shared by every search.
+  private _places(): Promise<PlacesService | undefined> {
+    this._service ??= this.app.mapsKit.load().then((kit) => {
+      const host = this.querySelector<HTMLElement>('.category-places');
+      return kit.available() && host ? kit.createPlacesService(host) : undefined;
+    });
+    return this._service;
+  }
+
+  async searchPlace(search: string): Promise<void> {
+    let fix;
+    try {
+      fix = await this.app.position.getCurrentPosition();
+    } catch {
+      // A failed fix leaves this type unsearched, without a word.
+      return;
+    }
+    console.log(JSON.stringify(fix));
+    const service = await this._places();
+    service?.textSearch(
+      { location: { lat: fix.coords.latitude, lng: fix.coords.longitude }, radius: 1000, query: [search] },
+      (results, status) => {
+        if (status !== 'OK') return;
+        for (const result of results ?? []) console.log(result);
+      },
+    );
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.closest('ion-popover, ion-modal')) await this.closeOwnOverlay();
+    else if ((await this.nav.length()) > 1) await this.nav.pop();
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>CategoryPage</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-content class="category-backdrop">
+        <div class="category-panel">
+          <button type="button" class="category-close" aria-label="Close" @click=${() => void this.dismiss()}>
+            <ion-icon name="close" aria-hidden="true"></ion-icon>
+          </button>
+          <ion-list class="category-list">
+            ${this.category.map(
+              (entry) => html`
+                <ion-item>
+                  <ion-checkbox .checked=${entry.checked === 'true'} label-placement="start" justify="space-between">${entry.title}</ion-checkbox>
+                </ion-item>
+              `,
+            )}
+          </ion-list>
+          <div class="category-places"></div>
+        </div>
+      </ion-content>
     `;
   }
 }

@@ -1,11 +1,19 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
+import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
-/** Placeholder until this screen is built. */
+/** An empty list of places; it only reports network changes to the log. */
 export class PlaceListPage extends Screen {
+  protected override screenCreated(): void {
+    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>PlaceListPage</ion-title></ion-toolbar></ion-header>
+      <ion-header>
+        <ion-toolbar><ion-title>PlaceList</ion-title></ion-toolbar>
+      </ion-header>
       <ion-content></ion-content>
     `;
   }
