@@ -17,6 +17,11 @@ import { createMapsKitSource } from '../platform/maps/index.ts';
 import { WebLocalStorage } from '../platform/local-storage.ts';
 import { MapProvider } from '../providers/google-maps/google-maps.ts';
 import { settings } from './settings.ts';
+import { PlacesProvider } from '../providers/places/places.ts';
+import { FavouritesStore } from '../providers/favourites/favourites.ts';
+import { CapacitorDialer, WebDialer } from '../platform/dialer.ts';
+import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
+import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
 
 export { screens } from './screens.ts';
 
@@ -45,19 +50,27 @@ function applyLook(): void {
 function createServices(): AppServices {
   const native = isNative();
   const http = new FetchHttpClient();
+  const spinner = new SpinnerProvider();
+  const store = new IndexedDbStore();
+  const mapsKit = createMapsKitSource();
   const services: AppServices = {
-    spinner: new SpinnerProvider(),
+    spinner,
     connectivity: new ConnectivityProvider(),
     network: native ? new CapacitorNetwork() : new WebNetwork(),
     position: native ? new CapacitorPosition() : new WebPosition(),
     statusBar: native ? new CapacitorStatusBar() : new WebStatusBar(),
     appExit: native ? new CapacitorAppExit() : new WebAppExit(),
     platform: new IonicPlatform(),
-    store: new IndexedDbStore(),
+    store,
     http,
-    mapsKit: createMapsKitSource(),
+    mapsKit,
     maps: new MapProvider(http, settings.geocodeEndpoint, settings.googleApiKey),
     localStorage: new WebLocalStorage(),
+    places: new PlacesProvider(() => mapsKit.load(), spinner),
+    favourites: new FavouritesStore(store),
+    dialer: native ? new CapacitorDialer() : new WebDialer(),
+    navigator: native ? new CapacitorNavigator() : new WebNavigator(),
+    sharing: native ? new CapacitorSharing() : new WebSharing(),
     // more services below
   };
   return services;

@@ -10,6 +10,11 @@ import type { HttpClient } from '../platform/http.ts';
 import type { MapsKitSource } from '../platform/maps/index.ts';
 import type { LocalStorage } from '../platform/local-storage.ts';
 import type { MapProvider } from '../providers/google-maps/google-maps.ts';
+import type { PlacesProvider } from '../providers/places/places.ts';
+import type { FavouritesStore } from '../providers/favourites/favourites.ts';
+import type { Dialer } from '../platform/dialer.ts';
+import type { PlaceNavigator } from '../platform/navigator.ts';
+import type { Sharing } from '../platform/sharing.ts';
 
 /** The single instances of the app's services and platform facilities, shared by every screen. */
 export interface AppServices {
@@ -25,6 +30,11 @@ export interface AppServices {
   mapsKit: MapsKitSource;
   maps: MapProvider;
   localStorage: LocalStorage;
+  places: PlacesProvider;
+  favourites: FavouritesStore;
+  dialer: Dialer;
+  navigator: PlaceNavigator;
+  sharing: Sharing;
   // more services below
 }
 
