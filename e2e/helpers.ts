@@ -113,5 +113,9 @@ export async function rootStackTags(page: Page): Promise<string[]> {
 
 /** Presses the hardware back button as the device bridge would. */
 export async function pressBack(page: Page): Promise<void> {
+  // The framework starts listening for the button in an idle callback after start-up.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))),
+  );
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

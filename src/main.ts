@@ -5,9 +5,14 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme/variables.css';
 import './theme/app.css';
-import { startAppModule } from './app/app.module.ts';
+import { applyLook } from './app/look.ts';
+import { installBackButtonDispatch } from './app/nav/back-button.ts';
 import { MyApp } from './app/app.component.ts';
 
-startAppModule();
-// Defined only now: the root element in the page upgrades at once and needs the services.
+// Errors nobody catches end up here, the app-wide handler.
+window.addEventListener('error', (e) => console.error(e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
+
+applyLook();
+installBackButtonDispatch();
 customElements.define('my-app', MyApp);

@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { services } from './services.ts';
+import { servicesReady } from './services.ts';
 import { screenForHash, type ScreenName } from './screens.ts';
 import { Stack, setRootStack } from './nav/stack.ts';
 
@@ -25,10 +25,15 @@ export class MyApp extends LitElement {
     // A link to a screen's segment opens that screen alone; otherwise the app starts at the splash.
     const linked = screenForHash(location.hash);
     const first: ScreenName = linked?.name ?? 'SplashPage';
-    void stack.setRoot(first).catch((err: unknown) => console.error(err));
-
-    const app = services();
-    void app.platform.ready().then(() => app.statusBar.styleDefault()).catch((err: unknown) => console.error(err));
+    void stack
+      .setRoot(first)
+      // The services load once the first screen is up, so they never delay the splash.
+      .then(() => servicesReady())
+      .then(async (app) => {
+        await app.platform.ready();
+        await app.statusBar.styleDefault();
+      })
+      .catch((err: unknown) => console.error(err));
   }
 }
 

@@ -1,8 +1,4 @@
-import { initialize } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 import { setServices, type AppServices } from './services.ts';
-import { installBackButtonDispatch } from './nav/back-button.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
 import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
 import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
@@ -24,28 +20,6 @@ import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
 import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
 
 export { screens } from './screens.ts';
-
-/** App-wide look, the same on every platform. */
-export const lookSettings = {
-  mode: 'ios',
-  iconMode: 'ios',
-  pageTransition: 'ios',
-  backButtonText: '',
-  backButtonIcon: 'md-arrow-back',
-  tabsPlacement: 'top',
-} as const;
-
-function applyLook(): void {
-  addIcons({ 'md-arrow-back': arrowBackSharp });
-  initialize({
-    mode: lookSettings.mode,
-    backButtonText: lookSettings.backButtonText,
-    backButtonIcon: lookSettings.backButtonIcon,
-    hardwareBackButton: true,
-    // Overlays show the busy and offline pictures as markup.
-    innerHTMLTemplatesEnabled: true,
-  });
-}
 
 function createServices(): AppServices {
   const native = isNative();
@@ -76,11 +50,11 @@ function createServices(): AppServices {
   return services;
 }
 
-/** The composition root: look settings, back-button dispatch and the single service instances. */
+/**
+ * The composition root: the single service instances. Loaded after the splash is up, since the
+ * splash needs none of them.
+ */
 export function startAppModule(): AppServices {
-  applyLook();
-  installBackButtonDispatch();
-  window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
   const services = createServices();
   setServices(services);
   return services;

@@ -39,6 +39,13 @@ export interface AppServices {
 }
 
 let current: AppServices | undefined;
+let loading: Promise<AppServices> | undefined;
+
+/** Creates the services on first call, loading the composition root as a chunk of its own. */
+export function servicesReady(): Promise<AppServices> {
+  loading ??= import('./app.module.ts').then((m) => m.startAppModule());
+  return loading;
+}
 
 export function setServices(value: AppServices): void {
   current = value;

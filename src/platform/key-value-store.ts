@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
 
 /** A persistent store of JSON values. It must not live in localStorage: the map screen clears that. */
 export interface KeyValueStore {
@@ -7,18 +7,29 @@ export interface KeyValueStore {
   set(key: string, value: unknown): Promise<void>;
 }
 
+type Idb = typeof import('idb-keyval');
+
+/** IndexedDB through idb-keyval, loaded on first use so it stays out of start-up. */
 export class IndexedDbStore implements KeyValueStore {
-  private _store: UseStore;
+  private _ready: Promise<{ idb: Idb; store: UseStore }> | undefined;
 
-  constructor(dbName = 'app-storage', storeName = 'kv') {
-    this._store = createStore(dbName, storeName);
+  constructor(
+    private _dbName = 'app-storage',
+    private _storeName = 'kv',
+  ) {}
+
+  private _open(): Promise<{ idb: Idb; store: UseStore }> {
+    this._ready ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore(this._dbName, this._storeName) }));
+    return this._ready;
   }
 
-  get(key: string): Promise<unknown> {
-    return get(key, this._store);
+  async get(key: string): Promise<unknown> {
+    const { idb, store } = await this._open();
+    return idb.get(key, store);
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this._store);
+  async set(key: string, value: unknown): Promise<void> {
+    const { idb, store } = await this._open();
+    return idb.set(key, value, store);
   }
 }

@@ -1,4 +1,5 @@
 import { screenByName, type ScreenName } from '../screens.ts';
+import { servicesReady } from '../services.ts';
 
 const nameKey = Symbol('screenName');
 
@@ -10,7 +11,8 @@ interface Named {
 export async function createScreen(name: ScreenName, params: Record<string, unknown> = {}): Promise<HTMLElement> {
   const entry = screenByName(name);
   if (!entry) throw new Error(`unknown screen ${name}`);
-  await entry.load();
+  // The splash needs no service; every other screen may use them as soon as it is created.
+  await Promise.all([entry.load(), name === 'SplashPage' ? undefined : servicesReady()]);
   await customElements.whenDefined(entry.tag);
   const element = document.createElement(entry.tag) as HTMLElement & Named & { navParams?: Record<string, unknown> };
   element[nameKey] = name;

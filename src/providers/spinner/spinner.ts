@@ -1,5 +1,7 @@
 import { ModalOverlay, type OverlayFactory } from '../../app/nav/modal-overlay.ts';
-import { createLoading } from '../../app/nav/overlays.ts';
+// Overlays load on first use, keeping them out of start-up.
+const createLoading = (message: string, cssClass: string) =>
+  import('../../app/nav/overlays.ts').then((m) => m.createLoading(message, cssClass));
 
 /** The busy overlay: blocks touches while the app waits for the device or the network. */
 export class SpinnerProvider extends ModalOverlay {
