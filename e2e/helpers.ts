@@ -119,3 +119,24 @@ export async function pressBack(page: Page): Promise<void> {
   );
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/**
+ * Records every loading overlay that enters the page (even one shown for a moment), by its class.
+ * Call before the page is opened; read with `seenOverlays(page)`.
+ */
+export async function watchOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as Window & { seenOverlays?: string[] };
+    w.seenOverlays = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') w.seenOverlays!.push(n.className.includes('offline') ? 'offline' : 'busy');
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function seenOverlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as Window & { seenOverlays?: string[] }).seenOverlays ?? []);
+}

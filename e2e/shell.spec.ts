@@ -1,4 +1,4 @@
-import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack } from './helpers.ts';
+import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays } from './helpers.ts';
 
 test.describe('start-up', () => {
   test('the splash hands over to the login screen, which is then alone on the root stack', async ({ page }) => {
@@ -69,11 +69,12 @@ test.describe('catalogue', () => {
   });
 
   test('a tile tap shows the busy overlay, reads the position and opens the results with the request', async ({ page }) => {
+    await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
     await list.locator('#dd .tile', { hasText: "Mac Donald's" }).click();
     await expect(screen(page, 'page-sec-list')).toBeVisible();
-    await expect(busyOverlay(page)).toHaveCount(0);
+    expect((await seenOverlays(page))[0]).toBe('busy');
     const request = await page.evaluate(() => {
       const el = document.querySelector('page-sec-list') as HTMLElement & { navParams: Record<string, unknown> };
       const p = el.navParams as { search: string; gps_data: unknown; object: HTMLElement; location: { coords: { latitude: number } } };
@@ -83,11 +84,12 @@ test.describe('catalogue', () => {
   });
 
   test('"A To Z" scrolls to the top and starts no search', async ({ page }) => {
+    await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
     await list.locator('#dd .tile', { hasText: 'A To Z' }).click();
     await page.waitForTimeout(500);
-    await expect(busyOverlay(page)).toHaveCount(0);
+    expect(await seenOverlays(page)).toEqual([]);
     await expect(page.locator('page-sec-list')).toHaveCount(0);
     const top = await list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
     expect(top).toBe(0);
