@@ -18,6 +18,9 @@ import { FavouritesStore } from '../providers/favourites/favourites.ts';
 import { CapacitorDialer, WebDialer } from '../platform/dialer.ts';
 import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
 import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
+import { ServerProvider } from '../providers/server/server.ts';
+import { CustomProvider } from '../providers/custom/custom.ts';
+import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
 
 export { screens } from './screens.ts';
 
@@ -45,6 +48,9 @@ function createServices(): AppServices {
     dialer: native ? new CapacitorDialer() : new WebDialer(),
     navigator: native ? new CapacitorNavigator() : new WebNavigator(),
     sharing: native ? new CapacitorSharing() : new WebSharing(),
+    server: new ServerProvider(http, store, settings.serverBaseUrl),
+    custom: new CustomProvider(http, settings.customBaseUrl),
+    camera: native ? new CapacitorCamera() : new WebCamera(),
     // more services below
   };
   return services;

@@ -15,6 +15,9 @@ import type { FavouritesStore } from '../providers/favourites/favourites.ts';
 import type { Dialer } from '../platform/dialer.ts';
 import type { PlaceNavigator } from '../platform/navigator.ts';
 import type { Sharing } from '../platform/sharing.ts';
+import type { ServerProvider } from '../providers/server/server.ts';
+import type { CustomProvider } from '../providers/custom/custom.ts';
+import type { Camera } from '../platform/camera.ts';
 
 /** The single instances of the app's services and platform facilities, shared by every screen. */
 export interface AppServices {
@@ -35,6 +38,9 @@ export interface AppServices {
   dialer: Dialer;
   navigator: PlaceNavigator;
   sharing: Sharing;
+  server: ServerProvider;
+  custom: CustomProvider;
+  camera: Camera;
   // more services below
 }
 

@@ -1,10 +1,21 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { cameraOutline, checkmark, pencil } from 'ionicons/icons';
+import 'intl-tel-input/styles';
+import './profile.css';
 import './profile.ts';
 
-defineHeader();
-defineToolbar();
-defineTitle();
+addIcons({ 'camera-outline': cameraOutline, pencil, checkmark });
 defineContent();
+defineList();
+defineItem();
+defineInput();
+defineTextarea();
+defineButton();
+defineIcon();

@@ -1,12 +1,86 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
+import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { CHECK_PASSWORD, passwordsMatch, registrationBody, type RegisterFields } from './sign-up.ts';
 
-/** Placeholder until this screen is built. */
-export class RegisterPage extends Screen {
+type Field = keyof RegisterFields;
+
+const FIELDS: { name: Field; placeholder: string; type: 'text' | 'email' | 'password'; autocomplete: string }[] = [
+  { name: 'first_name', placeholder: 'First name', type: 'text', autocomplete: 'given-name' },
+  { name: 'last_name', placeholder: 'Last name', type: 'text', autocomplete: 'family-name' },
+  { name: 'email_address', placeholder: 'Email address', type: 'email', autocomplete: 'email' },
+  { name: 'password', placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
+  { name: 'con_password', placeholder: 'confirm Password', type: 'password', autocomplete: 'new-password' },
+];
+
+export class RegisterPage extends Screen implements RegisterFields {
+  static override properties = {
+    first_name: { state: true },
+    last_name: { state: true },
+    email_address: { state: true },
+    password: { state: true },
+    con_password: { state: true },
+  };
+
+  // Undefined until typed into: such a field stays out of the registration body.
+  declare first_name: string | undefined;
+  declare last_name: string | undefined;
+  declare email_address: string | undefined;
+  declare password: string | undefined;
+  declare con_password: string | undefined;
+
+  protected override screenCreated(): void {
+    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'alert', wifi: 'alert' });
+  }
+
+  async signUp(): Promise<void> {
+    if (!passwordsMatch(this)) {
+      await showAlert(CHECK_PASSWORD);
+      return;
+    }
+    const body = JSON.stringify(registrationBody(this));
+    const token = await this.app.store.get('session_token');
+    const admin = await this.app.store.get('admin');
+    try {
+      const reply = await this.app.server.registerUser(body, token, admin);
+      console.log('REGISTER_CHECKED' + JSON.stringify(reply));
+    } catch {
+      console.log('registration request failed');
+    }
+  }
+
+  private _back(): void {
+    void this.rootNav.push('LoginPage');
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>RegisterPage</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-content class="ion-padding">
+        <div class="register">
+          <ion-list class="register-form" lines="full">
+            ${FIELDS.map(
+              (f) => html`
+                <ion-item>
+                  <ion-input
+                    name=${f.name}
+                    type=${f.type}
+                    inputmode=${f.type === 'email' ? 'email' : 'text'}
+                    autocomplete=${f.autocomplete}
+                    placeholder=${f.placeholder}
+                    .value=${this[f.name] ?? ''}
+                    @ionInput=${(e: Event) => (this[f.name] = String((e.target as HTMLIonInputElement).value ?? ''))}
+                  ></ion-input>
+                </ion-item>
+              `,
+            )}
+          </ion-list>
+          <ion-button class="signup-button" expand="block" shape="round" color="primary" @click=${() => void this.signUp()}
+            >Sign up</ion-button
+          >
+          <ion-button class="back-button" fill="clear" @click=${() => this._back()}>Back</ion-button>
+        </div>
+      </ion-content>
     `;
   }
 }

@@ -1,10 +1,16 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import './settings.css';
 import './settings.ts';
 
-defineHeader();
-defineToolbar();
-defineTitle();
+addIcons({ 'arrow-forward': arrowForward });
 defineContent();
+defineList();
+defineItem();
+defineLabel();
+defineIcon();

@@ -1,12 +1,37 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
+import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
-/** Placeholder until this screen is built. */
 export class SettingsPage extends Screen {
+  protected override screenCreated(): void {
+    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'log', wifi: 'log' });
+  }
+
+  openprofile(): void {
+    void this.nav.push('ProfilePage');
+  }
+
+  /** A new login screen replaces the whole root stack; nothing stored is cleared. */
+  logout(): void {
+    void this.rootNav.setRoot('LoginPage');
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>SettingsPage</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        <h2 class="settings-heading">Account Setting</h2>
+        <ion-list lines="full">
+          <ion-item button detail="false" class="settings-profile" @click=${() => this.openprofile()}>
+            <ion-label>Edit profile</ion-label>
+            <ion-icon slot="end" name="arrow-forward"></ion-icon>
+          </ion-item>
+          <ion-item button detail="false" class="settings-logout" @click=${() => this.logout()}>
+            <ion-label>logout</ion-label>
+            <ion-icon slot="end" name="arrow-forward"></ion-icon>
+          </ion-item>
+        </ion-list>
+      </ion-content>
     `;
   }
 }
