@@ -880,7 +880,7 @@ function tallPinSvg(w: number, h: number, colour: string): string {
   return svgDoc(
     w,
     h,
-    `<svg width="${w}" height="${h}" viewBox="72 20 368 472" preserveAspectRatio="none">${own.marker(colour, '#fff')}</svg>`,
+    `<svg width="${w}" height="${h}" viewBox="66 16 380 478" preserveAspectRatio="none">${own.marker(colour, '#fff')}</svg>`,
   );
 }
 
