@@ -18,6 +18,10 @@ export interface Config {
   adminId: number;
   /** Seconds before a places page token may be used (Google needs about 2). */
   pageTokenDelaySeconds: number;
+  /** Seconds a places page token stays usable. */
+  pageTokenTtlSeconds: number;
+  /** Generate the sample places on first start when the database has none (off for fixture tests). */
+  samplePlaces: boolean;
   /** Origins allowed through CORS besides the server's own. */
   corsOrigins: string[];
   /** Login checks and registrations allowed per client address in each window. */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600, 'TOKEN_TTL_SECONDS'),
     adminId: int(env.ADMIN_ID, 1, 'ADMIN_ID'),
     pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
+    pageTokenTtlSeconds: int(env.PAGE_TOKEN_TTL_SECONDS, 300, 'PAGE_TOKEN_TTL_SECONDS'),
+    samplePlaces: !['off', 'false', '0', 'no'].includes((env.SAMPLE_PLACES ?? '').trim().toLowerCase()),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())
