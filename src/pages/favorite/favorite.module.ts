@@ -1,10 +1,12 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { shareSocial, trash } from 'ionicons/icons';
+import './favorite.css';
 import './favorite.ts';
 
-defineHeader();
-defineToolbar();
-defineTitle();
+addIcons({ trash, 'share-social': shareSocial });
 defineContent();
+defineCard();
+defineIcon();

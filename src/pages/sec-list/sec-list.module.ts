@@ -2,9 +2,23 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { shareSocial, star } from 'ionicons/icons';
+import './sec-list.css';
 import './sec-list.ts';
 
+addIcons({ star, 'share-social': shareSocial });
 defineHeader();
 defineToolbar();
 defineTitle();
 defineContent();
+defineButtons();
+defineBackButton();
+defineButton();
+defineCard();
+defineIcon();

@@ -1,12 +1,224 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { openPopover, showAlert } from '../../app/nav/overlays.ts';
+import { registerBackButtonAction } from '../../app/nav/back-button.ts';
+import type { Stack } from '../../app/nav/stack.ts';
+import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import type { PlaceRecord } from '../../providers/places/place-record.ts';
+import type { Origin } from '../../providers/places/places.ts';
+import type { PlacesService } from '../../platform/maps/kit.ts';
+import { fallBackToDefault, imageOf, openNow } from './place-view.ts';
 
-/** Placeholder until this screen is built. */
+export const NOT_PRESENT = 'Contact No is Not Present !!!';
+export const LOOKUP_FAILED = 'Contact No .. Not Available!!';
+
+export function searchFailedMessage(query: string): string {
+  return 'No record found of ' + query + 'Try Again!!!';
+}
+
+/** The results screen: places around the user, nearest first, with their hand-offs. */
 export class SecListPage extends Screen {
+  static override properties = {
+    data: { state: true },
+    select_choice: { state: true },
+    detailStatus: { state: true },
+  };
+
+  declare data: PlaceRecord[];
+  declare select_choice: string | undefined;
+  declare detailStatus: boolean;
+  service: PlacesService | undefined;
+  getNextPage: (() => void) | false | undefined;
+  counter = 0;
+
+  object: HTMLElement | undefined;
+  gps_data: { lat: number; lng: number } | undefined;
+  location: Origin | undefined;
+  search: string | undefined;
+
+  private _phone = false;
+  private _stack: Stack | undefined;
+
+  constructor() {
+    super();
+    this.data = [];
+    this.select_choice = undefined;
+    this.detailStatus = true;
+  }
+
+  protected override screenCreated(): void {
+    this._phone = this.app.platform.isPhone();
+    this.useTabBarHiding();
+    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log+offline', connect: 'log+offline', wifi: 'none' });
+    // The stack is taken now: the action outlives this screen, when it no longer sits in one.
+    const stack: Stack = this.nav;
+    this._stack = stack;
+    registerBackButtonAction(() => void stack.setRoot('TabsPage'), 1);
+
+    this.object = this.param<HTMLElement>('object');
+    this.gps_data = this.param('gps_data');
+    this.location = this.param<Origin>('location');
+    this.search = this.param<string>('search');
+    void this._startSearch();
+  }
+
+  protected override screenReady(): void {
+    this.setBackButtonAction();
+  }
+
+  /** The navigation bar's back button goes back to the root of the stack, not one screen. */
+  setBackButtonAction(): void {
+    const back = this.querySelector('ion-back-button');
+    // Capturing on the button's container runs before the button's own pop of one screen.
+    back?.parentElement?.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target as Element | null)?.closest('ion-back-button')) return;
+        event.stopPropagation();
+        event.preventDefault();
+        void this.nav.popToRoot();
+      },
+      { capture: true },
+    );
+  }
+
+  private async _startSearch(): Promise<void> {
+    const { object, gps_data, location, search } = this;
+    if (!object || !gps_data || !location || typeof search !== 'string') {
+      // Opened by name without a search: nothing to look for, so the screen stays empty.
+      console.log('results screen opened without a search request');
+      return;
+    }
+    try {
+      const outcome = await this.app.places.nearBySearch(object, gps_data, location, search);
+      this.data = outcome.data;
+      this.service = outcome.service;
+      this.select_choice = outcome.select_choice;
+      this.detailStatus = outcome.paginationStatus;
+      this.getNextPage = outcome.nextPage;
+      // Later pages grow the same list in place with no report: re-render when one was merged.
+      outcome.onMerged(() => this.requestUpdate());
+    } catch {
+      await showAlert(searchFailedMessage(search));
+      // A failure that comes after the user left still lands on the stack this screen was in.
+      await (this._stack ?? this.nav).push('ListPage');
+    }
+  }
+
+  getMoreDetails(): void {
+    if (this.counter === 2) this.detailStatus = true;
+    this.counter += 1;
+    if (typeof this.getNextPage === 'function') this.getNextPage();
+  }
+
+  async contactNumber(placeId: string | undefined): Promise<void> {
+    const { spinner } = this.app;
+    spinner.load();
+    try {
+      if (!this.service || placeId === undefined) throw new Error('nothing to look the number up with');
+      const details = await this.app.places.getExtraDetails(this.service, { placeId });
+      spinner.dismiss();
+      if (typeof details.contact_no === 'string' && details.contact_no !== '') this._dial(details.contact_no);
+      else await showAlert(NOT_PRESENT);
+    } catch {
+      // The busy overlay stays up behind the alert and goes once the alert is closed.
+      await showAlert(LOOKUP_FAILED);
+      spinner.dismiss();
+    }
+  }
+
+  private _dial(number: string): void {
+    this.app.dialer.callNumber(number, true).then(
+      (answer) => console.log('Launched dialer!', answer),
+      (error: unknown) => console.log('Error launching dialer', error),
+    );
+  }
+
+  likeItem(item: PlaceRecord): void {
+    const { spinner, favourites } = this.app;
+    spinner.load();
+    item.like = !item.like;
+    this.requestUpdate();
+    void (item.like ? favourites.like(item) : favourites.unlike(item));
+    spinner.dismiss();
+  }
+
+  sharePopover(event: Event, item: PlaceRecord): void {
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover');
+  }
+
+  navigate(address: string): void {
+    this.app.navigator.navigate(address).then(
+      () => console.log('Launched navigator'),
+      (error: unknown) => console.log('Error launching navigator', error),
+    );
+  }
+
+  private _card(item: PlaceRecord) {
+    const open = openNow(item.open_status);
+    return html`
+      <ion-card class="place-card">
+        <div class="upper">
+          <img class="avatar" src=${imageOf(item)} alt="" @error=${fallBackToDefault} />
+          <div class="place-text">
+            <h2 class="place-title">${item.title}</h2>
+            <p class="place-address">${item.address}</p>
+          </div>
+          <div class="place-rate">
+            <span class="rate-value">${item.rate}</span>
+            <span class="rate-unit">KM</span>
+          </div>
+        </div>
+        <div class="cells">
+          <div class="cell open-cell">
+            <span class="cell-label">Open Now</span>
+            <span class="open-word ${open.tone}">${open.word}</span>
+          </div>
+          ${this._phone
+            ? html`
+                <div class="cell navigate-cell" @click=${() => this.navigate(item.address)}>
+                  <span class="cell-label">Navigate</span>
+                  <img class="cell-image" src="assets/images/compass.png" alt="" />
+                </div>
+                <div class="cell call-cell" @click=${() => void this.contactNumber(item.place_id)}>
+                  <span class="cell-label">Call</span>
+                  <img class="cell-image" src="assets/images/call.png" alt="" />
+                </div>
+              `
+            : nothing}
+        </div>
+        <div class="strip">
+          <div class="strip-half like-half" @click=${() => this.likeItem(item)}>
+            <ion-icon name="star" class=${item.like ? 'liked' : 'unliked'} color=${item.like ? 'secondary' : 'dark'}></ion-icon>
+            <span>Like</span>
+          </div>
+          <div class="strip-half">
+            ${this._phone
+              ? html`<span class="share-label" @click=${(e: Event) => this.sharePopover(e, item)}>
+                  <ion-icon name="share-social"></ion-icon>
+                  <span>Share</span>
+                </span>`
+              : nothing}
+          </div>
+        </div>
+      </ion-card>
+    `;
+  }
+
   override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>SecListPage</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${(this.select_choice ?? '').toUpperCase()}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="cards">${this.data.map((item) => this._card(item))}</div>
+        <ion-button class="more-details" expand="block" shape="round" ?disabled=${this.detailStatus} @click=${() => this.getMoreDetails()}>
+          More Details
+        </ion-button>
+      </ion-content>
     `;
   }
 }
