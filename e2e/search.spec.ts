@@ -1,0 +1,265 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay } from './helpers.ts';
+
+const RESULTS = 'page-sec-list';
+
+/**
+ * Records the links handed to the system (tel:, mailto:) instead of following them; windows that
+ * the app opens are seen through the context's new pages.
+ */
+async function watchHandOffs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as Window & { handOffs?: string[] };
+    w.handOffs = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^(tel|mailto):/.test(this.href)) w.handOffs!.push(this.href);
+      else click.call(this);
+    };
+  });
+}
+
+function handOffs(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as Window & { handOffs?: string[] }).handOffs ?? []);
+}
+
+/** Outside sites are out of reach here: answer them with a blank page so the opened address stays readable. */
+async function standInForOutsideSites(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/(www\.google\.com|wa\.me|twitter\.com|www\.facebook\.com)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+async function search(page: Page, tile: string): Promise<void> {
+  await openAt(page, 'tabs');
+  const list = screen(page, 'page-list');
+  await list.locator('#dd .tile', { hasText: new RegExp(`^${tile}$`, 'i') }).first().click();
+  await expect(screen(page, RESULTS)).toBeVisible();
+}
+
+async function typedSearch(page: Page, text: string): Promise<void> {
+  await openAt(page, 'tabs');
+  const list = screen(page, 'page-list');
+  await list.locator('ion-searchbar input').fill(text);
+  await expect(list.locator('#dd .tile')).toHaveCount(1);
+  await list.locator('#dd .tile').click();
+  await expect(screen(page, RESULTS)).toBeVisible();
+}
+
+function cards(page: Page) {
+  return screen(page, RESULTS).locator('ion-card.place-card');
+}
+
+async function rates(page: Page): Promise<number[]> {
+  const texts = await cards(page).locator('.rate-value').allInnerTexts();
+  for (const t of texts) expect(t).toMatch(/^\d+\.\d$/);
+  return texts.map(Number);
+}
+
+function ascending(xs: number[]): boolean {
+  return xs.every((x, i) => i === 0 || xs[i - 1] <= x);
+}
+
+async function placeIds(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(() => {
+    const el = [...document.querySelectorAll('page-sec-list')].pop() as HTMLElement & { data: { place_id?: string }[] };
+    return el.data.map((r) => r.place_id);
+  });
+}
+
+test.describe('search results', () => {
+  test('"atm" lists places nearest first with one-decimal distances and the query as the title', async ({ page }) => {
+    await search(page, 'atm');
+    await expect(cards(page).first()).toBeVisible();
+    expect(ascending(await rates(page))).toBe(true);
+    await expect(screen(page, RESULTS).locator('ion-title')).toHaveText('ATM');
+    const first = cards(page).first();
+    await expect(first.locator('.avatar')).toHaveAttribute('src', 'assets/images/default.png');
+    await expect(first.locator('.open-word')).toHaveText(/^(Yes|No|NA)$/);
+    await expect(first.locator('.cell-label')).toHaveText(['Open Now', 'Navigate', 'Call']);
+    // Labels show in capitals.
+    expect(await first.locator('.cell-label').first().innerText()).toBe('OPEN NOW');
+    // The tab bar is hidden while the results are shown.
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+
+  test('"More Details" grows the list, keeping it sorted, and is disabled after the third press', async ({ page }) => {
+    await search(page, 'atm');
+    const more = screen(page, RESULTS).locator('ion-button.more-details');
+    await expect(cards(page).first()).toBeVisible();
+    const sizes = [await cards(page).count()];
+    await expect(more).not.toHaveAttribute('disabled');
+    for (let press = 1; press <= 3; press += 1) {
+      await more.click();
+      if (press < 3) {
+        await expect.poll(() => cards(page).count()).toBeGreaterThan(sizes[sizes.length - 1]);
+        sizes.push(await cards(page).count());
+        expect(ascending(await rates(page))).toBe(true);
+        await expect(more).not.toHaveAttribute('disabled');
+      }
+    }
+    await expect(more).toHaveAttribute('disabled');
+    expect(ascending(await rates(page))).toBe(true);
+    // No page came twice.
+    const ids = await placeIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('Call dials the number the place has, and says so when it has none', async ({ page, request }) => {
+    await watchHandOffs(page);
+    await search(page, 'atm');
+    await expect(cards(page).first()).toBeVisible();
+    const ids = await placeIds(page);
+    // Ask the server which of the shown places carry a number.
+    const numbers: (string | undefined)[] = [];
+    for (const id of ids) {
+      const body = (await (await request.get(`maps/api/place/details/json?place_id=${encodeURIComponent(id ?? '')}`)).json()) as {
+        result?: { international_phone_number?: string; formatted_phone_number?: string };
+      };
+      numbers.push(body.result?.international_phone_number ?? body.result?.formatted_phone_number);
+    }
+    const withNumber = numbers.findIndex((n) => n);
+    const withoutNumber = numbers.findIndex((n) => !n);
+    expect(withNumber, 'a shown place with a phone number').toBeGreaterThanOrEqual(0);
+
+    await cards(page).nth(withNumber).locator('.call-cell').click();
+    await expect.poll(() => handOffs(page)).toEqual([`tel:${encodeURIComponent(numbers[withNumber]!)}`]);
+    await expect(busyOverlay(page)).toHaveCount(0);
+
+    test.skip(withoutNumber < 0, 'every shown place has a number');
+    await cards(page).nth(withoutNumber).locator('.call-cell').click();
+    await expect(alertBox(page)).toContainText('Contact No is Not Present !!!');
+    await closeAlert(page);
+    expect(await handOffs(page)).toHaveLength(1);
+  });
+
+  test('Navigate and Share open the outside addresses beside the app', async ({ page, context }) => {
+    await standInForOutsideSites(context);
+    await watchHandOffs(page);
+    await search(page, 'atm');
+    const first = cards(page).first();
+    await expect(first).toBeVisible();
+    const title = await first.locator('.place-title').innerText();
+    const address = await first.locator('.place-address').innerText();
+
+    const directions = context.waitForEvent('page');
+    await first.locator('.navigate-cell').click();
+    const maps = await directions;
+    await maps.waitForURL(/maps\/dir/);
+    expect(new URL(maps.url()).searchParams.get('destination')).toBe(address);
+    await maps.close();
+    await expect(screen(page, RESULTS)).toBeVisible();
+
+    await first.locator('.share-label').click();
+    const popover = page.locator('ion-popover.share-popover');
+    await expect(popover.locator('.share-tile')).toHaveCount(4);
+    const opened = context.waitForEvent('page');
+    await popover.locator('.share-tile.whatsapp').click();
+    const wa = await opened;
+    await wa.waitForURL(/wa\.me/);
+    expect(new URL(wa.url()).searchParams.get('text')).toBe(`${title} ${address} `);
+    await expect(alertBox(page)).toContainText('Message send Successfully !!');
+    await closeAlert(page);
+
+    await popover.locator('.share-tile.gmail').click();
+    await expect(alertBox(page)).toContainText('Message send Successfully !!');
+    await closeAlert(page);
+    const mail = (await handOffs(page)).find((u) => u.startsWith('mailto:'));
+    expect(mail).toBeDefined();
+    const url = new URL(mail!);
+    expect(url.pathname).toBe('');
+    expect(url.searchParams.get('subject')).toBe(title);
+    expect(url.searchParams.get('body')).toBe(`${title} ${address} `);
+  });
+
+  test('a search without results tells the user and opens a catalogue above the results', async ({ page }) => {
+    await typedSearch(page, 'qqzzxxnothing');
+    await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
+    await closeAlert(page);
+    await expect(screen(page, 'page-list')).toBeVisible();
+    const tags = await page.evaluate(async () => {
+      const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
+      const out: string[] = [];
+      for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+      return out;
+    });
+    expect(tags).toEqual(['page-list', 'page-sec-list', 'page-list']);
+  });
+
+  test('losing the network shows the offline overlay, and regaining it removes the overlay', async ({ page, context }) => {
+    await search(page, 'atm');
+    await expect(cards(page).first()).toBeVisible();
+    await context.setOffline(true);
+    await expect(offlineOverlay(page)).toBeVisible();
+    await context.setOffline(false);
+    await expect(offlineOverlay(page)).toHaveCount(0);
+  });
+
+  test('the navigation bar back button returns to the first catalogue screen', async ({ page }) => {
+    await typedSearch(page, 'qqzzxxnothing');
+    await closeAlert(page);
+    const second = screen(page, 'page-list');
+    await second.locator('ion-searchbar input').fill('atm');
+    await second.locator('#dd .tile', { hasText: /^Atm$/ }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await screen(page, RESULTS).locator('ion-back-button').click();
+    await expect(screen(page, 'page-list')).toBeVisible();
+    const length = await page.evaluate(() => (document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement).getLength());
+    expect(length).toBe(1);
+  });
+});
+
+test.describe('favourites', () => {
+  test('two liked places show on the favourites tab in tap order, and Delete removes one', async ({ page }) => {
+    await search(page, 'atm');
+    await expect(cards(page).nth(1)).toBeVisible();
+    const titles = await cards(page).locator('.place-title').allInnerTexts();
+    // Like the second, then the first: the list keeps tap order, not list order.
+    await cards(page).nth(1).locator('.like-half').click();
+    await cards(page).nth(0).locator('.like-half').click();
+    await expect(cards(page).nth(0).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
+    await expect(cards(page).nth(2).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'dark');
+
+    await screen(page, RESULTS).locator('ion-back-button').click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    const fav = screen(page, 'page-favorite');
+    await expect(fav.locator('ion-card.fav-card')).toHaveCount(2);
+    await expect(fav.locator('.fav-title')).toHaveText([titles[1], titles[0]]);
+    await expect(fav.locator('.fav-number').first()).toHaveText('');
+
+    // Stored records carry no number.
+    await fav.locator('ion-card.fav-card').first().locator('.call-cell').click();
+    await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
+    await closeAlert(page);
+
+    await fav.locator('ion-card.fav-card').first().locator('.delete-half').click();
+    await expect(fav.locator('.fav-title')).toHaveText([titles[0]]);
+    const stored = await page.evaluate(async () => {
+      const req = indexedDB.open('app-storage');
+      const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
+      const tx = db.transaction('kv').objectStore('kv').get('favourite');
+      return new Promise<string>((resolve) => (tx.onsuccess = () => resolve(tx.result as string)));
+    });
+    expect((JSON.parse(stored) as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
+  });
+
+  test('a first visit with nothing stored says so twice and shows no rows', async ({ page }) => {
+    await openAt(page, 'tabs');
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    const alerts = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(alerts).toHaveCount(2);
+    await expect(alerts.first()).toContainText('Like Bucket Is Empty :(');
+    await expect(alerts.last()).toContainText('Like Bucket Is Empty :(');
+    await alerts.last().locator('button').click();
+    await expect(alerts).toHaveCount(1);
+    await alerts.last().locator('button').click();
+    await expect(alerts).toHaveCount(0);
+    await expect(screen(page, 'page-favorite').locator('ion-card')).toHaveCount(0);
+    // A later visit says it once.
+    await page.locator('ion-tab-button[tab="list"]').click();
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    await expect(alerts).toHaveCount(1);
+    await closeAlert(page);
+  });
+});
