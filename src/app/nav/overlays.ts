@@ -24,10 +24,15 @@ export interface AlertOptions {
   header?: string;
 }
 
+// Overlays take markup (the busy pictures need it), so plain texts are escaped to show as typed.
+function asText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 /** A blocking box with the text and one button; resolves when it has been closed. */
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
   await defineOverlays();
-  const alert = await alertController.create({ header: options.header, message, buttons: ['OK'] });
+  const alert = await alertController.create({ header: options.header, message: asText(message), buttons: ['OK'] });
   await alert.present();
   await alert.onDidDismiss();
 }
