@@ -16,8 +16,20 @@ function defineOverlays(): Promise<void> {
     import('@ionic/core/components/ion-action-sheet.js'),
     import('@ionic/core/components/ion-loading.js'),
     import('@ionic/core/components/ion-popover.js'),
-  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+  ]).then(
+    (modules) => modules.forEach((m) => m.defineCustomElement()),
+    (err: unknown) => {
+      // Offline the chunks cannot load; a later call tries again.
+      defined = undefined;
+      throw err;
+    },
+  );
   return defined;
+}
+
+/** Loads the overlay elements now, so a screen can still show an alert once the network is gone. */
+export function preloadOverlays(): void {
+  defineOverlays().catch(() => console.log('overlays could not be loaded yet'));
 }
 
 export interface AlertOptions {
