@@ -1,0 +1,240 @@
+import { test, expect, screen, busyOverlay, openAt, alertBox, closeAlert } from './helpers.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+const FIX = { latitude: 12.9716, longitude: 77.5946 };
+
+async function openMapTab(page: Page, reload = false): Promise<Locator> {
+  if (reload) await page.reload();
+  else await openAt(page, 'tabs');
+  await page.locator('ion-tab-button[tab="home"]').click();
+  const home = screen(page, 'page-home');
+  await expect(home.locator('.home-map')).toBeVisible();
+  return home;
+}
+
+function field(home: Locator): Locator {
+  return home.locator('textarea.home-address');
+}
+
+/** What the app should show for a point: the street address, or the general one when there is none. */
+async function addressOf(request: APIRequestContext, base: string, lat: number, lng: number): Promise<string> {
+  const url = (extra: string) => `${base}maps/api/geocode/json?latlng=${lat},${lng}${extra}`;
+  let reply = await (await request.get(url('&result_type=street_address'))).json();
+  if (reply.status === 'ZERO_RESULTS') reply = await (await request.get(url(''))).json();
+  expect(reply.results.length).toBeGreaterThan(0);
+  return reply.results[0].formatted_address as string;
+}
+
+async function mapCentre(home: Locator): Promise<[number, number]> {
+  const text = (await home.locator('.home-map').getAttribute('data-center')) ?? '';
+  const [lat, lng] = text.split(',').map(Number);
+  return [lat, lng];
+}
+
+async function localStorageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+}
+
+/** Drags the map by (dx, dy) and returns what the field showed just before the release. */
+async function dragMap(page: Page, home: Locator, dx: number, dy: number): Promise<string> {
+  const box = (await home.locator('.home-map').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+  const during = await field(home).inputValue();
+  await page.mouse.up();
+  return during;
+}
+
+function geocodeRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/maps/api/geocode/json')) urls.push(r.url());
+  });
+  return urls;
+}
+
+test.describe('map tab', () => {
+  test('at the granted position the ADDRESS field fills in and only the address record stays in local storage', async ({ page, request, server }) => {
+    const home = await openMapTab(page);
+    const expected = await addressOf(request, server.url, FIX.latitude, FIX.longitude);
+    await expect(field(home)).toHaveValue(expected);
+    await expect(busyOverlay(page)).toHaveCount(0);
+    const [lat, lng] = await mapCentre(home);
+    expect(lat).toBeCloseTo(FIX.latitude, 5);
+    expect(lng).toBeCloseTo(FIX.longitude, 5);
+    await expect.poll(async () => Object.keys(await localStorageOf(page))).toEqual(['brelto_customer']);
+    const record = JSON.parse((await localStorageOf(page)).brelto_customer);
+    expect(record.address).toBe(expected);
+    expect(record.loc).toEqual([FIX.longitude, FIX.latitude]);
+    expect(Object.keys(record)[0]).toBe('street');
+    expect(typeof record.street).toBe('string');
+  });
+
+  test('dragging shows "Searching..." and then the address of the new centre; favourites survive the clearing', async ({ page, request, server }) => {
+    await openAt(page, 'tabs');
+    // A favourites list in the key-value store, which must outlive the clearing of local storage.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('app-storage');
+          open.onupgradeneeded = () => open.result.createObjectStore('kv');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put('[{"title":"Kept"}]', 'favourite');
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.evaluate(() => localStorage.setItem('other', 'x'));
+    const home = await openMapTab(page, true);
+    await expect(field(home)).not.toHaveValue('');
+    const before = await mapCentre(home);
+    const during = await dragMap(page, home, -120, -90);
+    expect(during).toBe('Searching...');
+    const after = await mapCentre(home);
+    expect(after).not.toEqual(before);
+    const expected = await addressOf(request, server.url, after[0], after[1]);
+    await expect(field(home)).toHaveValue(expected);
+    await expect.poll(async () => Object.keys(await localStorageOf(page))).toEqual(['brelto_customer']);
+    const record = JSON.parse((await localStorageOf(page)).brelto_customer);
+    expect(record.loc).toEqual([after[1], after[0]]);
+    expect(record.address).toBe(expected);
+    const favourites = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open('app-storage');
+          open.onsuccess = () => {
+            const get = open.result.transaction('kv').objectStore('kv').get('favourite');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    expect(favourites).toBe('[{"title":"Kept"}]');
+  });
+
+  test('when the look-up for the new centre fails the field goes on showing "Searching..."', async ({ page }) => {
+    const home = await openMapTab(page);
+    await expect(field(home)).not.toHaveValue('');
+    const stored = await localStorageOf(page);
+    await page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' }));
+    await dragMap(page, home, 80, 60);
+    await expect(field(home)).toHaveValue('Searching...');
+    expect(await localStorageOf(page)).toEqual(stored);
+  });
+
+  test('zooming alone changes neither the address nor the stored record, and asks for no look-up', async ({ page }) => {
+    const home = await openMapTab(page);
+    await expect(field(home)).not.toHaveValue('');
+    await expect.poll(async () => Object.keys(await localStorageOf(page))).toEqual(['brelto_customer']);
+    const address = await field(home).inputValue();
+    const stored = await localStorageOf(page);
+    const lookups = geocodeRequests(page);
+    const map = home.locator('.home-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(map).toHaveAttribute('data-zoom', '17');
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(map).toHaveAttribute('data-zoom', '18');
+    expect(lookups).toEqual([]);
+    await expect(field(home)).toHaveValue(address);
+    expect(await localStorageOf(page)).toEqual(stored);
+  });
+
+  test('an autocomplete pick recentres the map on the place at zoom 16 and fills in its address', async ({ page, request, server }) => {
+    const home = await openMapTab(page);
+    await expect(field(home)).not.toHaveValue('');
+    const map = home.locator('.home-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(map).toHaveAttribute('data-zoom', '17');
+    const input = home.locator('ion-searchbar input');
+    await input.fill('atm');
+    const suggestion = page.locator('.kit-autocomplete:not([hidden]) li').first();
+    await expect(suggestion).toBeVisible();
+    await suggestion.click();
+    await expect(map).toHaveAttribute('data-zoom', '16');
+    const [lat, lng] = await mapCentre(home);
+    const expected = await addressOf(request, server.url, lat, lng);
+    await expect(field(home)).toHaveValue(expected);
+    const record = JSON.parse((await localStorageOf(page)).brelto_customer);
+    expect(record.loc).toEqual([lng, lat]);
+  });
+
+  test('Enter on text that matches no suggestion changes nothing and logs the missing position', async ({ page, consoleLines }) => {
+    const home = await openMapTab(page);
+    await expect(field(home)).not.toHaveValue('');
+    const address = await field(home).inputValue();
+    const centre = await mapCentre(home);
+    const input = home.locator('ion-searchbar input');
+    await input.fill('qqqzzzxx no such place');
+    await input.press('Enter');
+    await expect.poll(() => consoleLines.includes('Autocomplete returned place with no geometry')).toBe(true);
+    await expect(field(home)).toHaveValue(address);
+    expect(await mapCentre(home)).toEqual(centre);
+  });
+
+  test('the current-location button recentres on the fix without changing the zoom', async ({ page, context }) => {
+    const home = await openMapTab(page);
+    await expect(field(home)).not.toHaveValue('');
+    await dragMap(page, home, 150, 0);
+    const map = home.locator('.home-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.dblclick(box.x + 30, box.y + box.height - 30);
+    await expect(map).toHaveAttribute('data-zoom', '17');
+    await context.setGeolocation({ latitude: 12.98, longitude: 77.6 });
+    await home.getByRole('button', { name: 'Current location' }).click();
+    await expect.poll(() => mapCentre(home)).toEqual([12.98, 77.6]);
+    await expect(map).toHaveAttribute('data-zoom', '17');
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await expect(field(home)).not.toHaveValue('Searching...');
+  });
+
+  test('a failed position fix takes the busy overlay away and leaves the default centre and an empty field', async ({ browser, server }) => {
+    const context = await browser.newContext({ baseURL: server.url, permissions: [] });
+    const page = await context.newPage();
+    const home = await openMapTab(page);
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await expect.poll(() => mapCentre(home)).toEqual([12.971599, 77.594563]);
+    await expect(home.locator('.home-map')).toHaveAttribute('data-zoom', '16');
+    await expect(field(home)).toHaveValue('');
+    expect(await localStorageOf(page)).toEqual({});
+    await context.close();
+  });
+
+  test('with the maps kit unavailable the error alert shows, there is no map, and the button leaves no overlay', async ({ page }) => {
+    await page.route('**/build/local-kit-*.js', (route) => route.abort());
+    await openAt(page, 'tabs');
+    await page.locator('ion-tab-button[tab="home"]').click();
+    const alert = alertBox(page);
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('Something went wrong with the Internet Connection. Please check your Internet.');
+    await closeAlert(page);
+    const home = screen(page, 'page-home');
+    await expect(home.locator('.home-map')).toHaveCount(0);
+    await expect(home.locator('ion-searchbar')).toBeVisible();
+    await expect(home.locator('.home-pin')).toBeVisible();
+    await home.getByRole('button', { name: 'Current location' }).click();
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await expect(field(home)).toHaveValue('');
+  });
+
+  test('the centre pin and the layout', async ({ page }) => {
+    const home = await openMapTab(page);
+    await expect(home.locator('.home-pin')).toHaveAttribute('src', 'assets/icon/marker.png');
+    await expect(home.locator('ion-searchbar')).toHaveAttribute('placeholder', 'Search...');
+    expect(await home.locator('.home-help').innerText()).toBe('Drag map to select Address');
+    expect(await home.locator('.home-label').innerText()).toBe('ADDRESS');
+    const area = (await home.locator('.home-area').boundingBox())!;
+    const map = (await home.locator('.home-map').boundingBox())!;
+    const pin = (await home.locator('.home-pin').boundingBox())!;
+    expect(Math.round(map.width)).toBe(Math.round(area.width));
+    expect(Math.abs(map.height - area.height * 0.7)).toBeLessThan(1.5);
+    expect(Math.abs(pin.x - area.x - (area.width / 2 - 17))).toBeLessThan(1.5);
+    expect(Math.abs(pin.y - area.y - (area.height * 0.36 - 20))).toBeLessThan(1.5);
+    expect([Math.round(pin.width), Math.round(pin.height)]).toEqual([50, 50]);
+  });
+});
