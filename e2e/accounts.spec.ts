@@ -136,6 +136,27 @@ test.describe('login and registration', () => {
     await expect(field(page, 'page-login', 'password')).toHaveValue('whatever-pass');
   });
 
+  test('untouched registration fields send a body of admin_id alone; empty login fields send two empty values', async ({ page }) => {
+    await loginScreenWithToken(page);
+    const check = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/register/'));
+    await screen(page, 'page-login').locator('ion-button', { hasText: 'Login' }).click();
+    expect(new URL((await check).url()).search).toBe('?email_address=&password=');
+    await expect(alertBox(page)).toContainText(LOGIN_REFUSED_TEXT);
+    await closeAlert(page);
+
+    await screen(page, 'page-login').getByText('Sign up', { exact: true }).click();
+    await expect(screen(page, 'page-register')).toBeVisible();
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/rest/user/'));
+    await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
+    const req = await sent;
+    expect(req.postData()).toBe('{"admin_id":1}');
+    expect(req.headers()['authorization']).toBe(`JWT ${String(await stored(page, 'session_token'))}`);
+    // The backend refuses it; the screen stays as it is and tells nothing.
+    expect((await req.response())?.status()).toBe(400);
+    await page.waitForTimeout(300);
+    await expect(alertBox(page)).toHaveCount(0);
+  });
+
   test('Skip with empty fields enters the tabs above the login screen', async ({ page }) => {
     await openAt(page, 'login');
     await screen(page, 'page-login').locator('ion-button', { hasText: 'Skip' }).click();
