@@ -3,7 +3,8 @@ import { live } from 'lit/directives/live.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
-import type { GeocodeReply, GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
+import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
+import { AddressLookup } from './address-lookup.ts';
 import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
 
@@ -14,11 +15,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function usableResult(reply: GeocodeReply): GeocodeResult | undefined {
-  const first = reply?.results?.[0];
-  return first && typeof first.formatted_address === 'string' ? first : undefined;
-}
-
 /** The map tab: the point under the fixed pin becomes the picked address. */
 export class HomePage extends Screen {
   static override properties = { address: { state: true }, _noMap: { state: true } };
@@ -27,8 +23,7 @@ export class HomePage extends Screen {
   declare _noMap: boolean;
   map: MapView | undefined;
   private _kit: MapsKit | undefined;
-  // Only the newest look-up may set the address: an older, slower reply is for a point no longer under the pin.
-  private _latestLookup = 0;
+  private _lookup: AddressLookup | undefined;
 
   constructor() {
     super();
@@ -118,30 +113,12 @@ export class HomePage extends Screen {
   }
 
   async getAddress(point: LatLong): Promise<void> {
-    const lookup = ++this._latestLookup;
-    let reply: GeocodeReply;
-    try {
-      reply = await this.app.maps.getStreetAddress(point);
-    } catch (err) {
-      console.log('No Address found ' + errorText(err));
-      return;
-    }
-    if (reply?.status === 'ZERO_RESULTS') {
-      try {
-        reply = await this.app.maps.getAddress(point);
-      } catch (err) {
-        console.log('Error in getting the street address ' + errorText(err));
-        return;
-      }
-    }
-    const result = usableResult(reply);
-    if (!result) {
-      console.log('No address in the reply, status ' + String(reply?.status));
-      return;
-    }
-    if (lookup !== this._latestLookup) return;
-    this.address = result.formatted_address;
-    this.getAddressComponentByPlace(result, point);
+    this._lookup ??= new AddressLookup(this.app.maps, (result, used) => {
+      // The text and the record always come from the same result.
+      this.address = result.formatted_address;
+      this.getAddressComponentByPlace(result, used);
+    });
+    await this._lookup.lookUp(point);
   }
 
   getAddressComponentByPlace(result: GeocodeResult, point: LatLong): void {

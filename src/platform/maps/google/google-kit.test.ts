@@ -238,6 +238,9 @@ describe('Google maps kit adapter', () => {
     });
     expect(names).toEqual(['OK:a', 'OK:b']);
     expect(f.log).toContainEqual(['textSearch', { location: { lat: 1, lng: 2 }, query: 'atm' }]);
+    f.pages.push({ results: [], status: 'ZERO_RESULTS', more: false });
+    service.textSearch({ location: { lat: 1, lng: 2 }, radius: 1000, query: ['car_wash'] }, () => {});
+    expect(f.log).toContainEqual(['textSearch', { location: { lat: 1, lng: 2 }, radius: 1000, query: 'car_wash' }]);
     let phone: string | undefined;
     service.getDetails({ placeId: 'p1' }, (place, status) => {
       if (status === 'OK') phone = place?.international_phone_number;

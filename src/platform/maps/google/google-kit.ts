@@ -113,7 +113,11 @@ export class GoogleMapsKit implements MapsKit {
     const service = new this._g.places.PlacesService(host);
     return {
       textSearch: (request, handler) =>
-        service.textSearch(request, (results, status, pagination) => handler(results, status as PlacesStatus, pagination)),
+        service.textSearch(
+          // The service takes one query text; a list of words is one query.
+          Array.isArray(request.query) ? { ...request, query: request.query.join(' ') } : request,
+          (results, status, pagination) => handler(results, status as PlacesStatus, pagination),
+        ),
       getDetails: (request, handler) => service.getDetails(request, (place, status) => handler(place, status as PlacesStatus)),
     };
   }

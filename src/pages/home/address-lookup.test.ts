@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../platform/http.ts';
+import { MapProvider, type GeocodeResult, type LatLong } from '../../providers/google-maps/google-maps.ts';
+import { AddressLookup } from './address-lookup.ts';
+
+type Answer = { status: number; body: string } | 'network-down';
+
+const result = (address: string) => ({ formatted_address: address, address_components: [] });
+const ok = (address: string): Answer => ({ status: 200, body: JSON.stringify({ status: 'OK', results: [result(address)] }) });
+const zero: Answer = { status: 200, body: '{"status":"ZERO_RESULTS","results":[]}' };
+
+/** The real geocoding client over a fetch that answers street and general requests as told, each when released. */
+function setUp(street: Answer, general: Answer) {
+  const asked: string[] = [];
+  const pending: (() => void)[] = [];
+  const http = new FetchHttpClient(async (input) => {
+    const url = String(input);
+    const kind = url.includes('result_type=street_address') ? 'street' : 'general';
+    asked.push(kind);
+    const answer = kind === 'street' ? street : general;
+    await new Promise<void>((release) => pending.push(release));
+    if (answer === 'network-down') throw new TypeError('Failed to fetch');
+    return new Response(answer.body, { status: answer.status });
+  });
+  const used: [string, LatLong][] = [];
+  const logged: string[] = [];
+  const lookup = new AddressLookup(
+    new MapProvider(http, 'https://geo.example/', 'k'),
+    (r: GeocodeResult, p) => used.push([r.formatted_address, p]),
+    (m) => logged.push(m),
+  );
+  const releaseAll = async () => {
+    // Replies may start further requests; release until nothing is waiting.
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      pending.splice(0).forEach((release) => release());
+    }
+  };
+  return { lookup, asked, used, logged, pending, releaseAll };
+}
+
+const point = { lat: -33.86, long: 151.2 };
+
+describe('address look-up', () => {
+  it.each([
+    ['a street address is used as it is', ok('1 George St'), ok('unused'), ['street'], '1 George St', []],
+    ['"ZERO_RESULTS" asks the general request, whose first result is used', zero, ok('Sydney NSW'), ['street', 'general'], 'Sydney NSW', []],
+    ['a failed street request is logged and no general request is made', 'network-down', ok('unused'), ['street'], undefined, ['No Address found Http failure response: the request could not be made']],
+    ['a failed general request is logged', zero, { status: 500, body: 'oops' }, ['street', 'general'], undefined, ['Error in getting the street address Http failure response: 500 ']],
+    ['a general reply without results is logged and nothing used', zero, zero, ['street', 'general'], undefined, ['No address in the reply, status ZERO_RESULTS']],
+    ['a street reply of another status without results is logged, with no fallback', { status: 200, body: '{"status":"OVER_QUERY_LIMIT","results":[]}' }, ok('unused'), ['street'], undefined, ['No address in the reply, status OVER_QUERY_LIMIT']],
+    ['a reply that is not JSON fails the street request', { status: 200, body: '<html>' }, ok('unused'), ['street'], undefined, ['No Address found Http failure during parsing: the reply is not JSON']],
+  ] as const)('%s', async (_, street, general, asked, address, logged) => {
+    const t = setUp(street, general);
+    const done = t.lookup.lookUp(point);
+    await t.releaseAll();
+    await done;
+    expect(t.asked).toEqual(asked);
+    expect(t.used).toEqual(address === undefined ? [] : [[address, point]]);
+    expect(t.logged).toEqual(logged);
+  });
+
+  it('a reply for an earlier point that arrives after a later look-up began is not used', async () => {
+    const t = setUp(ok('somewhere'), ok('unused'));
+    const first = t.lookup.lookUp({ lat: 1, long: 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    const second = t.lookup.lookUp({ lat: 2, long: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    // The later look-up answers first, then the earlier one.
+    t.pending[1]();
+    await second;
+    t.pending[0]();
+    await first;
+    expect(t.used).toEqual([['somewhere', { lat: 2, long: 2 }]]);
+  });
+});
