@@ -41,6 +41,11 @@ export class LocalAutocomplete implements Autocomplete {
     _input.addEventListener('input', () => void this._suggest());
     _input.addEventListener('keydown', (e) => this._key(e));
     _input.addEventListener('blur', () => this._close());
+    // A search bar's clear button empties the field without an input event.
+    _input.closest('ion-searchbar')?.addEventListener('ionClear', () => {
+      this._asked++;
+      this._show([]);
+    });
     // Keep the focus in the field while a suggestion is pressed, so blur does not close the list first.
     this._list.addEventListener('pointerdown', (e) => e.preventDefault());
     this._list.addEventListener('mousedown', (e) => e.preventDefault());
