@@ -61,6 +61,8 @@ function createServices(): AppServices {
  * splash needs none of them.
  */
 export function startAppModule(): AppServices {
+  // Overlays must be at hand when the network goes: offline, their code could no longer load.
+  void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
   const services = createServices();
   setServices(services);
   return services;
