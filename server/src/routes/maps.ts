@@ -1,3 +1,190 @@
+/*
+ * Local places and geocoding, in the JSON shapes of Google's web services. Every answer
+ * is HTTP 200 with a `status`; bad input gets "INVALID_REQUEST" (and an `error_message`).
+ *
+ * GET place/textsearch/json?query=&location=lat,lng[&radius=][&pagetoken=]
+ *   { html_attributions: string[], results: Result[], next_page_token?: string,
+ *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
+ *   Result = { place_id, name, formatted_address, geometry: { location: { lat, lng } },
+ *              types: string[], opening_hours?: { open_now?: boolean, weekday_text: string[] } }
+ *   20 a page, nearest to `location` first, at most 3 pages. With `pagetoken` the other
+ *   parameters are not needed; a token is refused before PAGE_TOKEN_DELAY_SECONDS and
+ *   after PAGE_TOKEN_TTL_SECONDS. `radius` (metres, up to 50000) is checked and otherwise
+ *   changes nothing: results are ranked by distance anyway.
+ *
+ * GET place/details/json?place_id=
+ *   { html_attributions, result?: Result & { address_components: Component[],
+ *     international_phone_number?, formatted_phone_number?, utc_offset },
+ *     status: "OK" | "NOT_FOUND" | "INVALID_REQUEST" }
+ *
+ * GET place/autocomplete/json?input=[&location=lat,lng][&radius=]
+ *   { predictions: { description, place_id, structured_formatting: { main_text,
+ *     secondary_text }, types }[], status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
+ *   Up to 5, nearest first around `location`; the last word may be unfinished.
+ *
+ * GET geocode/json?latlng=lat,lng[&result_type=a|b][&key=]
+ *   { results: { address_components: Component[], formatted_address,
+ *     geometry: { location, location_type }, place_id, types }[],
+ *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
+ *   The nearest address within 2 km that has one of the `result_type`s ("street_address"
+ *   needs a house number). `key` is accepted and ignored.
+ *   Component = { long_name, short_name, types: string[] }
+ */
 import type { FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { createPlacesStore, type PlaceRow } from '../maps/places-store.ts';
+import { createPageTokens } from '../maps/page-tokens.ts';
+import { parseLatLng } from '../maps/geo.ts';
+import {
+  addressTypes,
+  detailsResult,
+  geocodeResult,
+  prediction,
+  SAMPLE_ATTRIBUTION,
+  searchResult,
+} from '../maps/format.ts';
+import {
+  AutocompleteQuery,
+  AutocompleteReply,
+  DetailsQuery,
+  DetailsReply,
+  GeocodeQuery,
+  GeocodeReply,
+  TextSearchQuery,
+  TextSearchReply,
+} from '../maps/schemas.ts';
+import { generatePlaces } from '../../data/generate-places.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const PAGE_SIZE = 20;
+const MAX_PAGES = 3;
+const MAX_PREDICTIONS = 5;
+/** Farthest an address may be from the point asked about. */
+const GEOCODE_RADIUS_M = 2000;
+const MAX_RADIUS_M = 50_000;
+
+const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
+const RESULT_TYPES = /^[a-z_0-9]+(\|[a-z_0-9]+)*$/;
+
+/** A radius as the web service takes it: metres, more than 0 and at most 50 km. */
+function radiusOk(text: string | undefined): boolean {
+  if (text === undefined) return true;
+  if (!/^\d+(\.\d+)?$/.test(text)) return false;
+  const metres = Number(text);
+  return metres > 0 && metres <= MAX_RADIUS_M;
+}
+
+const attributions = (rows: PlaceRow[]): string[] => (rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []);
+
+export default async function routes(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  // No coercion: a repeated parameter (a list) is refused rather than turned into text.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const store = createPlacesStore(app.db);
+  const tokens = createPageTokens({
+    delayMs: app.config.pageTokenDelaySeconds * 1000,
+    ttlMs: app.config.pageTokenTtlSeconds * 1000,
+  });
+
+  if (app.config.samplePlaces && store.count() === 0) {
+    const started = Date.now();
+    const added = generatePlaces(app.db);
+    app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
+  }
+
+  const invalidSearch = (message: string) => ({
+    html_attributions: [],
+    results: [],
+    status: 'INVALID_REQUEST',
+    error_message: message,
+  });
+
+  /** One page of ranked ids, with a token for the next while one remains. */
+  function page(ids: number[], offset: number) {
+    const rows = store.byIds(ids.slice(offset, offset + PAGE_SIZE));
+    if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
+    const next = offset + PAGE_SIZE;
+    const now = new Date();
+    return {
+      html_attributions: attributions(rows),
+      results: rows.map((r) => searchResult(r, now)),
+      ...(next < ids.length ? { next_page_token: tokens.issue(ids, next) } : {}),
+      status: 'OK',
+    };
+  }
+
+  app.get(
+    '/place/textsearch/json',
+    { attachValidation: true, schema: { querystring: TextSearchQuery, response: { 200: TextSearchReply } } },
+    async (req) => {
+      if (req.validationError) return invalidSearch('Invalid request parameters.');
+      const { query, location, radius, pagetoken } = req.query;
+      if (pagetoken) {
+        const taken = tokens.take(pagetoken);
+        if (!taken.ok) {
+          return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
+        }
+        return page(taken.ids, taken.offset);
+      }
+      if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
+      if (location === undefined) return invalidSearch('A location is required.');
+      const point = parseLatLng(location);
+      if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
+      if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
+      const ids = store.textSearch(query, point, PAGE_SIZE * MAX_PAGES);
+      return page(ids, 0);
+    },
+  );
+
+  app.get(
+    '/place/details/json',
+    { attachValidation: true, schema: { querystring: DetailsQuery, response: { 200: DetailsReply } } },
+    async (req) => {
+      const placeId = req.validationError ? undefined : req.query.place_id;
+      if (placeId === undefined || !PLACE_ID.test(placeId)) {
+        return { html_attributions: [], status: 'INVALID_REQUEST', error_message: 'A valid place_id is required.' };
+      }
+      const row = store.byPlaceId(placeId);
+      if (!row) return { html_attributions: [], status: 'NOT_FOUND' };
+      return { html_attributions: attributions([row]), result: detailsResult(row, new Date()), status: 'OK' };
+    },
+  );
+
+  app.get(
+    '/place/autocomplete/json',
+    { attachValidation: true, schema: { querystring: AutocompleteQuery, response: { 200: AutocompleteReply } } },
+    async (req) => {
+      const invalid = (message: string) => ({ predictions: [], status: 'INVALID_REQUEST', error_message: message });
+      if (req.validationError) return invalid('Invalid request parameters.');
+      const { input, location, radius } = req.query;
+      if (input === undefined || input.trim() === '') return invalid('An input is required.');
+      const point = location === undefined ? undefined : parseLatLng(location);
+      if (location !== undefined && !point) return invalid('The location must be "latitude,longitude" in degrees.');
+      if (!radiusOk(radius)) return invalid('The radius must be a number of metres up to 50000.');
+      const rows = store.byIds(store.suggest(input, point, MAX_PREDICTIONS));
+      if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
+      return { predictions: rows.map(prediction), status: 'OK' };
+    },
+  );
+
+  app.get(
+    '/geocode/json',
+    { attachValidation: true, schema: { querystring: GeocodeQuery, response: { 200: GeocodeReply } } },
+    async (req) => {
+      const invalid = (message: string) => ({ results: [], status: 'INVALID_REQUEST', error_message: message });
+      if (req.validationError) return invalid('Invalid request parameters.');
+      const { latlng, result_type: resultType } = req.query;
+      if (latlng === undefined) return invalid('A latlng is required.');
+      const point = parseLatLng(latlng);
+      if (!point) return invalid('The latlng must be "latitude,longitude" in degrees.');
+      if (resultType !== undefined && !RESULT_TYPES.test(resultType)) return invalid('Invalid result_type.');
+      const wanted = resultType?.split('|');
+      const row = store.nearest(
+        point,
+        GEOCODE_RADIUS_M,
+        (r) => !wanted || addressTypes(r).some((t) => wanted.includes(t)),
+      );
+      if (!row) return { results: [], status: 'ZERO_RESULTS' };
+      return { results: [geocodeResult(row)], status: 'OK' };
+    },
+  );
+}

@@ -1,0 +1,199 @@
+/**
+ * Sample places: made-up names and addresses, generated the same way every time for the
+ * same seed, around the map's default centre and five cities on other continents.
+ * They are sample data, not real places (the `sample` column is 1, and the replies say so).
+ *
+ *   node --import tsx server/data/generate-places.ts [--count 20000] [--seed 1] [db file]
+ */
+import type { Database } from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
+import { CITIES, type City } from './cities.ts';
+import { createPlacesStore, type Hours, type PlaceInput } from '../src/maps/places-store.ts';
+import { openDatabase } from '../src/plugins/db.ts';
+
+export const DEFAULT_SAMPLE_COUNT = 20_000;
+export const DEFAULT_SEED = 1;
+
+/** A small fast seeded generator (mulberry32): the same seed gives the same places. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PREFIXES = [
+  'Lotus', 'Sunrise', 'Green Leaf', 'Silver Oak', 'Blue Hill', 'Royal', 'Metro', 'Star', 'Pearl', 'Golden Gate',
+  'Maple', 'Harmony', 'Evergreen', 'Riverside', 'Cedar', 'Orchid', 'Kaveri', 'Nandi', 'Coral', 'Summit', 'Neem',
+  'Tulip', 'Crescent', 'Banyan', 'Amber', 'Heritage', 'Corner', 'Northgate', 'Lakeside', 'Jade', 'Saffron', 'Zenith',
+];
+const BANKS = ['Lotus Bank', 'Kaveri Co-op Bank', 'Metro Bank', 'Silver Oak Bank', 'Harbour Bank', 'Union Trust'];
+function formatAddress(city: City, number: string | null, route: string | null, area: string, postal: string): string {
+  let street = '';
+  if (route) {
+    if (!number) street = route;
+    else if (city.numberStyle === 'before') street = `${number} ${route}`;
+    else if (city.numberStyle === 'before-comma') street = `${number}, ${route}`;
+    else street = `${route}, ${number}`;
+  }
+  const parts = [street, area, city.locality].filter(Boolean);
+  return `${parts.join(', ')}, ${city.adminArea} ${postal}, ${city.country}`;
+}
+
+interface Placement {
+  city: City;
+  /** Distance band from the city centre, in metres. */
+  minMetres: number;
+  maxMetres: number;
+}
+
+export interface GenerateOptions {
+  count?: number;
+  seed?: number;
+  /** Places per transaction; one transaction for the whole run by default. */
+  batch?: number;
+}
+
+/** Adds the sample places to the database; returns how many were added. */
+export function generatePlaces(db: Database, options: GenerateOptions = {}): number {
+  const count = Math.max(0, Math.floor(options.count ?? DEFAULT_SAMPLE_COUNT));
+  const seed = options.seed ?? DEFAULT_SEED;
+  const batch = options.batch ?? count;
+  const rnd = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const store = createPlacesStore(db);
+  const home = CITIES[0]!;
+  const atm = CATEGORIES.find((c) => c.title === 'atm')!;
+
+  // Fixed part first: every category near the default centre and in every city, and ATMs
+  // 1-3 km from the centre so that a search there fills its three pages.
+  const fixed: { category: Category; where: Placement }[] = [];
+  for (const category of CATEGORIES) {
+    for (let i = 0; i < 4; i++) fixed.push({ category, where: { city: home, minMetres: 0, maxMetres: 3000 } });
+    for (const city of CITIES.slice(1)) fixed.push({ category, where: { city, minMetres: 0, maxMetres: 6000 } });
+  }
+  for (let i = 0; i < 70; i++) fixed.push({ category: atm, where: { city: home, minMetres: 1000, maxMetres: 3000 } });
+
+  function randomPlacement(): Placement {
+    let u = rnd();
+    let city = CITIES[CITIES.length - 1]!;
+    for (const c of CITIES) {
+      if (u < c.share) {
+        city = c;
+        break;
+      }
+      u -= c.share;
+    }
+    // Half within 3 km of the centre, the rest spread to 15 km.
+    return rnd() < 0.5 ? { city, minMetres: 0, maxMetres: 3000 } : { city, minMetres: 3000, maxMetres: 15000 };
+  }
+
+  function place(index: number, category: Category, where: Placement): PlaceInput {
+    const { city } = where;
+    // Uniform over the ring's area.
+    const r2min = where.minMetres ** 2;
+    const metres = Math.sqrt(r2min + rnd() * (where.maxMetres ** 2 - r2min));
+    const bearing = rnd() * 2 * Math.PI;
+    const lat = city.centre.lat + ((metres * Math.cos(bearing)) / 6_371_008.8) * (180 / Math.PI);
+    const lng =
+      city.centre.lng +
+      ((metres * Math.sin(bearing)) / (6_371_008.8 * Math.cos((city.centre.lat * Math.PI) / 180))) * (180 / Math.PI);
+    // Neighbouring places share their area: the area follows a coarse grid of the position.
+    const cell = Math.abs(Math.floor(lat / 0.02) * 7919 + Math.floor(lng / 0.02) * 104729);
+    const area = city.areas[cell % city.areas.length]!;
+    const hasRoute = rnd() < 0.9;
+    const route = hasRoute ? pick(city.streets) : null;
+    const number = hasRoute && rnd() < 0.85 ? String(1 + Math.floor(rnd() * 240)) : null;
+    const label = pick(category.labels);
+    const style = rnd();
+    const name =
+      category.title === 'atm'
+        ? `${pick(BANKS)} ATM`
+        : style < 0.6
+          ? `${pick(PREFIXES)} ${label}`
+          : style < 0.85
+            ? `${area.name} ${label}`
+            : `${label} ${city.areas.indexOf(area) + 1 + Math.floor(rnd() * 9)}`;
+    const digits = String(Math.floor(rnd() * 1e8)).padStart(8, '0');
+    const phones = rnd();
+    const hoursKind = rnd();
+    let hours: Hours | null = null;
+    if (hoursKind < 0.4) {
+      const open = (6 + Math.floor(rnd() * 6)) * 60 + (rnd() < 0.5 ? 0 : 30);
+      const close = open + (8 + Math.floor(rnd() * 8)) * 60;
+      hours = { open, close };
+    } else if (hoursKind < 0.55) {
+      hours = { open: 0, close: 1440 };
+    } else if (hoursKind < 0.65) {
+      hours = { weekday_text: ['Hours might differ'] };
+    }
+    const random = Math.floor(rnd() * 36 ** 8).toString(36).padStart(8, '0');
+    return {
+      placeId: `LP${index.toString(36).padStart(6, '0')}${random}`,
+      name,
+      keywords: keywordsOf(category),
+      types: [...category.types, 'point_of_interest', 'establishment'],
+      lat: Math.max(-90, Math.min(90, lat)),
+      lng: Math.max(-180, Math.min(180, lng)),
+      streetNumber: number,
+      route,
+      sublocality: area.name,
+      locality: city.locality,
+      adminArea: city.adminArea,
+      country: city.country,
+      countryCode: city.countryCode,
+      postalCode: area.postalCode,
+      formattedAddress: formatAddress(city, number, route, area.name, area.postalCode),
+      internationalPhoneNumber: phones < 0.5 ? city.phone.international(digits) : null,
+      formattedPhoneNumber: phones < 0.25 || (phones >= 0.5 && phones < 0.7) ? city.phone.national(digits) : null,
+      hours,
+      utcOffsetMinutes: city.utcOffsetMinutes,
+      sample: true,
+    };
+  }
+
+  let added = 0;
+  const lastId = db.prepare('SELECT coalesce(max(id), 0) FROM places').pluck();
+  const run = db.transaction((from: number, to: number) => {
+    const after = lastId.get() as number;
+    db.prepare('INSERT INTO places_bulk_load (started_after_id) VALUES (?)').run(after);
+    for (let i = from; i < to; i++) {
+      const slot = fixed[i];
+      const category = slot ? slot.category : pick(CATEGORIES);
+      store.insert(place(i, category, slot ? slot.where : randomPlacement()));
+      added++;
+    }
+    db.prepare('DELETE FROM places_bulk_load').run();
+    db.prepare(
+      'INSERT INTO places_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM places WHERE id > ?',
+    ).run(after);
+    db.prepare(
+      `INSERT INTO places_fts (rowid, name, keywords, formatted_address, cells)
+       SELECT id, name, keywords, formatted_address, cells FROM places WHERE id > ?`,
+    ).run(after);
+  });
+  for (let from = 0; from < count; from += batch) run(from, Math.min(count, from + batch));
+  return added;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const option = (name: string): number | undefined => {
+    const i = args.indexOf(name);
+    if (i === -1) return undefined;
+    const [value] = args.splice(i, 2).slice(1);
+    return Number(value);
+  };
+  const count = option('--count') ?? DEFAULT_SAMPLE_COUNT;
+  const seed = option('--seed') ?? DEFAULT_SEED;
+  const file = args[0] ?? 'data/places.sqlite';
+  const db = openDatabase(file);
+  const started = Date.now();
+  const added = generatePlaces(db, { count, seed, batch: 50_000 });
+  db.close();
+  console.log(`${added} sample places written to ${file} in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,148 @@
+import type { Hours, PlaceRow } from './places-store.ts';
+
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+function clock(minutes: number): string {
+  const m = minutes % 1440;
+  const h = Math.floor(m / 60);
+  const suffix = h < 12 ? 'AM' : 'PM';
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(m % 60).padStart(2, '0')} ${suffix}`;
+}
+
+/** Weekday lines in the reply's style, "Monday: 9:00 AM – 9:00 PM". */
+export function weekdayText(open: number, close: number): string[] {
+  const span = open === 0 && close === 1440 ? 'Open 24 hours' : `${clock(open)} \u2013 ${clock(close)}`;
+  return WEEKDAYS.map((day) => `${day}: ${span}`);
+}
+
+/** Said in `html_attributions` of every reply that carries sample places. */
+export const SAMPLE_ATTRIBUTION = 'Sample places: made-up names and addresses for local use';
+
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+export interface OpeningHours {
+  open_now?: boolean;
+  weekday_text: string[];
+}
+
+function parseHours(text: string | null): Hours | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const v = value as Record<string, unknown>;
+    if (typeof v.open === 'number' && typeof v.close === 'number') return { open: v.open, close: v.close };
+    if (Array.isArray(v.weekday_text)) return { weekday_text: v.weekday_text.filter((t) => typeof t === 'string') };
+  } catch {
+    // A damaged value is treated as no hours.
+  }
+  return undefined;
+}
+
+/** Whether a daily schedule in local minutes is open at `now`, given the place's offset from UTC. */
+export function isOpen(hours: { open: number; close: number }, utcOffsetMinutes: number, now: Date): boolean {
+  if (hours.close - hours.open >= 1440) return true;
+  const local = (((now.getUTCHours() * 60 + now.getUTCMinutes() + utcOffsetMinutes) % 1440) + 1440) % 1440;
+  const open = ((hours.open % 1440) + 1440) % 1440;
+  const close = ((hours.close % 1440) + 1440) % 1440;
+  return open <= close ? local >= open && local < close : local >= open || local < close;
+}
+
+/** The reply's `opening_hours`: `open_now` only where a schedule says it. */
+export function openingHours(row: PlaceRow, now: Date): OpeningHours | undefined {
+  const hours = parseHours(row.hours);
+  if (!hours) return undefined;
+  if ('weekday_text' in hours) return { weekday_text: hours.weekday_text };
+  return { open_now: isOpen(hours, row.utc_offset_minutes, now), weekday_text: weekdayText(hours.open, hours.close) };
+}
+
+function types(row: PlaceRow): string[] {
+  try {
+    const value: unknown = JSON.parse(row.types);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const location = (row: PlaceRow) => ({ lat: row.lat, lng: row.lng });
+
+/** A text-search result. */
+export function searchResult(row: PlaceRow, now: Date) {
+  const hours = openingHours(row, now);
+  return {
+    place_id: row.place_id,
+    name: row.name,
+    formatted_address: row.formatted_address,
+    geometry: { location: location(row) },
+    types: types(row),
+    ...(hours ? { opening_hours: hours } : {}),
+  };
+}
+
+export function addressComponents(row: PlaceRow): AddressComponent[] {
+  const parts: [string | null, string | null, string[]][] = [
+    [row.street_number, null, ['street_number']],
+    [row.route, null, ['route']],
+    [row.sublocality, null, ['sublocality_level_1', 'sublocality', 'political']],
+    [row.locality, null, ['locality', 'political']],
+    [row.admin_area, null, ['administrative_area_level_1', 'political']],
+    [row.country, row.country_code, ['country', 'political']],
+    [row.postal_code, null, ['postal_code']],
+  ];
+  return parts.flatMap(([long, short, t]) =>
+    long ? [{ long_name: long, short_name: short || long, types: t }] : [],
+  );
+}
+
+/** A Place Details result: the search fields plus address parts and whichever phone numbers it has. */
+export function detailsResult(row: PlaceRow, now: Date) {
+  return {
+    ...searchResult(row, now),
+    address_components: addressComponents(row),
+    ...(row.international_phone_number !== null ? { international_phone_number: row.international_phone_number } : {}),
+    ...(row.formatted_phone_number !== null ? { formatted_phone_number: row.formatted_phone_number } : {}),
+    utc_offset: row.utc_offset_minutes,
+  };
+}
+
+/** What kind of address a place's address is, most precise first. */
+export function addressTypes(row: PlaceRow): string[] {
+  if (row.street_number && row.route) return ['street_address'];
+  if (row.route) return ['route'];
+  if (row.sublocality) return ['sublocality', 'sublocality_level_1', 'political'];
+  if (row.locality) return ['locality', 'political'];
+  return ['political'];
+}
+
+/** A reverse-geocoding result: the place's address, without its business. */
+export function geocodeResult(row: PlaceRow) {
+  const kinds = addressTypes(row);
+  return {
+    address_components: addressComponents(row).filter(
+      // A route-level or coarser result carries no house number.
+      (c) => kinds[0] === 'street_address' || !c.types.includes('street_number'),
+    ),
+    formatted_address: row.formatted_address,
+    geometry: {
+      location: location(row),
+      location_type: kinds[0] === 'street_address' ? 'ROOFTOP' : 'GEOMETRIC_CENTER',
+    },
+    place_id: row.place_id,
+    types: kinds,
+  };
+}
+
+/** An autocomplete prediction. */
+export function prediction(row: PlaceRow) {
+  return {
+    description: `${row.name}, ${row.formatted_address}`,
+    place_id: row.place_id,
+    structured_formatting: { main_text: row.name, secondary_text: row.formatted_address },
+    types: types(row),
+  };
+}

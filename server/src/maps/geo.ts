@@ -1,0 +1,44 @@
+/** Mean earth radius in metres. */
+export const EARTH_RADIUS_M = 6_371_008.8;
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine). */
+export function metresBetween(a: Point, b: Point): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*,\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*$/;
+
+/**
+ * Reads "lat,lng" as the web service writes it. Anything else (exponents, "NaN", extra
+ * parts, a latitude beyond the poles, a longitude beyond +-180) is undefined.
+ */
+export function parseLatLng(text: string): Point | undefined {
+  if (text.length > 64) return undefined;
+  const m = DECIMAL.exec(text);
+  if (!m) return undefined;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return undefined;
+  return { lat, lng };
+}
+
+/** The box around a point that holds every point within `metres` of it. */
+export function boxAround(p: Point, metres: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const dLat = (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+  const minLat = Math.max(-90, p.lat - dLat);
+  const maxLat = Math.min(90, p.lat + dLat);
+  const cos = Math.cos(rad(Math.max(Math.abs(minLat), Math.abs(maxLat))));
+  const dLng = cos < 1e-9 ? 180 : Math.min(180, dLat / cos);
+  return { minLat, maxLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
+}

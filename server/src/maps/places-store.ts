@@ -1,0 +1,234 @@
+import type { Database } from 'better-sqlite3';
+import { blockAround, CELL_SIZES } from './cells.ts';
+import { boxAround, metresBetween, type Point } from './geo.ts';
+
+/** Hours as stored: a daily schedule in local minutes, or hours known only as text. */
+export type Hours = { open: number; close: number } | { weekday_text: string[] };
+
+export interface PlaceInput {
+  placeId: string;
+  name: string;
+  keywords?: string;
+  types?: string[];
+  lat: number;
+  lng: number;
+  streetNumber?: string | null;
+  route?: string | null;
+  sublocality?: string | null;
+  locality?: string | null;
+  adminArea?: string | null;
+  country?: string | null;
+  countryCode?: string | null;
+  postalCode?: string | null;
+  formattedAddress: string;
+  internationalPhoneNumber?: string | null;
+  formattedPhoneNumber?: string | null;
+  hours?: Hours | null;
+  utcOffsetMinutes?: number;
+  sample?: boolean;
+}
+
+export interface PlaceRow {
+  id: number;
+  place_id: string;
+  name: string;
+  keywords: string;
+  types: string;
+  lat: number;
+  lng: number;
+  street_number: string | null;
+  route: string | null;
+  sublocality: string | null;
+  locality: string | null;
+  admin_area: string | null;
+  country: string | null;
+  country_code: string | null;
+  postal_code: string | null;
+  formatted_address: string;
+  international_phone_number: string | null;
+  formatted_phone_number: string | null;
+  hours: string | null;
+  utc_offset_minutes: number;
+  sample: number;
+}
+
+const COLUMNS =
+  'id, place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality, admin_area, ' +
+  'country, country_code, postal_code, formatted_address, international_phone_number, formatted_phone_number, ' +
+  'hours, utc_offset_minutes, sample';
+
+/** At most this many words of a query take part in a search; the rest are dropped. */
+const MAX_WORDS = 12;
+/** Rows read per search step; past this the nearest of what was read are returned. */
+const SCAN_CAP = 20_000;
+
+/**
+ * An FTS5 expression for the words of `text` over the text columns, each word quoted as a
+ * string so that quotes, `*`, `-`, `NEAR`, `AND` and the like are searched for as text.
+ * Words without a letter or digit hold nothing to search for and are left out.
+ */
+export function textExpression(text: string, prefixLast = false): string | undefined {
+  const words = text
+    .split(/\s+/u)
+    .filter((w) => /[\p{L}\p{N}]/u.test(w))
+    .slice(0, MAX_WORDS);
+  if (words.length === 0) return undefined;
+  const quoted = words.map((w, i) => `"${w.replaceAll('"', '""')}"${prefixLast && i === words.length - 1 ? '*' : ''}`);
+  return `{name keywords formatted_address} : (${quoted.join(' AND ')})`;
+}
+
+interface Ranked {
+  id: number;
+  metres: number;
+}
+
+/** FTS5 reports a query it cannot use as SQLITE_ERROR; such a query matches nothing. */
+function isFtsQueryError(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_ERROR' && /fts5/i.test(err.message);
+}
+
+/** The places tables; better-sqlite3 is synchronous, so these are plain calls. */
+export function createPlacesStore(db: Database) {
+  const insertStmt = db.prepare(
+    `INSERT INTO places (place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality,
+       admin_area, country, country_code, postal_code, formatted_address, international_phone_number,
+       formatted_phone_number, hours, utc_offset_minutes, sample)
+     VALUES (@placeId, @name, @keywords, @types, @lat, @lng, @streetNumber, @route, @sublocality, @locality,
+       @adminArea, @country, @countryCode, @postalCode, @formattedAddress, @internationalPhoneNumber,
+       @formattedPhoneNumber, @hours, @utcOffsetMinutes, @sample)`,
+  );
+  const countStmt = db.prepare('SELECT count(*) FROM places').pluck();
+  const byPlaceIdStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE place_id = ?`);
+  const byIdsStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE id IN (SELECT value FROM json_each(?))`);
+  const matchStmt = db
+    .prepare('SELECT p.id, p.lat, p.lng FROM places_fts f JOIN places p ON p.id = f.rowid WHERE places_fts MATCH ? LIMIT ?')
+    .raw();
+  const bestTextStmt = db
+    .prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rank, rowid LIMIT ?')
+    .pluck();
+  const boxStmt = db.prepare(
+    `SELECT ${COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')} FROM places_rtree r JOIN places p ON p.id = r.id
+     WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ?`,
+  );
+
+  function rank(point: Point, rows: unknown[][]): Ranked[] {
+    return rows
+      .map(([id, lat, lng]) => ({ id: id as number, metres: metresBetween(point, { lat: lat as number, lng: lng as number }) }))
+      .sort((a, b) => a.metres - b.metres || a.id - b.id);
+  }
+
+  /**
+   * The `want` nearest places to `point` whose text matches `expression`. Each step asks
+   * for the words within the 3x3 grid cells around the point, from the finest grid up, and
+   * stops once `want` matches lie within the distance the cells are sure to cover; past the
+   * coarsest grid every match is ranked, when there are not too many to read.
+   */
+  function nearestMatching(expression: string, point: Point, want: number): Ranked[] {
+    let best: Ranked[] = [];
+    for (let level = 0; level < CELL_SIZES.length; level++) {
+      const block = blockAround(point, level);
+      if (block.terms.length === 0) continue;
+      const rows = matchStmt.all(`${expression} AND cells : (${block.terms.join(' OR ')})`, SCAN_CAP + 1) as unknown[][];
+      best = rank(point, rows);
+      if (rows.length > SCAN_CAP) return best.slice(0, want);
+      let within = 0;
+      for (const r of best) if (r.metres <= block.coveredMetres) within++;
+      if (within >= want) return best.slice(0, want);
+    }
+    const rows = matchStmt.all(expression, SCAN_CAP + 1) as unknown[][];
+    if (rows.length <= SCAN_CAP) best = rank(point, rows);
+    return best.slice(0, want);
+  }
+
+  return {
+    insert(place: PlaceInput): number {
+      const result = insertStmt.run({
+        placeId: place.placeId,
+        name: place.name,
+        keywords: place.keywords ?? '',
+        types: JSON.stringify(place.types ?? []),
+        lat: place.lat,
+        lng: place.lng,
+        streetNumber: place.streetNumber ?? null,
+        route: place.route ?? null,
+        sublocality: place.sublocality ?? null,
+        locality: place.locality ?? null,
+        adminArea: place.adminArea ?? null,
+        country: place.country ?? null,
+        countryCode: place.countryCode ?? null,
+        postalCode: place.postalCode ?? null,
+        formattedAddress: place.formattedAddress,
+        internationalPhoneNumber: place.internationalPhoneNumber ?? null,
+        formattedPhoneNumber: place.formattedPhoneNumber ?? null,
+        hours: place.hours ? JSON.stringify(place.hours) : null,
+        utcOffsetMinutes: place.utcOffsetMinutes ?? 0,
+        sample: place.sample ? 1 : 0,
+      });
+      return Number(result.lastInsertRowid);
+    },
+
+    count(): number {
+      return countStmt.get() as number;
+    },
+
+    byPlaceId(placeId: string): PlaceRow | undefined {
+      return byPlaceIdStmt.get(placeId) as PlaceRow | undefined;
+    },
+
+    /** Rows for the ids, in the order given; ids no longer stored are skipped. */
+    byIds(ids: number[]): PlaceRow[] {
+      const rows = byIdsStmt.all(JSON.stringify(ids)) as PlaceRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    /** Ids of up to `want` places matching every word of `text`, nearest first. */
+    textSearch(text: string, point: Point, want: number): number[] {
+      const expression = textExpression(text);
+      if (!expression) return [];
+      try {
+        return nearestMatching(expression, point, want).map((r) => r.id);
+      } catch (err) {
+        if (isFtsQueryError(err)) return [];
+        throw err;
+      }
+    },
+
+    /** Suggestions for typed text: the last word may be unfinished. Nearest first around `point`. */
+    suggest(input: string, point: Point | undefined, want: number): number[] {
+      const expression = textExpression(input, true);
+      if (!expression) return [];
+      try {
+        if (point) return nearestMatching(expression, point, want).map((r) => r.id);
+        return bestTextStmt.all(expression, want) as number[];
+      } catch (err) {
+        if (isFtsQueryError(err)) return [];
+        throw err;
+      }
+    },
+
+    /**
+     * The nearest place within `maxMetres` of `point` that `accept` takes, looking in growing
+     * boxes so that a dense neighbourhood is not read whole.
+     */
+    nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): PlaceRow | undefined {
+      for (const metres of [Math.min(150, maxMetres), Math.min(600, maxMetres), maxMetres]) {
+        const box = boxAround(point, metres);
+        const rows = boxStmt.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as PlaceRow[];
+        let found: PlaceRow | undefined;
+        let foundMetres = Infinity;
+        for (const row of rows) {
+          const d = metresBetween(point, row);
+          if (d <= metres && (d < foundMetres || (d === foundMetres && found && row.id < found.id)) && accept(row)) {
+            found = row;
+            foundMetres = d;
+          }
+        }
+        if (found) return found;
+      }
+      return undefined;
+    },
+  };
+}
+
+export type PlacesStore = ReturnType<typeof createPlacesStore>;
