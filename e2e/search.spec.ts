@@ -33,7 +33,7 @@ async function standInForOutsideSites(context: BrowserContext): Promise<void> {
 async function search(page: Page, tile: string): Promise<void> {
   await openAt(page, 'tabs');
   const list = screen(page, 'page-list');
-  await list.locator('#dd .tile', { hasText: new RegExp(`^${tile}$`, 'i') }).first().click();
+  await list.locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
   await expect(screen(page, RESULTS)).toBeVisible();
 }
 
@@ -56,6 +56,16 @@ async function rates(page: Page): Promise<number[]> {
   return texts.map(Number);
 }
 
+/** The screens on the catalogue tab's stack, bottom first. */
+function listTabTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
+    const out: string[] = [];
+    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+    return out;
+  });
+}
+
 function ascending(xs: number[]): boolean {
   return xs.every((x, i) => i === 0 || xs[i - 1] <= x);
 }
@@ -69,7 +79,7 @@ async function placeIds(page: Page): Promise<(string | undefined)[]> {
 
 test.describe('search results', () => {
   test('"atm" lists places nearest first with one-decimal distances and the query as the title', async ({ page }) => {
-    await search(page, 'atm');
+    await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
     expect(ascending(await rates(page))).toBe(true);
     await expect(screen(page, RESULTS).locator('ion-title')).toHaveText('ATM');
@@ -84,7 +94,7 @@ test.describe('search results', () => {
   });
 
   test('"More Details" grows the list, keeping it sorted, and is disabled after the third press', async ({ page }) => {
-    await search(page, 'atm');
+    await search(page, 'Atm');
     const more = screen(page, RESULTS).locator('ion-button.more-details');
     await expect(cards(page).first()).toBeVisible();
     const sizes = [await cards(page).count()];
@@ -107,7 +117,7 @@ test.describe('search results', () => {
 
   test('Call dials the number the place has, and says so when it has none', async ({ page, request }) => {
     await watchHandOffs(page);
-    await search(page, 'atm');
+    await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
     const ids = await placeIds(page);
     // Ask the server which of the shown places carry a number.
@@ -136,7 +146,7 @@ test.describe('search results', () => {
   test('Navigate and Share open the outside addresses beside the app', async ({ page, context }) => {
     await standInForOutsideSites(context);
     await watchHandOffs(page);
-    await search(page, 'atm');
+    await search(page, 'Atm');
     const first = cards(page).first();
     await expect(first).toBeVisible();
     const title = await first.locator('.place-title').innerText();
@@ -148,6 +158,7 @@ test.describe('search results', () => {
     await maps.waitForURL(/maps\/dir/);
     expect(new URL(maps.url()).searchParams.get('destination')).toBe(address);
     await maps.close();
+    await page.bringToFront();
     await expect(screen(page, RESULTS)).toBeVisible();
 
     await first.locator('.share-label').click();
@@ -158,6 +169,9 @@ test.describe('search results', () => {
     const wa = await opened;
     await wa.waitForURL(/wa\.me/);
     expect(new URL(wa.url()).searchParams.get('text')).toBe(`${title} ${address} `);
+    // A page in the background runs its animations slowly: come back to the app.
+    await wa.close();
+    await page.bringToFront();
     await expect(alertBox(page)).toContainText('Message send Successfully !!');
     await closeAlert(page);
 
@@ -177,17 +191,24 @@ test.describe('search results', () => {
     await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
     await closeAlert(page);
     await expect(screen(page, 'page-list')).toBeVisible();
-    const tags = await page.evaluate(async () => {
-      const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
-      const out: string[] = [];
-      for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
-      return out;
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list', 'page-list']);
+  });
+
+  test('a typed query with markup shows as text in the failure alert and runs nothing', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
     });
-    expect(tags).toEqual(['page-list', 'page-sec-list', 'page-list']);
+    await typedSearch(page, '<img src=x onerror=alert(1)>');
+    await expect(alertBox(page)).toBeVisible();
+    expect(await alertBox(page).locator('.alert-message').innerText()).toBe('No record found of <img src=x onerror=alert(1)>Try Again!!!');
+    await closeAlert(page);
+    expect(dialogs).toEqual([]);
   });
 
   test('losing the network shows the offline overlay, and regaining it removes the overlay', async ({ page, context }) => {
-    await search(page, 'atm');
+    await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
     await context.setOffline(true);
     await expect(offlineOverlay(page)).toBeVisible();
@@ -200,18 +221,17 @@ test.describe('search results', () => {
     await closeAlert(page);
     const second = screen(page, 'page-list');
     await second.locator('ion-searchbar input').fill('atm');
-    await second.locator('#dd .tile', { hasText: /^Atm$/ }).click();
+    await second.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
     await expect(cards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
-    const length = await page.evaluate(() => (document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement).getLength());
-    expect(length).toBe(1);
   });
 });
 
 test.describe('favourites', () => {
   test('two liked places show on the favourites tab in tap order, and Delete removes one', async ({ page }) => {
-    await search(page, 'atm');
+    await search(page, 'Atm');
     await expect(cards(page).nth(1)).toBeVisible();
     const titles = await cards(page).locator('.place-title').allInnerTexts();
     // Like the second, then the first: the list keeps tap order, not list order.
