@@ -82,9 +82,13 @@ export function alertBox(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)').last();
 }
 
+/** Closes the alert on top; another one may be waiting beneath it. */
 export async function closeAlert(page: Page): Promise<void> {
-  await alertBox(page).locator('button').last().click();
-  await expect(alertBox(page)).toHaveCount(0);
+  const open = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(open.last()).toBeVisible();
+  const before = await open.count();
+  await open.last().locator('button').last().click();
+  await expect(open).toHaveCount(before - 1);
 }
 
 export function busyOverlay(page: Page): Locator {

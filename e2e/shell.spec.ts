@@ -135,8 +135,13 @@ test.describe('shell', () => {
     await expect(page.locator('page-favorite')).toHaveCount(0);
     await buttons.nth(1).click();
     await expect(page.locator('page-favorite')).toHaveCount(1);
+    // Nothing is liked yet: the favourites screen says so on each load (twice on its first showing).
+    await closeAlert(page);
+    await closeAlert(page);
     await buttons.nth(0).click();
+    await expect(screen(page, 'page-list')).toBeVisible();
     await buttons.nth(1).click();
+    await closeAlert(page);
     await expect(page.locator('page-favorite')).toHaveCount(1);
   });
 
