@@ -29,7 +29,8 @@ export function blockAround(p: Point, level: number): CellBlock {
   const s = CELL_SIZES[level]!;
   const x = index(p.lng, 180, s);
   const y = index(p.lat, 90, s);
-  const columns = Math.round(360 / s);
+  // The last column may be cut short at 180 degrees east (16 does not divide 360).
+  const columns = Math.ceil(360 / s);
   const terms: string[] = [];
   for (let dy = -1; dy <= 1; dy++) {
     const cy = y + dy;
@@ -49,7 +50,9 @@ export function blockAround(p: Point, level: number): CellBlock {
   const latOff = p.lat + 90;
   const lngOff = p.lng + 180;
   const dLat = Math.min(latOff - (y - 1) * s, (y + 2) * s - latOff);
-  const dLng = Math.min(lngOff - (x - 1) * s, (x + 2) * s - lngOff);
+  const west = x >= 1 ? (x - 1) * s : (columns - 1) * s - 360;
+  const east = x + 1 < columns ? Math.min((x + 2) * s, 360) : 360 + s;
+  const dLng = Math.min(lngOff - west, east - lngOff);
   const toRad = Math.PI / 180;
   const alongMeridian = dLat * toRad * EARTH_RADIUS_M;
   const band = Math.min(90, Math.abs(p.lat) + dLat);
