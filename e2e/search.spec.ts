@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -226,6 +226,68 @@ test.describe('search results', () => {
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
+  });
+
+  test('the hardware back button makes a tab shell the root of the catalogue tab', async ({ page }) => {
+    await search(page, 'Atm');
+    await expect(cards(page).first()).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => listTabTags(page)).toEqual(['page-tabs']);
+  });
+
+  test('a failed number look-up says so over the busy overlay, which goes when the alert is closed', async ({ page }) => {
+    await page.route(/maps\/api\/place\/details/, (route) => route.fulfill({ json: { status: 'NOT_FOUND' } }));
+    await search(page, 'Atm');
+    await cards(page).first().locator('.call-cell').click();
+    await expect(alertBox(page)).toContainText('Contact No .. Not Available!!');
+    await expect(busyOverlay(page)).toHaveCount(1);
+    await closeAlert(page);
+    await expect(busyOverlay(page)).toHaveCount(0);
+  });
+
+  test('place names and addresses with markup show as text on the cards and in the share message', async ({ page, context }) => {
+    const name = '<img src=x onerror=alert(1)>';
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // The server's reply stands in for a provider that returns such a place.
+    await page.route(/maps\/api\/place\/textsearch/, (route) =>
+      route.fulfill({
+        json: {
+          status: 'OK',
+          results: [{ place_id: 'x1', name, formatted_address: '<b>1</b> & Co', geometry: { location: { lat: 12.972, lng: 77.595 } } }],
+        },
+      }),
+    );
+    await standInForOutsideSites(context);
+    await search(page, 'Atm');
+    await expect(cards(page)).toHaveCount(1);
+    expect(await cards(page).first().locator('.place-title').innerText()).toBe(name);
+    expect(await cards(page).first().locator('.place-address').innerText()).toBe('<b>1</b> & Co');
+    await expect(cards(page).first().locator('.place-title img')).toHaveCount(0);
+    await cards(page).first().locator('.share-label').click();
+    const opened = context.waitForEvent('page');
+    await page.locator('ion-popover.share-popover .share-tile.twitter').click();
+    const tw = await opened;
+    await tw.waitForURL(/twitter\.com/);
+    expect(new URL(tw.url()).searchParams.get('text')).toBe(`${name} <b>1</b> & Co `);
+    await tw.close();
+    await page.bringToFront();
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('off a phone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' });
+
+  test('Navigate, Call and Share are not shown; Like is', async ({ page }) => {
+    await search(page, 'Atm');
+    const first = cards(page).first();
+    await expect(first).toBeVisible();
+    await expect(first.locator('.like-half')).toBeVisible();
+    await expect(first.locator('.navigate-cell, .call-cell, .share-label')).toHaveCount(0);
   });
 });
 
