@@ -1,11 +1,14 @@
-import { test, expect, screen, busyOverlay, openAt, alertBox, closeAlert } from './helpers.ts';
+import { test, expect, screen, busyOverlay, openAt, alertBox, closeAlert, watchOverlays, seenOverlays } from './helpers.ts';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
 
 async function openMapTab(page: Page, reload = false): Promise<Locator> {
   if (reload) await page.reload();
-  else await openAt(page, 'tabs');
+  else {
+    await watchOverlays(page);
+    await openAt(page, 'tabs');
+  }
   await page.locator('ion-tab-button[tab="home"]').click();
   const home = screen(page, 'page-home');
   await expect(home.locator('.home-map')).toBeVisible();
@@ -35,17 +38,24 @@ async function localStorageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
 }
 
-/** Drags the map by (dx, dy) and returns what the field showed just before the release. */
-async function dragMap(page: Page, home: Locator, dx: number, dy: number): Promise<string> {
+/** Waits until the first fix has been handled: overlay gone and an address shown. */
+async function mapSettled(page: Page, home: Locator): Promise<void> {
+  // The overlay may appear only after a quick look-up has already answered.
+  await expect.poll(() => seenOverlays(page)).toContain('busy');
+  await expect(busyOverlay(page)).toHaveCount(0);
+  await expect(field(home)).not.toHaveValue('');
+}
+
+/** Drags the map by (dx, dy), checking that the field reads "Searching..." before the release. */
+async function dragMap(page: Page, home: Locator, dx: number, dy: number): Promise<void> {
   const box = (await home.locator('.home-map').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
-  const during = await field(home).inputValue();
+  await expect(field(home)).toHaveValue('Searching...');
   await page.mouse.up();
-  return during;
 }
 
 function geocodeRequests(page: Page): string[] {
@@ -74,6 +84,7 @@ test.describe('map tab', () => {
   });
 
   test('dragging shows "Searching..." and then the address of the new centre; favourites survive the clearing', async ({ page, request, server }) => {
+    await watchOverlays(page);
     await openAt(page, 'tabs');
     // A favourites list in the key-value store, which must outlive the clearing of local storage.
     await page.evaluate(
@@ -91,10 +102,9 @@ test.describe('map tab', () => {
     );
     await page.evaluate(() => localStorage.setItem('other', 'x'));
     const home = await openMapTab(page, true);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     const before = await mapCentre(home);
-    const during = await dragMap(page, home, -120, -90);
-    expect(during).toBe('Searching...');
+    await dragMap(page, home, -120, -90);
     const after = await mapCentre(home);
     expect(after).not.toEqual(before);
     const expected = await addressOf(request, server.url, after[0], after[1]);
@@ -118,7 +128,7 @@ test.describe('map tab', () => {
 
   test('when the look-up for the new centre fails the field goes on showing "Searching..."', async ({ page }) => {
     const home = await openMapTab(page);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     const stored = await localStorageOf(page);
     await page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' }));
     await dragMap(page, home, 80, 60);
@@ -128,7 +138,7 @@ test.describe('map tab', () => {
 
   test('zooming alone changes neither the address nor the stored record, and asks for no look-up', async ({ page }) => {
     const home = await openMapTab(page);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     await expect.poll(async () => Object.keys(await localStorageOf(page))).toEqual(['brelto_customer']);
     const address = await field(home).inputValue();
     const stored = await localStorageOf(page);
@@ -146,7 +156,7 @@ test.describe('map tab', () => {
 
   test('an autocomplete pick recentres the map on the place at zoom 16 and fills in its address', async ({ page, request, server }) => {
     const home = await openMapTab(page);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     const map = home.locator('.home-map');
     const box = (await map.boundingBox())!;
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
@@ -166,7 +176,7 @@ test.describe('map tab', () => {
 
   test('Enter on text that matches no suggestion changes nothing and logs the missing position', async ({ page, consoleLines }) => {
     const home = await openMapTab(page);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     const address = await field(home).inputValue();
     const centre = await mapCentre(home);
     const input = home.locator('ion-searchbar input');
@@ -179,7 +189,7 @@ test.describe('map tab', () => {
 
   test('the current-location button recentres on the fix without changing the zoom', async ({ page, context }) => {
     const home = await openMapTab(page);
-    await expect(field(home)).not.toHaveValue('');
+    await mapSettled(page, home);
     await dragMap(page, home, 150, 0);
     const map = home.locator('.home-map');
     const box = (await map.boundingBox())!;
@@ -197,6 +207,7 @@ test.describe('map tab', () => {
     const context = await browser.newContext({ baseURL: server.url, permissions: [] });
     const page = await context.newPage();
     const home = await openMapTab(page);
+    await expect.poll(() => seenOverlays(page)).toContain('busy');
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect.poll(() => mapCentre(home)).toEqual([12.971599, 77.594563]);
     await expect(home.locator('.home-map')).toHaveAttribute('data-zoom', '16');
@@ -207,6 +218,7 @@ test.describe('map tab', () => {
 
   test('with the maps kit unavailable the error alert shows, there is no map, and the button leaves no overlay', async ({ page }) => {
     await page.route('**/build/local-kit-*.js', (route) => route.abort());
+    await watchOverlays(page);
     await openAt(page, 'tabs');
     await page.locator('ion-tab-button[tab="home"]').click();
     const alert = alertBox(page);
@@ -219,6 +231,7 @@ test.describe('map tab', () => {
     await expect(home.locator('.home-pin')).toBeVisible();
     await home.getByRole('button', { name: 'Current location' }).click();
     await expect(busyOverlay(page)).toHaveCount(0);
+    expect(await seenOverlays(page)).toEqual([]);
     await expect(field(home)).toHaveValue('');
   });
 

@@ -40,6 +40,9 @@ function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   });
 }
 
+// Leaflet's own option (missing from its types): jump straight to the view, no pan in pixels.
+const reset = { reset: true } as L.ZoomPanOptions;
+
 export class LeafletMapView implements MapView {
   private _map: L.Map;
   private _element: HTMLElement;
@@ -68,7 +71,7 @@ export class LeafletMapView implements MapView {
     this._map.on('moveend zoomend', () => this._mirror());
     // Google's map follows its element's size by itself; this one is told, so a map created
     // in a page that is not laid out yet still fills it once shown. It observes for the map's life.
-    new ResizeObserver(() => this._map.invalidateSize({ animate: false })).observe(element);
+    new ResizeObserver(() => this.resize()).observe(element);
   }
 
   private _idle(): void {
@@ -88,7 +91,8 @@ export class LeafletMapView implements MapView {
   }
 
   setCenter(point: LatLngLiteral): void {
-    this._map.setView([point.lat, point.lng], this._map.getZoom(), { animate: false });
+    // A reset puts the very point at the middle; a short pan would round it to whole pixels.
+    this._map.setView([point.lat, point.lng], this._map.getZoom(), reset);
   }
 
   getZoom(): number {
@@ -118,7 +122,14 @@ export class LeafletMapView implements MapView {
   }
 
   resize(): void {
-    this._map.invalidateSize({ animate: false });
+    // Leaflet forgets the exact centre on every re-measure, even one that finds no change,
+    // and works it out again from whole pixels: only re-measure when the size did change,
+    // and then put the very point that was at the middle back there.
+    const size = this._map.getSize();
+    if (size.x === this._element.clientWidth && size.y === this._element.clientHeight) return;
+    const centre = this._map.getCenter();
+    this._map.invalidateSize({ animate: false, pan: false });
+    this._map.setView(centre, this._map.getZoom(), reset);
   }
 
   addListener(event: MapEvent, handler: () => void): Listener {
