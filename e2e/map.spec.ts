@@ -239,6 +239,10 @@ test.describe('map tab', () => {
     const home = await openMapTab(page);
     await expect(home.locator('.home-pin')).toHaveAttribute('src', 'assets/icon/marker.png');
     await expect(home.locator('ion-searchbar')).toHaveAttribute('placeholder', 'Search...');
+    const input = home.locator('ion-searchbar input');
+    await expect(input).toHaveAttribute('autocorrect', 'off');
+    await expect(input).toHaveAttribute('autocapitalize', 'off');
+    await expect(input).toHaveAttribute('spellcheck', 'false');
     expect(await home.locator('.home-help').innerText()).toBe('Drag map to select Address');
     expect(await home.locator('.home-label').innerText()).toBe('ADDRESS');
     const area = (await home.locator('.home-area').boundingBox())!;

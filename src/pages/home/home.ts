@@ -142,8 +142,8 @@ export class HomePage extends Screen {
           <ion-searchbar
             class="home-search"
             placeholder="Search..."
-            autocorrect="off"
             autocapitalize="off"
+            .autocorrect=${false}
             .spellcheck=${false}
             show-cancel-button="never"
           ></ion-searchbar>
