@@ -235,6 +235,37 @@ test.describe('map tab', () => {
     await expect(field(home)).toHaveValue('');
   });
 
+  test('text typed into the ADDRESS field is not stored, and the next look-up replaces it', async ({ page }) => {
+    const home = await openMapTab(page);
+    await mapSettled(page, home);
+    await expect.poll(async () => Object.keys(await localStorageOf(page))).toEqual(['brelto_customer']);
+    const stored = await localStorageOf(page);
+    await field(home).fill('my own words');
+    expect(await localStorageOf(page)).toEqual(stored);
+    await dragMap(page, home, 0, 120);
+    await expect(field(home)).not.toHaveValue('Searching...');
+    await expect(field(home)).not.toHaveValue('my own words');
+    expect(JSON.parse((await localStorageOf(page)).brelto_customer).address).toBe(await field(home).inputValue());
+  });
+
+  test('leaving the tab and coming back finds the map and the address as they were, with no new fix', async ({ page }) => {
+    const home = await openMapTab(page);
+    await mapSettled(page, home);
+    await dragMap(page, home, 60, 60);
+    await expect(field(home)).not.toHaveValue('Searching...');
+    const address = await field(home).inputValue();
+    const centre = await mapCentre(home);
+    const overlays = (await seenOverlays(page)).length;
+    await page.locator('ion-tab-button[tab="list"]').click();
+    await expect(screen(page, 'page-list')).toBeVisible();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(home.locator('.home-map')).toBeVisible();
+    await expect(field(home)).toHaveValue(address);
+    expect(await mapCentre(home)).toEqual(centre);
+    expect(await page.locator('page-home').count()).toBe(1);
+    expect((await seenOverlays(page)).length).toBe(overlays);
+  });
+
   test('the centre pin and the layout', async ({ page }) => {
     const home = await openMapTab(page);
     await expect(home.locator('.home-pin')).toHaveAttribute('src', 'assets/icon/marker.png');
