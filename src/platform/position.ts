@@ -8,6 +8,12 @@ export interface PositionOptions {
   timeoutMs?: number;
 }
 
+/**
+ * How long a screen that covers the app with the busy overlay waits for a fix. A browser's own
+ * limit is endless (a location prompt left unanswered), which would leave the app blocked.
+ */
+export const FIX_TIMEOUT_MS = 20000;
+
 export interface Position {
   /** One fix; rejects when the position is off, refused or not found in time. */
   getCurrentPosition(options?: PositionOptions): Promise<PositionFix>;

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
+import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
 import { AddressLookup } from './address-lookup.ts';
@@ -94,7 +95,7 @@ export class HomePage extends Screen {
     this.app.spinner.load();
     let point: LatLong;
     try {
-      const fix = await this.app.position.getCurrentPosition();
+      const fix = await this.app.position.getCurrentPosition({ timeoutMs: FIX_TIMEOUT_MS });
       point = { lat: fix.coords.latitude, long: fix.coords.longitude };
     } catch (err) {
       console.log('Error getting location', errorText(err));

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
-import type { PositionFix } from '../../platform/position.ts';
+import { FIX_TIMEOUT_MS, type PositionFix } from '../../platform/position.ts';
 import { contents, filterTiles, isScrollTile, tileShape, titleCase, type CategoryEntry } from './catalogue.ts';
 
 /** What the results screen is opened with. */
@@ -13,8 +13,6 @@ export interface SearchRequest {
   search: string;
 }
 
-/** How long a tile tap waits for a position fix before telling the user. */
-export const POSITION_TIMEOUT_MS = 20000;
 export const NO_POSITION_MESSAGE =
   'Your position could not be found. Check that location is switched on and allowed for this app, then try again.';
 
@@ -53,7 +51,7 @@ export class ListPage extends Screen {
   async searchPlace(query: string): Promise<void> {
     let fix: PositionFix;
     try {
-      fix = await this.app.position.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
+      fix = await this.app.position.getCurrentPosition({ timeoutMs: FIX_TIMEOUT_MS });
     } catch (err) {
       console.log('position fix failed', err instanceof Error ? err.message : err);
       this.app.spinner.dismiss();
