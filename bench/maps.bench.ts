@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/plugins/db.ts';
+import { build } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { generatePlaces } from '../server/data/generate-places.ts';
 import { createPlacesStore } from '../server/src/maps/places-store.ts';
 import { searchResult } from '../server/src/maps/format.ts';
@@ -46,11 +48,17 @@ export default async function bench(): Promise<void> {
     console.log(`generated ${PLACES.toLocaleString('en')} places in ${(ms(t) / 1000).toFixed(1)} s (file ${mb(statSync(file).size)})`);
 
     const store = createPlacesStore(db);
-    const firstPage = (query: string, at: Point) => {
-      const ids = store.textSearch(query, at, 60);
-      const now = new Date();
-      return store.byIds(ids.slice(0, 20)).map((r) => searchResult(r, now));
+    // The real route, through the whole app (validation, ranking, reply encoding).
+    const app = await build({
+      config: loadConfig({ DATA_DIR: dir, DB_FILE: file, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none') }),
+      logger: false,
+    });
+    const route = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url });
+      return res.json() as { status: string; results: unknown[]; next_page_token?: string };
     };
+    const firstPage = (query: string, at: Point) =>
+      route(`/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${at.lat},${at.lng}`);
 
     // The same searches by reading every row: each word as a case-insensitive substring.
     const scan = db.prepare(`SELECT id, lat, lng, name || ' ' || keywords || ' ' || formatted_address AS text FROM places`).raw();
@@ -66,15 +74,26 @@ export default async function bench(): Promise<void> {
       return store.byIds(hits.slice(0, 20).map((h) => h.id)).map((r) => searchResult(r, now));
     };
 
-    for (const [q, at] of searches) firstPage(q, at);
+    for (const [q, at] of searches) await firstPage(q, at);
     const indexed: number[] = [];
+    const later: number[] = [];
     const perQuery = new Map<string, number[]>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const [q, at] of searches) {
         t = process.hrtime.bigint();
-        const page = firstPage(q, at);
+        const page = await firstPage(q, at);
         const took = ms(t);
-        if (page.length === 0) throw new Error(`no results for ${q}`);
+        if (page.results.length === 0) throw new Error(`no results for ${q}`);
+        if (round === 0 && page.next_page_token) {
+          t = process.hrtime.bigint();
+          const second = await route(`/maps/api/place/textsearch/json?pagetoken=${page.next_page_token}`);
+          later.push(ms(t));
+          if (second.next_page_token) {
+            t = process.hrtime.bigint();
+            await route(`/maps/api/place/textsearch/json?pagetoken=${second.next_page_token}`);
+            later.push(ms(t));
+          }
+        }
         indexed.push(took);
         perQuery.set(q, [...(perQuery.get(q) ?? []), took]);
       }
@@ -88,17 +107,19 @@ export default async function bench(): Promise<void> {
       }
     }
     indexed.sort((a, b) => a - b);
+    later.sort((a, b) => a - b);
     scanned.sort((a, b) => a - b);
     const median = quantile(indexed, 0.5);
     const scanMedian = quantile(scanned, 0.5);
     console.log(
-      `text search, first page of 20 (${indexed.length} searches): median ${median.toFixed(2)} ms, ` +
+      `text search route, first page of 20 (${indexed.length} searches): median ${median.toFixed(2)} ms, ` +
         `p95 ${quantile(indexed, 0.95).toFixed(2)} ms, max ${indexed[indexed.length - 1]!.toFixed(2)} ms`,
     );
     for (const [q, times] of perQuery) {
       times.sort((a, b) => a - b);
       console.log(`  ${JSON.stringify(q).padEnd(18)} median ${quantile(times, 0.5).toFixed(2)} ms`);
     }
+    console.log(`  pages 2 and 3 (${later.length}): median ${quantile(later, 0.5).toFixed(2)} ms, max ${later[later.length - 1]!.toFixed(2)} ms`);
     console.log(
       `plain scan of the same rows (${scanned.length} searches): median ${scanMedian.toFixed(1)} ms, ` +
         `p95 ${quantile(scanned, 0.95).toFixed(1)} ms`,
@@ -107,6 +128,7 @@ export default async function bench(): Promise<void> {
     console.log(`indexed median under 10 ms: ${median < 10 ? 'yes' : 'NO'}`);
     const mem = process.memoryUsage();
     console.log(`memory: rss ${mb(mem.rss)}, js heap ${mb(mem.heapUsed)}; database file ${mb(statSync(file).size)}`);
+    await app.close();
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -177,6 +177,9 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
     ).run(after);
   });
   for (let from = 0; from < count; from += batch) run(from, Math.min(count, from + batch));
+  // One merged text index instead of the many segments a bulk load leaves: about half the
+  // search time on a million places, for a couple of seconds here.
+  db.exec(`INSERT INTO places_fts (places_fts) VALUES ('optimize')`);
   return added;
 }
 

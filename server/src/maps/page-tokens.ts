@@ -9,24 +9,24 @@ export interface PageTokenOptions {
   max?: number;
 }
 
-interface Entry {
-  ids: number[];
-  offset: number;
+interface Entry<T> {
+  page: T;
   usableAt: number;
   expiresAt: number;
 }
 
-export type TakeResult = { ok: true; ids: number[]; offset: number } | { ok: false; reason: 'unknown' | 'early' };
+export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
 
 /**
- * Tokens for the further pages of a text search. A token holds the ranked ids of the
- * whole search, so later pages neither run the search again nor shift when places change.
- * A token may be used again while it lives (the same page comes back).
+ * Opaque tokens for the further pages of a search, each standing for what the next page
+ * needs. A token may be used again while it lives (the same page comes back). Unguessable,
+ * and kept in memory only: a restart forgets them, as a page token is short-lived anyway.
  */
-export function createPageTokens(options: PageTokenOptions) {
+export function createPageTokens<T>(options: PageTokenOptions) {
   const max = options.max ?? 10_000;
-  const entries = new Map<string, Entry>();
+  const entries = new Map<string, Entry<T>>();
 
+  // Entries are kept in the order they were issued, which is also the order they expire in.
   function prune(now: number): void {
     for (const [token, entry] of entries) {
       if (entry.expiresAt > now && entries.size < max) break;
@@ -35,15 +35,15 @@ export function createPageTokens(options: PageTokenOptions) {
   }
 
   return {
-    issue(ids: number[], offset: number): string {
+    issue(page: T): string {
       const now = Date.now();
       prune(now);
       const token = randomBytes(24).toString('base64url');
-      entries.set(token, { ids, offset, usableAt: now + options.delayMs, expiresAt: now + options.ttlMs });
+      entries.set(token, { page, usableAt: now + options.delayMs, expiresAt: now + options.ttlMs });
       return token;
     },
 
-    take(token: string): TakeResult {
+    take(token: string): TakeResult<T> {
       const now = Date.now();
       const entry = entries.get(token);
       if (!entry || entry.expiresAt <= now) {
@@ -51,7 +51,7 @@ export function createPageTokens(options: PageTokenOptions) {
         return { ok: false, reason: 'unknown' };
       }
       if (now < entry.usableAt) return { ok: false, reason: 'early' };
-      return { ok: true, ids: entry.ids, offset: entry.offset };
+      return { ok: true, page: entry.page };
     },
   };
 }

@@ -34,7 +34,7 @@ import type { FastifyInstance } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { createPlacesStore, type PlaceRow } from '../maps/places-store.ts';
 import { createPageTokens } from '../maps/page-tokens.ts';
-import { parseLatLng } from '../maps/geo.ts';
+import { parseLatLng, type Point } from '../maps/geo.ts';
 import {
   addressTypes,
   detailsResult,
@@ -73,6 +73,12 @@ function radiusOk(text: string | undefined): boolean {
   return metres > 0 && metres <= MAX_RADIUS_M;
 }
 
+interface NextPage {
+  text: string;
+  point: Point;
+  offset: number;
+}
+
 const attributions = (rows: PlaceRow[]): string[] => (rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []);
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
@@ -80,7 +86,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   // No coercion: a repeated parameter (a list) is refused rather than turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const store = createPlacesStore(app.db);
-  const tokens = createPageTokens({
+  const tokens = createPageTokens<NextPage>({
     delayMs: app.config.pageTokenDelaySeconds * 1000,
     ttlMs: app.config.pageTokenTtlSeconds * 1000,
   });
@@ -98,8 +104,14 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     error_message: message,
   });
 
-  /** One page of ranked ids, with a token for the next while one remains. */
-  function page(ids: number[], offset: number) {
+  /**
+   * One page of a search. Only as many places as the page needs (and one more, to know
+   * whether another page follows) are ranked; a later page runs the search again, deeper.
+   * Ranking is by distance with ties broken by id, so pages follow on from each other.
+   */
+  function page({ text, point, offset }: NextPage) {
+    const want = Math.min(PAGE_SIZE * MAX_PAGES, offset + PAGE_SIZE + 1);
+    const ids = store.textSearch(text, point, want);
     const rows = store.byIds(ids.slice(offset, offset + PAGE_SIZE));
     if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
     const next = offset + PAGE_SIZE;
@@ -107,7 +119,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     return {
       html_attributions: attributions(rows),
       results: rows.map((r) => searchResult(r, now)),
-      ...(next < ids.length ? { next_page_token: tokens.issue(ids, next) } : {}),
+      ...(next < ids.length ? { next_page_token: tokens.issue({ text, point, offset: next }) } : {}),
       status: 'OK',
     };
   }
@@ -123,15 +135,14 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         if (!taken.ok) {
           return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
         }
-        return page(taken.ids, taken.offset);
+        return page(taken.page);
       }
       if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
       if (location === undefined) return invalidSearch('A location is required.');
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      const ids = store.textSearch(query, point, PAGE_SIZE * MAX_PAGES);
-      return page(ids, 0);
+      return page({ text: query, point, offset: 0 });
     },
   );
 
