@@ -72,6 +72,35 @@ describe('text search ranking', () => {
   });
 });
 
+describe('nearest place', () => {
+  it('is the one a full scan finds, across the antimeridian too', () => {
+    const r = seededRandom(11);
+    const around: Point[] = [
+      { lat: 64.0, lng: 179.999 },
+      { lat: 64.0, lng: -179.999 },
+      { lat: 64.1, lng: 180 },
+      { lat: 12.97, lng: 77.59 },
+      ...Array.from({ length: 40 }, () => ({ lat: 12.97 + (r() - 0.5) * 0.1, lng: 77.59 + (r() - 0.5) * 0.1 })),
+    ];
+    for (const p of around) {
+      const expected = places
+        .map((x) => ({ id: x.id, d: metresBetween(p, x) }))
+        .filter((x) => x.d <= 50_000)
+        .sort((a, b) => a.d - b.d || a.id - b.id)[0];
+      expect(store.nearest(p, 50_000, () => true)?.id, `${p.lat},${p.lng}`).toBe(expected?.id);
+    }
+    expect(store.nearest({ lat: 0, lng: 0 }, 50_000, () => true)).toBeUndefined();
+  });
+
+  it('skips the places the caller refuses', () => {
+    const p = { lat: 12.97, lng: 77.59 };
+    const nearest = store.nearest(p, 50_000, () => true)!;
+    const next = store.nearest(p, 50_000, (row) => row.id !== nearest.id)!;
+    expect(next.id).not.toBe(nearest.id);
+    expect(metresBetween(p, next)).toBeGreaterThanOrEqual(metresBetween(p, nearest));
+  });
+});
+
 describe('grid cells', () => {
   it('are the same terms in SQL and in code', () => {
     const stored = db.prepare('SELECT id, lat, lng, cells FROM places').all() as (Point & { id: number; cells: string })[];

@@ -77,6 +77,14 @@ export function textExpression(text: string, prefixLast = false): string | undef
   return `{name keywords formatted_address} : (${quoted.join(' AND ')})`;
 }
 
+/** A longitude range as one or two ranges within -180..180 (a box may cross the antimeridian). */
+function lngRanges(min: number, max: number): [number, number][] {
+  if (max - min >= 360) return [[-180, 180]];
+  if (min < -180) return [[min + 360, 180], [-180, max]];
+  if (max > 180) return [[min, 180], [-180, max - 360]];
+  return [[min, max]];
+}
+
 interface Ranked {
   id: number;
   metres: number;
@@ -214,7 +222,9 @@ export function createPlacesStore(db: Database) {
     nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): PlaceRow | undefined {
       for (const metres of [Math.min(150, maxMetres), Math.min(600, maxMetres), maxMetres]) {
         const box = boxAround(point, metres);
-        const rows = boxStmt.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as PlaceRow[];
+        const rows = lngRanges(box.minLng, box.maxLng).flatMap(
+          ([minLng, maxLng]) => boxStmt.all(box.minLat, box.maxLat, minLng, maxLng) as PlaceRow[],
+        );
         let found: PlaceRow | undefined;
         let foundMetres = Infinity;
         for (const row of rows) {
