@@ -42,11 +42,13 @@ export default async function bench(): Promise<void> {
   try {
     const db = openDatabase(file);
     // A throw-away file: durability buys nothing here.
+    db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     let t = process.hrtime.bigint();
     generatePlaces(db, { count: PLACES, batch: 100_000 });
     console.log(`generated ${PLACES.toLocaleString('en')} places in ${(ms(t) / 1000).toFixed(1)} s (file ${mb(statSync(file).size)})`);
 
+    const afterLoad = process.memoryUsage();
     const store = createPlacesStore(db);
     // The real route, through the whole app (validation, ranking, reply encoding).
     const app = await build({
@@ -127,7 +129,10 @@ export default async function bench(): Promise<void> {
     console.log(`scan / indexed, median: ${(scanMedian / median).toFixed(0)}x`);
     console.log(`indexed median under 10 ms: ${median < 10 ? 'yes' : 'NO'}`);
     const mem = process.memoryUsage();
-    console.log(`memory: rss ${mb(mem.rss)}, js heap ${mb(mem.heapUsed)}; database file ${mb(statSync(file).size)}`);
+    console.log(
+      `memory: rss ${mb(mem.rss)} after the searches (${mb(afterLoad.rss)} after generating), ` +
+        `js heap ${mb(mem.heapUsed)}; database file ${mb(statSync(file).size)}`,
+    );
     await app.close();
     db.close();
   } finally {

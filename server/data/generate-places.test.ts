@@ -56,11 +56,10 @@ describe('sample places', () => {
   it('are the same for the same seed and differ for another', () => {
     const again = openDatabase(':memory:');
     const other = openDatabase(':memory:');
-    generatePlaces(again, { count: 2000 });
-    generatePlaces(other, { count: 2000, seed: 2 });
-    const first2000 = db.prepare("SELECT group_concat(place_id || name || lat || lng || formatted_address, '|') FROM (SELECT * FROM places ORDER BY id LIMIT 2000)").pluck().get();
-    expect((fingerprint(again) as { all_rows: string }).all_rows).toBe(first2000);
-    expect(fingerprint(other)).not.toEqual(fingerprint(again));
+    generatePlaces(again);
+    generatePlaces(other, { seed: 2 });
+    expect(fingerprint(again)).toEqual(fingerprint(db));
+    expect(fingerprint(other)).not.toEqual(fingerprint(db));
     again.close();
     other.close();
   });

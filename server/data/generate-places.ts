@@ -92,7 +92,7 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
     return rnd() < 0.5 ? { city, minMetres: 0, maxMetres: 3000 } : { city, minMetres: 3000, maxMetres: 15000 };
   }
 
-  function place(index: number, category: Category, where: Placement): PlaceInput {
+  function place(category: Category, where: Placement): PlaceInput {
     const { city } = where;
     // Uniform over the ring's area.
     const r2min = where.minMetres ** 2;
@@ -133,7 +133,7 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
     }
     const random = Math.floor(rnd() * 36 ** 8).toString(36).padStart(8, '0');
     return {
-      placeId: `LP${index.toString(36).padStart(6, '0')}${random}`,
+      placeId: random,
       name,
       keywords: keywordsOf(category),
       types: [...category.types, 'point_of_interest', 'establishment'],
@@ -161,12 +161,21 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
   const run = db.transaction((from: number, to: number) => {
     const after = lastId.get() as number;
     db.prepare('INSERT INTO places_bulk_load (started_after_id) VALUES (?)').run(after);
+    const made: PlaceInput[] = [];
     for (let i = from; i < to; i++) {
       const slot = fixed[i];
       const category = slot ? slot.category : pick(CATEGORIES);
-      store.insert(place(i, category, slot ? slot.where : randomPlacement()));
-      added++;
+      made.push(place(category, slot ? slot.where : randomPlacement()));
     }
+    // Stored in order of a 1/64-degree grid, so that neighbours get nearby row ids: the text
+    // index then reads far fewer pages for a search around one point (about half the time).
+    // Identifiers follow the stored order, which keeps their unique index appending.
+    const keyed = made.map((p) => ({ p, key: Math.floor((p.lat + 90) * 64) * 1e5 + Math.floor((p.lng + 180) * 64) }));
+    keyed.sort((a, b) => a.key - b.key);
+    keyed.forEach(({ p }, k) => {
+      store.insert({ ...p, placeId: `LP${(from + k).toString(36).padStart(6, '0')}${p.placeId}` });
+      added++;
+    });
     db.prepare('DELETE FROM places_bulk_load').run();
     db.prepare(
       'INSERT INTO places_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM places WHERE id > ?',

@@ -101,9 +101,7 @@ export function createPlacesStore(db: Database) {
     `INSERT INTO places (place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality,
        admin_area, country, country_code, postal_code, formatted_address, international_phone_number,
        formatted_phone_number, hours, utc_offset_minutes, sample)
-     VALUES (@placeId, @name, @keywords, @types, @lat, @lng, @streetNumber, @route, @sublocality, @locality,
-       @adminArea, @country, @countryCode, @postalCode, @formattedAddress, @internationalPhoneNumber,
-       @formattedPhoneNumber, @hours, @utcOffsetMinutes, @sample)`,
+     VALUES (${Array(20).fill('?').join(', ')})`,
   );
   const countStmt = db.prepare('SELECT count(*) FROM places').pluck();
   const byPlaceIdStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE place_id = ?`);
@@ -150,28 +148,29 @@ export function createPlacesStore(db: Database) {
 
   return {
     insert(place: PlaceInput): number {
-      const result = insertStmt.run({
-        placeId: place.placeId,
-        name: place.name,
-        keywords: place.keywords ?? '',
-        types: JSON.stringify(place.types ?? []),
-        lat: place.lat,
-        lng: place.lng,
-        streetNumber: place.streetNumber ?? null,
-        route: place.route ?? null,
-        sublocality: place.sublocality ?? null,
-        locality: place.locality ?? null,
-        adminArea: place.adminArea ?? null,
-        country: place.country ?? null,
-        countryCode: place.countryCode ?? null,
-        postalCode: place.postalCode ?? null,
-        formattedAddress: place.formattedAddress,
-        internationalPhoneNumber: place.internationalPhoneNumber ?? null,
-        formattedPhoneNumber: place.formattedPhoneNumber ?? null,
-        hours: place.hours ? JSON.stringify(place.hours) : null,
-        utcOffsetMinutes: place.utcOffsetMinutes ?? 0,
-        sample: place.sample ? 1 : 0,
-      });
+      // Positional values: a bulk load spends a good part of its time binding them.
+      const result = insertStmt.run(
+        place.placeId,
+        place.name,
+        place.keywords ?? '',
+        JSON.stringify(place.types ?? []),
+        place.lat,
+        place.lng,
+        place.streetNumber ?? null,
+        place.route ?? null,
+        place.sublocality ?? null,
+        place.locality ?? null,
+        place.adminArea ?? null,
+        place.country ?? null,
+        place.countryCode ?? null,
+        place.postalCode ?? null,
+        place.formattedAddress,
+        place.internationalPhoneNumber ?? null,
+        place.formattedPhoneNumber ?? null,
+        place.hours ? JSON.stringify(place.hours) : null,
+        place.utcOffsetMinutes ?? 0,
+        place.sample ? 1 : 0,
+      );
       return Number(result.lastInsertRowid);
     },
 
