@@ -20,7 +20,8 @@
  * GET place/autocomplete/json?input=[&location=lat,lng][&radius=]
  *   { predictions: { description, place_id, structured_formatting: { main_text,
  *     secondary_text }, types }[], status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
- *   Up to 5, nearest first around `location`; the last word may be unfinished.
+ *   Up to 5, nearest first around `location` (`radius`, any size, is checked only); the
+ *   last word may be unfinished.
  *
  * GET geocode/json?latlng=lat,lng[&result_type=a|b][&key=]
  *   { results: { address_components: Component[], formatted_address,
@@ -65,12 +66,12 @@ const MAX_RADIUS_M = 50_000;
 const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
 const RESULT_TYPES = /^[a-z_0-9]+(\|[a-z_0-9]+)*$/;
 
-/** A radius as the web service takes it: metres, more than 0 and at most 50 km. */
-function radiusOk(text: string | undefined): boolean {
+/** A radius as the web service takes it: metres, more than 0 and at most `max`. */
+function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
   if (text === undefined) return true;
   if (!/^\d+(\.\d+)?$/.test(text)) return false;
   const metres = Number(text);
-  return metres > 0 && metres <= MAX_RADIUS_M;
+  return metres > 0 && metres <= max;
 }
 
 interface NextPage {
@@ -170,7 +171,9 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (input === undefined || input.trim() === '') return invalid('An input is required.');
       const point = location === undefined ? undefined : parseLatLng(location);
       if (location !== undefined && !point) return invalid('The location must be "latitude,longitude" in degrees.');
-      if (!radiusOk(radius)) return invalid('The radius must be a number of metres up to 50000.');
+      // The local kit sends the radius of the map's view, which a zoomed-out map makes
+      // larger than a search radius may be; it only biases suggestions, so any size will do.
+      if (!radiusOk(radius, Infinity)) return invalid('The radius must be a number of metres.');
       const rows = store.byIds(store.suggest(input, point, MAX_PREDICTIONS));
       if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       return { predictions: rows.map(prediction), status: 'OK' };
