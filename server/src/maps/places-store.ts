@@ -219,7 +219,7 @@ export function createPlacesStore(db: Database) {
      * boxes so that a dense neighbourhood is not read whole.
      */
     nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): PlaceRow | undefined {
-      for (const metres of [Math.min(150, maxMetres), Math.min(600, maxMetres), maxMetres]) {
+      for (const metres of [...[40, 150, 600].filter((m) => m < maxMetres), maxMetres]) {
         const box = boxAround(point, metres);
         const rows = lngRanges(box.minLng, box.maxLng).flatMap(
           ([minLng, maxLng]) => boxStmt.all(box.minLat, box.maxLat, minLng, maxLng) as PlaceRow[],
