@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import { registerBackButtonAction } from '../../app/nav/back-button.ts';
@@ -189,7 +190,7 @@ export class SecListPage extends Screen {
         </div>
         <div class="strip">
           <div class="strip-half like-half" @click=${() => this.likeItem(item)}>
-            <ion-icon name="star" class=${item.like ? 'liked' : 'unliked'} color=${item.like ? 'secondary' : 'dark'}></ion-icon>
+            <ion-icon name="star" class=${classMap({ liked: item.like, unliked: !item.like })} color=${item.like ? 'secondary' : 'dark'}></ion-icon>
             <span>Like</span>
           </div>
           <div class="strip-half">
