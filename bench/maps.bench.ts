@@ -128,6 +128,17 @@ export default async function bench(): Promise<void> {
     );
     console.log(`scan / indexed, median: ${(scanMedian / median).toFixed(0)}x`);
     console.log(`indexed median under 10 ms: ${median < 10 ? 'yes' : 'NO'}`);
+    // Reverse geocoding of points around the centre, as the map screen asks after a drag.
+    const geocoded: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const at = { lat: centre.lat + ((i % 20) - 10) * 0.003, lng: centre.lng + (Math.floor(i / 20) - 5) * 0.003 };
+      t = process.hrtime.bigint();
+      const reply = await route(`/maps/api/geocode/json?latlng=${at.lat},${at.lng}&result_type=street_address`);
+      geocoded.push(ms(t));
+      if (reply.status !== 'OK') throw new Error(`no address near ${at.lat},${at.lng}`);
+    }
+    geocoded.sort((a, b) => a - b);
+    console.log(`reverse geocode route (${geocoded.length}): median ${quantile(geocoded, 0.5).toFixed(2)} ms, p95 ${quantile(geocoded, 0.95).toFixed(2)} ms`);
     const mem = process.memoryUsage();
     console.log(
       `memory: rss ${mb(mem.rss)} after the searches (${mb(afterLoad.rss)} after generating), ` +
