@@ -79,7 +79,75 @@ async function merge(): Promise<void> {
   console.log(`merge and re-sort 20 results into 40: median ${(median(times) * 1000).toFixed(1)} µs (200 runs)`);
 }
 
+const MEASURE_SECOND_PAGE = `new Promise((done) => {
+  const el = document.querySelector('page-sec-list');
+  const target = el.querySelectorAll('ion-card.place-card').length + 20;
+  let arrived = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes('pagetoken')) arrived = e.responseEnd;
+  }).observe({ type: 'resource' });
+  new MutationObserver((_m, mo) => {
+    if (el.querySelectorAll('ion-card.place-card').length < target) return;
+    mo.disconnect();
+    const rendered = performance.now();
+    // The resource entry may be delivered after the render: wait for it.
+    const finish = () => (arrived ? done(rendered - arrived) : setTimeout(finish, 10));
+    finish();
+  }).observe(el, { childList: true, subtree: true });
+  el.getMoreDetails();
+})`;
+
+/**
+ * In the built app: the second "More Details" press, from the moment its page has arrived to the
+ * 60 cards being in the page (merge, re-sort and re-render together).
+ */
+async function rerender(): Promise<void> {
+  const { existsSync, mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join, resolve } = await import('node:path');
+  const dist = resolve(process.env.STATIC_DIR || 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('re-render: skipped, no build in', dist);
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const { build } = await import('../server/src/app.ts');
+  const { loadConfig } = await import('../server/src/config.ts');
+  const { chromiumPath } = await import('../e2e/chromium.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-results-'));
+  const app = await build({ config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist }), logLevel: 'silent' }, logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const times: number[] = [];
+  try {
+    const context = await browser.newContext({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      viewport: { width: 412, height: 915 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    });
+    for (let run = 0; run < 7; run += 1) {
+      const page = await context.newPage();
+      await page.goto(`${address}/#/tabs`);
+      await page.locator('page-list #dd .tile .tile-title').getByText('Atm', { exact: true }).click();
+      const results = page.locator('page-sec-list').last();
+      await results.locator('ion-card.place-card').first().waitFor();
+      await results.locator('ion-button.more-details').click();
+      await page.waitForFunction(() => document.querySelectorAll('page-sec-list ion-card.place-card').length >= 40);
+      // Passed as text: the TypeScript loader would add helpers to a function that the page lacks.
+      const ms = await page.evaluate<number>(MEASURE_SECOND_PAGE);
+      times.push(ms);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  console.log(`second page merged, re-sorted and 60 cards re-rendered after it arrived: median ${median(times).toFixed(1)} ms (7 runs, Chromium)`);
+}
+
 export default async function (): Promise<void> {
   await favourites();
   await merge();
+  await rerender();
 }
