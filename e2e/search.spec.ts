@@ -66,6 +66,16 @@ function listTabTags(page: Page): Promise<string[]> {
   });
 }
 
+/** The favourites text as the app stored it in IndexedDB. */
+function storedFavourites(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const req = indexedDB.open('app-storage');
+    const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
+    const get = db.transaction('kv').objectStore('kv').get('favourite');
+    return new Promise<string | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)));
+  });
+}
+
 function ascending(xs: number[]): boolean {
   return xs.every((x, i) => i === 0 || xs[i - 1] <= x);
 }
@@ -91,6 +101,23 @@ test.describe('search results', () => {
     expect(await first.locator('.cell-label').first().innerText()).toBe('OPEN NOW');
     // The tab bar is hidden while the results are shown.
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+
+  test('until the search reports, the list and the title are empty and "More Details" is disabled', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/maps\/api\/place\/textsearch/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await search(page, 'Atm');
+    const results = screen(page, RESULTS);
+    await expect(results.locator('ion-button.more-details')).toHaveAttribute('disabled');
+    expect(await results.locator('ion-title').innerText()).toBe('');
+    await expect(cards(page)).toHaveCount(0);
+    release();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(results.locator('ion-title')).toHaveText('ATM');
   });
 
   test('"More Details" grows the list, keeping it sorted, and is disabled after the third press', async ({ page }) => {
@@ -317,13 +344,29 @@ test.describe('favourites', () => {
 
     await fav.locator('ion-card.fav-card').first().locator('.delete-half').click();
     await expect(fav.locator('.fav-title')).toHaveText([titles[0]]);
-    const stored = await page.evaluate(async () => {
-      const req = indexedDB.open('app-storage');
-      const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
-      const tx = db.transaction('kv').objectStore('kv').get('favourite');
-      return new Promise<string>((resolve) => (tx.onsuccess = () => resolve(tx.result as string)));
-    });
-    expect((JSON.parse(stored) as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
+    const stored = await storedFavourites(page);
+    expect((JSON.parse(stored ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
+  });
+
+  test('after the last row is deleted the list is stored empty and later visits show no alert', async ({ page }) => {
+    await search(page, 'Atm');
+    await cards(page).first().locator('.like-half').click();
+    await screen(page, RESULTS).locator('ion-back-button').click();
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    const fav = screen(page, 'page-favorite');
+    await expect(fav.locator('ion-card.fav-card')).toHaveCount(1);
+    await expect(fav.locator('.open-word')).toHaveText(/^(Yes|No|NA)$/);
+    await expect(fav.locator('.action-label')).toHaveText(['Open Now', 'Call', 'Navigate']);
+    await fav.locator('.delete-half').click();
+    await expect(fav.locator('ion-card.fav-card')).toHaveCount(0);
+    await expect.poll(() => storedFavourites(page)).toBe('[]');
+    await page.locator('ion-tab-button[tab="list"]').click();
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    await expect(screen(page, 'page-favorite')).toBeVisible();
+    // Give a load the time to say something, then check it said nothing.
+    await page.waitForTimeout(500);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(fav.locator('ion-card.fav-card')).toHaveCount(0);
   });
 
   test('a first visit with nothing stored says so twice and shows no rows', async ({ page }) => {
