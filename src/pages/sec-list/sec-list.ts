@@ -98,6 +98,7 @@ export class SecListPage extends Screen {
       this.detailStatus = outcome.paginationStatus;
       this.getNextPage = outcome.nextPage;
       // Later pages grow the same list in place with no report: re-render when one was merged.
+      // The listener lives as long as the search, which nothing holds once this screen is gone.
       outcome.onMerged(() => this.requestUpdate());
     } catch {
       await showAlert(searchFailedMessage(search));
