@@ -17,7 +17,7 @@ export interface TestApp {
 /** The whole app on a fresh data folder, logging at info level into memory. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'accounts-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-static'), RATE_LIMIT_MAX: '1000', ...env });
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-static'), RATE_LIMIT_MAX: '1000', SAMPLE_PLACES: 'off', ...env });
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
