@@ -1,5 +1,9 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { cpSync, existsSync, readFileSync, statSync, createReadStream } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+import { cpSync, existsSync, readFileSync, readdirSync, statSync, createReadStream, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join, normalize, resolve, sep } from 'node:path';
 
 const assetsDir = resolve('src/assets');
@@ -28,6 +32,56 @@ function appAssets(): Plugin {
   };
 }
 
+/** Writes .br and .gz beside each text file of the build; the server sends them to browsers that take them. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|json|svg|ico)$/.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The splash is the first screen: fetch its chunks and its logo alongside the entry instead of
+ * after it has run, which saves a round trip on a slow network.
+ */
+function withSplashPreloads(html: string, bundle: OutputBundle): string {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const splash = chunks.find((c) => c.facadeModuleId?.endsWith('splash.module.ts'));
+  if (!splash) return html;
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || c.isEntry || files.has(c.fileName)) return;
+    files.add(c.fileName);
+    c.imports.forEach((f) => visit(byName.get(f)));
+  };
+  visit(splash);
+  const links = [...files]
+    .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
+    .concat('<link rel="preload" as="image" href="assets/images/splash_mobile_logo.jpg">');
+  return html.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -43,11 +97,15 @@ function hostPage(env: Record<string, string>): Plugin {
       : '';
   return {
     name: 'host-page',
-    transformIndexHtml(html) {
-      return html
-        .replaceAll('%APP_NAME%', escapeHtml(appName))
-        .replace('%IONIC_VERSION%', ionicVersion)
-        .replace('<!--maps-kit-->', mapsScript);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const filled = html
+          .replaceAll('%APP_NAME%', escapeHtml(appName))
+          .replace('%IONIC_VERSION%', ionicVersion)
+          .replace('<!--maps-kit-->', mapsScript);
+        return ctx.bundle ? withSplashPreloads(filled, ctx.bundle) : filled;
+      },
     },
     generateBundle() {
       this.emitFile({
@@ -83,7 +141,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 800,
     },
-    plugins: [appAssets(), hostPage(env)],
+    plugins: [appAssets(), hostPage(env), precompress()],
   };
 });
 

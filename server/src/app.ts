@@ -72,7 +72,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mapsRoutes, { prefix: '/maps/api' });
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+    // The build writes .br/.gz beside its text files; they go to browsers that accept them.
+    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'], preCompressed: true });
   } else {
     app.log.warn(`no built app at ${config.staticDir}: run "npm run build"`);
   }
