@@ -132,6 +132,7 @@ describe('textExpression', () => {
     ['atm', '{name keywords formatted_address} : ("atm")'],
     ['  Book   stall ', '{name keywords formatted_address} : ("Book" AND "stall")'],
     ['say "hi" NEAR -x *', '{name keywords formatted_address} : ("say" AND """hi""" AND "NEAR" AND "-x")'],
+    ['atm\u0000bank\u001fx', '{name keywords formatted_address} : ("atm" AND "bank" AND "x")'],
   ])('quotes every word of %j as a string', (text, expected) => {
     expect(textExpression(text)).toBe(expected);
   });

@@ -68,8 +68,9 @@ const SCAN_CAP = 20_000;
  * Words without a letter or digit hold nothing to search for and are left out.
  */
 export function textExpression(text: string, prefixLast = false): string | undefined {
+  // Control characters split words too: FTS5 ends a quoted string at a NUL.
   const words = text
-    .split(/\s+/u)
+    .split(/[\s\p{Cc}]+/u)
     .filter((w) => /[\p{L}\p{N}]/u.test(w))
     .slice(0, MAX_WORDS);
   if (words.length === 0) return undefined;
