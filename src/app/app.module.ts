@@ -21,6 +21,8 @@ import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
 import { ServerProvider } from '../providers/server/server.ts';
 import { CustomProvider } from '../providers/custom/custom.ts';
 import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
 
 export { screens } from './screens.ts';
 
@@ -61,6 +63,8 @@ function createServices(): AppServices {
  * splash needs none of them.
  */
 export function startAppModule(): AppServices {
+  // Back buttons exist only on screens created after this, never on the splash.
+  addIcons({ 'md-arrow-back': arrowBackSharp });
   // Overlays must be at hand when the network goes: offline, their code could no longer load.
   void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
   const services = createServices();

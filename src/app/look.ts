@@ -1,6 +1,4 @@
 import { initialize } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 
 /** App-wide look, the same on every platform. */
 export const lookSettings = {
@@ -13,7 +11,7 @@ export const lookSettings = {
 } as const;
 
 export function applyLook(): void {
-  addIcons({ 'md-arrow-back': arrowBackSharp });
+  // The arrow itself is registered with the services (app.module.ts): the icon set stays out of start-up.
   initialize({
     mode: lookSettings.mode,
     backButtonText: lookSettings.backButtonText,
