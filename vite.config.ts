@@ -82,6 +82,32 @@ function withSplashPreloads(html: string, bundle: OutputBundle): string {
   return html.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
 }
 
+/**
+ * `initialize` straight from the framework's chunk that defines it. Importing it through the
+ * package index also pulls in every module the index re-exports (overlay and menu controllers,
+ * gestures, sanitizer: about 13 KB gzip) before the splash can show. Falls back to the index
+ * when a framework update changes its layout.
+ */
+function ionicInitialize(): Plugin {
+  const id = 'virtual:ionic-initialize';
+  return {
+    name: 'ionic-initialize',
+    resolveId(source) {
+      return source === id ? `\0${id}` : undefined;
+    },
+    load(source) {
+      if (source !== `\0${id}`) return undefined;
+      const index = readFileSync('node_modules/@ionic/core/components/index.js', 'utf8');
+      const m = /export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g;
+      for (const [, names, file] of index.matchAll(m)) {
+        const local = names.split(',').map((n) => n.trim().split(' as ')).find(([, exported]) => exported === 'initialize');
+        if (local) return `export { ${local[0]} as initialize } from '@ionic/core/components/${file}';`;
+      }
+      return `export { initialize } from '@ionic/core/components';`;
+    },
+  };
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -141,7 +167,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 800,
     },
-    plugins: [appAssets(), hostPage(env), precompress()],
+    plugins: [ionicInitialize(), appAssets(), hostPage(env), precompress()],
   };
 });
 

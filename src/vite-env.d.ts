@@ -10,3 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_CUSTOM_BASE_URL?: string;
   readonly VITE_TILE_URL?: string;
 }
+
+declare module 'virtual:ionic-initialize' {
+  export { initialize } from '@ionic/core/components';
+}
