@@ -158,6 +158,34 @@ test.describe('shell', () => {
     await expect.poll(() => page.evaluate(() => (window as Window & { exits?: number }).exits)).toBe(1);
   });
 
+  test('the exit action outlives its screens: with the profile pushed, and on the login screen after logout', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as Window & { exits?: number }).exits = 0;
+      window.close = () => {
+        (window as Window & { exits?: number }).exits! += 1;
+      };
+    });
+    const exits = () => page.evaluate(() => (window as Window & { exits?: number }).exits);
+    await openAt(page, 'tabs');
+    await page.locator('page-tabs ion-tab-bar ion-tab-button').nth(3).click();
+    await screen(page, 'page-settings').locator('ion-item', { hasText: 'Edit profile' }).click();
+    await expect(screen(page, 'page-profile')).toBeVisible();
+    await pressBack(page);
+    await expect.poll(exits).toBe(1);
+    // Back exits: it does not pop the profile off the settings tab.
+    await expect(screen(page, 'page-profile')).toBeVisible();
+    await expect(screen(page, 'page-settings')).toBeHidden();
+
+    // A tap on the selected tab is the way back to the settings screen and its logout.
+    await page.locator('page-tabs ion-tab-bar ion-tab-button').nth(3).click();
+    await expect(screen(page, 'page-settings')).toBeVisible();
+    await expect(page.locator('page-profile')).toHaveCount(0);
+    await screen(page, 'page-settings').locator('ion-item', { hasText: 'logout' }).click();
+    await expect.poll(() => rootStackTags(page)).toEqual(['page-login']);
+    await pressBack(page);
+    await expect.poll(exits).toBe(2);
+  });
+
   test('before any tab shell exists the back button runs no app action', async ({ page }) => {
     await page.addInitScript(() => {
       (window as Window & { exits?: number }).exits = 0;

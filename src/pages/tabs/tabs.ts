@@ -54,9 +54,23 @@ export class TabsPage extends Screen {
     }
   }
 
+  /**
+   * A tap on the selected tab goes back to its first screen. The profile has no back control and
+   * the back button exits, so without this the settings tab (and logout) could not be reached again.
+   */
+  private async _reselected(tab: string): Promise<void> {
+    const nav = this._nav(tab);
+    if (nav && (await nav.getLength()) > 1) await nav.popToRoot();
+  }
+
   override render() {
     return html`
-      <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => void this._willChange(e.detail.tab)}>
+      <ion-tabs
+        @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => void this._willChange(e.detail.tab)}
+        @ionTabButtonClick=${(e: CustomEvent<{ tab: string; selected: boolean }>) => {
+          if (e.detail.selected) void this._reselected(e.detail.tab);
+        }}
+      >
         ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav></ion-nav></ion-tab>`)}
         <ion-tab-bar slot="top">
           ${TABS.map(
