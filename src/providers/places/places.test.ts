@@ -140,6 +140,7 @@ describe('PlaceRecord rules', () => {
     ['no address', { name: 'x', geometry: at }, { address: 'NA' }],
     ['no opening hours', { name: 'x', geometry: at }, { open_status: 'NA' }],
     ['hours without open_now', { name: 'x', opening_hours: {}, geometry: at }, { missing: ['open_status'] }],
+    ['hours that are null', { name: 'x', opening_hours: null as unknown as undefined, geometry: at }, { missing: ['open_status'] }],
     ['no place_id', { name: 'x', geometry: at }, { missing: ['place_id'] }],
     ['no geometry', { name: 'x' }, { rate: 'NA' }],
   ])('%s', async (_label, result, expected) => {
@@ -246,6 +247,22 @@ describe('nearBySearch', () => {
     expect(s.service.nextPageCalls).toBe(2);
     s.service.page([place('c', 0.2)], 'OK', false);
     expect(outcome.data.map((r) => r.title)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a later page holding a result that cannot be read leaves the list whole and sorted', async () => {
+    const s = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await firstPage(s, [place('b', 2), place('a', 1)], true);
+    const merged = vi.fn();
+    outcome.onMerged(merged);
+    if (!outcome.nextPage) throw new Error('expected a next-page function');
+    outcome.nextPage();
+    const unreadable = { name: 'bad', geometry: { location: {} } } as unknown as PlaceResult;
+    s.service.page([place('near', 0.1), unreadable], 'OK', true);
+    expect(outcome.data.map((r) => r.title)).toEqual(['a', 'b']);
+    expect(merged).not.toHaveBeenCalled();
+    expect(s.busy.load).toHaveBeenCalledTimes(2);
+    expect(s.busy.dismiss).toHaveBeenCalledTimes(2);
   });
 
   it.each<PlacesStatus>(['ZERO_RESULTS', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])('a first page with status %s rejects with the error record', async (status) => {

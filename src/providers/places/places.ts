@@ -82,7 +82,10 @@ class SearchState {
       // An "OK" page without a handle is taken as the last page.
       const handle = pagination ?? { hasNextPage: false, nextPage: () => undefined };
       this._latest = handle;
-      for (const result of results ?? []) this.data.push(toPlaceRecord(result, this._origin));
+      // The whole page is converted before any of it joins the list, so a result that cannot be
+      // read leaves the list as it was rather than half merged and out of order.
+      const records = (results ?? []).map((result) => toPlaceRecord(result, this._origin));
+      this.data.push(...records);
       sortByRate(this.data);
       this._busy.dismiss();
       merged = true;
