@@ -224,6 +224,7 @@ test.describe('settings and profile', () => {
     const settings = screen(page, 'page-settings');
     await expect(settings.locator('.settings-heading')).toHaveText('Account Setting');
     await expect(settings.locator('ion-item ion-label')).toHaveText(['Edit profile', 'logout']);
+    await expect(settings.locator('.settings-about')).toContainText('sample data');
     await settings.locator('ion-item', { hasText: 'logout' }).click();
 
     await expect.poll(() => rootStackTags(page)).toEqual(['page-login']);

@@ -1,5 +1,6 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { settings } from '../../app/settings.ts';
 import { preloadOverlays, showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
@@ -33,6 +34,12 @@ export class SettingsPage extends Screen {
             <ion-icon slot="end" name="arrow-forward"></ion-icon>
           </ion-item>
         </ion-list>
+        ${settings.mapsKit === 'local'
+          ? html`<p class="settings-about">
+              The places in this app are sample data: made-up names, addresses and phone numbers
+              around a few cities, served by the app's own server.
+            </p>`
+          : nothing}
       </ion-content>
     `;
   }
