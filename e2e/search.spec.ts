@@ -246,8 +246,13 @@ test.describe('search results', () => {
   test('the navigation bar back button returns to the first catalogue screen', async ({ page }) => {
     await typedSearch(page, 'qqzzxxnothing');
     await closeAlert(page);
-    const second = screen(page, 'page-list');
+    // Type into the catalogue that the failure pushed, once it is on the stack and shown: the
+    // first one, beneath the results, still holds the failed query.
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list', 'page-list']);
+    const second = page.locator('ion-tab[tab="list"] page-list').nth(1);
+    await expect(second).toBeVisible();
     await second.locator('ion-searchbar input').fill('atm');
+    await expect(second.locator('#dd .tile')).toHaveCount(1);
     await second.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
     await expect(cards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
@@ -258,6 +263,16 @@ test.describe('search results', () => {
   test('the hardware back button makes a tab shell the root of the catalogue tab', async ({ page }) => {
     await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => listTabTags(page)).toEqual(['page-tabs']);
+  });
+
+  test('after the results screen is gone, the hardware back button still makes a tab shell the root', async ({ page }) => {
+    await search(page, 'Atm');
+    await expect(cards(page).first()).toBeVisible();
+    await screen(page, RESULTS).locator('ion-back-button').click();
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
+    await expect(screen(page, 'page-list')).toBeVisible();
     await pressBack(page);
     await expect.poll(() => listTabTags(page)).toEqual(['page-tabs']);
   });
@@ -337,8 +352,11 @@ test.describe('favourites', () => {
     await expect(fav.locator('.fav-title')).toHaveText([titles[1], titles[0]]);
     await expect(fav.locator('.fav-number').first()).toHaveText('');
 
-    // Stored records carry no number.
+    // Stored records carry no number: both the upper block and Call say so.
     await fav.locator('ion-card.fav-card').first().locator('.call-cell').click();
+    await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
+    await closeAlert(page);
+    await fav.locator('ion-card.fav-card').first().locator('.upper .fav-title').click();
     await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
     await closeAlert(page);
 
