@@ -64,13 +64,13 @@ test.describe('distance preview', () => {
     await expect(map.locator('.kit-marker[title="1"] .kit-marker-picture')).toHaveCSS('background-image', /pin_b\.png/);
     await expect(map.locator('.kit-marker-drop')).toHaveCSS('background-image', /pin\.png/);
     const box = (await map.boundingBox())!;
-    // Markers are anchored at their top-left corner, which lies on their point.
+    // Markers are anchored at their top-left corner, which lies on their point; each picture shows whole.
     for (const marker of await map.locator('.kit-marker').all()) {
       const m = (await marker.boundingBox())!;
       expect(m.x).toBeGreaterThanOrEqual(box.x - 1);
-      expect(m.x).toBeLessThanOrEqual(box.x + box.width + 1);
+      expect(m.x + m.width).toBeLessThanOrEqual(box.x + box.width + 1);
       expect(m.y).toBeGreaterThanOrEqual(box.y - 1);
-      expect(m.y).toBeLessThanOrEqual(box.y + box.height + 1);
+      expect(m.y + m.height).toBeLessThanOrEqual(box.y + box.height + 1);
     }
     expect(Math.round(box.height)).toBe(180);
   });

@@ -48,6 +48,8 @@ export class LeafletMapView implements MapView {
   private _element: HTMLElement;
   private _idleSeen = false;
   private _idleHandlers = new Set<() => void>();
+  // How far the marker pictures reach past their points, in pixels, so a fitted view shows them whole.
+  private _reach = { left: 0, top: 0, right: 0, bottom: 0 };
 
   constructor(element: HTMLElement, options: MapOptions, tileUrl: string) {
     this._element = element;
@@ -111,7 +113,12 @@ export class LeafletMapView implements MapView {
         [corners.south, corners.west],
         [corners.north, corners.east],
       ],
-      { animate: false, maxZoom: 18 },
+      {
+        animate: false,
+        maxZoom: 18,
+        // The same margin on opposite sides, so the view may still be centred on the box afterwards.
+        padding: [Math.max(this._reach.left, this._reach.right), Math.max(this._reach.top, this._reach.bottom)],
+      },
     );
   }
 
@@ -159,10 +166,22 @@ export class LeafletMapView implements MapView {
       keyboard: false,
       interactive: !!options.title,
     }).addTo(this._map);
+    this._extendReach(icon);
     return {
       getPosition: () => toLatLng(marker.getLatLng()),
       remove: () => void marker.remove(),
     };
+  }
+
+  private _extendReach(icon: L.DivIcon | undefined): void {
+    const size = icon?.options.iconSize;
+    const anchor = icon?.options.iconAnchor;
+    if (!Array.isArray(size) || !Array.isArray(anchor)) return;
+    const r = this._reach;
+    r.left = Math.max(r.left, anchor[0]);
+    r.top = Math.max(r.top, anchor[1]);
+    r.right = Math.max(r.right, size[0] - anchor[0]);
+    r.bottom = Math.max(r.bottom, size[1] - anchor[1]);
   }
 
   /** The Leaflet map, for the autocomplete's search area. */
