@@ -46,6 +46,16 @@ describe('places over HTTP', () => {
     expect(urls).toHaveLength(2);
   });
 
+  it('writes a position a hair off the equator or the prime meridian in plain decimals, not exponent form', async () => {
+    const { service, urls } = places('{"status":"ZERO_RESULTS","results":[]}', '{"status":"ZERO_RESULTS","predictions":[]}');
+    service.textSearch({ location: { lat: 51.4778, lng: -3e-7 }, query: 'museum' }, () => {});
+    await tick();
+    await service.predictions('mus', { lat: 5e-7, lng: 0, radius: 500 });
+    const locations = urls.map((u) => new URL(u).searchParams.get('location'));
+    expect(locations).toEqual(['51.4778,-0.000000300000', '0.000000500000,0']);
+    for (const text of locations) expect(text).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+  });
+
   it.each([
     ['no network', new Error('down'), 'UNKNOWN_ERROR'],
     ['a reply that is not JSON', '<html>', 'UNKNOWN_ERROR'],

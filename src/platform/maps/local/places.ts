@@ -41,6 +41,13 @@ export function toPlaceResult(wire: unknown): PlaceResult {
   return place;
 }
 
+/** A coordinate in plain decimals: String() writes tiny values such as 3e-7 in exponent form, which the service refuses. */
+function coordinate(n: number): string {
+  return n !== 0 && Math.abs(n) < 1e-6 ? n.toFixed(12) : String(n);
+}
+
+const point = (lat: number, lng: number): string => `${coordinate(lat)},${coordinate(lng)}`;
+
 /** Reads a JSON reply; any failure (no network, HTTP error, not JSON) is reported as undefined. */
 async function getJson(fetchFn: Fetch, url: string): Promise<Record<string, unknown> | undefined> {
   try {
@@ -71,7 +78,7 @@ export class HttpPlaces implements PlacesService {
     const query = Array.isArray(request.query) ? request.query.join(' ') : request.query;
     const base = {
       query,
-      location: request.location ? `${request.location.lat},${request.location.lng}` : undefined,
+      location: request.location ? point(request.location.lat, request.location.lng) : undefined,
       radius: request.radius !== undefined ? String(request.radius) : undefined,
     };
     const fetchPage = (pagetoken?: string): void => {
@@ -110,7 +117,7 @@ export class HttpPlaces implements PlacesService {
       this._fetch,
       this._url('autocomplete', {
         input,
-        location: around ? `${around.lat},${around.lng}` : undefined,
+        location: around ? point(around.lat, around.lng) : undefined,
         radius: around ? String(Math.round(around.radius)) : undefined,
       }),
     );
