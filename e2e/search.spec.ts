@@ -239,6 +239,10 @@ test.describe('search results', () => {
     await expect(cards(page).first()).toBeVisible();
     await context.setOffline(true);
     await expect(offlineOverlay(page)).toBeVisible();
+    // Its picture was fetched beforehand: there is no network to fetch it now.
+    await expect
+      .poll(() => offlineOverlay(page).locator('img.offline-image').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await context.setOffline(false);
     await expect(offlineOverlay(page)).toHaveCount(0);
   });

@@ -1,4 +1,6 @@
 import { ModalOverlay, type OverlayFactory } from '../../app/nav/modal-overlay.ts';
+import { keepImage } from '../../app/nav/keep-image.ts';
+
 // Overlays load on first use, keeping them out of start-up.
 const createLoading = (message: string, cssClass: string) =>
   import('../../app/nav/overlays.ts').then((m) => m.createLoading(message, cssClass));
@@ -7,5 +9,7 @@ const createLoading = (message: string, cssClass: string) =>
 export class SpinnerProvider extends ModalOverlay {
   constructor(create: OverlayFactory = () => createLoading('<img class="busy-image" src="assets/images/loading.gif" alt="">', 'busy-overlay')) {
     super(create);
+    // The busy picture shows for a moment at most: it must not wait for the network.
+    keepImage('assets/images/loading.gif');
   }
 }
