@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
 import { setServices, type AppServices } from './services.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
 import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
@@ -21,8 +23,6 @@ import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
 import { ServerProvider } from '../providers/server/server.ts';
 import { CustomProvider } from '../providers/custom/custom.ts';
 import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 
 export { screens } from './screens.ts';
 
@@ -32,7 +32,7 @@ function createServices(): AppServices {
   const spinner = new SpinnerProvider();
   const store = new IndexedDbStore();
   const mapsKit = createMapsKitSource();
-  const services: AppServices = {
+  return {
     spinner,
     connectivity: new ConnectivityProvider(),
     network: native ? new CapacitorNetwork() : new WebNetwork(),
@@ -53,9 +53,7 @@ function createServices(): AppServices {
     server: new ServerProvider(http, store, settings.serverBaseUrl),
     custom: new CustomProvider(http, settings.customBaseUrl),
     camera: native ? new CapacitorCamera() : new WebCamera(),
-    // more services below
   };
-  return services;
 }
 
 /**

@@ -41,7 +41,6 @@ export interface AppServices {
   server: ServerProvider;
   custom: CustomProvider;
   camera: Camera;
-  // more services below
 }
 
 let current: AppServices | undefined;
