@@ -73,7 +73,7 @@ export class LoginPage extends Screen {
     return html`
       <ion-content class="ion-padding">
         <div class="login">
-          <img class="login-logo" src="assets/images/header_logo.jpg" alt="" />
+          <img class="login-logo" src="assets/images/header_logo.jpg" width="400" height="240" alt="" />
           <p class="login-hint">Please login to continue</p>
           <ion-list class="login-form" lines="full">
             <ion-item>
