@@ -82,13 +82,22 @@ export function alertBox(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)').last();
 }
 
-/** Closes the alert on top; another one may be waiting beneath it. */
+/** Closes the alert on top and waits until that one is gone; another may follow it. */
 export async function closeAlert(page: Page): Promise<void> {
-  const open = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect(open.last()).toBeVisible();
-  const before = await open.count();
-  await open.last().locator('button').last().click();
-  await expect(open).toHaveCount(before - 1);
+  // A newer alert may appear over the one picked; then the newer one is closed first.
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const top = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await expect(top).toBeVisible();
+    const id = await top.evaluate((el) => el.id);
+    try {
+      await page.locator(`#${id} button`).last().click({ timeout: 3000 });
+    } catch {
+      continue;
+    }
+    await expect(page.locator(`#${id}:not(.overlay-hidden)`)).toHaveCount(0);
+    return;
+  }
+  throw new Error('the alert on top could not be closed');
 }
 
 export function busyOverlay(page: Page): Locator {

@@ -136,6 +136,7 @@ test.describe('shell', () => {
     await buttons.nth(1).click();
     await expect(page.locator('page-favorite')).toHaveCount(1);
     // Nothing is liked yet: the favourites screen says so on each load (twice on its first showing).
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(2);
     await closeAlert(page);
     await closeAlert(page);
     await buttons.nth(0).click();
