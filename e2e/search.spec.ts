@@ -352,20 +352,20 @@ test.describe('favourites', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await page.locator('ion-tab-button[tab="favorite"]').click();
     const fav = screen(page, 'page-favorite');
-    await expect(fav.locator('ion-card.fav-card')).toHaveCount(2);
-    await expect(fav.locator('.fav-title')).toHaveText([titles[1], titles[0]]);
+    await expect(fav.locator('ion-card.place-card')).toHaveCount(2);
+    await expect(fav.locator('.place-title')).toHaveText([titles[1], titles[0]]);
     await expect(fav.locator('.fav-number').first()).toHaveText('');
 
     // Stored records carry no number: both the upper block and Call say so.
-    await fav.locator('ion-card.fav-card').first().locator('.call-cell').click();
+    await fav.locator('ion-card.place-card').first().locator('.call-cell').click();
     await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
     await closeAlert(page);
-    await fav.locator('ion-card.fav-card').first().locator('.upper .fav-title').click();
+    await fav.locator('ion-card.place-card').first().locator('.upper .place-title').click();
     await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
     await closeAlert(page);
 
-    await fav.locator('ion-card.fav-card').first().locator('.delete-half').click();
-    await expect(fav.locator('.fav-title')).toHaveText([titles[0]]);
+    await fav.locator('ion-card.place-card').first().locator('.delete-half').click();
+    await expect(fav.locator('.place-title')).toHaveText([titles[0]]);
     const stored = await storedFavourites(page);
     expect((JSON.parse(stored ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
   });
@@ -376,11 +376,11 @@ test.describe('favourites', () => {
     await screen(page, RESULTS).locator('ion-back-button').click();
     await page.locator('ion-tab-button[tab="favorite"]').click();
     const fav = screen(page, 'page-favorite');
-    await expect(fav.locator('ion-card.fav-card')).toHaveCount(1);
+    await expect(fav.locator('ion-card.place-card')).toHaveCount(1);
     await expect(fav.locator('.open-word')).toHaveText(/^(Yes|No|NA)$/);
-    await expect(fav.locator('.action-label')).toHaveText(['Open Now', 'Call', 'Navigate']);
+    await expect(fav.locator('.cell-label')).toHaveText(['Open Now', 'Call', 'Navigate']);
     await fav.locator('.delete-half').click();
-    await expect(fav.locator('ion-card.fav-card')).toHaveCount(0);
+    await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
     await expect.poll(() => storedFavourites(page)).toBe('[]');
     await page.locator('ion-tab-button[tab="list"]').click();
     await page.locator('ion-tab-button[tab="favorite"]').click();
@@ -388,7 +388,7 @@ test.describe('favourites', () => {
     // Give a load the time to say something, then check it said nothing.
     await page.waitForTimeout(500);
     await expect(alertBox(page)).toHaveCount(0);
-    await expect(fav.locator('ion-card.fav-card')).toHaveCount(0);
+    await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
   });
 
   test('a first visit with nothing stored says so twice and shows no rows', async ({ page }) => {

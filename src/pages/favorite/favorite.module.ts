@@ -3,6 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { shareSocial, trash } from 'ionicons/icons';
+import '../sec-list/place-card.css';
 import './favorite.css';
 import './favorite.ts';
 

@@ -82,42 +82,42 @@ export class FavoritePage extends Screen {
   private _row(item: PlaceRecord) {
     const open = openNow(item.open_status);
     return html`
-      <ion-card class="fav-card">
+      <ion-card class="place-card">
         <div class="upper" @click=${() => this.contactNumber(item.contact_no)}>
           <img class="fav-image" src=${imageOf(item)} alt="" @error=${fallBackToDefault} />
-          <div class="fav-text">
-            <h2 class="fav-title">${text(item.title)}</h2>
-            <p class="fav-address">${text(item.address)}</p>
+          <div class="place-text">
+            <h2 class="place-title">${text(item.title)}</h2>
+            <p class="place-address">${text(item.address)}</p>
             <p class="fav-number">${text(item.contact_no)}</p>
           </div>
-          <div class="fav-rate">
+          <div class="place-rate">
             <span class="rate-value">${text(item.rate)}</span>
             <span class="rate-unit">KM</span>
           </div>
         </div>
-        <div class="actions">
-          <div class="action open-cell">
-            <span class="action-label">Open Now</span>
+        <div class="cells">
+          <div class="cell open-cell">
+            <span class="cell-label">Open Now</span>
             <span class="open-word ${open.tone}">${open.word}</span>
           </div>
           ${this._phone
             ? html`
-                <div class="action call-cell" @click=${() => this.contactNumber(item.contact_no)}>
-                  <span class="action-label">Call</span>
-                  <img class="action-image" src="assets/images/call.png" alt="" />
+                <div class="cell call-cell" @click=${() => this.contactNumber(item.contact_no)}>
+                  <span class="cell-label">Call</span>
+                  <img class="cell-image" src="assets/images/call.png" alt="" />
                 </div>
-                <div class="action navigate-cell" @click=${() => this.navigate(item.address)}>
-                  <span class="action-label">Navigate</span>
-                  <img class="action-image" src="assets/images/compass.png" alt="" />
+                <div class="cell navigate-cell" @click=${() => this.navigate(item.address)}>
+                  <span class="cell-label">Navigate</span>
+                  <img class="cell-image" src="assets/images/compass.png" alt="" />
                 </div>
               `
             : nothing}
         </div>
-        <div class="bottom">
-          <div class="bottom-half delete-half" @click=${() => this.deleteItem(item)}>
+        <div class="strip">
+          <div class="strip-half delete-half" @click=${() => this.deleteItem(item)}>
             <ion-icon name="trash"></ion-icon><span>Delete</span>
           </div>
-          <div class="bottom-half share-half">
+          <div class="strip-half share-half">
             ${this._phone
               ? html`<span class="share-label" @click=${(e: Event) => this.sharePopover(e, item)}>
                   <ion-icon name="share-social"></ion-icon><span>Share</span>

@@ -9,6 +9,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { shareSocial, star } from 'ionicons/icons';
+import './place-card.css';
 import './sec-list.css';
 import './sec-list.ts';
 
