@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
-import { preloadOverlays, showAlert, showPrompt } from '../../app/nav/overlays.ts';
+import { showAlert, showPrompt } from '../../app/nav/overlays.ts';
 import { FORGOT_HEADER, FORGOT_MESSAGE, LOGIN_FAILED, LOGIN_REFUSED, isAcceptedLogin } from './login-check.ts';
 
 type Input = HTMLIonInputElement;
@@ -25,8 +25,6 @@ export class LoginPage extends Screen {
   }
 
   protected override screenCreated(): void {
-    // The failed-login alert must still show when the network is gone.
-    preloadOverlays();
     this.app.server.getToken();
   }
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import intlTelInput from 'intl-tel-input';
 import { Screen } from '../../app/nav/screen.ts';
-import { preloadOverlays, showActionSheet, showAlert } from '../../app/nav/overlays.ts';
+import { showActionSheet, showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { CAMERA_ERROR, DEFAULT_IMG, JPEG_PREFIX, pictureButtons, pictureRequest } from './profile-picture.ts';
 
@@ -25,8 +25,6 @@ export class ProfilePage extends Screen {
   }
 
   protected override screenCreated(): void {
-    // The action sheet and the camera alert must still open without a network.
-    preloadOverlays();
     startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
   }
 

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
-import { preloadOverlays, showAlert } from '../../app/nav/overlays.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { CHECK_PASSWORD, passwordsMatch, registrationBody, type RegisterFields } from './sign-up.ts';
 
@@ -31,8 +31,6 @@ export class RegisterPage extends Screen implements RegisterFields {
   declare con_password: string | undefined;
 
   protected override screenCreated(): void {
-    // Its alerts are for network loss, when the overlay chunks can no longer be fetched.
-    preloadOverlays();
     startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'alert', wifi: 'alert' });
   }
 

@@ -1,13 +1,11 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { settings } from '../../app/settings.ts';
-import { preloadOverlays, showAlert } from '../../app/nav/overlays.ts';
+import { showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
 export class SettingsPage extends Screen {
   protected override screenCreated(): void {
-    // Its alerts are for network loss, when the overlay chunks can no longer be fetched.
-    preloadOverlays();
     startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'log', wifi: 'log' });
   }
 
