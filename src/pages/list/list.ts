@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
-import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { FIX_TIMEOUT_MS, type PositionFix } from '../../platform/position.ts';
 import { contents, filterTiles, isScrollTile, tileShape, titleCase, type CategoryEntry } from './catalogue.ts';
 
@@ -28,7 +28,7 @@ export class ListPage extends Screen {
   }
 
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+    startNetworkReactions(this.app, LOG_ONLY);
   }
 
   onInput(typed: string): void {

@@ -1,12 +1,11 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
-import { showAlert } from '../../app/nav/overlays.ts';
-import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
 /** An empty list of places; it only reports network changes to the log. */
 export class PlaceListPage extends Screen {
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+    startNetworkReactions(this.app, LOG_ONLY);
   }
 
   override render() {

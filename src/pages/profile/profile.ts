@@ -2,7 +2,7 @@ import { html } from 'lit';
 import intlTelInput from 'intl-tel-input';
 import { Screen } from '../../app/nav/screen.ts';
 import { showActionSheet, showAlert } from '../../app/nav/overlays.ts';
-import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { CAMERA_ERROR, DEFAULT_IMG, JPEG_PREFIX, pictureButtons, pictureRequest } from './profile-picture.ts';
 
 type PhoneWidget = ReturnType<typeof intlTelInput>;
@@ -25,7 +25,7 @@ export class ProfilePage extends Screen {
   }
 
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+    startNetworkReactions(this.app, LOG_ONLY);
   }
 
   protected override screenReady(): void {

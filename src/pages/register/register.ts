@@ -31,7 +31,7 @@ export class RegisterPage extends Screen implements RegisterFields {
   declare con_password: string | undefined;
 
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'alert', wifi: 'alert' });
+    startNetworkReactions(this.app, { disconnect: 'alert', connect: 'alert', wifi: 'alert' });
   }
 
   async signUp(): Promise<void> {

@@ -50,7 +50,7 @@ export class SecListPage extends Screen {
   protected override screenCreated(): void {
     this._phone = this.app.platform.isPhone();
     this.useTabBarHiding();
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log+offline', connect: 'log+offline', wifi: 'none' });
+    startNetworkReactions(this.app, { disconnect: 'log+offline', connect: 'log+offline', wifi: 'none' });
     // The stack is taken now: the action outlives this screen, when it no longer sits in one.
     const stack: Stack = this.nav;
     this._stack = stack;

@@ -1,12 +1,11 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { settings } from '../../app/settings.ts';
-import { showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
 export class SettingsPage extends Screen {
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'alert', connect: 'log', wifi: 'log' });
+    startNetworkReactions(this.app, { disconnect: 'alert', connect: 'log', wifi: 'log' });
   }
 
   openprofile(): void {

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
-import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { shareMessage } from '../sec-list/place-view.ts';
 
 export const SHARED = 'Message send Successfully !!';
@@ -9,7 +9,7 @@ export const SHARED = 'Message send Successfully !!';
 /** The share popover: one place's text sent to WhatsApp, Facebook, Twitter or e-mail. */
 export class SharepopupPage extends Screen {
   protected override screenCreated(): void {
-    startNetworkReactions({ ...this.app, alert: showAlert }, { disconnect: 'log', connect: 'log', wifi: 'log' });
+    startNetworkReactions(this.app, LOG_ONLY);
   }
 
   private _field(key: 'title' | 'address' | 'contact_no'): unknown {

@@ -12,10 +12,16 @@ export interface NetworkRow {
   wifi: 'log' | 'alert' | 'none';
 }
 
+/** The row of the screens that only write to the log. */
+export const LOG_ONLY: NetworkRow = { disconnect: 'log', connect: 'log', wifi: 'log' };
+
+const appAlert = (message: string) => import('../../app/nav/overlays.ts').then((m) => m.showAlert(message));
+
 export interface ReactionDeps {
   network: Network;
   connectivity: ModalOverlay;
-  alert: (message: string) => unknown;
+  /** Defaults to the app's alert box. */
+  alert?: (message: string) => unknown;
   log?: (message: string) => void;
   delay?: (fn: () => void, ms: number) => void;
 }
@@ -27,7 +33,8 @@ export interface ReactionDeps {
 export function startNetworkReactions(deps: ReactionDeps, row: NetworkRow): void {
   const log = deps.log ?? ((m: string) => console.log(m));
   const delay = deps.delay ?? ((fn, ms) => void setTimeout(fn, ms));
-  const tell = (how: 'log' | 'alert', message: string) => (how === 'alert' ? void deps.alert(message) : log(message));
+  const alert = deps.alert ?? appAlert;
+  const tell = (how: 'log' | 'alert', message: string) => (how === 'alert' ? void alert(message) : log(message));
 
   deps.network.onDisconnect(() => {
     if (row.disconnect === 'log+offline') {
