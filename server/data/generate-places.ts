@@ -58,14 +58,16 @@ export interface GenerateOptions {
   batch?: number;
 }
 
-/** Adds the sample places to the database; returns how many were added. */
-export function generatePlaces(db: Database, options: GenerateOptions = {}): number {
+/**
+ * The sample places in batches of `batch`, each batch in stored order: every engine loads
+ * the same rows in the same order, so row ids agree between them.
+ */
+export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInput[]> {
   const count = Math.max(0, Math.floor(options.count ?? DEFAULT_SAMPLE_COUNT));
   const seed = options.seed ?? DEFAULT_SEED;
   const batch = options.batch ?? count;
   const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const store = createPlacesStore(db);
   const home = CITIES[0]!;
   const atm = CATEGORIES.find((c) => c.title === 'atm')!;
 
@@ -156,11 +158,8 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
     };
   }
 
-  let added = 0;
-  const lastId = db.prepare('SELECT coalesce(max(id), 0) FROM places').pluck();
-  const run = db.transaction((from: number, to: number) => {
-    const after = lastId.get() as number;
-    db.prepare('INSERT INTO places_bulk_load (started_after_id) VALUES (?)').run(after);
+  for (let from = 0; from < count; from += batch) {
+    const to = Math.min(count, from + batch);
     const made: PlaceInput[] = [];
     for (let i = from; i < to; i++) {
       const slot = fixed[i];
@@ -172,23 +171,16 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
     // Identifiers follow the stored order, which keeps their unique index appending.
     const keyed = made.map((p) => ({ p, key: Math.floor((p.lat + 90) * 64) * 1e5 + Math.floor((p.lng + 180) * 64) }));
     keyed.sort((a, b) => a.key - b.key);
-    keyed.forEach(({ p }, k) => {
-      store.insert({ ...p, placeId: `LP${(from + k).toString(36).padStart(6, '0')}${p.placeId}` });
-      added++;
-    });
-    db.prepare('DELETE FROM places_bulk_load').run();
-    db.prepare(
-      'INSERT INTO places_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM places WHERE id > ?',
-    ).run(after);
-    db.prepare(
-      `INSERT INTO places_fts (rowid, name, keywords, formatted_address, cells)
-       SELECT id, name, keywords, formatted_address, cells FROM places WHERE id > ?`,
-    ).run(after);
-  });
-  for (let from = 0; from < count; from += batch) run(from, Math.min(count, from + batch));
-  // One merged text index instead of the many segments a bulk load leaves: about half the
-  // search time on a million places, for a couple of seconds here.
-  db.exec(`INSERT INTO places_fts (places_fts) VALUES ('optimize')`);
+    yield keyed.map(({ p }, k) => ({ ...p, placeId: `LP${(from + k).toString(36).padStart(6, '0')}${p.placeId}` }));
+  }
+}
+
+/** Adds the sample places to the database; returns how many were added. */
+export function generatePlaces(db: Database, options: GenerateOptions = {}): number {
+  const store = createPlacesStore(db);
+  let added = 0;
+  for (const batch of samplePlaces(options)) added += store.insertMany(batch);
+  store.optimize();
   return added;
 }
 

@@ -147,32 +147,64 @@ export function createPlacesStore(db: Database) {
     return best.slice(0, want);
   }
 
+  const lastIdStmt = db.prepare('SELECT coalesce(max(id), 0) FROM places').pluck();
+  const bulkOn = db.prepare('INSERT INTO places_bulk_load (started_after_id) VALUES (?)');
+  const bulkOff = db.prepare('DELETE FROM places_bulk_load');
+  const rtreeAfter = db.prepare(
+    'INSERT INTO places_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM places WHERE id > ?',
+  );
+  const ftsAfter = db.prepare(
+    `INSERT INTO places_fts (rowid, name, keywords, formatted_address, cells)
+     SELECT id, name, keywords, formatted_address, cells FROM places WHERE id > ?`,
+  );
+
+  function insertOne(place: PlaceInput): number {
+    // Positional values: a bulk load spends a good part of its time binding them.
+    const result = insertStmt.run(
+      place.placeId,
+      place.name,
+      place.keywords ?? '',
+      JSON.stringify(place.types ?? []),
+      place.lat,
+      place.lng,
+      place.streetNumber ?? null,
+      place.route ?? null,
+      place.sublocality ?? null,
+      place.locality ?? null,
+      place.adminArea ?? null,
+      place.country ?? null,
+      place.countryCode ?? null,
+      place.postalCode ?? null,
+      place.formattedAddress,
+      place.internationalPhoneNumber ?? null,
+      place.formattedPhoneNumber ?? null,
+      place.hours ? JSON.stringify(place.hours) : null,
+      place.utcOffsetMinutes ?? 0,
+      place.sample ? 1 : 0,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
   return {
-    insert(place: PlaceInput): number {
-      // Positional values: a bulk load spends a good part of its time binding them.
-      const result = insertStmt.run(
-        place.placeId,
-        place.name,
-        place.keywords ?? '',
-        JSON.stringify(place.types ?? []),
-        place.lat,
-        place.lng,
-        place.streetNumber ?? null,
-        place.route ?? null,
-        place.sublocality ?? null,
-        place.locality ?? null,
-        place.adminArea ?? null,
-        place.country ?? null,
-        place.countryCode ?? null,
-        place.postalCode ?? null,
-        place.formattedAddress,
-        place.internationalPhoneNumber ?? null,
-        place.formattedPhoneNumber ?? null,
-        place.hours ? JSON.stringify(place.hours) : null,
-        place.utcOffsetMinutes ?? 0,
-        place.sample ? 1 : 0,
-      );
-      return Number(result.lastInsertRowid);
+    insert: insertOne,
+
+    /**
+     * Adds the places in one transaction, indexing them afterwards in one statement each:
+     * row-by-row index updates are several times slower for a bulk load.
+     */
+    insertMany: db.transaction((places: PlaceInput[]): number => {
+      const after = lastIdStmt.get() as number;
+      bulkOn.run(after);
+      for (const place of places) insertOne(place);
+      bulkOff.run();
+      rtreeAfter.run(after);
+      ftsAfter.run(after);
+      return places.length;
+    }),
+
+    /** Merges the text index into one segment after a bulk load: about half the search time. */
+    optimize(): void {
+      db.exec(`INSERT INTO places_fts (places_fts) VALUES ('optimize')`);
     },
 
     count(): number {
