@@ -9,8 +9,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // One retry in CI: a test that passes only on retry is reported as flaky, not hidden.
-  retries: process.env.CI ? 1 : 0,
+  // No retries anywhere: a test that fails once is a fault to find.
+  retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     ...devices['Pixel 7'],

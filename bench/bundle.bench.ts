@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -74,5 +74,6 @@ export default async function bundle(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

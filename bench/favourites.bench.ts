@@ -102,7 +102,7 @@ const MEASURE_SECOND_PAGE = `new Promise((done) => {
  * 60 cards being in the page (merge, re-sort and re-render together).
  */
 async function rerender(): Promise<void> {
-  const { existsSync, mkdtempSync } = await import('node:fs');
+  const { existsSync, mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join, resolve } = await import('node:path');
   const dist = resolve(process.env.STATIC_DIR || 'dist');
@@ -142,6 +142,7 @@ async function rerender(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`second page merged, re-sorted and 60 cards re-rendered after it arrived: median ${median(times).toFixed(1)} ms (7 runs, Chromium)`);
 }

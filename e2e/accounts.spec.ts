@@ -47,10 +47,14 @@ async function loginScreenWithToken(page: Page): Promise<void> {
   await expect.poll(() => stored(page, 'session_token')).toEqual(expect.any(String));
 }
 
-/** Closes every open alert box, the top one first. */
-async function closeAlerts(page: Page): Promise<void> {
+/**
+ * Closes the `expected` alert boxes, the top one first. It waits until all of them are shown:
+ * counted while one was still being presented, the next would appear after the last close.
+ */
+async function closeAlerts(page: Page, expected: number): Promise<void> {
   const open = page.locator('ion-alert:not(.overlay-hidden)');
-  for (let n = await open.count(); n > 0; n--) {
+  await expect(open).toHaveCount(expected);
+  for (let n = expected; n > 0; n--) {
     await alertBox(page).locator('button').last().click();
     await expect(open).toHaveCount(n - 1);
   }
@@ -204,7 +208,7 @@ test.describe('login and registration', () => {
 
     await context.setOffline(true);
     await expect(page.locator('ion-alert', { hasText: 'network was disconnected :-(' })).toHaveCount(2);
-    await closeAlerts(page);
+    await closeAlerts(page, 2);
     await context.setOffline(false);
     await expect(page.locator('ion-alert', { hasText: 'network connected!' })).toHaveCount(2);
     await expect(page.locator('ion-alert', { hasText: 'we got a wifi connection, woohoo!' })).toHaveCount(2, { timeout: 8000 });

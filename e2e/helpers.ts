@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -44,6 +44,16 @@ async function startServer(env: Record<string, string> = {}): Promise<{ server: 
   return { server: { url, dataDir, output: () => out }, child };
 }
 
+/** Stops the server and waits until it has gone, so its data folder can be removed. */
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(timer);
+}
+
 interface WorkerFixtures {
   server: RunningServer;
 }
@@ -60,7 +70,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const { server, child } = await startServer();
       await use(server);
-      child.kill('SIGTERM');
+      await stopServer(child);
+      rmSync(server.dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -1,6 +1,6 @@
 import { test as appTest, expect } from './helpers.ts';
 import type { Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -30,6 +30,7 @@ Object.assign(window, { kit: new LocalMapsKit({ baseUrl: base, tileUrl: '' }), g
       );
       await build({ root, base: './', logLevel: 'warn', configFile: false, build: { outDir: join(root, 'dist'), target: 'es2022' } });
       await use(join(root, 'dist'));
+      rmSync(root, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
