@@ -33,7 +33,8 @@ describe('the Android project written by the phone sync', () => {
 
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'phone-sync-'));
-    execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    // Its own output folder: another build of the project may run meanwhile.
+    execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: repo,
       env: { ...process.env, OUT_DIR: join(root, 'dist'), PRECOMPRESS: 'off' },
       stdio: 'inherit',
