@@ -146,8 +146,10 @@ describe('what the server logs', () => {
 describe('CORS', () => {
   it("allows the phone web views' origins and no others", async () => {
     const cases: [string, boolean][] = [
+      ['https://localhost', true],
       ['capacitor://localhost', true],
-      ['http://localhost', true],
+      // No build of this app ever used Android's old http scheme.
+      ['http://localhost', false],
       ['https://evil.example', false],
       ['http://localhost.evil.example', false],
     ];
