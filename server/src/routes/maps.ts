@@ -7,7 +7,8 @@
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
  *   Result = { place_id, name, formatted_address, geometry: { location: { lat, lng } },
  *              types: string[], opening_hours?: { open_now?: boolean, weekday_text: string[] } }
- *   20 a page, nearest to `location` first, at most 3 pages. With `pagetoken` the other
+ *   20 a page, nearest to `location` first, at most 3 pages, ranked once by the first page
+ *   (a token carries the ranked places of the pages after it). With `pagetoken` the other
  *   parameters are not needed; a token is refused before PAGE_TOKEN_DELAY_SECONDS and
  *   after PAGE_TOKEN_TTL_SECONDS. `radius` (metres, up to 50000) is checked and otherwise
  *   changes nothing: results are ranked by distance anyway.
@@ -33,9 +34,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { createPlacesStore, type PlaceRow } from '../maps/places-store.ts';
-import { createPageTokens } from '../maps/page-tokens.ts';
-import { parseLatLng, type Point } from '../maps/geo.ts';
+import type { PlaceRow } from '../maps/places-store.ts';
+import { parseLatLng } from '../maps/geo.ts';
 import {
   addressTypes,
   detailsResult,
@@ -54,7 +54,7 @@ import {
   TextSearchQuery,
   TextSearchReply,
 } from '../maps/schemas.ts';
-import { generatePlaces } from '../../data/generate-places.ts';
+import { samplePlaces } from '../../data/generate-places.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGES = 3;
@@ -74,28 +74,18 @@ function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
   return metres > 0 && metres <= max;
 }
 
-interface NextPage {
-  text: string;
-  point: Point;
-  offset: number;
-}
-
 const attributions = (rows: PlaceRow[]): string[] => (rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []);
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   // No coercion: a repeated parameter (a list) is refused rather than turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = createPlacesStore(app.db);
-  const tokens = createPageTokens<NextPage>({
-    delayMs: app.config.pageTokenDelaySeconds * 1000,
-    ttlMs: app.config.pageTokenTtlSeconds * 1000,
-  });
+  const { places, pageTokens } = app.stores;
 
-  if (app.config.samplePlaces && store.count() === 0) {
+  if (app.config.samplePlaces) {
     const started = Date.now();
-    const added = generatePlaces(app.db);
-    app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
+    const added = await places.loadIfEmpty(() => samplePlaces());
+    if (added > 0) app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
   }
 
   const invalidSearch = (message: string) => ({
@@ -106,21 +96,18 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   });
 
   /**
-   * One page of a search. Only as many places as the page needs (and one more, to know
-   * whether another page follows) are ranked; a later page runs the search again, deeper.
-   * Ranking is by distance with ties broken by id, so pages follow on from each other.
+   * One page from the ranked ids of a search, nearest first; the ids after the page go
+   * with its token, so later pages read rows by id and never search again.
    */
-  function page({ text, point, offset }: NextPage) {
-    const want = Math.min(PAGE_SIZE * MAX_PAGES, offset + PAGE_SIZE + 1);
-    const ids = store.textSearch(text, point, want);
-    const rows = store.byIds(ids.slice(offset, offset + PAGE_SIZE));
+  async function page(ids: number[]) {
+    const rows = await places.byIds(ids.slice(0, PAGE_SIZE));
     if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
-    const next = offset + PAGE_SIZE;
+    const rest = ids.slice(PAGE_SIZE);
     const now = new Date();
     return {
       html_attributions: attributions(rows),
       results: rows.map((r) => searchResult(r, now)),
-      ...(next < ids.length ? { next_page_token: tokens.issue({ text, point, offset: next }) } : {}),
+      ...(rest.length > 0 ? { next_page_token: await pageTokens.issue({ ids: rest }) } : {}),
       status: 'OK',
     };
   }
@@ -132,18 +119,18 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (req.validationError) return invalidSearch('Invalid request parameters.');
       const { query, location, radius, pagetoken } = req.query;
       if (pagetoken) {
-        const taken = tokens.take(pagetoken);
+        const taken = await pageTokens.take(pagetoken);
         if (!taken.ok) {
           return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
         }
-        return page(taken.page);
+        return page(taken.page.ids);
       }
       if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
       if (location === undefined) return invalidSearch('A location is required.');
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      return page({ text: query, point, offset: 0 });
+      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES));
     },
   );
 
@@ -155,7 +142,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (placeId === undefined || !PLACE_ID.test(placeId)) {
         return { html_attributions: [], status: 'INVALID_REQUEST', error_message: 'A valid place_id is required.' };
       }
-      const row = store.byPlaceId(placeId);
+      const row = await places.byPlaceId(placeId);
       if (!row) return { html_attributions: [], status: 'NOT_FOUND' };
       return { html_attributions: attributions([row]), result: detailsResult(row, new Date()), status: 'OK' };
     },
@@ -174,7 +161,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       // The local kit sends the radius of the map's view, which a zoomed-out map makes
       // larger than a search radius may be; it only biases suggestions, so any size will do.
       if (!radiusOk(radius, Infinity)) return invalid('The radius must be a number of metres.');
-      const rows = store.byIds(store.suggest(input, point, MAX_PREDICTIONS));
+      const rows = await places.byIds(await places.suggest(input, point, MAX_PREDICTIONS));
       if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       return { predictions: rows.map(prediction), status: 'OK' };
     },
@@ -192,7 +179,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalid('The latlng must be "latitude,longitude" in degrees.');
       if (resultType !== undefined && !RESULT_TYPES.test(resultType)) return invalid('Invalid result_type.');
       const wanted = resultType?.split('|');
-      const row = store.nearest(
+      const row = await places.nearest(
         point,
         GEOCODE_RADIUS_M,
         (r) => !wanted || addressTypes(r).some((t) => wanted.includes(t)),
