@@ -1,6 +1,6 @@
 -- Places for the local places and geocoding service, on PostGIS.
--- The text columns are those of the embedded engine; `words` holds the folded words the
--- server computes (server/src/maps/words.ts), so both engines match the same words.
+-- The columns are those of the embedded engine; `words` holds the folded words the server
+-- computes (server/src/maps/words.ts), so that both engines match the same words.
 CREATE EXTENSION IF NOT EXISTS postgis;
 
 CREATE TABLE places (
@@ -28,17 +28,55 @@ CREATE TABLE places (
   utc_offset_minutes integer NOT NULL DEFAULT 0,
   -- 1 for the generated sample places.
   sample smallint NOT NULL DEFAULT 0,
-  position geography(Point, 4326) GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography) STORED,
+  -- The position as a point on the unit sphere. The straight-line distance between two
+  -- such points orders places exactly as the great-circle distance does, and the index
+  -- computes it exactly at any range. (A geography index only bounds the distance across
+  -- continents, loosely: a search far from its matches then read every place of a city.)
+  position geometry(PointZ) GENERATED ALWAYS AS
+    (ST_MakePoint(cosd(lat) * cosd(lng), cosd(lat) * sind(lng), sind(lat))) STORED,
   words tsvector NOT NULL
 );
 
 -- Nearest-first search for words: one GiST over the position and the words together, so
 -- a walk outward from the searcher skips places without the words inside the index.
 -- Both types have GiST operator classes of their own; btree_gist is not needed.
-CREATE INDEX places_position_words ON places USING gist (position, words);
+CREATE INDEX places_position_words ON places USING gist (position gist_geometry_ops_nd, words);
 
--- Every place holding the words, wherever it lies: the exact answer when the walk outward
--- would pass too many places first (a common word searched where it does not occur).
+-- Every place holding the words, wherever it lies: for rare words, and for the walk that
+-- would pass too many places first (words common apiece but seldom found together).
 -- Over strip(words), which equals words here (no positions are stored): an expression only
 -- this index holds, so a query can ask for it and never get the walk instead.
 CREATE INDEX places_words ON places USING gin (strip(words));
+
+-- How many places hold each word: a search for a word no place holds ends here, one for
+-- rare words ranks them all at once, and an unfinished last word is spelled out as the
+-- words it may become (the spatial index can check whole words only).
+CREATE TABLE place_words (
+  word text COLLATE "C" PRIMARY KEY,
+  places integer NOT NULL
+);
+
+-- Kept by the table itself, whatever writes to it; words are upserted in order, so that
+-- concurrent writers take their row locks in the same order.
+CREATE FUNCTION place_words_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE place_words w SET places = w.places - o.n
+    FROM (SELECT lexeme AS word, count(*) AS n FROM old_rows, unnest(old_rows.words) GROUP BY 1 ORDER BY 1) o
+    WHERE w.word = o.word;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO place_words AS w (word, places)
+    SELECT lexeme, count(*) FROM new_rows, unnest(new_rows.words) GROUP BY 1 ORDER BY 1
+    ON CONFLICT (word) DO UPDATE SET places = w.places + excluded.places;
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE TRIGGER places_words_insert AFTER INSERT ON places
+  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION place_words_count();
+CREATE TRIGGER places_words_update AFTER UPDATE ON places
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION place_words_count();
+CREATE TRIGGER places_words_delete AFTER DELETE ON places
+  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION place_words_count();

@@ -24,6 +24,13 @@ export function describeEngines(title: string, suite: (engine: Engine) => void):
   }
 }
 
+/** `describe` for PostgreSQL alone, skipped when it is missing (and failing in CI). */
+export function describePostgres(title: string, suite: () => void): void {
+  const missing = postgresMissing();
+  if (missing && process.env.CI) throw new Error(`${missing}: the PostgreSQL tests must run in CI`);
+  (missing ? describe.skip : describe)(title, suite);
+}
+
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const target = inject('postgres');
   if (!target || 'missing' in target) throw new Error(postgresMissing());

@@ -1,13 +1,14 @@
 /**
- * Places on PostgreSQL with PostGIS. A search walks the GiST over position and words
- * outward from the searcher (`<->`, nearest first), under a time budget; when the walk
- * would pass too many places without the words (a common word searched where it does
- * not occur), the budget runs out and every match is ranked through the word index
- * instead. Either way the candidates are re-ranked by the same distance as the embedded
- * engine (metresBetween, ties by smaller id), so both engines answer the same ids.
+ * Places on PostgreSQL with PostGIS. A search looks its words up in the word counts first:
+ * a word no place holds answers nothing at once, and rare words are ranked all together
+ * through the word index. Otherwise it walks the GiST over position and words outward from
+ * the searcher, nearest first, under a time budget; past the budget (words common apiece
+ * but seldom together) the word index ranks every match instead. The candidates are then
+ * re-ranked by the distance the embedded engine uses (metresBetween, ties by smaller id),
+ * so that both engines answer the same ids.
  */
 import type pg from 'pg';
-import { metresBetween, type Point } from '../../maps/geo.ts';
+import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { queryWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
@@ -16,28 +17,68 @@ import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, witho
 
 const COLUMNS = PLACE_COLUMNS.join(', ');
 
+/** Matches at most this many (by the word counts) are ranked all at once, without a walk. */
+export const FEW_MATCHES = 1000;
+/** An unfinished word that may become at most this many words is searched as those words. */
+const MAX_SPELLED_OUT = 64;
+
+/** A tsquery lexeme: quoted, so that whatever a word holds is read as text. */
+const lexeme = (w: string) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+
+export type SearchPlan =
+  | { kind: 'none' }
+  /** Few enough matches to rank them all through the word index. */
+  | { kind: 'few'; query: string }
+  | { kind: 'walk'; query: string };
+
 /**
- * A tsquery for the words of `text`: every word required, each quoted as a lexeme, the
- * last one a prefix for autocomplete. Undefined when the text holds no word; null when a
- * word is too long to be a lexeme (no place can hold it).
+ * A tsquery for the words of `text` (every word required, the last one a prefix for
+ * autocomplete), and how to run it, from the word counts. Nothing matches a word too long
+ * to be a lexeme: no place can hold one.
  */
-export function tsqueryOf(text: string, prefixLast = false): string | undefined | null {
+export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, few = FEW_MATCHES): Promise<SearchPlan> {
   const words = queryWords(text, prefixLast);
-  if (words.length === 0) return undefined;
-  if (words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return null;
-  // The words hold letters and digits only; quoting and escaping keep it so whatever they hold.
-  const lexeme = (w: string) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
-  return words.map((w, i) => lexeme(w) + (prefixLast && i === words.length - 1 ? ':*' : '')).join(' & ');
+  if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
+  const whole = prefixLast ? words.slice(0, -1) : words;
+  const prefix = prefixLast ? words[words.length - 1] : undefined;
+  const { rows } = await pool.query<{ word: string; places: number; prefixed: boolean }>({
+    name: 'place-words-plan',
+    text: `SELECT word, places, false AS prefixed FROM place_words WHERE word = ANY($1::text[]) AND places > 0
+           UNION ALL
+           (SELECT word, places, true FROM place_words
+            WHERE word >= $2::text AND word < ($2::text || chr(1114111)) AND places > 0 LIMIT $3)`,
+    // The words that start so sort between the prefix and the prefix followed by the last code point.
+    values: [whole, prefix ?? null, MAX_SPELLED_OUT + 1],
+  });
+  const counts = new Map(rows.filter((r) => !r.prefixed).map((r) => [r.word, r.places]));
+  const spelled = rows.filter((r) => r.prefixed);
+  if (whole.some((w) => !counts.has(w)) || (prefix !== undefined && spelled.length === 0)) return { kind: 'none' };
+
+  const terms = whole.map(lexeme);
+  // Each word bounds the matches; the forms of an unfinished word bound them together.
+  let bound = Math.min(Infinity, ...counts.values());
+  if (prefix !== undefined) {
+    if (spelled.length <= MAX_SPELLED_OUT) {
+      terms.push(`(${spelled.map((r) => lexeme(r.word)).join(' | ')})`);
+      bound = Math.min(bound, spelled.reduce((n, r) => n + r.places, 0));
+    } else {
+      terms.push(`${lexeme(prefix)}:*`);
+    }
+  }
+  const query = terms.join(' & ');
+  return bound <= few ? { kind: 'few', query } : { kind: 'walk', query };
 }
 
 /**
- * How far `<->` (PostGIS's sphere) may read from metresBetween: its radius differs in the
- * ninth digit, and both carry rounding. Generous on purpose: it only widens a fetch.
+ * How far the index distance may read from metresBetween, in metres: rounding in both,
+ * and the index's float4 boxes. Generous on purpose: it only deepens a fetch.
  */
 const RELATIVE_SLACK = 1e-7;
-const ABSOLUTE_SLACK_M = 0.01;
-/** The nearest metresBetween distance a place at `<->` distance `d` can have. */
-const atLeast = (d: number) => (d - ABSOLUTE_SLACK_M) / (1 + RELATIVE_SLACK);
+const ABSOLUTE_SLACK_M = 1;
+/** Metres along the sphere for a straight-line distance between points on the unit sphere. */
+const arcMetres = (chord: number) => 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, chord / 2));
+/** The least metresBetween distance of a place whose index distance is `chord`. */
+const atLeast = (chord: number) => (arcMetres(chord) - ABSOLUTE_SLACK_M) / (1 + RELATIVE_SLACK);
 /** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
 const MARGIN = 8;
 
@@ -45,20 +86,16 @@ interface Candidate {
   id: number;
   lat: number;
   lng: number;
-  /** The `<->` distance the rows came ordered by. */
+  /** The index distance the rows came ordered by. */
   d: number;
 }
 
 /**
  * The `want` nearest ids by metresBetween (ties by id), from candidates fetched nearest
- * first by `<->`: fetched again deeper until every place not fetched is sure to be farther
- * than the last one kept.
+ * first: fetched again deeper until every place not fetched is sure to be farther than
+ * the last one kept.
  */
-async function rankNearest(
-  point: Point,
-  want: number,
-  fetch: (limit: number) => Promise<Candidate[]>,
-): Promise<number[]> {
+async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<number[]> {
   for (let limit = want + MARGIN; ; limit *= 4) {
     const rows = await fetch(limit);
     const ranked = rows
@@ -72,65 +109,77 @@ async function rankNearest(
 
 const isTimeout = (err: unknown) => (err as { code?: string }).code === '57014';
 
+/** The searcher on the unit sphere, computed as the table computes its positions. */
+const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
+
 export interface PgPlacesOptions {
   pool: pg.Pool;
   /** A pool whose statements are cancelled past the search time budget. */
   searchPool: pg.Pool;
+  /** Matches at most this many are ranked all at once; FEW_MATCHES by default. */
+  fewMatches?: number;
 }
 
-export function createPgPlaces({ pool, searchPool }: PgPlacesOptions): PlacesRepository {
-  const point = (p: Point) => [p.lng, p.lat];
-  // ST_MakePoint of the parameters keeps the exact doubles.
-  const HERE = 'ST_SetSRID(ST_MakePoint($1, $2), 4326)::geography';
-
-  /** The walk outward through the GiST; cancelled by the search pool's budget. */
+export function createPgPlaces({ pool, searchPool, fewMatches = FEW_MATCHES }: PgPlacesOptions): PlacesRepository {
+  /** The walk outward through the GiST; cancelled past the search pool's budget. */
   const walk = (query: string, p: Point) => async (limit: number) =>
     (
       await searchPool.query<Candidate>({
         name: 'places-walk',
-        text: `SELECT id, lat, lng, position <-> ${HERE} AS d FROM places
-               WHERE words @@ $3::tsquery ORDER BY position <-> ${HERE} LIMIT $4`,
-        values: [...point(p), query, limit],
+        text: `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
+               WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`,
+        values: [p.lat, p.lng, query, limit],
       })
     ).rows;
 
   /**
-   * Every match through the word index (its expression, strip(words), is what only that
-   * index holds), ranked by distance in a sort: the subquery keeps the planner from
-   * turning it back into the walk.
+   * Every match through the word index (strip(words) is the expression only that index
+   * holds), sorted by distance: the subquery keeps the planner from making it a walk.
    */
   const allMatches = (query: string, p: Point) => async (limit: number) =>
     (
       await pool.query<Candidate>({
         name: 'places-all-matches',
-        text: `SELECT id, lat, lng, position <-> ${HERE} AS d
+        text: `SELECT id, lat, lng, position <<->> ${HERE} AS d
                FROM (SELECT id, lat, lng, position FROM places WHERE strip(words) @@ $3::tsquery OFFSET 0) m
                ORDER BY d LIMIT $4`,
-        values: [...point(p), query, limit],
+        values: [p.lat, p.lng, query, limit],
       })
     ).rows;
 
-  async function nearestMatching(query: string, p: Point, want: number): Promise<number[]> {
-    try {
-      return await rankNearest(p, want, walk(query, p));
-    } catch (err) {
-      if (!isTimeout(err)) throw err;
+  async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
+    const plan = await planSearch(pool, text, prefixLast, fewMatches);
+    if (plan.kind === 'none') return [];
+    if (plan.kind === 'walk') {
+      try {
+        return await rankNearest(p, want, walk(plan.query, p));
+      } catch (err) {
+        if (!isTimeout(err)) throw err;
+      }
     }
-    return rankNearest(p, want, allMatches(query, p));
+    return rankNearest(p, want, allMatches(plan.query, p));
   }
 
-  async function firstIds(query: string, want: number): Promise<number[]> {
-    const sql = (where: string) => `SELECT id FROM places WHERE ${where} ORDER BY id LIMIT $2`;
-    try {
-      const { rows } = await searchPool.query<{ id: number }>({ name: 'places-first', text: sql('words @@ $1::tsquery'), values: [query, want] });
-      return rows.map((r) => r.id);
-    } catch (err) {
-      if (!isTimeout(err)) throw err;
+  /** The smallest ids matching: in id order under the budget, else all matches sorted. */
+  async function firstMatching(text: string, want: number): Promise<number[]> {
+    const plan = await planSearch(pool, text, true, fewMatches);
+    if (plan.kind === 'none') return [];
+    if (plan.kind === 'walk') {
+      try {
+        const { rows } = await searchPool.query<{ id: number }>({
+          name: 'places-first',
+          text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
+          values: [plan.query, want],
+        });
+        return rows.map((r) => r.id);
+      } catch (err) {
+        if (!isTimeout(err)) throw err;
+      }
     }
     const { rows } = await pool.query<{ id: number }>({
       name: 'places-first-all',
-      text: `SELECT id FROM (SELECT id FROM places WHERE strip(words) @@ $1::tsquery OFFSET 0) m ORDER BY id LIMIT $2`,
-      values: [query, want],
+      text: 'SELECT id FROM (SELECT id FROM places WHERE strip(words) @@ $1::tsquery OFFSET 0) m ORDER BY id LIMIT $2',
+      values: [plan.query, want],
     });
     return rows.map((r) => r.id);
   }
@@ -174,26 +223,20 @@ export function createPgPlaces({ pool, searchPool }: PgPlacesOptions): PlacesRep
     },
 
     async textSearch(text, p, want) {
-      const query = tsqueryOf(text);
-      if (!query || want <= 0) return [];
-      return nearestMatching(query, p, want);
+      return want > 0 ? nearestMatching(text, false, p, want) : [];
     },
 
     async suggest(input, p, want) {
-      const query = tsqueryOf(input, true);
-      if (!query || want <= 0) return [];
-      return p ? nearestMatching(query, p, want) : firstIds(query, want);
+      if (want <= 0) return [];
+      return p ? nearestMatching(input, true, p, want) : firstMatching(input, want);
     },
 
     async nearest(p, maxMetres, accept) {
-      // Within maxMetres by `<->` give or take its slack; exactly within by metresBetween below.
-      const reach = maxMetres * (1 + RELATIVE_SLACK) + ABSOLUTE_SLACK_M;
       for (let limit = 16; ; limit *= 4) {
         const { rows } = await pool.query<PlaceRow & { d: number }>({
           name: 'places-nearest',
-          text: `SELECT ${COLUMNS}, position <-> ${HERE} AS d FROM places
-                 WHERE ST_DWithin(position, ${HERE}, $3, false) ORDER BY position <-> ${HERE} LIMIT $4`,
-          values: [...point(p), reach, limit],
+          text: `SELECT ${COLUMNS}, position <<->> ${HERE} AS d FROM places ORDER BY position <<->> ${HERE} LIMIT $3`,
+          values: [p.lat, p.lng, limit],
         });
         let found: PlaceRow | undefined;
         let foundMetres = Infinity;
@@ -205,8 +248,8 @@ export function createPgPlaces({ pool, searchPool }: PgPlacesOptions): PlacesRep
           foundMetres = metres;
         }
         const last = rows[rows.length - 1];
-        if (rows.length < limit || !last) return found;
-        if (found && foundMetres < atLeast(last.d)) return found;
+        // Done once every place not read is farther than the one found, or than maxMetres.
+        if (rows.length < limit || !last || Math.min(foundMetres, maxMetres) < atLeast(last.d)) return found;
       }
     },
 
