@@ -4,14 +4,13 @@ import type { Config } from '../../config.ts';
 import type { PostgresStores, RankedPage } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, migrate } from './pool.ts';
+import { createPool, createSearchPool, migrate } from './pool.ts';
 import { createPgRateLimits } from './rate-limits.ts';
 import { createPgUsers } from './users.ts';
 
 export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
   const pool = createPool(config.databaseUrl, { max: config.pgPoolSize });
-  // Searches only: past the budget the server cancels the walk and the exact fallback runs.
-  const searchPool = createPool(config.databaseUrl, { max: config.pgPoolSize, statementTimeoutMs: config.pgSearchBudgetMs });
+  const searchPool = createSearchPool(config.databaseUrl, config);
   const close = async () => {
     await Promise.all([pool.end(), searchPool.end()]);
   };

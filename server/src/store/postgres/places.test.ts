@@ -7,7 +7,7 @@ import { queryWords, wordsOf } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, migrate } from './pool.ts';
+import { createPool, createSearchPool, migrate } from './pool.ts';
 
 const rnd = seededRandom(5);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
@@ -91,23 +91,26 @@ const overBudget = {
 describePostgres('places on PostgreSQL', () => {
   let db: TestDatabase;
   let pool: pg.Pool;
+  let searchPool: pg.Pool;
   const engines: Record<string, PlacesRepository> = {};
 
   beforeAll(async () => {
     db = await freshDatabase();
     pool = createPool(db.url);
+    // A budget no walk here reaches: past-budget answers are checked with a pool that always cancels.
+    searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
     await migrate(pool);
-    engines.planned = createPgPlaces({ pool, searchPool: pool });
-    engines['walking always'] = createPgPlaces({ pool, searchPool: pool, fewMatches: 0 });
-    engines['ranking every match always'] = createPgPlaces({ pool, searchPool: overBudget, fewMatches: 0 });
+    engines.planned = createPgPlaces({ pool, searchPool });
+    engines['walking always'] = createPgPlaces({ pool, searchPool, fewMatches: 0 });
+    engines['past the search budget always'] = createPgPlaces({ pool, searchPool: overBudget, fewMatches: 0 });
     await engines.planned.insertMany(places);
   });
   afterAll(async () => {
-    await pool.end();
+    await Promise.all([pool.end(), searchPool.end()]);
     await db.drop();
   });
 
-  describe.each(['planned', 'walking always', 'ranking every match always'])('%s', (how) => {
+  describe.each(['planned', 'walking always', 'past the search budget always'])('%s', (how) => {
     it('finds the same nearest places as a full scan, wherever the searcher stands', async () => {
       for (const p of searchers) {
         for (const [text, want] of texts) {

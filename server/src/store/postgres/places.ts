@@ -29,7 +29,12 @@ export type SearchPlan =
   | { kind: 'none' }
   /** Few enough matches to rank them all through the word index. */
   | { kind: 'few'; query: string }
-  | { kind: 'walk'; query: string };
+  /**
+   * `common`: the matches may be a tenth of all places or more, and the index can check
+   * every word: walking all of it costs less than ranking them all, so the walk goes on
+   * past the budget.
+   */
+  | { kind: 'walk'; query: string; common: boolean };
 
 /**
  * A tsquery for the words of `text` (every word required, the last one a prefix for
@@ -41,32 +46,39 @@ export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolea
   if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
   const whole = prefixLast ? words.slice(0, -1) : words;
   const prefix = prefixLast ? words[words.length - 1] : undefined;
-  const { rows } = await pool.query<{ word: string; places: number; prefixed: boolean }>({
+  const { rows } = await pool.query<{ word: string; places: number; prefixed: boolean | null }>({
     name: 'place-words-plan',
+    // The last row, prefixed null, is the planner's count of all places.
     text: `SELECT word, places, false AS prefixed FROM place_words WHERE word = ANY($1::text[]) AND places > 0
            UNION ALL
            (SELECT word, places, true FROM place_words
-            WHERE word >= $2::text AND word < ($2::text || chr(1114111)) AND places > 0 LIMIT $3)`,
+            WHERE word >= $2::text AND word < ($2::text || chr(1114111)) AND places > 0 LIMIT $3)
+           UNION ALL
+           SELECT '', greatest(reltuples, 0)::integer, null FROM pg_class WHERE oid = 'places'::regclass`,
     // The words that start so sort between the prefix and the prefix followed by the last code point.
     values: [whole, prefix ?? null, MAX_SPELLED_OUT + 1],
   });
-  const counts = new Map(rows.filter((r) => !r.prefixed).map((r) => [r.word, r.places]));
-  const spelled = rows.filter((r) => r.prefixed);
+  const counts = new Map(rows.filter((r) => r.prefixed === false).map((r) => [r.word, r.places]));
+  const spelled = rows.filter((r) => r.prefixed === true);
+  const total = rows.find((r) => r.prefixed === null)?.places ?? 0;
   if (whole.some((w) => !counts.has(w)) || (prefix !== undefined && spelled.length === 0)) return { kind: 'none' };
 
   const terms = whole.map(lexeme);
   // Each word bounds the matches; the forms of an unfinished word bound them together.
   let bound = Math.min(Infinity, ...counts.values());
+  let wholeWords = true;
   if (prefix !== undefined) {
     if (spelled.length <= MAX_SPELLED_OUT) {
       terms.push(`(${spelled.map((r) => lexeme(r.word)).join(' | ')})`);
       bound = Math.min(bound, spelled.reduce((n, r) => n + r.places, 0));
     } else {
       terms.push(`${lexeme(prefix)}:*`);
+      wholeWords = false;
     }
   }
   const query = terms.join(' & ');
-  return bound <= few ? { kind: 'few', query } : { kind: 'walk', query };
+  if (bound <= few) return { kind: 'few', query };
+  return { kind: 'walk', query, common: wholeWords && bound >= total / 10 };
 }
 
 /**
@@ -121,10 +133,10 @@ export interface PgPlacesOptions {
 }
 
 export function createPgPlaces({ pool, searchPool, fewMatches = FEW_MATCHES }: PgPlacesOptions): PlacesRepository {
-  /** The walk outward through the GiST; cancelled past the search pool's budget. */
-  const walk = (query: string, p: Point) => async (limit: number) =>
+  /** The walk outward through the GiST; on the search pool, cancelled past the budget. */
+  const walk = (on: pg.Pool, query: string, p: Point) => async (limit: number) =>
     (
-      await searchPool.query<Candidate>({
+      await on.query<Candidate>({
         name: 'places-walk',
         text: `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`,
@@ -152,10 +164,11 @@ export function createPgPlaces({ pool, searchPool, fewMatches = FEW_MATCHES }: P
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
-        return await rankNearest(p, want, walk(plan.query, p));
+        return await rankNearest(p, want, walk(searchPool, plan.query, p));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
+      if (plan.common) return rankNearest(p, want, walk(pool, plan.query, p));
     }
     return rankNearest(p, want, allMatches(plan.query, p));
   }

@@ -19,6 +19,8 @@ export interface PoolOptions {
   /** Milliseconds after which the server cancels a statement of this pool. */
   statementTimeoutMs?: number;
   applicationName?: string;
+  /** Server settings for this pool's sessions, as `-c name=value` options take them. */
+  settings?: Record<string, string>;
 }
 
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
@@ -28,12 +30,27 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     types,
     application_name: options.applicationName ?? 'nearby-places',
     // Compiling a plan costs more than running these short statements.
-    options: '-c jit=off',
+    options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
+      .map(([name, value]) => `-c ${name}=${value}`)
+      .join(' '),
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
   });
   // An idle connection the server drops (a restart, a terminated backend) must not end the process.
   pool.on('error', () => undefined);
   return pool;
+}
+
+/**
+ * The pool for the walks of a search: past the budget the server cancels a walk, and the
+ * exact fallback runs instead. The planner may only walk: with few matches expected, it
+ * would otherwise read the whole spatial index into a bitmap and sort it.
+ */
+export function createSearchPool(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): pg.Pool {
+  return createPool(url, {
+    max: options.pgPoolSize,
+    statementTimeoutMs: options.pgSearchBudgetMs,
+    settings: { enable_bitmapscan: 'off', enable_seqscan: 'off' },
+  });
 }
 
 /** Advisory lock keys of this application: (namespace, purpose). */
