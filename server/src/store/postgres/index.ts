@@ -1,16 +1,24 @@
 /** PostgreSQL with PostGIS for everything the server stores, when DATABASE_URL is set. */
 import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
 import type { Config } from '../../config.ts';
-import type { PostgresStores, RankedPage } from '../repositories.ts';
+import type { PlacesRepository, PostgresStores, RankedPage } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
 import { createPool, createSearchPool, migrate } from './pool.ts';
 import { createPgRateLimits } from './rate-limits.ts';
 import { createPgUsers } from './users.ts';
 
-export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
-  const pool = createPool(config.databaseUrl, { max: config.pgPoolSize });
-  const searchPool = createSearchPool(config.databaseUrl, config);
+interface Connections {
+  pool: pg.Pool;
+  searchPool: pg.Pool;
+  close(): Promise<void>;
+}
+
+/** Both pools of an instance, on a database migrated to the latest schema. */
+async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudgetMs: number }): Promise<Connections> {
+  const pool = createPool(url, { max: settings.pgPoolSize });
+  const searchPool = createSearchPool(url, settings);
   const close = async () => {
     await Promise.all([pool.end(), searchPool.end()]);
   };
@@ -20,6 +28,23 @@ export async function openPostgresStores(config: Config & { databaseUrl: string 
     await close();
     throw err;
   }
+  return { pool, searchPool, close };
+}
+
+/**
+ * The places repository alone on a database, migrated: for tools, benchmarks and tests
+ * that search it directly. `close()` ends its connections.
+ */
+export async function openPostgresPlaces(
+  url: string,
+  options: { pgPoolSize?: number; pgSearchBudgetMs?: number } = {},
+): Promise<{ places: PlacesRepository; pool: pg.Pool; close(): Promise<void> }> {
+  const { pool, searchPool, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
+  return { places: createPgPlaces({ pool, searchPool }), pool, close };
+}
+
+export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
+  const { pool, searchPool, close } = await connect(config.databaseUrl, config);
   return {
     engine: 'postgres',
     pool,

@@ -81,12 +81,18 @@ const texts: [string, number][] = [
 ];
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 
-/** A search pool whose every statement the server cancels, as past the budget. */
-const overBudget = {
-  query: async () => {
-    throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
-  },
-} as unknown as pg.Pool;
+/**
+ * The search pool as if every budgeted walk ran out of time: its statements are cancelled,
+ * and only those of a session that lifts the budget run.
+ */
+function overBudget(searchPool: pg.Pool): pg.Pool {
+  return {
+    query: async () => {
+      throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+    },
+    connect: () => searchPool.connect(),
+  } as unknown as pg.Pool;
+}
 
 describePostgres('places on PostgreSQL', () => {
   let db: TestDatabase;
@@ -101,8 +107,13 @@ describePostgres('places on PostgreSQL', () => {
     searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
     await migrate(pool);
     engines.planned = createPgPlaces({ pool, searchPool });
-    engines['walking always'] = createPgPlaces({ pool, searchPool, fewMatches: 0 });
-    engines['past the search budget always'] = createPgPlaces({ pool, searchPool: overBudget, fewMatches: 0 });
+    engines['walking to the end'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: 0 } });
+    engines['walking under the budget'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
+    engines['ranking every match past the budget'] = createPgPlaces({
+      pool,
+      searchPool: overBudget(searchPool),
+      limits: { few: 0, manyShare: Infinity },
+    });
     await engines.planned.insertMany(places);
   });
   afterAll(async () => {
@@ -110,7 +121,7 @@ describePostgres('places on PostgreSQL', () => {
     await db.drop();
   });
 
-  describe.each(['planned', 'walking always', 'past the search budget always'])('%s', (how) => {
+  describe.each(['planned', 'walking to the end', 'walking under the budget', 'ranking every match past the budget'])('%s', (how) => {
     it('finds the same nearest places as a full scan, wherever the searcher stands', async () => {
       for (const p of searchers) {
         for (const [text, want] of texts) {

@@ -2,10 +2,11 @@
  * Places on PostgreSQL with PostGIS. A search looks its words up in the word counts first:
  * a word no place holds answers nothing at once, and rare words are ranked all together
  * through the word index. Otherwise it walks the GiST over position and words outward from
- * the searcher, nearest first, under a time budget; past the budget (words common apiece
- * but seldom together) the word index ranks every match instead. The candidates are then
- * re-ranked by the distance the embedded engine uses (metresBetween, ties by smaller id),
- * so that both engines answer the same ids.
+ * the searcher, nearest first: to the end when the matches may be many, else under a time
+ * budget, past which the word index ranks every match instead (the walk can be slow where
+ * the index tells the words apart poorly). The candidates are then re-ranked by the
+ * distance the embedded engine uses (metresBetween, ties by smaller id), so that both
+ * engines answer the same ids.
  */
 import type pg from 'pg';
 import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
@@ -25,23 +26,39 @@ const MAX_SPELLED_OUT = 64;
 /** A tsquery lexeme: quoted, so that whatever a word holds is read as text. */
 const lexeme = (w: string) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
 
+/**
+ * Walking the whole spatial index costs about as much as ranking this share of all places
+ * through the word index (measured on 1 and 5 million sample places): with more matches
+ * than that, walking to the end is the cheaper exact answer.
+ */
+export const MANY_MATCHES_SHARE = 1 / 64;
+
+export interface SearchLimits {
+  /** Matches at most this many are ranked all at once. */
+  few: number;
+  /** Matches at least this share of all places are walked to the end. */
+  manyShare: number;
+}
+
+const LIMITS: SearchLimits = { few: FEW_MATCHES, manyShare: MANY_MATCHES_SHARE };
+
 export type SearchPlan =
   | { kind: 'none' }
   /** Few enough matches to rank them all through the word index. */
-  | { kind: 'few'; query: string }
+  | { kind: 'rank'; query: string }
   /**
-   * `common`: the matches may be a tenth of all places or more, and the index can check
-   * every word: walking all of it costs less than ranking them all, so the walk goes on
-   * past the budget.
+   * Walk outward to the nearest matches. `budgeted`: past the search budget, rank every
+   * match instead; otherwise (the matches may be many, and the index checks every word,
+   * so no walk reads a row it does not return) walk on to the end.
    */
-  | { kind: 'walk'; query: string; common: boolean };
+  | { kind: 'walk'; query: string; budgeted: boolean };
 
 /**
  * A tsquery for the words of `text` (every word required, the last one a prefix for
  * autocomplete), and how to run it, from the word counts. Nothing matches a word too long
  * to be a lexeme: no place can hold one.
  */
-export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, few = FEW_MATCHES): Promise<SearchPlan> {
+export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
   const words = queryWords(text, prefixLast);
   if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
   const whole = prefixLast ? words.slice(0, -1) : words;
@@ -77,8 +94,8 @@ export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolea
     }
   }
   const query = terms.join(' & ');
-  if (bound <= few) return { kind: 'few', query };
-  return { kind: 'walk', query, common: wholeWords && bound >= total / 10 };
+  if (bound <= limits.few) return { kind: 'rank', query };
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < total * limits.manyShare };
 }
 
 /**
@@ -126,23 +143,26 @@ const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
 
 export interface PgPlacesOptions {
   pool: pg.Pool;
-  /** A pool whose statements are cancelled past the search time budget. */
+  /** A pool for walks only, whose statements are cancelled past the search budget. */
   searchPool: pg.Pool;
-  /** Matches at most this many are ranked all at once; FEW_MATCHES by default. */
-  fewMatches?: number;
+  /** When to rank all matches and when to walk to the end; measured defaults. */
+  limits?: SearchLimits;
 }
 
-export function createPgPlaces({ pool, searchPool, fewMatches = FEW_MATCHES }: PgPlacesOptions): PlacesRepository {
-  /** The walk outward through the GiST; on the search pool, cancelled past the budget. */
-  const walk = (on: pg.Pool, query: string, p: Point) => async (limit: number) =>
-    (
-      await on.query<Candidate>({
-        name: 'places-walk',
-        text: `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
-               WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`,
-        values: [p.lat, p.lng, query, limit],
-      })
-    ).rows;
+export function createPgPlaces({ pool, searchPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+  const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
+                    WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`;
+
+  /** The walk outward through the GiST, cancelled past the search budget. */
+  const walk = (query: string, p: Point) => async (limit: number) =>
+    (await searchPool.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+
+  /** The same walk with no budget, to its end. */
+  const walkToTheEnd = (query: string, p: Point) => (limit: number) =>
+    inTransaction(searchPool, async (client) => {
+      await client.query('SET LOCAL statement_timeout = 0');
+      return (await client.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+    });
 
   /**
    * Every match through the word index (strip(words) is the expression only that index
@@ -160,22 +180,22 @@ export function createPgPlaces({ pool, searchPool, fewMatches = FEW_MATCHES }: P
     ).rows;
 
   async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, prefixLast, fewMatches);
+    const plan = await planSearch(pool, text, prefixLast, limits);
     if (plan.kind === 'none') return [];
+    if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
     if (plan.kind === 'walk') {
       try {
-        return await rankNearest(p, want, walk(searchPool, plan.query, p));
+        return await rankNearest(p, want, walk(plan.query, p));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
-      if (plan.common) return rankNearest(p, want, walk(pool, plan.query, p));
     }
     return rankNearest(p, want, allMatches(plan.query, p));
   }
 
   /** The smallest ids matching: in id order under the budget, else all matches sorted. */
   async function firstMatching(text: string, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, true, fewMatches);
+    const plan = await planSearch(pool, text, true, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
