@@ -7,8 +7,8 @@
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
  *   Result = { place_id, name, formatted_address, geometry: { location: { lat, lng } },
  *              types: string[], opening_hours?: { open_now?: boolean, weekday_text: string[] } }
- *   20 a page, nearest to `location` first, at most 3 pages, ranked once by the first page
- *   (a token carries the ranked places of the pages after it). With `pagetoken` the other
+ *   20 a page, nearest to `location` first, at most 3 pages, all ranked by the first page
+ *   (the later pages read what it ranked, by token). With `pagetoken` the other
  *   parameters are not needed; a token is refused before PAGE_TOKEN_DELAY_SECONDS and
  *   after PAGE_TOKEN_TTL_SECONDS. `radius` (metres, up to 50000) is checked and otherwise
  *   changes nothing: results are ranked by distance anyway.
@@ -65,6 +65,8 @@ const MAX_RADIUS_M = 50_000;
 
 const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
 const RESULT_TYPES = /^[a-z_0-9]+(\|[a-z_0-9]+)*$/;
+/** A page token: the stored search's token and a later page's index. */
+const PAGE_TOKEN = new RegExp(`^([A-Za-z0-9_-]{1,100})\\.([1-${MAX_PAGES - 1}])$`);
 
 /** A radius as the web service takes it: metres, more than 0 and at most `max`. */
 function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
@@ -96,18 +98,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   });
 
   /**
-   * One page from the ranked ids of a search, nearest first; the ids after the page go
-   * with its token, so later pages read rows by id and never search again.
+   * Page `index` (from 0) of a ranked search. The search is stored once, by the first page;
+   * the token of each later page names it and the page: "<search token>.<index>".
    */
-  async function page(ids: number[]) {
-    const rows = await places.byIds(ids.slice(0, PAGE_SIZE));
+  async function page(ids: number[], index: number, search: string | undefined) {
+    const rows = await places.byIds(ids.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE));
     if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
-    const rest = ids.slice(PAGE_SIZE);
+    const more = index + 1 < MAX_PAGES && ids.length > (index + 1) * PAGE_SIZE;
+    const token = more ? `${search ?? (await pageTokens.issue({ ids }))}.${index + 1}` : undefined;
     const now = new Date();
     return {
       html_attributions: attributions(rows),
       results: rows.map((r) => searchResult(r, now)),
-      ...(rest.length > 0 ? { next_page_token: await pageTokens.issue({ ids: rest }) } : {}),
+      ...(token ? { next_page_token: token } : {}),
       status: 'OK',
     };
   }
@@ -119,18 +122,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (req.validationError) return invalidSearch('Invalid request parameters.');
       const { query, location, radius, pagetoken } = req.query;
       if (pagetoken) {
-        const taken = await pageTokens.take(pagetoken);
+        const [, search, index] = PAGE_TOKEN.exec(pagetoken) ?? [];
+        const taken = search ? await pageTokens.take(search) : ({ ok: false, reason: 'unknown' } as const);
         if (!taken.ok) {
           return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
         }
-        return page(taken.page.ids);
+        return page(taken.page.ids, Number(index), search);
       }
       if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
       if (location === undefined) return invalidSearch('A location is required.');
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES));
+      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES), 0, undefined);
     },
   );
 

@@ -34,8 +34,8 @@ export interface PlacesRepository {
 export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
 
 /**
- * Opaque, unguessable tokens for the further pages of a search. A token may be taken again
- * while it lives (the same page comes back).
+ * Opaque, unguessable tokens standing for what a search's further pages need. A token may
+ * be taken again while it lives.
  */
 export interface PageTokenStore<T> {
   issue(page: T): Promise<string>;
@@ -57,15 +57,15 @@ export interface RateLimitStore {
   sweep(now: number): Promise<void>;
 }
 
-/** What a later page of a search needs: the ids the first page ranked, from this page on. */
-export interface RankedPage {
+/** What the later pages of a search need: the ids its first page ranked, nearest first. */
+export interface RankedSearch {
   ids: number[];
 }
 
 interface CommonStores {
   places: PlacesRepository;
   users: UserRepository;
-  pageTokens: PageTokenStore<RankedPage>;
+  pageTokens: PageTokenStore<RankedSearch>;
   rateLimits: RateLimitStore;
   /**
    * The token signing secret when TOKEN_SECRET is unset: generated on first use and kept

@@ -6,7 +6,7 @@ import { createPlacesStore } from '../maps/places-store.ts';
 import { openDatabase } from '../plugins/db.ts';
 import { loadSecret } from '../plugins/tokens.ts';
 import { memoryPageTokens, memoryRateLimits } from './memory.ts';
-import type { PlacesRepository, RankedPage, SqliteStores } from './repositories.ts';
+import type { PlacesRepository, RankedSearch, SqliteStores } from './repositories.ts';
 
 /** The synchronous places store behind the asynchronous repository the routes use. */
 export function sqlitePlaces(db: Database): PlacesRepository {
@@ -36,7 +36,7 @@ export function openSqliteStores(config: Config): SqliteStores {
     db,
     places: sqlitePlaces(db),
     users: createUserRepository(db),
-    pageTokens: memoryPageTokens<RankedPage>({
+    pageTokens: memoryPageTokens<RankedSearch>({
       delayMs: config.pageTokenDelaySeconds * 1000,
       ttlMs: config.pageTokenTtlSeconds * 1000,
     }),

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Config } from '../../config.ts';
-import type { PlacesRepository, PostgresStores, RankedPage } from '../repositories.ts';
+import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
 import { createPool, createSearchPool, migrate } from './pool.ts';
@@ -50,7 +50,7 @@ export async function openPostgresStores(config: Config & { databaseUrl: string 
     pool,
     places: createPgPlaces({ pool, searchPool }),
     users: createPgUsers(pool),
-    pageTokens: createPgPageTokens<RankedPage>(pool, {
+    pageTokens: createPgPageTokens<RankedSearch>(pool, {
       delayMs: config.pageTokenDelaySeconds * 1000,
       ttlMs: config.pageTokenTtlSeconds * 1000,
     }),
