@@ -53,6 +53,8 @@ async function freePort(): Promise<number> {
 }
 
 export interface Cluster {
+  /** The cluster's folder: its data, socket and log; removed by stop(). */
+  dir: string;
   port: number;
   /** A connection URL for `database` on this cluster. */
   url(database: string): string;
@@ -64,7 +66,11 @@ export interface Cluster {
 /** The database new test databases are copied from: PostGIS created once, not per database. */
 const TEMPLATE = 'template_postgis';
 
-export async function startCluster(bin = findPgBin()): Promise<Cluster> {
+/**
+ * `settings` are server settings on top of the test ones (a benchmark may give more memory,
+ * or one core per query with max_parallel_workers_per_gather=0).
+ */
+export async function startCluster(bin = findPgBin(), settings: Record<string, string> = {}): Promise<Cluster> {
   if (!bin) throw new Error('PostgreSQL server programs not found (set PG_BIN, or install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'pg-cluster-'));
   const data = join(dir, 'data');
@@ -85,7 +91,7 @@ export async function startCluster(bin = findPgBin()): Promise<Cluster> {
     // Another process may take the free port between the probe and the start: try again.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const settings = [
+      const options = [
         `-p ${port}`,
         `-k ${dir}`,
         '-c listen_addresses=127.0.0.1',
@@ -93,9 +99,10 @@ export async function startCluster(bin = findPgBin()): Promise<Cluster> {
         '-c synchronous_commit=off',
         '-c full_page_writes=off',
         '-c max_connections=200',
+        ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
       ].join(' ');
       try {
-        await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', settings, 'start']);
+        await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
         break;
       } catch (err) {
         if (attempt >= 3) throw err;
@@ -118,6 +125,7 @@ export async function startCluster(bin = findPgBin()): Promise<Cluster> {
     }
     let stopped = false;
     return {
+      dir,
       port,
       url,
       async createDatabase(name) {
