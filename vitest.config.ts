@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // A throwaway PostgreSQL cluster for the server's tests on that engine.
+    globalSetup: ['server/src/store/postgres/vitest-setup.ts'],
   },
 });

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { loadConfig, type Config } from './config.ts';
-import { dbPlugin } from './plugins/db.ts';
+import { storesPlugin } from './plugins/stores.ts';
 import { passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
@@ -43,10 +43,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 16 * 1024,
   });
   app.decorate('config', config);
-  dbPlugin(app, config.dbFile);
-  tokensPlugin(app);
+  await storesPlugin(app);
+  await tokensPlugin(app);
   await passwordsPlugin(app);
-  rateLimitPlugin(app, { max: config.rateLimitMax, windowMs: config.rateLimitWindowSeconds * 1000 });
+  rateLimitPlugin(app, {
+    max: config.rateLimitMax,
+    windowMs: config.rateLimitWindowSeconds * 1000,
+    store: app.stores.rateLimits,
+  });
 
   await app.register(cors, {
     // Same-origin requests need no CORS; these are the phone web views' origins.

@@ -30,6 +30,21 @@ export interface Config {
   /** Login checks and registrations allowed per client address in each window. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** postgres://… puts everything in PostgreSQL with PostGIS; unset, the SQLite file holds it. */
+  databaseUrl: string | undefined;
+  /** Connections each server instance opens to PostgreSQL, per pool (it has two). */
+  pgPoolSize: number;
+  /**
+   * Milliseconds a places search may walk outward through PostgreSQL's spatial index before
+   * the word index ranks every match instead.
+   */
+  pgSearchBudgetMs: number;
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value.trim())) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return value.trim();
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -61,5 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     rateLimitMax: int(env.RATE_LIMIT_MAX, 20, 'RATE_LIMIT_MAX'),
     rateLimitWindowSeconds: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
+    pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
   };
 }

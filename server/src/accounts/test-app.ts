@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import { engineSettings, type Engine } from '../store/test-engines.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -14,10 +15,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh data folder, logging at info level into memory. */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+/** The whole app on a fresh data folder and database of `engine`, logging at info level into memory. */
+export async function buildTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'accounts-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-static'), RATE_LIMIT_MAX: '1000', SAMPLE_PLACES: 'off', ...env });
+  const database = await engineSettings(engine);
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'no-static'),
+    RATE_LIMIT_MAX: '1000',
+    SAMPLE_PLACES: 'off',
+    ...database.env,
+    ...env,
+  });
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -33,6 +42,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     log: () => chunks.join(''),
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { TakeResult } from '../store/repositories.ts';
 
 export interface PageTokenOptions {
   /** Milliseconds before a new token may be used. */
@@ -14,8 +15,6 @@ interface Entry<T> {
   usableAt: number;
   expiresAt: number;
 }
-
-export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
 
 /**
  * Opaque tokens for the further pages of a search, each standing for what the next page

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
-import { createPlacesStore, type PlaceInput } from './places-store.ts';
+import type { PlaceInput } from './places-store.ts';
+import { engineSettings, type Engine } from '../store/test-engines.ts';
 
 export const CENTRE = { lat: 12.971599, lng: 77.594563 };
 
@@ -107,18 +108,26 @@ export interface MapsTestApp {
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh database in its own folder, holding the fixture places only. */
-export async function buildMapsApp(env: NodeJS.ProcessEnv = {}): Promise<MapsTestApp> {
+/** The whole app on a fresh database of `engine` in its own folder, holding the fixture places only. */
+export async function buildMapsApp(engine: Engine, env: NodeJS.ProcessEnv = {}): Promise<MapsTestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'maps-test-'));
-  const config = loadConfig({ DATA_DIR: dir, DB_FILE: join(dir, 'test.sqlite'), SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...env });
+  const database = await engineSettings(engine);
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DB_FILE: join(dir, 'test.sqlite'),
+    SAMPLE_PLACES: 'off',
+    LOG_LEVEL: 'silent',
+    ...database.env,
+    ...env,
+  });
   const app = await build({ config, logger: false });
-  const store = createPlacesStore(app.db);
-  app.db.transaction(() => fixturePlaces().forEach((p) => store.insert(p)))();
+  await app.stores.places.insertMany(fixturePlaces());
   return {
     app,
     config,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,13 +3,6 @@ import type { Database as Db } from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-  }
-}
 
 const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
@@ -37,10 +30,4 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
-}
-
-export function dbPlugin(app: FastifyInstance, file: string): void {
-  const db = openDatabase(file);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
 }

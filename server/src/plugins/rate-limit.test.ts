@@ -1,20 +1,47 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import type pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rateLimitPlugin } from './rate-limit.ts';
+import { memoryRateLimits } from '../store/memory.ts';
+import { createPool, migrate } from '../store/postgres/pool.ts';
+import { createPgRateLimits } from '../store/postgres/rate-limits.ts';
+import type { RateLimitStore } from '../store/repositories.ts';
+import { describeEngines, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
 
-async function limitedApp(max: number) {
-  let t = 1_000_000;
-  const app = Fastify();
-  rateLimitPlugin(app, { max, windowMs: 60_000, now: () => t });
-  app.get('/a', { onRequest: app.rateLimit('one') }, async () => ({ ok: true }));
-  app.get('/b', { onRequest: app.rateLimit('one') }, async () => ({ ok: true }));
-  app.get('/c', { onRequest: app.rateLimit('two') }, async () => ({ ok: true }));
-  await app.ready();
-  const hit = (url: string, ip = '10.0.0.1') => app.inject({ method: 'GET', url, remoteAddress: ip });
-  return { app, hit, advance: (ms: number) => (t += ms) };
-}
+describeEngines('rate limit', (engine) => {
+  let store: RateLimitStore;
+  let db: TestDatabase | undefined;
+  let pool: pg.Pool | undefined;
+  beforeAll(async () => {
+    if (engine === 'sqlite') {
+      store = memoryRateLimits();
+      return;
+    }
+    db = await freshDatabase();
+    pool = createPool(db.url);
+    await migrate(pool);
+    store = createPgRateLimits(pool);
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await db?.drop();
+  });
 
-describe('rate limit', () => {
+  let ip = 0;
+  async function limitedApp(max: number) {
+    let t = 1_000_000;
+    const app = Fastify();
+    rateLimitPlugin(app, { max, windowMs: 60_000, now: () => t, store });
+    app.get('/a', { onRequest: app.rateLimit('one') }, async () => ({ ok: true }));
+    app.get('/b', { onRequest: app.rateLimit('one') }, async () => ({ ok: true }));
+    app.get('/c', { onRequest: app.rateLimit('two') }, async () => ({ ok: true }));
+    await app.ready();
+    // Addresses of their own per app: the store outlives it.
+    const base = (ip += 10);
+    const hit = (url: string, n = 1) => app.inject({ method: 'GET', url, remoteAddress: `10.0.${base}.${n}` });
+    return { app, hit, advance: (ms: number) => (t += ms) };
+  }
+
   it('answers 429 with Retry-After past the limit, counting routes of one bucket together', async () => {
     const { app, hit } = await limitedApp(2);
     expect((await hit('/a')).statusCode).toBe(200);
@@ -28,10 +55,10 @@ describe('rate limit', () => {
 
   it('counts each client address and each bucket on its own', async () => {
     const { app, hit } = await limitedApp(1);
-    expect((await hit('/a', '10.0.0.1')).statusCode).toBe(200);
-    expect((await hit('/a', '10.0.0.1')).statusCode).toBe(429);
-    expect((await hit('/a', '10.0.0.2')).statusCode).toBe(200);
-    expect((await hit('/c', '10.0.0.1')).statusCode).toBe(200);
+    expect((await hit('/a', 1)).statusCode).toBe(200);
+    expect((await hit('/a', 1)).statusCode).toBe(429);
+    expect((await hit('/a', 2)).statusCode).toBe(200);
+    expect((await hit('/c', 1)).statusCode).toBe(200);
     await app.close();
   });
 
@@ -40,9 +67,24 @@ describe('rate limit', () => {
     await hit('/a');
     expect((await hit('/a')).statusCode).toBe(429);
     advance(59_000);
-    expect((await hit('/a')).statusCode).toBe(429);
+    const late = await hit('/a');
+    expect(late.statusCode).toBe(429);
+    expect(late.headers['retry-after']).toBe('1');
     advance(1_000);
     expect((await hit('/a')).statusCode).toBe(200);
     await app.close();
+  });
+
+  it('counts every one of many requests arriving together', async () => {
+    const { app, hit } = await limitedApp(10);
+    const statuses = await Promise.all(Array.from({ length: 25 }, () => hit('/a').then((r) => r.statusCode)));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    await app.close();
+  });
+
+  it('forgets windows that have ended when swept', async () => {
+    await store.hit('sweep', '10.9.9.9', 5_000, 1_000);
+    await store.sweep(6_000);
+    expect(await store.hit('sweep', '10.9.9.9', 5_500, 1_000)).toEqual({ count: 1, resetAt: 6_500 });
   });
 });

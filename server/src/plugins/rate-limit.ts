@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { memoryRateLimits } from '../store/memory.ts';
+import type { RateLimitStore } from '../store/repositories.ts';
 
 export type RateLimitHook = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -12,49 +14,33 @@ declare module 'fastify' {
   }
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
 export interface RateLimitOptions {
   max: number;
   windowMs: number;
   now?: () => number;
+  /** Where the counts live; in this process's memory by default. */
+  store?: RateLimitStore;
 }
 
 export function rateLimitPlugin(app: FastifyInstance, options: RateLimitOptions): void {
   const { max, windowMs } = options;
   const now = options.now ?? Date.now;
-  const buckets = new Map<string, Map<string, Window>>();
+  const store = options.store ?? memoryRateLimits();
 
-  // Drops finished windows so addresses seen once do not stay in memory; stopped when the app closes.
+  // Drops finished windows so addresses seen once are not kept; stopped when the app closes.
   const sweeper = setInterval(() => {
-    const t = now();
-    for (const windows of buckets.values()) {
-      for (const [address, w] of windows) if (w.resetAt <= t) windows.delete(address);
-    }
+    store.sweep(now()).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed'));
   }, windowMs);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.decorate('rateLimit', (bucket: string): RateLimitHook => {
-    let windows = buckets.get(bucket);
-    if (!windows) buckets.set(bucket, (windows = new Map()));
-    const counts = windows;
-    return async (req, reply) => {
-      const t = now();
-      let w = counts.get(req.ip);
-      if (!w || w.resetAt <= t) {
-        w = { count: 0, resetAt: t + windowMs };
-        counts.set(req.ip, w);
-      }
-      w.count += 1;
-      if (w.count > max) {
-        const retry = Math.max(1, Math.ceil((w.resetAt - t) / 1000));
-        return reply.status(429).header('retry-after', String(retry)).send({ error: 'Too Many Requests' });
-      }
-      return undefined;
-    };
+  app.decorate('rateLimit', (bucket: string): RateLimitHook => async (req, reply) => {
+    const t = now();
+    const { count, resetAt } = await store.hit(bucket, req.ip, t, windowMs);
+    if (count > max) {
+      const retry = Math.max(1, Math.ceil((resetAt - t) / 1000));
+      return reply.status(429).header('retry-after', String(retry)).send({ error: 'Too Many Requests' });
+    }
+    return undefined;
   });
 }

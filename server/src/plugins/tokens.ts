@@ -67,7 +67,12 @@ export function createTokens(secret: Uint8Array, adminId: number, ttlSeconds: nu
   };
 }
 
-export function tokensPlugin(app: FastifyInstance): void {
+/** Needs the stores: without TOKEN_SECRET, the generated secret is kept where the engine keeps it. */
+export async function tokensPlugin(app: FastifyInstance): Promise<void> {
   const { tokenSecret, dataDir, adminId, tokenTtlSeconds } = app.config;
-  app.decorate('tokens', createTokens(loadSecret(tokenSecret, dataDir), adminId, tokenTtlSeconds));
+  const secret =
+    tokenSecret !== undefined
+      ? loadSecret(tokenSecret, dataDir)
+      : new TextEncoder().encode(await app.stores.generatedTokenSecret());
+  app.decorate('tokens', createTokens(secret, adminId, tokenTtlSeconds));
 }

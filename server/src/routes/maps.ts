@@ -7,7 +7,8 @@
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
  *   Result = { place_id, name, formatted_address, geometry: { location: { lat, lng } },
  *              types: string[], opening_hours?: { open_now?: boolean, weekday_text: string[] } }
- *   20 a page, nearest to `location` first, at most 3 pages. With `pagetoken` the other
+ *   20 a page, nearest to `location` first, at most 3 pages, all ranked by the first page
+ *   (the later pages read what it ranked, by token). With `pagetoken` the other
  *   parameters are not needed; a token is refused before PAGE_TOKEN_DELAY_SECONDS and
  *   after PAGE_TOKEN_TTL_SECONDS. `radius` (metres, up to 50000) is checked and otherwise
  *   changes nothing: results are ranked by distance anyway.
@@ -33,9 +34,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { createPlacesStore, type PlaceRow } from '../maps/places-store.ts';
-import { createPageTokens } from '../maps/page-tokens.ts';
-import { parseLatLng, type Point } from '../maps/geo.ts';
+import type { PlaceRow } from '../maps/places-store.ts';
+import { parseLatLng } from '../maps/geo.ts';
 import {
   addressTypes,
   detailsResult,
@@ -54,7 +54,7 @@ import {
   TextSearchQuery,
   TextSearchReply,
 } from '../maps/schemas.ts';
-import { generatePlaces } from '../../data/generate-places.ts';
+import { samplePlaces } from '../../data/generate-places.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGES = 3;
@@ -65,6 +65,8 @@ const MAX_RADIUS_M = 50_000;
 
 const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
 const RESULT_TYPES = /^[a-z_0-9]+(\|[a-z_0-9]+)*$/;
+/** A page token: the stored search's token and a later page's index. */
+const PAGE_TOKEN = new RegExp(`^([A-Za-z0-9_-]{1,100})\\.([1-${MAX_PAGES - 1}])$`);
 
 /** A radius as the web service takes it: metres, more than 0 and at most `max`. */
 function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
@@ -74,28 +76,18 @@ function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
   return metres > 0 && metres <= max;
 }
 
-interface NextPage {
-  text: string;
-  point: Point;
-  offset: number;
-}
-
 const attributions = (rows: PlaceRow[]): string[] => (rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []);
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   // No coercion: a repeated parameter (a list) is refused rather than turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const store = createPlacesStore(app.db);
-  const tokens = createPageTokens<NextPage>({
-    delayMs: app.config.pageTokenDelaySeconds * 1000,
-    ttlMs: app.config.pageTokenTtlSeconds * 1000,
-  });
+  const { places, pageTokens } = app.stores;
 
-  if (app.config.samplePlaces && store.count() === 0) {
+  if (app.config.samplePlaces) {
     const started = Date.now();
-    const added = generatePlaces(app.db);
-    app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
+    const added = await places.loadIfEmpty(() => samplePlaces());
+    if (added > 0) app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
   }
 
   const invalidSearch = (message: string) => ({
@@ -106,21 +98,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   });
 
   /**
-   * One page of a search. Only as many places as the page needs (and one more, to know
-   * whether another page follows) are ranked; a later page runs the search again, deeper.
-   * Ranking is by distance with ties broken by id, so pages follow on from each other.
+   * Page `index` (from 0) of a ranked search. The search is stored once, by the first page;
+   * the token of each later page names it and the page: "<search token>.<index>".
    */
-  function page({ text, point, offset }: NextPage) {
-    const want = Math.min(PAGE_SIZE * MAX_PAGES, offset + PAGE_SIZE + 1);
-    const ids = store.textSearch(text, point, want);
-    const rows = store.byIds(ids.slice(offset, offset + PAGE_SIZE));
+  async function page(ids: number[], index: number, search: string | undefined) {
+    const rows = await places.byIds(ids.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE));
     if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
-    const next = offset + PAGE_SIZE;
+    const more = index + 1 < MAX_PAGES && ids.length > (index + 1) * PAGE_SIZE;
+    const token = more ? `${search ?? (await pageTokens.issue({ ids }))}.${index + 1}` : undefined;
     const now = new Date();
     return {
       html_attributions: attributions(rows),
       results: rows.map((r) => searchResult(r, now)),
-      ...(next < ids.length ? { next_page_token: tokens.issue({ text, point, offset: next }) } : {}),
+      ...(token ? { next_page_token: token } : {}),
       status: 'OK',
     };
   }
@@ -132,18 +122,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (req.validationError) return invalidSearch('Invalid request parameters.');
       const { query, location, radius, pagetoken } = req.query;
       if (pagetoken) {
-        const taken = tokens.take(pagetoken);
+        const [, search, index] = PAGE_TOKEN.exec(pagetoken) ?? [];
+        const taken = search ? await pageTokens.take(search) : ({ ok: false, reason: 'unknown' } as const);
         if (!taken.ok) {
           return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
         }
-        return page(taken.page);
+        return page(taken.page.ids, Number(index), search);
       }
       if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
       if (location === undefined) return invalidSearch('A location is required.');
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      return page({ text: query, point, offset: 0 });
+      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES), 0, undefined);
     },
   );
 
@@ -155,7 +146,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (placeId === undefined || !PLACE_ID.test(placeId)) {
         return { html_attributions: [], status: 'INVALID_REQUEST', error_message: 'A valid place_id is required.' };
       }
-      const row = store.byPlaceId(placeId);
+      const row = await places.byPlaceId(placeId);
       if (!row) return { html_attributions: [], status: 'NOT_FOUND' };
       return { html_attributions: attributions([row]), result: detailsResult(row, new Date()), status: 'OK' };
     },
@@ -174,7 +165,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       // The local kit sends the radius of the map's view, which a zoomed-out map makes
       // larger than a search radius may be; it only biases suggestions, so any size will do.
       if (!radiusOk(radius, Infinity)) return invalid('The radius must be a number of metres.');
-      const rows = store.byIds(store.suggest(input, point, MAX_PREDICTIONS));
+      const rows = await places.byIds(await places.suggest(input, point, MAX_PREDICTIONS));
       if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       return { predictions: rows.map(prediction), status: 'OK' };
     },
@@ -192,7 +183,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalid('The latlng must be "latitude,longitude" in degrees.');
       if (resultType !== undefined && !RESULT_TYPES.test(resultType)) return invalid('Invalid result_type.');
       const wanted = resultType?.split('|');
-      const row = store.nearest(
+      const row = await places.nearest(
         point,
         GEOCODE_RADIUS_M,
         (r) => !wanted || addressTypes(r).some((t) => wanted.includes(t)),

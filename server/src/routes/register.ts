@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, EMAIL_MAX, ErrorReply, LoginQuery, PublicUserSchema } from '../accounts/schemas.ts';
-import { createUserRepository, publicUser } from '../accounts/users.ts';
+import { publicUser } from '../accounts/users.ts';
 import { createAccount } from '../accounts/accounts.ts';
 
 /** The hosted account service: the login check and account registration. */
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const users = createUserRepository(app.db);
+  const { users } = app.stores;
   const limited = app.rateLimit('account');
 
   app.get(

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, ErrorReply, PublicUserSchema } from '../accounts/schemas.ts';
-import { createUserRepository } from '../accounts/users.ts';
 import { createAccount } from '../accounts/accounts.ts';
 
 const TokenReply = Type.Object({ token: Type.String(), admin: Type.Number(), superuser: Type.Boolean() });
@@ -11,7 +10,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   // Checks types without coercion: a number where a name belongs is refused, not turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const users = createUserRepository(app.db);
+  const { users } = app.stores;
 
   app.get('/getToken/', { schema: { response: { 200: TokenReply } } }, async () => ({
     token: await app.tokens.issue(),

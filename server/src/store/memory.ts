@@ -1,0 +1,37 @@
+/**
+ * Page tokens and rate-limit counts in the server's memory, for the embedded engine: one
+ * process serves the SQLite file, so there is no other instance to share them with, and
+ * memory answers without touching the disk.
+ */
+import { createPageTokens, type PageTokenOptions } from '../maps/page-tokens.ts';
+import type { PageTokenStore, RateLimitStore } from './repositories.ts';
+
+export function memoryPageTokens<T>(options: PageTokenOptions): PageTokenStore<T> {
+  const tokens = createPageTokens<T>(options);
+  return {
+    issue: async (page) => tokens.issue(page),
+    take: async (token) => tokens.take(token),
+  };
+}
+
+export function memoryRateLimits(): RateLimitStore {
+  const buckets = new Map<string, Map<string, { count: number; resetAt: number }>>();
+  return {
+    async hit(bucket, address, now, windowMs) {
+      let windows = buckets.get(bucket);
+      if (!windows) buckets.set(bucket, (windows = new Map()));
+      let w = windows.get(address);
+      if (!w || w.resetAt <= now) {
+        w = { count: 0, resetAt: now + windowMs };
+        windows.set(address, w);
+      }
+      w.count += 1;
+      return { count: w.count, resetAt: w.resetAt };
+    },
+    async sweep(now) {
+      for (const windows of buckets.values()) {
+        for (const [address, w] of windows) if (w.resetAt <= now) windows.delete(address);
+      }
+    },
+  };
+}

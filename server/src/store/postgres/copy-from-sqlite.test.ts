@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { fixturePlaces, CENTRE } from '../../maps/test-fixture.ts';
+import { openDatabase } from '../../plugins/db.ts';
+import { sqlitePlaces } from '../sqlite.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { copyPlaces } from './copy-from-sqlite.ts';
+import { createPgPlaces } from './places.ts';
+import { createPool, migrate } from './pool.ts';
+
+describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'db-copy-'));
+  const file = join(dir, 'source.sqlite');
+  let source: Database;
+  let target: TestDatabase;
+  let pool: pg.Pool;
+
+  beforeAll(async () => {
+    source = openDatabase(file);
+    await sqlitePlaces(source).insertMany(fixturePlaces());
+    // A gap in the ids, as deletions leave: the copy keeps ids, it does not renumber.
+    source.prepare("DELETE FROM places WHERE place_id = 'atm3'").run();
+    target = await freshDatabase();
+    pool = createPool(target.url);
+    await migrate(pool);
+  });
+  afterAll(async () => {
+    source.close();
+    await pool.end();
+    await target.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every row and id, so that both engines answer alike', async () => {
+    expect(await copyPlaces(file, pool)).toBe(68);
+    const sqlite = sqlitePlaces(source);
+    const postgres = createPgPlaces({ pool, searchPool: pool });
+    const ids = Array.from({ length: 70 }, (_, i) => i + 1);
+    expect(await postgres.byIds(ids)).toEqual(await sqlite.byIds(ids));
+    for (const text of ['atm', 'ulsoor', 'bakery', 'lake road 7']) {
+      expect(await postgres.textSearch(text, CENTRE, 60), text).toEqual(await sqlite.textSearch(text, CENTRE, 60));
+    }
+    // Places added afterwards follow on from the largest id copied.
+    await postgres.insertMany([{ ...fixturePlaces()[0]!, placeId: 'after-copy' }]);
+    expect((await postgres.byPlaceId('after-copy'))?.id).toBe(70);
+  });
+
+  it('refuses a database that holds places already, unless told to replace them', async () => {
+    await expect(copyPlaces(file, pool)).rejects.toThrow(/--replace/);
+    expect(await copyPlaces(file, pool, { replace: true })).toBe(68);
+    const { rows } = await pool.query('SELECT count(*) AS n, max(id) AS last FROM places');
+    expect(rows[0]).toEqual({ n: 68, last: 69 });
+    expect((await pool.query("SELECT places FROM place_words WHERE word = 'atm'")).rows).toEqual([{ places: 64 }]);
+  });
+});

@@ -1,0 +1,68 @@
+/** PostgreSQL with PostGIS for everything the server stores, when DATABASE_URL is set. */
+import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
+import type { Config } from '../../config.ts';
+import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
+import { createPgPageTokens } from './page-tokens.ts';
+import { createPgPlaces } from './places.ts';
+import { createPool, createSearchPool, migrate } from './pool.ts';
+import { createPgRateLimits } from './rate-limits.ts';
+import { createPgUsers } from './users.ts';
+
+interface Connections {
+  pool: pg.Pool;
+  searchPool: pg.Pool;
+  close(): Promise<void>;
+}
+
+/** Both pools of an instance, on a database migrated to the latest schema. */
+async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudgetMs: number }): Promise<Connections> {
+  const pool = createPool(url, { max: settings.pgPoolSize });
+  const searchPool = createSearchPool(url, settings);
+  const close = async () => {
+    await Promise.all([pool.end(), searchPool.end()]);
+  };
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { pool, searchPool, close };
+}
+
+/**
+ * The places repository alone on a database, migrated: for tools, benchmarks and tests
+ * that search it directly. `close()` ends its connections.
+ */
+export async function openPostgresPlaces(
+  url: string,
+  options: { pgPoolSize?: number; pgSearchBudgetMs?: number } = {},
+): Promise<{ places: PlacesRepository; pool: pg.Pool; close(): Promise<void> }> {
+  const { pool, searchPool, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
+  return { places: createPgPlaces({ pool, searchPool }), pool, close };
+}
+
+export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
+  const { pool, searchPool, close } = await connect(config.databaseUrl, config);
+  return {
+    engine: 'postgres',
+    pool,
+    places: createPgPlaces({ pool, searchPool }),
+    users: createPgUsers(pool),
+    pageTokens: createPgPageTokens<RankedSearch>(pool, {
+      delayMs: config.pageTokenDelaySeconds * 1000,
+      ttlMs: config.pageTokenTtlSeconds * 1000,
+    }),
+    rateLimits: createPgRateLimits(pool),
+    async generatedTokenSecret() {
+      // The first instance's value stays; the others read it back.
+      await pool.query("INSERT INTO server_secrets (name, value) VALUES ('token', $1) ON CONFLICT (name) DO NOTHING", [
+        randomBytes(48).toString('base64url'),
+      ]);
+      const { rows } = await pool.query<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'token'");
+      return rows[0]!.value;
+    },
+    close,
+  };
+}

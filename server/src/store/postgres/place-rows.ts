@@ -1,0 +1,121 @@
+/** Writing places into PostgreSQL: the row layout, their words, and loads in bulk. */
+import type pg from 'pg';
+import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
+import { wordsOf } from '../../maps/words.ts';
+
+/** The columns every engine answers, in the embedded engine's order. */
+export const PLACE_COLUMNS = [
+  'id', 'place_id', 'name', 'keywords', 'types', 'lat', 'lng', 'street_number', 'route', 'sublocality', 'locality',
+  'admin_area', 'country', 'country_code', 'postal_code', 'formatted_address', 'international_phone_number',
+  'formatted_phone_number', 'hours', 'utc_offset_minutes', 'sample',
+] as const;
+
+/** PostgreSQL refuses lexemes longer than this many bytes. */
+export const MAX_LEXEME_BYTES = 2046;
+
+/**
+ * The words a place is found by, space-separated: its name, category words and address,
+ * split and folded as every engine does. A word too long to be a lexeme cannot be stored;
+ * a query for it cannot be asked either (see tsqueryOf), so nothing matches it.
+ */
+export function placeWords(row: Pick<PlaceRow, 'name' | 'keywords' | 'formatted_address'>): string {
+  const words = new Set(wordsOf(`${row.name} ${row.keywords} ${row.formatted_address}`));
+  return [...words].filter((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES).join(' ');
+}
+
+/** A place as stored, before it has an id. */
+export function rowOf(place: PlaceInput): Omit<PlaceRow, 'id'> {
+  return {
+    place_id: place.placeId,
+    name: place.name,
+    keywords: place.keywords ?? '',
+    types: JSON.stringify(place.types ?? []),
+    lat: place.lat,
+    lng: place.lng,
+    street_number: place.streetNumber ?? null,
+    route: place.route ?? null,
+    sublocality: place.sublocality ?? null,
+    locality: place.locality ?? null,
+    admin_area: place.adminArea ?? null,
+    country: place.country ?? null,
+    country_code: place.countryCode ?? null,
+    postal_code: place.postalCode ?? null,
+    formatted_address: place.formattedAddress,
+    international_phone_number: place.internationalPhoneNumber ?? null,
+    formatted_phone_number: place.formattedPhoneNumber ?? null,
+    hours: place.hours ? JSON.stringify(place.hours) : null,
+    utc_offset_minutes: place.utcOffsetMinutes ?? 0,
+    sample: place.sample ? 1 : 0,
+  };
+}
+
+const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
+  id: 'bigint',
+  place_id: 'text',
+  name: 'text',
+  keywords: 'text',
+  types: 'text',
+  lat: 'float8',
+  lng: 'float8',
+  street_number: 'text',
+  route: 'text',
+  sublocality: 'text',
+  locality: 'text',
+  admin_area: 'text',
+  country: 'text',
+  country_code: 'text',
+  postal_code: 'text',
+  formatted_address: 'text',
+  international_phone_number: 'text',
+  formatted_phone_number: 'text',
+  hours: 'text',
+  utc_offset_minutes: 'integer',
+  sample: 'smallint',
+};
+
+// One column array per parameter: a batch of thousands of rows is one statement.
+const INSERT_SQL = `INSERT INTO places (${PLACE_COLUMNS.join(', ')}, words)
+  SELECT ${PLACE_COLUMNS.map((c) => `u.${c}`).join(', ')}, array_to_tsvector(string_to_array(u.words, ' '))
+  FROM unnest(${PLACE_COLUMNS.map((c, i) => `$${i + 1}::${ARRAY_TYPES[c]}[]`).join(', ')}, $${PLACE_COLUMNS.length + 1}::text[])
+    AS u(${PLACE_COLUMNS.join(', ')}, words)`;
+
+/** Rows per statement: big enough to amortise a round trip, small enough for one message. */
+const CHUNK = 5000;
+
+/** Inserts rows with their ids as given. */
+export async function insertRows(client: pg.ClientBase, rows: readonly PlaceRow[]): Promise<void> {
+  for (let from = 0; from < rows.length; from += CHUNK) {
+    const chunk = rows.slice(from, from + CHUNK);
+    const values: unknown[][] = PLACE_COLUMNS.map((c) => chunk.map((r) => r[c]));
+    values.push(chunk.map(placeWords));
+    await client.query(INSERT_SQL, values);
+  }
+}
+
+/** Moves the identity on past the largest id, so that a later insert without an id follows on. */
+export async function syncIdentity(client: pg.ClientBase): Promise<void> {
+  await client.query(
+    "SELECT setval(pg_get_serial_sequence('places', 'id'), coalesce(max(id), 0) + 1, false) FROM places",
+  );
+}
+
+const SEARCH_INDEXES = ['places_position_words', 'places_words'];
+
+/**
+ * Runs a load into an empty table without the search indexes and builds them afterwards:
+ * building them once is several times faster than updating them row by row. Call it in
+ * a transaction, so that a failed load leaves the indexes as they were.
+ */
+export async function withoutSearchIndexes<T>(client: pg.ClientBase, load: () => Promise<T>): Promise<T> {
+  const { rows } = await client.query<{ def: string }>(
+    'SELECT pg_get_indexdef(indexrelid) AS def FROM pg_index WHERE indexrelid::regclass::text = ANY($1)',
+    [SEARCH_INDEXES],
+  );
+  if (rows.length !== SEARCH_INDEXES.length) throw new Error('the places search indexes are not all there');
+  for (const name of SEARCH_INDEXES) await client.query(`DROP INDEX IF EXISTS ${name}`);
+  const result = await load();
+  await client.query("SET LOCAL maintenance_work_mem = '256MB'");
+  for (const { def } of rows) await client.query(def);
+  await client.query('ANALYZE places');
+  return result;
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type pg from 'pg';
+import { seededRandom } from '../../../data/generate-places.ts';
+import { metresBetween, type Point } from '../../maps/geo.ts';
+import type { PlaceInput } from '../../maps/places-store.ts';
+import { queryWords, wordsOf } from '../../maps/words.ts';
+import type { PlacesRepository } from '../repositories.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { createPgPlaces } from './places.ts';
+import { createPool, createSearchPool, migrate } from './pool.ts';
+
+const rnd = seededRandom(5);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+
+// Clusters at very different densities, across the antimeridian and near a pole, with
+// places stacked on one spot (ties broken by id) and a word that many forms start with.
+const clusters: [Point, number, number][] = [
+  [{ lat: 12.97, lng: 77.59 }, 0.02, 900],
+  [{ lat: 12.97, lng: 77.59 }, 0.5, 600],
+  [{ lat: -33.87, lng: 151.2 }, 3, 300],
+  [{ lat: 64.0, lng: 179.95 }, 0.3, 150],
+  [{ lat: 64.0, lng: -179.95 }, 0.3, 150],
+  [{ lat: 89.5, lng: 10 }, 2, 50],
+  [{ lat: 51.5, lng: -0.12 }, 0.000001, 40],
+];
+const NAMES = ['harbour', 'harbor', 'hart', 'lotus', 'metro', 'coral'];
+const KINDS = ['atm', 'bank', 'bakery', 'pharmacy', 'zoo'];
+const places: PlaceInput[] = [];
+const stored: (Point & { id: number; words: string[] })[] = [];
+
+for (const [centre, spread, n] of clusters) {
+  for (let i = 0; i < n; i++) {
+    const lat = Math.max(-90, Math.min(90, centre.lat + (rnd() - 0.5) * 2 * spread));
+    let lng = centre.lng + (rnd() - 0.5) * 2 * spread;
+    if (lng > 180) lng -= 360;
+    if (lng < -180) lng += 360;
+    const name = `${pick(NAMES)} ${pick(KINDS)}${rnd() < 0.1 ? ' rare' : ''}`;
+    const address = `${rnd() < 0.3 ? `zeta${Math.floor(rnd() * 90)} ` : ''}Road ${centre.lat > 0 ? 'North' : 'South'}`;
+    places.push({ placeId: `p${places.length}`, name, keywords: 'common', lat, lng, formattedAddress: address });
+    stored.push({ id: places.length, lat, lng, words: wordsOf(`${name} common ${address}`) });
+  }
+}
+
+/** What a full scan answers: every word held, the last one as a prefix when typed. */
+function oracle(text: string, prefixLast: boolean, p: Point | undefined, want: number): number[] {
+  const words = queryWords(text, prefixLast);
+  if (words.length === 0) return [];
+  const last = words[words.length - 1]!;
+  const matches = stored.filter(
+    (s) =>
+      words.every((w, i) => s.words.includes(w) || (prefixLast && i === words.length - 1 && s.words.some((x) => x.startsWith(last)))),
+  );
+  if (!p) return matches.map((m) => m.id).slice(0, want);
+  return matches
+    .map((m) => ({ id: m.id, d: metresBetween(p, m) }))
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .slice(0, want)
+    .map((m) => m.id);
+}
+
+const searchers: Point[] = [
+  { lat: 12.97, lng: 77.59 },
+  { lat: 13.6, lng: 78.3 },
+  { lat: -33.0, lng: 150.0 },
+  { lat: 64.0, lng: 179.999 },
+  { lat: 64.0, lng: -179.999 },
+  { lat: 90, lng: 0 },
+  { lat: -90, lng: 0 },
+  { lat: 0, lng: 0 },
+  { lat: 51.5, lng: -0.12 },
+];
+const texts: [string, number][] = [
+  ['common', 60],
+  ['rare', 60],
+  ['south', 60],
+  ['harbour atm', 20],
+  ['zoo rare north', 60],
+  ['zeta7', 60],
+  ['north south', 60],
+  ['nowhere', 60],
+];
+const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
+
+/**
+ * The search pool as if every budgeted walk ran out of time: its statements are cancelled,
+ * and only those of a session that lifts the budget run.
+ */
+function overBudget(searchPool: pg.Pool): pg.Pool {
+  return {
+    query: async () => {
+      throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+    },
+    connect: () => searchPool.connect(),
+  } as unknown as pg.Pool;
+}
+
+describePostgres('places on PostgreSQL', () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  let searchPool: pg.Pool;
+  const engines: Record<string, PlacesRepository> = {};
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+    pool = createPool(db.url);
+    // A budget no walk here reaches: past-budget answers are checked with a pool that always cancels.
+    searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    await migrate(pool);
+    engines.planned = createPgPlaces({ pool, searchPool });
+    engines['walking to the end'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: 0 } });
+    engines['walking under the budget'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
+    engines['ranking every match past the budget'] = createPgPlaces({
+      pool,
+      searchPool: overBudget(searchPool),
+      limits: { few: 0, manyShare: Infinity },
+    });
+    await engines.planned.insertMany(places);
+  });
+  afterAll(async () => {
+    await Promise.all([pool.end(), searchPool.end()]);
+    await db.drop();
+  });
+
+  describe.each(['planned', 'walking to the end', 'walking under the budget', 'ranking every match past the budget'])('%s', (how) => {
+    it('finds the same nearest places as a full scan, wherever the searcher stands', async () => {
+      for (const p of searchers) {
+        for (const [text, want] of texts) {
+          expect(await engines[how]!.textSearch(text, p, want), `${text} near ${p.lat},${p.lng}`).toEqual(oracle(text, false, p, want));
+        }
+      }
+    });
+
+    it('suggests the same places as a full scan for an unfinished last word, with or without a position', async () => {
+      for (const p of [...searchers, undefined]) {
+        for (const text of typed) {
+          expect(await engines[how]!.suggest(text, p, 5), `${text} near ${p ? `${p.lat},${p.lng}` : 'nowhere'}`).toEqual(oracle(text, true, p, 5));
+        }
+      }
+    });
+  });
+
+  it('gives the nearest place a caller accepts, ties to the smaller id, within the distance asked', async () => {
+    const places = engines.planned!;
+    // The stacked cluster: forty places within a few centimetres.
+    const stack = stored.filter((s) => metresBetween(s, { lat: 51.5, lng: -0.12 }) < 1);
+    const here = { lat: 51.5, lng: -0.12 };
+    const byDistance = stack.map((s) => ({ id: s.id, d: metresBetween(here, s) })).sort((a, b) => a.d - b.d || a.id - b.id);
+    expect((await places.nearest(here, 2000, () => true))?.id).toBe(byDistance[0]!.id);
+    const odd = byDistance.find((s) => s.id % 2 === 1)!;
+    expect((await places.nearest(here, 2000, (r) => r.id % 2 === 1))?.id).toBe(odd.id);
+    // Refusing all forty reaches past them, to nothing within 2 km.
+    expect(await places.nearest(here, 2000, (r) => !stack.some((s) => s.id === r.id))).toBeUndefined();
+    expect(await places.nearest({ lat: 64.0, lng: 180 }, 50_000, () => true)).toBeDefined();
+    expect(await places.nearest({ lat: 0, lng: 0 }, 50_000, () => true)).toBeUndefined();
+  });
+
+  it('keeps the ids of the order given, after the largest', async () => {
+    const rows = await engines.planned!.byIds([1, stored.length, 3]);
+    expect(rows.map((r) => [r.id, r.place_id])).toEqual([[1, 'p0'], [stored.length, `p${stored.length - 1}`], [3, 'p2']]);
+  });
+});

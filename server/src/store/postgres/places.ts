@@ -1,0 +1,307 @@
+/**
+ * Places on PostgreSQL with PostGIS. A search looks its words up in the word counts first:
+ * a word no place holds answers nothing at once, and rare words are ranked all together
+ * through the word index. Otherwise it walks the GiST over position and words outward from
+ * the searcher, nearest first: to the end when the matches may be many, else under a time
+ * budget, past which the word index ranks every match instead (the walk can be slow where
+ * the index tells the words apart poorly). The candidates are then re-ranked by the
+ * distance the embedded engine uses (metresBetween, ties by smaller id), so that both
+ * engines answer the same ids.
+ */
+import type pg from 'pg';
+import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
+import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
+import { queryWords } from '../../maps/words.ts';
+import type { PlacesRepository } from '../repositories.ts';
+import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
+
+const COLUMNS = PLACE_COLUMNS.join(', ');
+
+/** Matches at most this many (by the word counts) are ranked all at once, without a walk. */
+export const FEW_MATCHES = 1000;
+/** An unfinished word that may become at most this many words is searched as those words. */
+const MAX_SPELLED_OUT = 64;
+
+/** A tsquery lexeme: quoted, so that whatever a word holds is read as text. */
+const lexeme = (w: string) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+
+/**
+ * Walking the whole spatial index costs about as much as ranking this share of all places
+ * through the word index (measured on 1 and 5 million sample places): with more matches
+ * than that, walking to the end is the cheaper exact answer.
+ */
+export const MANY_MATCHES_SHARE = 1 / 64;
+
+export interface SearchLimits {
+  /** Matches at most this many are ranked all at once. */
+  few: number;
+  /** Matches at least this share of all places are walked to the end. */
+  manyShare: number;
+}
+
+const LIMITS: SearchLimits = { few: FEW_MATCHES, manyShare: MANY_MATCHES_SHARE };
+
+export type SearchPlan =
+  | { kind: 'none' }
+  /** Few enough matches to rank them all through the word index. */
+  | { kind: 'rank'; query: string }
+  /**
+   * Walk outward to the nearest matches. `budgeted`: past the search budget, rank every
+   * match instead; otherwise (the matches may be many, and the index checks every word,
+   * so no walk reads a row it does not return) walk on to the end.
+   */
+  | { kind: 'walk'; query: string; budgeted: boolean };
+
+/**
+ * A tsquery for the words of `text` (every word required, the last one a prefix for
+ * autocomplete), and how to run it, from the word counts. Nothing matches a word too long
+ * to be a lexeme: no place can hold one.
+ */
+export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
+  const words = queryWords(text, prefixLast);
+  if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
+  const whole = prefixLast ? words.slice(0, -1) : words;
+  const prefix = prefixLast ? words[words.length - 1] : undefined;
+  const { rows } = await pool.query<{ word: string; places: number; prefixed: boolean | null }>({
+    name: 'place-words-plan',
+    // The last row, prefixed null, is the planner's count of all places.
+    text: `SELECT word, places, false AS prefixed FROM place_words WHERE word = ANY($1::text[]) AND places > 0
+           UNION ALL
+           (SELECT word, places, true FROM place_words
+            WHERE word >= $2::text AND word < ($2::text || chr(1114111)) AND places > 0 LIMIT $3)
+           UNION ALL
+           SELECT '', greatest(reltuples, 0)::integer, null FROM pg_class WHERE oid = 'places'::regclass`,
+    // The words that start so sort between the prefix and the prefix followed by the last code point.
+    values: [whole, prefix ?? null, MAX_SPELLED_OUT + 1],
+  });
+  const counts = new Map(rows.filter((r) => r.prefixed === false).map((r) => [r.word, r.places]));
+  const spelled = rows.filter((r) => r.prefixed === true);
+  const total = rows.find((r) => r.prefixed === null)?.places ?? 0;
+  if (whole.some((w) => !counts.has(w)) || (prefix !== undefined && spelled.length === 0)) return { kind: 'none' };
+
+  const terms = whole.map(lexeme);
+  // Each word bounds the matches; the forms of an unfinished word bound them together.
+  let bound = Math.min(Infinity, ...counts.values());
+  let wholeWords = true;
+  if (prefix !== undefined) {
+    if (spelled.length <= MAX_SPELLED_OUT) {
+      terms.push(`(${spelled.map((r) => lexeme(r.word)).join(' | ')})`);
+      bound = Math.min(bound, spelled.reduce((n, r) => n + r.places, 0));
+    } else {
+      terms.push(`${lexeme(prefix)}:*`);
+      wholeWords = false;
+    }
+  }
+  const query = terms.join(' & ');
+  if (bound <= limits.few) return { kind: 'rank', query };
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < total * limits.manyShare };
+}
+
+/**
+ * How far the index distance may read from metresBetween, in metres: rounding in both,
+ * and the index's float4 boxes. Generous on purpose: it only deepens a fetch.
+ */
+const RELATIVE_SLACK = 1e-7;
+const ABSOLUTE_SLACK_M = 1;
+/** Metres along the sphere for a straight-line distance between points on the unit sphere. */
+const arcMetres = (chord: number) => 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, chord / 2));
+/** The least metresBetween distance of a place whose index distance is `chord`. */
+const atLeast = (chord: number) => (arcMetres(chord) - ABSOLUTE_SLACK_M) / (1 + RELATIVE_SLACK);
+/** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
+const MARGIN = 8;
+
+interface Candidate {
+  id: number;
+  lat: number;
+  lng: number;
+  /** The index distance the rows came ordered by. */
+  d: number;
+}
+
+/**
+ * The `want` nearest ids by metresBetween (ties by id), from candidates fetched nearest
+ * first: fetched again deeper until every place not fetched is sure to be farther than
+ * the last one kept.
+ */
+async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<number[]> {
+  for (let limit = want + MARGIN; ; limit *= 4) {
+    const rows = await fetch(limit);
+    const ranked = rows
+      .map((r) => ({ id: r.id, metres: metresBetween(point, r) }))
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, want);
+    const last = rows[rows.length - 1];
+    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked.map((r) => r.id);
+  }
+}
+
+const isTimeout = (err: unknown) => (err as { code?: string }).code === '57014';
+
+/** The searcher on the unit sphere, computed as the table computes its positions. */
+const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
+
+export interface PgPlacesOptions {
+  pool: pg.Pool;
+  /** A pool for walks only, whose statements are cancelled past the search budget. */
+  searchPool: pg.Pool;
+  /** When to rank all matches and when to walk to the end; measured defaults. */
+  limits?: SearchLimits;
+}
+
+export function createPgPlaces({ pool, searchPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+  const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
+                    WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`;
+
+  /** The walk outward through the GiST, cancelled past the search budget. */
+  const walk = (query: string, p: Point) => async (limit: number) =>
+    (await searchPool.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+
+  /** The same walk with no budget, to its end. */
+  const walkToTheEnd = (query: string, p: Point) => (limit: number) =>
+    inTransaction(searchPool, async (client) => {
+      await client.query('SET LOCAL statement_timeout = 0');
+      return (await client.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+    });
+
+  /**
+   * Every match through the word index (strip(words) is the expression only that index
+   * holds), sorted by distance: the subquery keeps the planner from making it a walk.
+   */
+  const allMatches = (query: string, p: Point) => async (limit: number) =>
+    (
+      await pool.query<Candidate>({
+        name: 'places-all-matches',
+        text: `SELECT id, lat, lng, position <<->> ${HERE} AS d
+               FROM (SELECT id, lat, lng, position FROM places WHERE strip(words) @@ $3::tsquery OFFSET 0) m
+               ORDER BY d LIMIT $4`,
+        values: [p.lat, p.lng, query, limit],
+      })
+    ).rows;
+
+  async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
+    const plan = await planSearch(pool, text, prefixLast, limits);
+    if (plan.kind === 'none') return [];
+    if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
+    if (plan.kind === 'walk') {
+      try {
+        return await rankNearest(p, want, walk(plan.query, p));
+      } catch (err) {
+        if (!isTimeout(err)) throw err;
+      }
+    }
+    return rankNearest(p, want, allMatches(plan.query, p));
+  }
+
+  /** The smallest ids matching: in id order under the budget, else all matches sorted. */
+  async function firstMatching(text: string, want: number): Promise<number[]> {
+    const plan = await planSearch(pool, text, true, limits);
+    if (plan.kind === 'none') return [];
+    if (plan.kind === 'walk') {
+      try {
+        const { rows } = await searchPool.query<{ id: number }>({
+          name: 'places-first',
+          text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
+          values: [plan.query, want],
+        });
+        return rows.map((r) => r.id);
+      } catch (err) {
+        if (!isTimeout(err)) throw err;
+      }
+    }
+    const { rows } = await pool.query<{ id: number }>({
+      name: 'places-first-all',
+      text: 'SELECT id FROM (SELECT id FROM places WHERE strip(words) @@ $1::tsquery OFFSET 0) m ORDER BY id LIMIT $2',
+      values: [plan.query, want],
+    });
+    return rows.map((r) => r.id);
+  }
+
+  async function load(client: pg.PoolClient, places: Iterable<PlaceInput[]>): Promise<number> {
+    const { rows } = await client.query<{ last: number }>('SELECT coalesce(max(id), 0) AS last FROM places');
+    let id = rows[0]!.last;
+    let added = 0;
+    for (const batch of places) {
+      await insertRows(client, batch.map((place) => ({ id: ++id, ...rowOf(place) })));
+      added += batch.length;
+    }
+    await syncIdentity(client);
+    return added;
+  }
+
+  return {
+    async count() {
+      const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM places');
+      return rows[0]!.n;
+    },
+
+    async byPlaceId(placeId) {
+      const { rows } = await pool.query<PlaceRow>({
+        name: 'places-by-place-id',
+        text: `SELECT ${COLUMNS} FROM places WHERE place_id = $1`,
+        values: [placeId],
+      });
+      return rows[0];
+    },
+
+    async byIds(ids) {
+      if (ids.length === 0) return [];
+      const { rows } = await pool.query<PlaceRow>({
+        name: 'places-by-ids',
+        text: `SELECT ${COLUMNS} FROM places WHERE id = ANY($1::bigint[])`,
+        values: [ids],
+      });
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    async textSearch(text, p, want) {
+      return want > 0 ? nearestMatching(text, false, p, want) : [];
+    },
+
+    async suggest(input, p, want) {
+      if (want <= 0) return [];
+      return p ? nearestMatching(input, true, p, want) : firstMatching(input, want);
+    },
+
+    async nearest(p, maxMetres, accept) {
+      for (let limit = 16; ; limit *= 4) {
+        const { rows } = await pool.query<PlaceRow & { d: number }>({
+          name: 'places-nearest',
+          text: `SELECT ${COLUMNS}, position <<->> ${HERE} AS d FROM places ORDER BY position <<->> ${HERE} LIMIT $3`,
+          values: [p.lat, p.lng, limit],
+        });
+        let found: PlaceRow | undefined;
+        let foundMetres = Infinity;
+        for (const { d: _d, ...row } of rows) {
+          const metres = metresBetween(p, row);
+          if (metres > maxMetres || metres > foundMetres || (metres === foundMetres && found && row.id > found.id)) continue;
+          if (!accept(row)) continue;
+          found = row;
+          foundMetres = metres;
+        }
+        const last = rows[rows.length - 1];
+        // Done once every place not read is farther than the one found, or than maxMetres.
+        if (rows.length < limit || !last || Math.min(foundMetres, maxMetres) < atLeast(last.d)) return found;
+      }
+    },
+
+    async insertMany(places) {
+      return inTransaction(pool, async (client) => {
+        // Ids follow on from the largest, in the order given, as in the embedded engine.
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
+        return load(client, [places]);
+      });
+    },
+
+    async loadIfEmpty(batches) {
+      return inTransaction(pool, async (client) => {
+        // Instances starting together: the first loads, the others wait here and find places.
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
+        const { rows } = await client.query('SELECT 1 FROM places LIMIT 1');
+        if (rows.length > 0) return 0;
+        return withoutSearchIndexes(client, () => load(client, batches()));
+      });
+    },
+  };
+}

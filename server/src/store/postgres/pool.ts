@@ -1,0 +1,107 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const INT8 = 20;
+
+/**
+ * Ids and counts are bigint in the tables; as JavaScript numbers they stay exact far past
+ * any number of places or users stored.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PoolOptions {
+  max?: number;
+  /** Milliseconds after which the server cancels a statement of this pool. */
+  statementTimeoutMs?: number;
+  applicationName?: string;
+  /** Server settings for this pool's sessions, as `-c name=value` options take them. */
+  settings?: Record<string, string>;
+}
+
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    application_name: options.applicationName ?? 'nearby-places',
+    // Compiling a plan costs more than running these short statements.
+    options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
+      .map(([name, value]) => `-c ${name}=${value}`)
+      .join(' '),
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+  });
+  // An idle connection the server drops (a restart, a terminated backend) must not end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * The pool for the walks of a search: past the budget the server cancels a walk, and the
+ * exact fallback runs instead. The planner may only walk: with few matches expected, it
+ * would otherwise read the whole spatial index into a bitmap and sort it.
+ */
+export function createSearchPool(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): pg.Pool {
+  return createPool(url, {
+    max: options.pgPoolSize,
+    statementTimeoutMs: options.pgSearchBudgetMs,
+    settings: { enable_bitmapscan: 'off', enable_seqscan: 'off' },
+  });
+}
+
+/** Advisory lock keys of this application: (namespace, purpose). */
+export const LOCK_NAMESPACE = 0x4e50;
+export const LOCKS = { migrate: 1, insertPlaces: 2 } as const;
+
+const migrationsDir = fileURLToPath(new URL('../../../migrations/postgres/', import.meta.url));
+
+/**
+ * Applies the numbered SQL files not yet recorded, all in one transaction under an advisory
+ * lock: instances starting together wait for the first one, then find nothing left to do.
+ */
+export async function migrate(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
+  const files = readdirSync(dir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort();
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.migrate]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
+    const applied: string[] = [];
+    for (const file of files) {
+      if (done.has(file)) continue;
+      await client.query(readFileSync(join(dir, file), 'utf8'));
+      await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file]);
+      applied.push(file);
+    }
+    await client.query('COMMIT');
+    return applied;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Runs `work` in a transaction on one connection of the pool. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}

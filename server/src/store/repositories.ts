@@ -1,0 +1,89 @@
+/**
+ * What the routes need from storage, whichever engine holds it: the embedded SQLite file
+ * (the default) or PostgreSQL with PostGIS (DATABASE_URL). Both engines answer alike:
+ * the same ids in the same order for the same rows.
+ */
+import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
+import type { Point } from '../maps/geo.ts';
+import type { PlaceInput, PlaceRow } from '../maps/places-store.ts';
+import type { UserRepository } from '../accounts/users.ts';
+
+export type { UserRepository } from '../accounts/users.ts';
+
+export interface PlacesRepository {
+  count(): Promise<number>;
+  byPlaceId(placeId: string): Promise<PlaceRow | undefined>;
+  /** Rows for the ids, in the order given; ids no longer stored are skipped. */
+  byIds(ids: readonly number[]): Promise<PlaceRow[]>;
+  /** Ids of the `want` nearest places matching every word of `text`, ties by smaller id. */
+  textSearch(text: string, point: Point, want: number): Promise<number[]>;
+  /** As textSearch, with the last word a prefix; without a point, the smallest ids. */
+  suggest(input: string, point: Point | undefined, want: number): Promise<number[]>;
+  /** The nearest place within `maxMetres` of `point` that `accept` takes, ties by smaller id. */
+  nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): Promise<PlaceRow | undefined>;
+  /** Stores the places in order, with the next ids; returns how many. */
+  insertMany(places: PlaceInput[]): Promise<number>;
+  /**
+   * Stores the batches when no place is stored yet, and only then; when several instances
+   * start together, one loads and the others wait for it. Returns how many were added.
+   */
+  loadIfEmpty(batches: () => Iterable<PlaceInput[]>): Promise<number>;
+}
+
+export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
+
+/**
+ * Opaque, unguessable tokens standing for what a search's further pages need. A token may
+ * be taken again while it lives.
+ */
+export interface PageTokenStore<T> {
+  issue(page: T): Promise<string>;
+  take(token: string): Promise<TakeResult<T>>;
+}
+
+export interface RateLimitCount {
+  /** Requests counted in the current window, this one included. */
+  count: number;
+  /** When the current window ends, in milliseconds since 1970. */
+  resetAt: number;
+}
+
+/** Fixed-window request counts per bucket and client address. */
+export interface RateLimitStore {
+  /** Counts one request at `now`; a window ended by `now` starts again at 1. */
+  hit(bucket: string, address: string, now: number, windowMs: number): Promise<RateLimitCount>;
+  /** Forgets windows that ended by `now`. */
+  sweep(now: number): Promise<void>;
+}
+
+/** What the later pages of a search need: the ids its first page ranked, nearest first. */
+export interface RankedSearch {
+  ids: number[];
+}
+
+interface CommonStores {
+  places: PlacesRepository;
+  users: UserRepository;
+  pageTokens: PageTokenStore<RankedSearch>;
+  rateLimits: RateLimitStore;
+  /**
+   * The token signing secret when TOKEN_SECRET is unset: generated on first use and kept
+   * where every instance of this engine finds it (the data folder, or the database).
+   */
+  generatedTokenSecret(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface SqliteStores extends CommonStores {
+  engine: 'sqlite';
+  db: Database;
+}
+
+export interface PostgresStores extends CommonStores {
+  engine: 'postgres';
+  pool: pg.Pool;
+}
+
+/** The engine's handle is there for tools and tests; the routes use the repositories only. */
+export type Stores = SqliteStores | PostgresStores;
