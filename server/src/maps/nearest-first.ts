@@ -1,4 +1,4 @@
-import { cellBox, childrenOf, FINEST_LEVEL, keyRange, metresToBox, type Cell } from './cells.ts';
+import { cellBox, childrenOf, FINEST_LEVEL, finestCell, keyRange, metresToBox, type Cell } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
 
 /** A matching place as the text index gives it: key, id, latitude, longitude. */
@@ -72,7 +72,32 @@ export interface Ranked {
   metres: number;
 }
 
-const ROOT: Cell = { level: 0, x: 0, y: 0 };
+/**
+ * The walk starts from the point's cell at this level and, for every coarser level, the
+ * three siblings of the cell on the way up: together they cover the world. Walking down
+ * from the root would only count the cells holding the point, find each too crowded and
+ * split it; that costs most for words that seldom occur together.
+ */
+export const START_LEVEL = 14;
+
+/** The point's cell at `level`, then the siblings of each cell on the way up to the root. */
+function cellsCovering(point: Point, level: number): Cell[] {
+  const fine = finestCell(point);
+  const shift = FINEST_LEVEL - level;
+  let x = Math.floor(fine.x / 2 ** shift);
+  let y = Math.floor(fine.y / 2 ** shift);
+  const out: Cell[] = [{ level, x, y }];
+  for (let l = level; l > 0; l--) {
+    const px = x >> 1;
+    const py = y >> 1;
+    for (const sibling of childrenOf({ level: l - 1, x: px, y: py })) {
+      if (sibling.x !== x || sibling.y !== y) out.push(sibling);
+    }
+    x = px;
+    y = py;
+  }
+  return out;
+}
 
 /**
  * The `want` matching places nearest to `point` (ties by smaller id), by a
@@ -81,11 +106,11 @@ const ROOT: Cell = { level: 0, x: 0, y: 0 };
  * children otherwise. A place leaves the queue only once every unread cell is at least
  * as far, so the answer is what a full scan would give.
  */
-export function nearestMatches(probe: Probe, point: Point, want: number, cellRows: number): Ranked[] {
+export function nearestMatches(probe: Probe, point: Point, want: number, cellRows: number, startLevel = START_LEVEL): Ranked[] {
   const out: Ranked[] = [];
   if (want <= 0) return out;
   const queue = new Queue();
-  queue.push({ metres: 0, id: -1, cell: ROOT });
+  for (const cell of cellsCovering(point, startLevel)) queue.push({ metres: metresToBox(point, cellBox(cell)), id: -1, cell });
   const addPlace = (row: KeyedRow) =>
     queue.push({ metres: metresBetween(point, { lat: row[2], lng: row[3] }), id: row[1], cell: undefined });
 
