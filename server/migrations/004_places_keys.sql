@@ -19,11 +19,12 @@ ALTER TABLE places ADD COLUMN skey INTEGER;
 CREATE INDEX places_skey ON places (skey, lat, lng);
 
 -- detail=none: only whether a place holds a word is asked, never where.
--- The prefix index makes an unfinished word of 1 to 3 letters one list to read.
+-- The prefix index makes an unfinished word of 1 to 4 letters one list to read; longer
+-- ones have few completions, asked for by name.
 CREATE VIRTUAL TABLE places_fts USING fts5(
   words,
   content = '', contentless_delete = 1, detail = none,
-  tokenize = 'ascii', prefix = '1 2 3'
+  tokenize = 'ascii', prefix = '1 2 3 4'
 );
 
 -- Every word the index has held: an unfinished word longer than the prefix index's

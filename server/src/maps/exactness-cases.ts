@@ -38,6 +38,9 @@ export interface Mismatch {
   actual: number[];
 }
 
+/** Where several places share one position. */
+const STACK: Point = { lat: 12.95, lng: 77.6 };
+
 /**
  * Sample places in their clusters, with some of them moved next to the poles and to both
  * sides of the antimeridian, and a few sharing one position (ties go by id). Stored in
@@ -66,7 +69,9 @@ export function exactnessPlaces(count = 5000, seed = 3): PlaceInput[] {
     { lat: -10, lng: -180 },
   ];
   edges.forEach((e, i) => Object.assign(places[i * 7]!, e));
-  for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { lat: 12.95, lng: 77.6, name: 'Twin Kiosk' });
+  // Later ids hold earlier words: a search that takes completions in turn must still rank
+  // equal distances by id.
+  for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { ...STACK, name: `Stack${'fedcba'[i]} Kiosk` });
   // Words of one place or a few, some of them folded from capitals, marks and other scripts.
   const syllables = ['ka', 'ro', 'mi', 'tu', 'zé', 'lo', 'Ün', 'ba', 'ði', 'Ño', '東', '京', 'ёл', 'ка'];
   for (let i = 0; i < count / 10; i++) {
@@ -197,6 +202,10 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
       want: 5,
     });
   }
+  cases.push(
+    { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
+    { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },
+  );
   return cases;
 }
 

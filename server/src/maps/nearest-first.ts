@@ -106,7 +106,15 @@ function cellsCovering(point: Point, level: number): Cell[] {
  * children otherwise. A place leaves the queue only once every unread cell is at least
  * as far, so the answer is what a full scan would give.
  */
-export function nearestMatches(probe: Probe, point: Point, want: number, cellRows: number, startLevel = START_LEVEL): Ranked[] {
+export function nearestMatches(
+  probe: Probe,
+  point: Point,
+  want: number,
+  cellRows: number,
+  /** Nothing farther than this is wanted. */
+  withinMetres = Infinity,
+  startLevel = START_LEVEL,
+): Ranked[] {
   const out: Ranked[] = [];
   if (want <= 0) return out;
   const queue = new Queue();
@@ -116,6 +124,7 @@ export function nearestMatches(probe: Probe, point: Point, want: number, cellRow
 
   while (queue.size > 0 && out.length < want) {
     const entry = queue.pop();
+    if (entry.metres > withinMetres) break;
     const cell = entry.cell;
     if (!cell) {
       out.push({ id: entry.id, metres: entry.metres });

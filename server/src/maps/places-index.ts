@@ -24,7 +24,7 @@ const CELL_ROWS = 64;
 /** OR-ing more words than this into one FTS5 query costs more per probe than a second walk. */
 const COMPLETIONS_PER_SEARCH = 16;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
-const PREFIX_INDEX_MAX = 3;
+const PREFIX_INDEX_MAX = 4;
 
 /** The folded words of a place as the text index holds them, each once. */
 export function indexedWords(name: string, keywords: string, formattedAddress: string): string[] {
@@ -93,9 +93,14 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       return [...ids];
     }
     if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows).map((r) => r.id);
-    // The nearest of a union are the nearest of the parts' nearest; a place may be in several.
-    const all: Ranked[] = parts.flatMap((e) => nearestMatches(probeFor(e), point, want, cellRows));
-    all.sort((a, b) => a.metres - b.metres || a.id - b.id);
+    // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
+    // once `want` are known, a later part need not look farther than the farthest of them.
+    let all: Ranked[] = [];
+    for (const e of parts) {
+      const within = all.length < want ? Infinity : all[want - 1]!.metres;
+      all = [...all, ...nearestMatches(probeFor(e), point, want, cellRows, within)];
+      all.sort((a, b) => a.metres - b.metres || a.id - b.id);
+    }
     const out: number[] = [];
     for (const r of all) if (out.length < want && out[out.length - 1] !== r.id) out.push(r.id);
     return out;
