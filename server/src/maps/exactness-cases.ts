@@ -40,6 +40,8 @@ export interface Mismatch {
 
 /** Where several places share one position. */
 const STACK: Point = { lat: 12.95, lng: 77.6 };
+/** Where a row of places leads north, 10 m apart, the nearest holding two words of one beginning. */
+const ROW: Point = { lat: -12.5, lng: 130.8 };
 
 /**
  * Sample places in their clusters, with some of them moved next to the poles and to both
@@ -72,6 +74,8 @@ export function exactnessPlaces(count = 5000, seed = 3): PlaceInput[] {
   // Later ids hold earlier words: a search that takes completions in turn must still rank
   // equal distances by id.
   for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { ...STACK, name: `Stack${'fedcba'[i]} Kiosk` });
+  const row = ['Doubla Doublb', 'Doublb', 'Doublc', 'Doubld', 'Double', 'Doublf'];
+  row.forEach((name, i) => Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name }));
   // Words of one place or a few, some of them folded from capitals, marks and other scripts.
   const syllables = ['ka', 'ro', 'mi', 'tu', 'zé', 'lo', 'Ün', 'ba', 'ði', 'Ño', '東', '京', 'ёл', 'ка'];
   for (let i = 0; i < count / 10; i++) {
@@ -205,6 +209,7 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   cases.push(
     { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
     { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },
+    { label: 'an unfinished word, its nearest place holding two completions', kind: 'suggest', text: 'doubl', point: ROW, want: 5 },
   );
   return cases;
 }

@@ -95,15 +95,15 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows).map((r) => r.id);
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
-    let all: Ranked[] = [];
+    let best: Ranked[] = [];
     for (const e of parts) {
-      const within = all.length < want ? Infinity : all[want - 1]!.metres;
-      all = [...all, ...nearestMatches(probeFor(e), point, want, cellRows, within)];
-      all.sort((a, b) => a.metres - b.metres || a.id - b.id);
+      const within = best.length < want ? Infinity : best[want - 1]!.metres;
+      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within)];
+      merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
+      // One entry a place (its copies sit side by side), or the cut-off above comes too near.
+      best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
     }
-    const out: number[] = [];
-    for (const r of all) if (out.length < want && out[out.length - 1] !== r.id) out.push(r.id);
-    return out;
+    return best.map((r) => r.id);
   });
 
   return {
