@@ -16,6 +16,8 @@ export function wordsOf(text: string): string[] {
     .normalize('NFKD')
     .replace(MARKS, '')
     .toLowerCase()
+    // Lower case writes a word-final sigma as ς: one letter, however it was typed.
+    .replaceAll('ς', 'σ')
     .split(SPLIT)
     .filter((w) => w.length > 0);
 }
