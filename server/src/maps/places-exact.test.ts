@@ -7,10 +7,10 @@ import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPla
 let db: Database;
 let places: ScanPlace[];
 // Tiny cells and few completions per query, so that a few thousand places take the walk
-// as deep, and split an unfinished word as often, as millions would.
+// as deep, and split an unfinished word as often, as millions would; and a walk from the root.
 const options = [
   { cellRows: 2, completionsPerSearch: 1 },
-  { cellRows: 9, completionsPerSearch: 3 },
+  { cellRows: 9, completionsPerSearch: 3, startLevel: 0 },
 ];
 
 beforeAll(() => {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
 import type { Point } from './geo.ts';
-import { nearestMatches, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
+import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 import { wordsOf } from './words.ts';
 
 /**
@@ -17,11 +17,13 @@ export interface PlacesIndexOptions {
   cellRows?: number;
   /** Completions of an unfinished word asked for in one search; more take several. */
   completionsPerSearch?: number;
+  /** The level of the searcher's cell the walk starts from (see START_LEVEL); 0 starts at the root. */
+  startLevel?: number;
 }
 
-/** Measured best for pages of 60 and suggestions of 5 at one and five million places. */
+/** Of 16 to 128, the best measured for pages of 60 at one and five million places. */
 const CELL_ROWS = 64;
-/** OR-ing more words than this into one FTS5 query costs more per probe than a second walk. */
+/** Each completion OR-ed into a query is one more list for every probe of its walk to seek in. */
 const COMPLETIONS_PER_SEARCH = 16;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
 const PREFIX_INDEX_MAX = 4;
@@ -42,6 +44,7 @@ export interface IndexEntry {
 export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}) {
   const cellRows = options.cellRows ?? CELL_ROWS;
   const perSearch = options.completionsPerSearch ?? COMPLETIONS_PER_SEARCH;
+  const startLevel = options.startLevel ?? START_LEVEL;
 
   const lastKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
   const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
@@ -92,13 +95,13 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       for (const e of parts) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
       return [...ids];
     }
-    if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows).map((r) => r.id);
+    if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows, Infinity, startLevel).map((r) => r.id);
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
     for (const e of parts) {
       const within = best.length < want ? Infinity : best[want - 1]!.metres;
-      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within)];
+      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within, startLevel)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
