@@ -14,7 +14,7 @@ import { CITIES } from '../server/data/cities.ts';
 import { CATEGORIES } from '../server/data/categories.ts';
 import { createPlacesStore } from '../server/src/maps/places-store.ts';
 import { metresBetween, type Point } from '../server/src/maps/geo.ts';
-import { wordsOf } from '../server/src/maps/words.ts';
+import { indexedWords } from '../server/src/maps/words.ts';
 
 const PLACES = Number(process.env.MAPS_BENCH_PLACES ?? 1_000_000);
 const ROUNDS = 5;
@@ -146,7 +146,7 @@ export default async function bench(): Promise<void> {
     const hits = hard.map(() => [] as { id: number; metres: number }[]);
     const scan = db.prepare('SELECT id, lat, lng, name, keywords, formatted_address FROM places').raw();
     for (const [id, lat, lng, name, keywords, address] of scan.iterate() as Iterable<[number, number, number, string, string, string]>) {
-      const words = new Set(wordsOf(`${name} ${keywords} ${address}`));
+      const words = new Set(indexedWords(name, keywords, address));
       hard.forEach((h, i) => {
         if (words.has(h.text)) hits[i]!.push({ id, metres: metresBetween(h.at, { lat, lng }) });
       });

@@ -4,7 +4,7 @@
  * each engine's test plugs in its own async search and suggest.
  */
 import { metresBetween, type Point } from './geo.ts';
-import { queryWords, wordsOf } from './words.ts';
+import { indexedWords, queryWords } from './words.ts';
 import type { PlaceInput } from './places-store.ts';
 import { samplePlaces, seededRandom } from '../../data/generate-places.ts';
 import { CITIES } from '../../data/cities.ts';
@@ -100,7 +100,7 @@ export function scanPlaces(places: PlaceInput[], ids: number[]): ScanPlace[] {
 
 /** The answer of reading every place: every match, nearest first, ties by id. */
 export function fullScan(places: ScanPlace[]) {
-  const words = places.map((p) => new Set(wordsOf(`${p.name} ${p.keywords} ${p.formattedAddress}`)));
+  const words = places.map((p) => new Set(indexedWords(p.name, p.keywords, p.formattedAddress)));
   const holds = (i: number, asked: string[], prefixLast: boolean): boolean =>
     asked.every((w, k) => {
       if (!(prefixLast && k === asked.length - 1)) return words[i]!.has(w);
@@ -139,7 +139,7 @@ export function fullScan(places: ScanPlace[]) {
 export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const wordLists = places.map((p) => [...new Set(wordsOf(`${p.name} ${p.keywords} ${p.formattedAddress}`))]);
+  const wordLists = places.map((p) => indexedWords(p.name, p.keywords, p.formattedAddress));
   const share = new Map<string, number>();
   for (const list of wordLists) for (const w of list) share.set(w, (share.get(w) ?? 0) + 1);
   const byShare = [...share].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([w]) => w);

@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
 import type { Point } from './geo.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
-import { wordsOf } from './words.ts';
 
 /**
  * The text index of the places (places_fts, keyed by the cell keys of cells.ts) and the
@@ -27,11 +26,6 @@ const CELL_ROWS = 64;
 const COMPLETIONS_PER_SEARCH = 16;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
 const PREFIX_INDEX_MAX = 4;
-
-/** The folded words of a place as the text index holds them, each once. */
-export function indexedWords(name: string, keywords: string, formattedAddress: string): string[] {
-  return [...new Set(wordsOf(`${name} ${keywords} ${formattedAddress}`))];
-}
 
 /** A word as an FTS5 string: it holds only letters and digits, so nothing in it is syntax. */
 const quoted = (word: string): string => `"${word}"`;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { boxAround, metresBetween, type Point } from './geo.ts';
-import { createPlacesIndex, indexedWords, type PlacesIndexOptions } from './places-index.ts';
-import { queryWords } from './words.ts';
+import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
+import { indexedWords, queryWords } from './words.ts';
 
 /** Hours as stored: a daily schedule in local minutes, or hours known only as text. */
 export type Hours = { open: number; close: number } | { weekday_text: string[] };

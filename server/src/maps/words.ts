@@ -22,6 +22,11 @@ export function wordsOf(text: string): string[] {
     .filter((w) => w.length > 0);
 }
 
+/** The words a place is found by (its name, keywords and address), each once, in order. */
+export function indexedWords(name: string, keywords: string, formattedAddress: string): string[] {
+  return [...new Set(wordsOf(`${name} ${keywords} ${formattedAddress}`))];
+}
+
 /**
  * The distinct words a query asks for, at most MAX_QUERY_WORDS. With `prefixLast` the last
  * word typed may be unfinished, so it is kept last even when it repeats an earlier word.
