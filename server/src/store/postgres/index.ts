@@ -5,22 +5,22 @@ import type { Config } from '../../config.ts';
 import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, createSearchPool, migrate } from './pool.ts';
+import { createPool, createWalkPools, migrate, type WalkPools } from './pool.ts';
 import { createPgRateLimits } from './rate-limits.ts';
 import { createPgUsers } from './users.ts';
 
 interface Connections {
   pool: pg.Pool;
-  searchPool: pg.Pool;
+  walks: WalkPools;
   close(): Promise<void>;
 }
 
-/** Both pools of an instance, on a database migrated to the latest schema. */
+/** The pools of an instance, on a database migrated to the latest schema. */
 async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudgetMs: number }): Promise<Connections> {
   const pool = createPool(url, { max: settings.pgPoolSize });
-  const searchPool = createSearchPool(url, settings);
+  const walks = createWalkPools(url, settings);
   const close = async () => {
-    await Promise.all([pool.end(), searchPool.end()]);
+    await Promise.all([pool.end(), walks.budgeted.end(), walks.toTheEnd.end()]);
   };
   try {
     await migrate(pool);
@@ -28,7 +28,7 @@ async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudg
     await close();
     throw err;
   }
-  return { pool, searchPool, close };
+  return { pool, walks, close };
 }
 
 /**
@@ -39,16 +39,16 @@ export async function openPostgresPlaces(
   url: string,
   options: { pgPoolSize?: number; pgSearchBudgetMs?: number } = {},
 ): Promise<{ places: PlacesRepository; pool: pg.Pool; close(): Promise<void> }> {
-  const { pool, searchPool, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
-  return { places: createPgPlaces({ pool, searchPool }), pool, close };
+  const { pool, walks, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
+  return { places: createPgPlaces({ pool, walks }), pool, close };
 }
 
 export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
-  const { pool, searchPool, close } = await connect(config.databaseUrl, config);
+  const { pool, walks, close } = await connect(config.databaseUrl, config);
   return {
     engine: 'postgres',
     pool,
-    places: createPgPlaces({ pool, searchPool }),
+    places: createPgPlaces({ pool, walks }),
     users: createPgUsers(pool),
     pageTokens: createPgPageTokens<RankedSearch>(pool, {
       delayMs: config.pageTokenDelaySeconds * 1000,

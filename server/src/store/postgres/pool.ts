@@ -40,17 +40,28 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   return pool;
 }
 
+/** Pools for the walks of a search, outward through the spatial index. */
+export interface WalkPools {
+  /** Past the search budget the server cancels a walk, and the exact fallback runs instead. */
+  budgeted: pg.Pool;
+  /**
+   * Walks that go on to their end (when that is the cheaper exact answer). They are the
+   * heaviest statements, so few of them run at once.
+   */
+  toTheEnd: pg.Pool;
+}
+
 /**
- * The pool for the walks of a search: past the budget the server cancels a walk, and the
- * exact fallback runs instead. The planner may only walk: with few matches expected, it
- * would otherwise read the whole spatial index into a bitmap and sort it.
+ * The planner may only walk on these pools: expecting few matches, it would otherwise read
+ * the whole spatial index into a bitmap and sort it.
  */
-export function createSearchPool(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): pg.Pool {
-  return createPool(url, {
-    max: options.pgPoolSize,
-    statementTimeoutMs: options.pgSearchBudgetMs,
-    settings: { enable_bitmapscan: 'off', enable_seqscan: 'off' },
-  });
+const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
+
+export function createWalkPools(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): WalkPools {
+  return {
+    budgeted: createPool(url, { max: options.pgPoolSize, statementTimeoutMs: options.pgSearchBudgetMs, settings: WALK_SETTINGS }),
+    toTheEnd: createPool(url, { max: Math.max(2, Math.ceil(options.pgPoolSize / 4)), settings: WALK_SETTINGS }),
+  };
 }
 
 /** Advisory lock keys of this application: (namespace, purpose). */
