@@ -29,7 +29,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'nearby-places',
-    // Compiling a plan costs more than running these short statements.
+    // No compiled plans: compiling costs more than running these short statements. And a
+    // plan for the words and position at hand: one made for any words misjudges how many match.
     options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' '),
