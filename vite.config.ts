@@ -167,7 +167,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 800,
     },
-    plugins: [ionicInitialize(), appAssets(), hostPage(env), precompress()],
+    // PRECOMPRESS=off for the phone build: its web views read the plain files only.
+    plugins: [ionicInitialize(), appAssets(), hostPage(env), ...(process.env.PRECOMPRESS === 'off' ? [] : [precompress()])],
   };
 });
 

@@ -22,7 +22,10 @@ export interface Config {
   pageTokenTtlSeconds: number;
   /** Generate the sample places on first start when the database has none (off for fixture tests). */
   samplePlaces: boolean;
-  /** Origins allowed through CORS besides the server's own. */
+  /**
+   * Origins allowed through CORS besides the server's own. The default is the phone web views'
+   * origins under the schemes capacitor.config.js sets: Android https, iOS capacitor.
+   */
   corsOrigins: string[];
   /** Login checks and registrations allowed per client address in each window. */
   rateLimitMax: number;
@@ -67,7 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
     pageTokenTtlSeconds: int(env.PAGE_TOKEN_TTL_SECONDS, 300, 'PAGE_TOKEN_TTL_SECONDS'),
     samplePlaces: !['off', 'false', '0', 'no'].includes((env.SAMPLE_PLACES ?? '').trim().toLowerCase()),
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
+    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),

@@ -8,7 +8,9 @@ import { CapacitorPosition, WebPosition } from '../platform/position.ts';
 import { CapacitorStatusBar, WebStatusBar } from '../platform/status-bar.ts';
 import { CapacitorAppExit, WebAppExit } from '../platform/app-exit.ts';
 import { IonicPlatform } from '../platform/platform.ts';
-import { IndexedDbStore } from '../platform/key-value-store.ts';
+import { IndexedDbStore, PreferencesStore, type KeyValueStore } from '../platform/key-value-store.ts';
+import { askPersistentStorage } from '../platform/persistent-storage.ts';
+import { PhoneStore } from './phone-store.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { isNative } from '../platform/native.ts';
 import { createMapsKitSource } from '../platform/maps/index.ts';
@@ -26,11 +28,21 @@ import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
 
 export { screens } from './screens.ts';
 
+/**
+ * The phone's own store on a phone: the web view's IndexedDB may be reclaimed there (iOS does under
+ * storage pressure). A browser keeps IndexedDB, asked to keep it for good.
+ */
+function createStore(native: boolean): KeyValueStore {
+  if (native) return new PhoneStore(new PreferencesStore(), new IndexedDbStore());
+  void askPersistentStorage(globalThis.navigator?.storage);
+  return new IndexedDbStore();
+}
+
 function createServices(): AppServices {
   const native = isNative();
   const http = new FetchHttpClient();
   const spinner = new SpinnerProvider();
-  const store = new IndexedDbStore();
+  const store = createStore(native);
   const mapsKit = createMapsKitSource();
   return {
     spinner,

@@ -4,6 +4,7 @@ import type { UseStore } from 'idb-keyval';
 export interface KeyValueStore {
   /** The stored value, or undefined when nothing is stored under the key. */
   get(key: string): Promise<unknown>;
+  /** Stores `value`; undefined removes the key. */
   set(key: string, value: unknown): Promise<void>;
 }
 
@@ -31,5 +32,38 @@ export class IndexedDbStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     const { idb, store } = await this._open();
     return idb.set(key, value, store);
+  }
+}
+
+/** The part of Capacitor's Preferences plugin used here: text values by key. */
+export interface PreferencesPlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * The phone's own store (SharedPreferences, UserDefaults) through Capacitor's Preferences. It
+ * holds text, so each value is kept as its JSON text and comes back as the value that was set.
+ */
+export class PreferencesStore implements KeyValueStore {
+  private _plugin: Promise<PreferencesPlugin> | undefined;
+
+  constructor(private _load: () => Promise<PreferencesPlugin> = () => import('@capacitor/preferences').then((m) => m.Preferences)) {}
+
+  private _open(): Promise<PreferencesPlugin> {
+    this._plugin ??= this._load();
+    return this._plugin;
+  }
+
+  async get(key: string): Promise<unknown> {
+    const { value } = await (await this._open()).get({ key });
+    return value === null ? undefined : JSON.parse(value);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const plugin = await this._open();
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined ? plugin.remove({ key }) : plugin.set({ key, value: text });
   }
 }

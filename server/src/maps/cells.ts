@@ -1,62 +1,130 @@
-import { EARTH_RADIUS_M, type Point } from './geo.ts';
+import { EARTH_RADIUS_M, metresBetween, type Point } from './geo.ts';
 
 /**
- * Grid-cell terms indexed with each place's text (the "cells" column of places_fts,
- * generated in SQL by the places migration with the same sizes). A text search asks for
- * its words AND one of the 3x3 cells around the searcher, finest level first, so the
- * text index itself narrows to the neighbourhood.
+ * Cells of a quadtree over longitude and latitude, and the place keys that follow it.
+ *
+ * Level L cuts the world into 2^L columns (360 / 2^L degrees) by 2^L rows (180 / 2^L).
+ * A place's key is the Morton code of its finest cell, times 2^SEQ_BITS, plus a number
+ * that tells apart the places of that cell: so every cell, at every level, holds exactly
+ * the keys of one contiguous range, and the text index (whose row ids are these keys) can
+ * be asked for "these words within this cell" as a row id range.
  */
-export const CELL_SIZES = [2 ** -8, 2 ** -6, 2 ** -4, 2 ** -2, 1, 4, 16] as const;
 
-function index(value: number, offset: number, size: number): number {
-  return Math.floor((value + offset) / size);
+/** The finest level: cells of about 76 m by 38 m at the equator. */
+export const FINEST_LEVEL = 19;
+/** Bits that number the places of one finest cell. */
+export const SEQ_BITS = 15;
+/** Places one finest cell can hold. */
+export const CELL_CAPACITY = 2 ** SEQ_BITS;
+
+const SIDE = 2 ** FINEST_LEVEL;
+
+// Bits of a 10-bit number spread to the even positions of 20 bits.
+const SPREAD = new Float64Array(1024);
+for (let v = 0; v < 1024; v++) {
+  let s = 0;
+  for (let b = 0; b < 10; b++) if (v & (1 << b)) s += 2 ** (2 * b);
+  SPREAD[v] = s;
 }
 
-/** The terms of one point, as the generated column writes them. */
-export function cellsOf(p: Point): string {
-  return CELL_SIZES.map((s, level) => `g${level}x${index(p.lng, 180, s)}y${index(p.lat, 90, s)}`).join(' ');
+/** x's bits at the even positions, y's at the odd ones (exact: at most 38 bits). */
+function morton(x: number, y: number): number {
+  const sx = SPREAD[x & 1023]! + SPREAD[x >>> 10]! * 2 ** 20;
+  const sy = SPREAD[y & 1023]! + SPREAD[y >>> 10]! * 2 ** 20;
+  return sx + 2 * sy;
 }
 
-export interface CellBlock {
-  /** FTS5 terms of the 3x3 block around the point. */
-  terms: string[];
-  /** Every place within this many metres of the point lies inside the block. */
-  coveredMetres: number;
+export interface Cell {
+  level: number;
+  x: number;
+  y: number;
 }
 
-/** The 3x3 cells around `p` at `level`, and the radius they are sure to cover. */
-export function blockAround(p: Point, level: number): CellBlock {
-  const s = CELL_SIZES[level]!;
-  const x = index(p.lng, 180, s);
-  const y = index(p.lat, 90, s);
-  // The last column may be cut short at 180 degrees east (16 does not divide 360).
-  const columns = Math.ceil(360 / s);
-  const terms: string[] = [];
-  for (let dy = -1; dy <= 1; dy++) {
-    const cy = y + dy;
-    if (cy < 0 || cy * s > 180) continue;
-    const seen = new Set<number>();
-    for (let dx = -1; dx <= 1; dx++) {
-      // Wrap around the antimeridian; a place at exactly 180 degrees east has index `columns`.
-      for (const cx of [(((x + dx) % columns) + columns) % columns, x + dx === columns ? columns : -1]) {
-        if (cx < 0 || seen.has(cx)) continue;
-        seen.add(cx);
-        terms.push(`g${level}x${cx}y${cy}`);
-      }
-    }
+/** The finest cell holding the point; 180 degrees east and the north pole fall in the last column and row. */
+export function finestCell(p: Point): Cell {
+  const x = Math.min(SIDE - 1, Math.max(0, Math.floor(((p.lng + 180) / 360) * SIDE)));
+  const y = Math.min(SIDE - 1, Math.max(0, Math.floor(((p.lat + 90) / 180) * SIDE)));
+  return { level: FINEST_LEVEL, x, y };
+}
+
+/** The first key of the point's finest cell; its places take this key plus 0, 1, 2 ... */
+export function cellKeyBase(p: Point): number {
+  const { x, y } = finestCell(p);
+  return morton(x, y) * CELL_CAPACITY;
+}
+
+/** The keys of a cell: [first, last], both included. */
+export function keyRange(c: Cell): [number, number] {
+  const shift = 2 ** (2 * (FINEST_LEVEL - c.level));
+  const first = morton(c.x, c.y) * shift * CELL_CAPACITY;
+  return [first, first + shift * CELL_CAPACITY - 1];
+}
+
+/** The four cells inside `c`, in key order. */
+export function childrenOf(c: Cell): Cell[] {
+  const level = c.level + 1;
+  const x = c.x * 2;
+  const y = c.y * 2;
+  return [
+    { level, x, y },
+    { level, x: x + 1, y },
+    { level, x, y: y + 1 },
+    { level, x: x + 1, y: y + 1 },
+  ];
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+export function cellBox(c: Cell): Box {
+  const w = 360 / 2 ** c.level;
+  const h = 180 / 2 ** c.level;
+  return { minLng: c.x * w - 180, maxLng: (c.x + 1) * w - 180, minLat: c.y * h - 90, maxLat: (c.y + 1) * h - 90 };
+}
+
+const RAD = Math.PI / 180;
+/**
+ * Taken off every bound. Haversine loses up to centimetres of precision near antipodes
+ * and cell edges are rounded: a bound must stay below the distance metresBetween gives
+ * for any point inside, and a metre too little only costs an earlier look into a cell.
+ */
+const BOUND_SLACK_M = 1;
+
+/** Longitude difference folded into 0..180 degrees. */
+function lngGap(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
+/** Distance from `p` to the meridian `lng` between latitudes `lat1` and `lat2`. */
+function toMeridian(p: Point, lng: number, lat1: number, lat2: number): number {
+  const gap = lngGap(p.lng, lng) * RAD;
+  if (gap < Math.PI / 2) {
+    // The nearest point of the whole meridian: the foot of the perpendicular from p.
+    const foot = Math.atan(Math.tan(p.lat * RAD) / Math.cos(gap)) / RAD;
+    if (foot >= lat1 && foot <= lat2) return Math.asin(Math.min(1, Math.sin(gap) * Math.cos(p.lat * RAD))) * EARTH_RADIUS_M;
   }
-  // Distance to the block's edges: along a meridian it is the latitude difference; across,
-  // the distance to a meridian great circle is asin(sin(dLng) * cos(lat)).
-  const latOff = p.lat + 90;
-  const lngOff = p.lng + 180;
-  const dLat = Math.min(latOff - (y - 1) * s, (y + 2) * s - latOff);
-  const west = x >= 1 ? (x - 1) * s : (columns - 1) * s - 360;
-  const east = x + 1 < columns ? Math.min((x + 2) * s, 360) : 360 + s;
-  const dLng = Math.min(lngOff - west, east - lngOff);
-  const toRad = Math.PI / 180;
-  const alongMeridian = dLat * toRad * EARTH_RADIUS_M;
-  const band = Math.min(90, Math.abs(p.lat) + dLat);
-  const across =
-    dLng >= 90 ? alongMeridian : Math.asin(Math.sin(dLng * toRad) * Math.cos(band * toRad)) * EARTH_RADIUS_M;
-  return { terms, coveredMetres: Math.max(0, Math.min(alongMeridian, across)) };
+  // Otherwise distance only grows towards the segment's inside: one of its ends is nearest.
+  return Math.min(metresBetween(p, { lat: lat1, lng }), metresBetween(p, { lat: lat2, lng }));
+}
+
+/**
+ * A lower bound, in metres, of the distance from `p` to any point of the box, true
+ * across the antimeridian and at the poles.
+ */
+export function metresToBox(p: Point, b: Box): number {
+  // A pole lies on every meridian; a point between the box's meridians is nearest to it
+  // along its own meridian (a parallel's points grow farther with the longitude gap).
+  if ((p.lng >= b.minLng && p.lng <= b.maxLng) || Math.abs(p.lat) === 90) {
+    const dLat = Math.max(0, b.minLat - p.lat, p.lat - b.maxLat);
+    return Math.max(0, dLat * RAD * EARTH_RADIUS_M - BOUND_SLACK_M);
+  }
+  // Outside them the nearest point lies on a meridian edge: on a parallel edge the
+  // distance grows away from its corners.
+  const d = Math.min(toMeridian(p, b.minLng, b.minLat, b.maxLat), toMeridian(p, b.maxLng, b.minLat, b.maxLat));
+  return Math.max(0, d - BOUND_SLACK_M);
 }

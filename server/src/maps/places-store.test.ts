@@ -1,89 +1,191 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../plugins/db.ts';
-import { createPlacesStore, textExpression, type PlacesStore } from './places-store.ts';
-import { blockAround, cellsOf } from './cells.ts';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Sqlite from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { migrate, openDatabase } from '../plugins/db.ts';
+import { createPlacesStore, type PlaceInput, type PlacesStore } from './places-store.ts';
+import { CELL_CAPACITY, cellBox, FINEST_LEVEL, finestCell, keyRange, metresToBox, type Cell } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
 import { seededRandom } from '../../data/generate-places.ts';
-import type { Database } from 'better-sqlite3';
 
-let db: Database;
-let store: PlacesStore;
 const rnd = seededRandom(7);
-const places: (Point & { id: number; word: string })[] = [];
-
-// Clusters at very different densities, near the antimeridian and near a pole included,
-// so that every grid level and the wrap-around take part.
-const clusters: [Point, number, number][] = [
-  [{ lat: 12.97, lng: 77.59 }, 0.02, 900],
-  [{ lat: 12.97, lng: 77.59 }, 0.5, 600],
-  [{ lat: -33.87, lng: 151.2 }, 3, 300],
-  [{ lat: 64.0, lng: 179.95 }, 0.3, 150],
-  [{ lat: 64.0, lng: -179.95 }, 0.3, 150],
-  [{ lat: 85.0, lng: 10 }, 2, 50],
-];
-
-beforeAll(() => {
-  db = openDatabase(':memory:');
-  store = createPlacesStore(db);
-  db.transaction(() => {
-    for (const [centre, spread, n] of clusters) {
-      for (let i = 0; i < n; i++) {
-        const lat = Math.max(-90, Math.min(90, centre.lat + (rnd() - 0.5) * 2 * spread));
-        let lng = centre.lng + (rnd() - 0.5) * 2 * spread;
-        if (lng > 180) lng -= 360;
-        if (lng < -180) lng += 360;
-        const word = rnd() < 0.1 ? 'rare' : 'common';
-        const id = store.insert({ placeId: `p${places.length}`, name: `Place ${word}`, lat, lng, formattedAddress: 'Somewhere' });
-        places.push({ id, lat, lng, word });
-      }
-    }
-  })();
+const place = (n: number, at: Point, name = `Place ${n}`): PlaceInput => ({
+  placeId: `p${n}`,
+  name,
+  keywords: 'cafe food',
+  ...at,
+  formattedAddress: 'Somewhere',
 });
-afterAll(() => db.close());
 
-/** The ids a full scan would answer: every match, nearest first. */
-function bruteForce(word: string, p: Point, want: number): number[] {
-  return places
-    .filter((x) => x.word === word || word === 'place')
-    .map((x) => ({ id: x.id, d: metresBetween(p, x) }))
-    .sort((a, b) => a.d - b.d || a.id - b.id)
-    .slice(0, want)
-    .map((x) => x.id);
+/** A point anywhere on the sphere, the edges of the map included now and then. */
+function anywhere(): Point {
+  const u = rnd();
+  if (u < 0.05) return { lat: rnd() < 0.5 ? 90 : -90, lng: rnd() * 360 - 180 };
+  if (u < 0.1) return { lat: rnd() * 180 - 90, lng: rnd() < 0.5 ? 180 : -180 };
+  return { lat: Math.asin(2 * rnd() - 1) * (180 / Math.PI), lng: rnd() * 360 - 180 };
 }
 
-describe('text search ranking', () => {
-  it('answers the same nearest matches as a full scan, wherever the searcher stands', () => {
-    const searchers: Point[] = [
-      { lat: 12.97, lng: 77.59 },
-      { lat: 12.9, lng: 77.5 },
-      { lat: 13.6, lng: 78.3 },
-      { lat: -33.0, lng: 150.0 },
-      { lat: 64.0, lng: 179.999 },
-      { lat: 64.0, lng: -179.999 },
-      { lat: 89.9, lng: 0 },
-      { lat: 0, lng: 0 },
-      { lat: -60, lng: -100 },
-    ];
-    for (const p of searchers) {
-      for (const [word, want] of [['common', 60], ['rare', 60], ['place', 5], ['rare', 1]] as const) {
-        expect(store.textSearch(word, p, want), `${word} near ${p.lat},${p.lng}`).toEqual(bruteForce(word, p, want));
+describe('cells', () => {
+  it('hold their points: a point lies in its finest cell, and its key in every enclosing cell', () => {
+    for (let i = 0; i < 5000; i++) {
+      const p = anywhere();
+      const fine = finestCell(p);
+      const box = cellBox(fine);
+      expect(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng, `${p.lat},${p.lng}`).toBe(true);
+      const [key] = keyRange(fine);
+      for (let level = 0; level <= FINEST_LEVEL; level++) {
+        const shift = FINEST_LEVEL - level;
+        const [first, last] = keyRange({ level, x: Math.floor(fine.x / 2 ** shift), y: Math.floor(fine.y / 2 ** shift) });
+        expect(key >= first && key + CELL_CAPACITY - 1 <= last).toBe(true);
       }
+    }
+  });
+
+  it('never promise more than the distance to any point inside, across the antimeridian and at the poles', () => {
+    for (let i = 0; i < 20_000; i++) {
+      const level = Math.floor(rnd() * (FINEST_LEVEL + 1));
+      const side = 2 ** level;
+      // Cells on the map's edges half of the time.
+      const edge = rnd() < 0.5;
+      const cell: Cell = {
+        level,
+        x: edge && rnd() < 0.5 ? (rnd() < 0.5 ? 0 : side - 1) : Math.floor(rnd() * side),
+        y: edge && rnd() < 0.5 ? (rnd() < 0.5 ? 0 : side - 1) : Math.floor(rnd() * side),
+      };
+      const box = cellBox(cell);
+      const inside = { lat: box.minLat + rnd() * (box.maxLat - box.minLat), lng: box.minLng + rnd() * (box.maxLng - box.minLng) };
+      // Searchers near the cell as often as anywhere, so that short distances are tried too.
+      const from = rnd() < 0.5 ? anywhere() : { lat: Math.max(-90, Math.min(90, inside.lat + (rnd() - 0.5) * 4)), lng: ((inside.lng + (rnd() - 0.5) * 4 + 540) % 360) - 180 };
+      expect(metresToBox(from, box), `${JSON.stringify(cell)} from ${from.lat},${from.lng}`).toBeLessThanOrEqual(metresBetween(from, inside));
+    }
+  });
+
+  it('are near what they promise: within the slack of the nearest corner or edge point', () => {
+    const box = cellBox({ level: 6, x: 63, y: 40 });
+    // East of the antimeridian, the cell's east edge is 1 degree of longitude away.
+    const from = { lat: (box.minLat + box.maxLat) / 2, lng: -179 };
+    const edge = metresBetween(from, { lat: from.lat, lng: 180 });
+    expect(metresToBox(from, box)).toBeGreaterThan(edge * 0.99);
+    expect(metresToBox({ lat: 90, lng: 0 }, box)).toBeCloseTo(metresBetween({ lat: 90, lng: 0 }, { lat: box.maxLat, lng: 0 }), -1);
+  });
+});
+
+describe('the places store', () => {
+  let db: Database;
+  let store: PlacesStore;
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    store = createPlacesStore(db);
+  });
+  afterAll(() => db.close());
+
+  it('finds a place no more once deleted, and gives its key to the next place there', () => {
+    const at = { lat: 48.85, lng: 2.35 };
+    const first = store.insert(place(1, at, 'Corner Bistro'));
+    store.insert(place(2, at, 'Corner Bistro'));
+    expect(store.textSearch('bistro', at, 5)).toEqual([first, first + 1]);
+    const key = () => db.prepare('SELECT skey FROM places WHERE id = ?').pluck();
+    const freed = key().get(first + 1);
+    db.prepare('DELETE FROM places WHERE id = ?').run(first + 1);
+    expect(store.textSearch('bistro', at, 5)).toEqual([first]);
+    expect(store.suggest('bis', at, 5)).toEqual([first]);
+    const third = store.insert(place(3, at, 'Corner Bistro'));
+    expect(key().get(third)).toBe(freed);
+    db.exec(`INSERT INTO places_fts (places_fts) VALUES ('integrity-check')`);
+  });
+
+  it('refuses to change what the index holds, and lets the rest change', () => {
+    const id = store.insert(place(4, { lat: 1, lng: 1 }));
+    expect(() => db.prepare('UPDATE places SET name = ? WHERE id = ?').run('Other', id)).toThrow(/adding it again/);
+    expect(() => db.prepare('UPDATE places SET lat = 2 WHERE id = ?').run(id)).toThrow(/adding it again/);
+    db.prepare('UPDATE places SET formatted_phone_number = ? WHERE id = ?').run('080 1', id);
+    expect(store.byIds([id])[0]!.formatted_phone_number).toBe('080 1');
+  });
+
+  it('takes as many places at one spot as a cell has keys, and no more', () => {
+    const at = { lat: -20.5, lng: 57.5 };
+    const many = Array.from({ length: CELL_CAPACITY }, (_, i) => place(100 + i, at, 'Stall'));
+    const last = db.prepare('SELECT max(id) FROM places').pluck().get() as number;
+    expect(store.insertMany(many)).toBe(CELL_CAPACITY);
+    expect(() => store.insert(place(99, at, 'Stall'))).toThrow(RangeError);
+    // All at one distance: the smallest ids first.
+    expect(store.textSearch('stall', at, 3)).toEqual([last + 1, last + 2, last + 3]);
+  });
+});
+
+describe('an existing database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'places-upgrade-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is brought to the new index when opened, and searches as a new one does', () => {
+    const migrations = fileURLToPath(new URL('../../migrations/', import.meta.url));
+    const old = join(dir, 'old-migrations');
+    mkdirSync(old);
+    copyFileSync(join(migrations, '001_init.sql'), join(old, '001_init.sql'));
+    copyFileSync(join(migrations, '002_users.sql'), join(old, '002_users.sql'));
+    copyFileSync(join(migrations, '003_places.sql'), join(old, '003_places.sql'));
+    const file = join(dir, 'old.sqlite');
+    const before = new Sqlite(file);
+    migrate(before, old);
+    const insert = before.prepare('INSERT INTO places (place_id, name, keywords, lat, lng, formatted_address) VALUES (?, ?, ?, ?, ?, ?)');
+    const places = Array.from({ length: 300 }, (_, i) => place(i, { lat: 10 + rnd(), lng: rnd() < 0.5 ? 179.5 + rnd() / 2 : -180 + rnd() / 2 }, `Kiosk ${i % 7}`));
+    for (const p of places) insert.run(p.placeId, p.name, p.keywords, p.lat, p.lng, p.formattedAddress);
+    before.close();
+
+    const upgraded = openDatabase(file);
+    const fresh = openDatabase(':memory:');
+    try {
+      const a = createPlacesStore(upgraded);
+      const b = createPlacesStore(fresh);
+      b.insertMany(places);
+      for (const [text, at] of [['kiosk 3', { lat: 10.5, lng: 180 }], ['cafe', { lat: 11, lng: -179.9 }], ['food kiosk', { lat: 0, lng: 0 }]] as const) {
+        expect(a.textSearch(text, at, 20), text).toEqual(b.textSearch(text, at, 20));
+        expect(a.suggest(text.slice(0, 3), at, 5)).toEqual(b.suggest(text.slice(0, 3), at, 5));
+      }
+      expect(a.textSearch('kiosk', { lat: 10, lng: 180 }, 60)).toHaveLength(60);
+      expect(upgraded.prepare('SELECT count(*) FROM places WHERE skey IS NULL').pluck().get()).toBe(0);
+    } finally {
+      upgraded.close();
+      fresh.close();
     }
   });
 });
 
 describe('nearest place', () => {
+  let db: Database;
+  let store: PlacesStore;
+  const stored: (Point & { id: number })[] = [];
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    store = createPlacesStore(db);
+    const spots: [Point, number, number][] = [
+      [{ lat: 12.97, lng: 77.59 }, 0.02, 900],
+      [{ lat: 64.0, lng: 179.95 }, 0.3, 150],
+      [{ lat: 64.0, lng: -179.95 }, 0.3, 150],
+    ];
+    for (const [centre, spread, n] of spots) {
+      for (let i = 0; i < n; i++) {
+        let lng = centre.lng + (rnd() - 0.5) * 2 * spread;
+        lng = lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng;
+        const at = { lat: centre.lat + (rnd() - 0.5) * 2 * spread, lng };
+        stored.push({ id: store.insert(place(stored.length, at)), ...at });
+      }
+    }
+  });
+  afterAll(() => db.close());
+
   it('is the one a full scan finds, across the antimeridian too', () => {
-    const r = seededRandom(11);
     const around: Point[] = [
       { lat: 64.0, lng: 179.999 },
       { lat: 64.0, lng: -179.999 },
       { lat: 64.1, lng: 180 },
-      { lat: 12.97, lng: 77.59 },
-      ...Array.from({ length: 40 }, () => ({ lat: 12.97 + (r() - 0.5) * 0.1, lng: 77.59 + (r() - 0.5) * 0.1 })),
+      ...Array.from({ length: 40 }, () => ({ lat: 12.97 + (rnd() - 0.5) * 0.1, lng: 77.59 + (rnd() - 0.5) * 0.1 })),
     ];
     for (const p of around) {
-      const expected = places
+      const expected = stored
         .map((x) => ({ id: x.id, d: metresBetween(p, x) }))
         .filter((x) => x.d <= 50_000)
         .sort((a, b) => a.d - b.d || a.id - b.id)[0];
@@ -98,46 +200,5 @@ describe('nearest place', () => {
     const next = store.nearest(p, 50_000, (row) => row.id !== nearest.id)!;
     expect(next.id).not.toBe(nearest.id);
     expect(metresBetween(p, next)).toBeGreaterThanOrEqual(metresBetween(p, nearest));
-  });
-});
-
-describe('grid cells', () => {
-  it('are the same terms in SQL and in code', () => {
-    const stored = db.prepare('SELECT id, lat, lng, cells FROM places').all() as (Point & { id: number; cells: string })[];
-    for (const row of stored) expect(row.cells).toBe(cellsOf(row));
-  });
-
-  it('a block holds every point within the distance it promises', () => {
-    const r = seededRandom(3);
-    for (let i = 0; i < 3000; i++) {
-      const p = { lat: (r() - 0.5) * 178, lng: (r() - 0.5) * 359.9 };
-      const level = Math.floor(r() * 7);
-      const block = blockAround(p, level);
-      // A point at a random bearing, just inside the promised distance.
-      const d = block.coveredMetres * 0.999 * r();
-      const bearing = r() * 2 * Math.PI;
-      const dLat = ((d * Math.cos(bearing)) / 6_371_008.8) * (180 / Math.PI);
-      const q = { lat: p.lat + dLat, lng: p.lng + ((d * Math.sin(bearing)) / (6_371_008.8 * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI) };
-      if (Math.abs(q.lat) > 90 || metresBetween(p, q) > block.coveredMetres) continue;
-      if (q.lng > 180) q.lng -= 360;
-      if (q.lng < -180) q.lng += 360;
-      const term = cellsOf(q).split(' ')[level]!;
-      expect(block.terms, `level ${level} around ${p.lat},${p.lng}`).toContain(term);
-    }
-  });
-});
-
-describe('textExpression', () => {
-  it.each([
-    ['atm', '{name keywords formatted_address} : ("atm")'],
-    ['  Book   stall ', '{name keywords formatted_address} : ("Book" AND "stall")'],
-    ['say "hi" NEAR -x *', '{name keywords formatted_address} : ("say" AND """hi""" AND "NEAR" AND "-x")'],
-    ['atm\u0000bank\u001fx', '{name keywords formatted_address} : ("atm" AND "bank" AND "x")'],
-  ])('quotes every word of %j as a string', (text, expected) => {
-    expect(textExpression(text)).toBe(expected);
-  });
-
-  it('is nothing for text without a letter or digit', () => {
-    expect(textExpression(' - * " ')).toBeUndefined();
   });
 });

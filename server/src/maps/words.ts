@@ -16,8 +16,15 @@ export function wordsOf(text: string): string[] {
     .normalize('NFKD')
     .replace(MARKS, '')
     .toLowerCase()
+    // Lower case writes a word-final sigma as ς: one letter, however it was typed.
+    .replaceAll('ς', 'σ')
     .split(SPLIT)
     .filter((w) => w.length > 0);
+}
+
+/** The words a place is found by (its name, keywords and address), each once, in order. */
+export function indexedWords(name: string, keywords: string, formattedAddress: string): string[] {
+  return [...new Set(wordsOf(`${name} ${keywords} ${formattedAddress}`))];
 }
 
 /**

@@ -145,8 +145,10 @@ describeEngines('REST backend', (engine) => {
   describe('CORS', () => {
     it("allows the phone web views' origins and no others", async () => {
       const cases: [string, boolean][] = [
+        ['https://localhost', true],
         ['capacitor://localhost', true],
-        ['http://localhost', true],
+        // No build of this app ever used Android's old http scheme.
+        ['http://localhost', false],
         ['https://evil.example', false],
         ['http://localhost.evil.example', false],
       ];

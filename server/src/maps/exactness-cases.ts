@@ -1,0 +1,241 @@
+/**
+ * Places, query cases and a full-scan answer to hold any places engine against: the
+ * engine must give exactly what reading every row gives. Plain data in and out, so that
+ * each engine's test plugs in its own async search and suggest.
+ */
+import { metresBetween, type Point } from './geo.ts';
+import { indexedWords, queryWords } from './words.ts';
+import type { PlaceInput } from './places-store.ts';
+import { samplePlaces, seededRandom } from '../../data/generate-places.ts';
+import { CITIES } from '../../data/cities.ts';
+
+/** A stored place as the full scan needs it. */
+export interface ScanPlace {
+  id: number;
+  lat: number;
+  lng: number;
+  name: string;
+  keywords: string;
+  formattedAddress: string;
+}
+
+export interface ExactCase {
+  /** What the case is about, for a failure message. */
+  label: string;
+  kind: 'search' | 'suggest';
+  text: string;
+  /** Suggestions may come without a point; a search always has one. */
+  point?: Point;
+  want: number;
+}
+
+export type SearchFn = (text: string, point: Point, want: number) => Promise<number[]>;
+export type SuggestFn = (input: string, point: Point | undefined, want: number) => Promise<number[]>;
+
+export interface Mismatch {
+  case: ExactCase;
+  expected: number[];
+  actual: number[];
+}
+
+/** Where several places share one position. */
+const STACK: Point = { lat: 12.95, lng: 77.6 };
+/** Where a row of places leads north, 10 m apart, the nearest holding two words of one beginning. */
+const ROW: Point = { lat: -12.5, lng: 130.8 };
+
+/**
+ * Sample places in their clusters, with some of them moved next to the poles and to both
+ * sides of the antimeridian, and a few sharing one position (ties go by id). Stored in
+ * this order, they get ids 1, 2, 3 ...
+ */
+export function exactnessPlaces(count = 5000, seed = 3): PlaceInput[] {
+  const rnd = seededRandom(seed);
+  const places = [...samplePlaces({ count, seed })].flat();
+  const moved = Math.floor(count / 8);
+  const spots: (() => Point)[] = [
+    () => ({ lat: 84 + rnd() * 6, lng: rnd() * 360 - 180 }),
+    () => ({ lat: -84 - rnd() * 6, lng: rnd() * 360 - 180 }),
+    () => ({ lat: rnd() * 120 - 60, lng: 180 - rnd() * 0.5 }),
+    () => ({ lat: rnd() * 120 - 60, lng: -180 + rnd() * 0.5 }),
+    () => ({ lat: Math.asin(2 * rnd() - 1) * (180 / Math.PI), lng: rnd() * 360 - 180 }),
+  ];
+  for (let i = 0; i < moved; i++) {
+    const p = places[places.length - 1 - i]!;
+    Object.assign(p, spots[i % spots.length]!());
+  }
+  // The edges of the map, and a stack of places at one spot.
+  const edges: Point[] = [
+    { lat: 90, lng: 0 },
+    { lat: -90, lng: 45 },
+    { lat: 10, lng: 180 },
+    { lat: -10, lng: -180 },
+  ];
+  edges.forEach((e, i) => Object.assign(places[i * 7]!, e));
+  // Later ids hold earlier words: a search that takes completions in turn must still rank
+  // equal distances by id.
+  for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { ...STACK, name: `Stack${'fedcba'[i]} Kiosk` });
+  const row = ['Doubla Doublb', 'Doublb', 'Doublc', 'Doubld', 'Double', 'Doublf'];
+  row.forEach((name, i) => Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name }));
+  // Words of one place or a few, some of them folded from capitals, marks and other scripts.
+  const syllables = ['ka', 'ro', 'mi', 'tu', 'zé', 'lo', 'Ün', 'ba', 'ði', 'Ño', '東', '京', 'ёл', 'ка'];
+  for (let i = 0; i < count / 10; i++) {
+    const p = places[Math.floor(rnd() * places.length)]!;
+    const coined = Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => syllables[Math.floor(rnd() * syllables.length)]).join('');
+    p.name = `${coined} ${p.name}`;
+  }
+  return places;
+}
+
+/** The places as the full scan reads them, with the ids they were stored under. */
+export function scanPlaces(places: PlaceInput[], ids: number[]): ScanPlace[] {
+  return places.map((p, i) => ({
+    id: ids[i]!,
+    lat: p.lat,
+    lng: p.lng,
+    name: p.name,
+    keywords: p.keywords ?? '',
+    formattedAddress: p.formattedAddress,
+  }));
+}
+
+/** The answer of reading every place: every match, nearest first, ties by id. */
+export function fullScan(places: ScanPlace[]) {
+  const words = places.map((p) => new Set(indexedWords(p.name, p.keywords, p.formattedAddress)));
+  const holds = (i: number, asked: string[], prefixLast: boolean): boolean =>
+    asked.every((w, k) => {
+      if (!(prefixLast && k === asked.length - 1)) return words[i]!.has(w);
+      for (const own of words[i]!) if (own.startsWith(w)) return true;
+      return false;
+    });
+  return {
+    /** Indexes into `places` of every match of the case, in no order. */
+    matches(c: ExactCase): number[] {
+      const asked = queryWords(c.text, c.kind === 'suggest');
+      if (asked.length === 0) return [];
+      const out: number[] = [];
+      for (let i = 0; i < places.length; i++) if (holds(i, asked, c.kind === 'suggest')) out.push(i);
+      return out;
+    },
+    /** The ids a case must answer (for a suggestion without a point, any matches will do). */
+    expected(c: ExactCase): number[] {
+      const found = this.matches(c);
+      const at = c.point;
+      if (!at) return found.slice(0, c.want).map((i) => places[i]!.id);
+      return found
+        .map((i) => ({ id: places[i]!.id, metres: metresBetween(at, places[i]!) }))
+        .sort((a, b) => a.metres - b.metres || a.id - b.id)
+        .slice(0, c.want)
+        .map((r) => r.id);
+    },
+  };
+}
+
+/**
+ * A few hundred cases: positions in the clusters, far from every place (mid-ocean), at and
+ * across the antimeridian, at and near the poles; words that most places hold, words of a
+ * few places, words no place holds, several words, text that looks like query syntax, and
+ * unfinished words of every length.
+ */
+export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
+  const rnd = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const wordLists = places.map((p) => indexedWords(p.name, p.keywords, p.formattedAddress));
+  const share = new Map<string, number>();
+  for (const list of wordLists) for (const w of list) share.set(w, (share.get(w) ?? 0) + 1);
+  const byShare = [...share].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([w]) => w);
+  const common = byShare.slice(0, 12);
+  const rare = byShare.filter((w) => share.get(w)! <= 3);
+  const single = rare.filter((w) => share.get(w) === 1);
+
+  const positions: [string, () => Point][] = [
+    ['in a city', () => {
+      const { centre } = pick(CITIES);
+      return { lat: centre.lat + (rnd() - 0.5) * 0.2, lng: centre.lng + (rnd() - 0.5) * 0.2 };
+    }],
+    ['near a place', () => {
+      const p = pick(places);
+      return { lat: Math.max(-90, Math.min(90, p.lat + (rnd() - 0.5) * 0.01)), lng: p.lng };
+    }],
+    ['mid-ocean', () => pick([{ lat: -48, lng: -125 }, { lat: 5, lng: -150 }, { lat: -30, lng: 80 }, { lat: 35, lng: -40 }])],
+    ['anywhere', () => ({ lat: Math.asin(2 * rnd() - 1) * (180 / Math.PI), lng: rnd() * 360 - 180 })],
+    ['east of the antimeridian', () => ({ lat: rnd() * 140 - 70, lng: -180 + rnd() * 0.3 })],
+    ['west of the antimeridian', () => ({ lat: rnd() * 140 - 70, lng: 180 - rnd() * 0.3 })],
+    ['on the antimeridian', () => ({ lat: rnd() * 140 - 70, lng: pick([180, -180]) })],
+    ['near a pole', () => ({ lat: pick([1, -1]) * (88 + rnd() * 2), lng: rnd() * 360 - 180 })],
+    ['at a pole', () => ({ lat: pick([90, -90]), lng: rnd() * 360 - 180 })],
+  ];
+
+  const texts: [string, () => string][] = [
+    ['a word most places hold', () => pick(common)],
+    ['a word of a few places', () => pick(rare)],
+    ['a word of one place', () => pick(single.length > 0 ? single : rare)],
+    ['two words of one place', () => {
+      const list = pick(wordLists);
+      return `${pick(list)} ${pick(list)}`;
+    }],
+    ['three words of one place, in capitals', () => {
+      const list = pick(wordLists);
+      return [pick(list), pick(list), pick(list)].join(' ').toUpperCase();
+    }],
+    ['two common words', () => `${pick(common)} ${pick(common)}`],
+    ['words of two places', () => `${pick(pick(wordLists))} ${pick(pick(wordLists))}`],
+    ['a word no place holds', () => 'qqzzyx'],
+    ['text that looks like syntax', () =>
+      pick([`${pick(common)} OR ${pick(rare)}`, `NEAR(${pick(common)} ${pick(common)})`, `{name}: ${pick(common)}`, `"${pick(rare)}"`, `${pick(common)}*`, `-${pick(common)}`])],
+  ];
+
+  const cases: ExactCase[] = [];
+  for (let i = 0; i < 220; i++) {
+    const [where, at] = positions[i % positions.length]!;
+    const [what, text] = pick(texts);
+    cases.push({ label: `${what} searched ${where}`, kind: 'search', text: text(), point: at(), want: pick([60, 60, 60, 20, 1]) });
+  }
+  for (let i = 0; i < 140; i++) {
+    const [where, at] = positions[i % positions.length]!;
+    const list = pick(wordLists);
+    const word = pick(list);
+    const length = 1 + (i % Math.max(1, [...word].length));
+    const typed = [...word].slice(0, length).join('');
+    const before = rnd() < 0.3 ? `${pick(list)} ` : '';
+    const withPoint = rnd() < 0.9;
+    cases.push({
+      label: `${before ? 'a word and ' : ''}the first ${length} letters of a word${withPoint ? `, typed ${where}` : ', without a position'}`,
+      kind: 'suggest',
+      text: before + typed,
+      ...(withPoint ? { point: at() } : {}),
+      want: 5,
+    });
+  }
+  cases.push(
+    { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
+    { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },
+    { label: 'an unfinished word, its nearest place holding two completions', kind: 'suggest', text: 'doubl', point: ROW, want: 5 },
+  );
+  return cases;
+}
+
+/**
+ * Runs every case through the engine and lists where it differs from the full scan. A
+ * suggestion without a point may be any matches, as many as there are up to `want`.
+ */
+export async function compareWithFullScan(
+  places: ScanPlace[],
+  cases: ExactCase[],
+  search: SearchFn,
+  suggest: SuggestFn,
+): Promise<Mismatch[]> {
+  const scan = fullScan(places);
+  const mismatches: Mismatch[] = [];
+  for (const c of cases) {
+    const expected = scan.expected(c);
+    const actual = c.kind === 'search' ? await search(c.text, c.point!, c.want) : await suggest(c.text, c.point, c.want);
+    if (c.point) {
+      if (actual.length !== expected.length || actual.some((id, i) => id !== expected[i])) mismatches.push({ case: c, expected, actual });
+      continue;
+    }
+    const matching = new Set(scan.matches(c).map((i) => places[i]!.id));
+    const ok = actual.length === expected.length && new Set(actual).size === actual.length && actual.every((id) => matching.has(id));
+    if (!ok) mismatches.push({ case: c, expected, actual });
+  }
+  return mismatches;
+}

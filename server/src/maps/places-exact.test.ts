@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
+import { openDatabase } from '../plugins/db.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
+import { createPgPlaces } from '../store/postgres/places.ts';
+import { createPool, createSearchPool, migrate } from '../store/postgres/pool.ts';
+import type { PlacesRepository } from '../store/repositories.ts';
+import { createPlacesStore } from './places-store.ts';
+import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPlaces, type ScanPlace } from './exactness-cases.ts';
+
+let db: Database;
+let places: ScanPlace[];
+// Tiny cells and few completions per query, so that a few thousand places take the walk
+// as deep, and split an unfinished word as often, as millions would; and a walk from the root.
+const options = [
+  { cellRows: 2, completionsPerSearch: 1 },
+  { cellRows: 9, completionsPerSearch: 3, startLevel: 0 },
+];
+
+beforeAll(() => {
+  db = openDatabase(':memory:');
+  const input = exactnessPlaces();
+  const store = createPlacesStore(db);
+  store.insertMany(input.slice(0, 3000));
+  store.optimize();
+  // The rest one by one, after the merge: the index then has several segments to read.
+  const ids = [...Array.from({ length: 3000 }, (_, i) => i + 1), ...input.slice(3000).map((p) => store.insert(p))];
+  places = scanPlaces(input, ids);
+});
+afterAll(() => db.close());
+
+describe('the embedded engine against a full scan', () => {
+  it('covers what the cases are meant to: crowded words, far positions, every prefix length', () => {
+    const cases = exactnessCases(places);
+    const scan = fullScan(places);
+    const labels = cases.map((c) => c.label).join('\n');
+    for (const part of ['mid-ocean', 'antimeridian', 'at a pole', 'near a pole', 'without a position', 'syntax', 'no place holds']) {
+      expect(labels).toContain(part);
+    }
+    const crowded = cases.filter((c) => scan.matches(c).length > places.length / 3);
+    expect(crowded.length).toBeGreaterThan(20);
+    const typed = new Set(cases.filter((c) => c.kind === 'suggest').map((c) => c.text.split(' ').pop()!.length));
+    for (let n = 1; n <= 6; n++) expect(typed).toContain(n);
+  });
+
+  it.each(options)('gives exactly the full scan\'s answers with cells of %o', async (opts) => {
+    const store = createPlacesStore(db, opts);
+    const mismatches = await compareWithFullScan(
+      places,
+      exactnessCases(places),
+      async (text, point, want) => store.textSearch(text, point, want),
+      async (input, point, want) => store.suggest(input, point, want),
+    );
+    expect(mismatches).toEqual([]);
+  });
+});
+
+describePostgres('PostgreSQL against the same full scan', () => {
+  let database: TestDatabase;
+  let pool: pg.Pool;
+  let searchPool: pg.Pool;
+  let repository: PlacesRepository;
+  let stored: ScanPlace[];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    pool = createPool(database.url);
+    searchPool = createSearchPool(database.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    await migrate(pool);
+    repository = createPgPlaces({ pool, searchPool });
+    const input = exactnessPlaces();
+    await repository.insertMany(input);
+    const rows = await pool.query<{ id: string; place_id: string }>('SELECT id, place_id FROM places');
+    const idOf = new Map(rows.rows.map((r) => [r.place_id, Number(r.id)]));
+    stored = scanPlaces(input, input.map((p) => idOf.get(p.placeId)!));
+  });
+  afterAll(async () => {
+    await Promise.all([pool.end(), searchPool.end()]);
+    await database.drop();
+  });
+
+  it('gives exactly the full scan\'s answers', async () => {
+    const mismatches = await compareWithFullScan(
+      stored,
+      exactnessCases(stored),
+      (text, point, want) => repository.textSearch(text, point, want),
+      (input, point, want) => repository.suggest(input, point, want),
+    );
+    expect(mismatches).toEqual([]);
+  });
+});

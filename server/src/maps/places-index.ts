@@ -1,0 +1,163 @@
+import type { Database } from 'better-sqlite3';
+import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
+import type { Point } from './geo.ts';
+import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
+
+/**
+ * The text index of the places (places_fts, keyed by the cell keys of cells.ts) and the
+ * searches over it. See migration 004 for the tables.
+ */
+
+export interface PlacesIndexOptions {
+  /**
+   * A cell of the search holding at most this many matches is read whole; one with more
+   * is split into its four children. Small values make tests walk deep on few places.
+   */
+  cellRows?: number;
+  /** Completions of an unfinished word asked for in one search; more take several. */
+  completionsPerSearch?: number;
+  /** The level of the searcher's cell the walk starts from (see START_LEVEL); 0 starts at the root. */
+  startLevel?: number;
+}
+
+/** Of 16 to 128, the best measured for pages of 60 at one and five million places. */
+const CELL_ROWS = 64;
+/** Each completion OR-ed into a query is one more list for every probe of its walk to seek in. */
+const COMPLETIONS_PER_SEARCH = 16;
+/** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
+const PREFIX_INDEX_MAX = 4;
+
+/** A word as an FTS5 string: it holds only letters and digits, so nothing in it is syntax. */
+const quoted = (word: string): string => `"${word}"`;
+
+export interface IndexEntry {
+  key: number;
+  words: string[];
+}
+
+export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}) {
+  const cellRows = options.cellRows ?? CELL_ROWS;
+  const perSearch = options.completionsPerSearch ?? COMPLETIONS_PER_SEARCH;
+  const startLevel = options.startLevel ?? START_LEVEL;
+
+  const lastKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
+  const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
+  const addStmt = db.prepare('INSERT INTO places_fts (rowid, words) VALUES (?, ?)');
+  const termStmt = db.prepare('INSERT OR IGNORE INTO places_terms (term) VALUES (?)');
+  const completionsStmt = db.prepare('SELECT term FROM places_terms WHERE term >= ? AND term < ? ORDER BY term').pluck();
+  // The casts matter: numbers are bound as REAL, and FTS5 ignores row id bounds that are not integers.
+  const inRange = 'places_fts MATCH ? AND f.rowid BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)';
+  const countStmt = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM places_fts f WHERE ${inRange} LIMIT ?)`).pluck();
+  // CROSS JOIN keeps the text index outside: it yields keys in order within the range.
+  const join = 'places_fts f CROSS JOIN places p INDEXED BY places_skey ON p.skey = f.rowid';
+  const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
+  const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
+
+  /**
+   * FTS5 expressions whose matches together are the places holding every word (the last
+   * as a prefix if asked). A prefix longer than the prefix index's is asked for as its
+   * completions from the vocabulary, a few at a time: FTS5 would otherwise merge the
+   * lists of every completion over the whole table at each query.
+   */
+  function expressions(words: string[], prefixLast: boolean): string[] {
+    if (!prefixLast) return [words.map(quoted).join(' AND ')];
+    const head = words.slice(0, -1).map(quoted);
+    const last = words[words.length - 1]!;
+    if ([...last].length <= PREFIX_INDEX_MAX) return [[...head, `${quoted(last)}*`].join(' AND ')];
+    // Above every letter: the range holds exactly the words that start with `last`.
+    const completions = completionsStmt.all(last, `${last}\u{10FFFF}`) as string[];
+    const out: string[] = [];
+    for (let i = 0; i < completions.length; i += perSearch) {
+      const some = completions.slice(i, i + perSearch).map(quoted);
+      out.push([...head, some.length === 1 ? some[0]! : `(${some.join(' OR ')})`].join(' AND '));
+    }
+    return out;
+  }
+
+  function probeFor(expression: string): Probe {
+    return {
+      count: (first, last, limit) => countStmt.get(expression, first, last, limit) as number,
+      read: (first, last) => readStmt.all(expression, first, last) as KeyedRow[],
+    };
+  }
+
+  /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
+  const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
+    const parts = expressions(words, prefixLast);
+    if (!point) {
+      const ids = new Set<number>();
+      for (const e of parts) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
+      return [...ids];
+    }
+    if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows, Infinity, startLevel).map((r) => r.id);
+    // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
+    // once `want` are known, a later part need not look farther than the farthest of them.
+    let best: Ranked[] = [];
+    for (const e of parts) {
+      const within = best.length < want ? Infinity : best[want - 1]!.metres;
+      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within, startLevel)];
+      merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
+      // One entry a place (its copies sit side by side), or the cut-off above comes too near.
+      best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
+    }
+    return best.map((r) => r.id);
+  });
+
+  return {
+    /**
+     * A free key in the point's finest cell: the next after the highest one taken, or the
+     * first gap once the cell's numbers have run out at the top. `taken` holds the next
+     * number of the cells already given keys in the same load.
+     */
+    keyFor(p: Point, taken?: Map<number, number>): number {
+      const base = cellKeyBase(p);
+      let next = taken?.get(base);
+      if (next === undefined) {
+        const highest = lastKeyStmt.get(base, base + CELL_CAPACITY - 1) as number | undefined;
+        next = highest === undefined ? base : highest + 1;
+      }
+      if (next >= base + CELL_CAPACITY) {
+        next = base;
+        for (const used of keysStmt.all(base, base + CELL_CAPACITY - 1) as number[]) {
+          if (used !== next) break;
+          next++;
+        }
+        if (next >= base + CELL_CAPACITY) {
+          throw new RangeError(`more than ${CELL_CAPACITY} places within a few metres of ${p.lat},${p.lng}`);
+        }
+      }
+      taken?.set(base, next + 1);
+      return next;
+    },
+
+    /**
+     * Indexes places in key order: FTS5 writes out its pending lists whenever a row id
+     * comes lower than the last, so any other order makes a segment per place.
+     */
+    add(entries: IndexEntry[]): void {
+      entries.sort((a, b) => a.key - b.key);
+      const terms = new Set<string>();
+      for (const e of entries) {
+        addStmt.run(e.key, e.words.join(' '));
+        for (const w of e.words) terms.add(w);
+      }
+      for (const t of terms) termStmt.run(t);
+    },
+
+    /** Merges the text index into one segment: each probe then seeks in one list per word. */
+    optimize(): void {
+      db.exec(`INSERT INTO places_fts (places_fts) VALUES ('optimize')`);
+    },
+
+    /**
+     * Ids of up to `want` places holding every word (the last as a prefix with
+     * `prefixLast`): the nearest to `point`, ties by smaller id; without a point, the first
+     * in the index's own order (by position).
+     */
+    search(words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] {
+      return words.length === 0 || want <= 0 ? [] : search(words, prefixLast, point, want);
+    },
+  };
+}
+
+export type PlacesIndex = ReturnType<typeof createPlacesIndex>;
