@@ -40,7 +40,7 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
   it('keeps every row and id, so that both engines answer alike', async () => {
     expect(await copyPlaces(file, pool)).toBe(68);
     const sqlite = sqlitePlaces(source);
-    const postgres = createPgPlaces({ pool, walks: { budgeted: pool, toTheEnd: pool } });
+    const postgres = createPgPlaces({ pool, searchPool: pool });
     const ids = Array.from({ length: 70 }, (_, i) => i + 1);
     expect(await postgres.byIds(ids)).toEqual(await sqlite.byIds(ids));
     for (const text of ['atm', 'ulsoor', 'bakery', 'lake road 7']) {

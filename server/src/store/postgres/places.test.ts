@@ -7,7 +7,7 @@ import { queryWords, wordsOf } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, createWalkPools, migrate, type WalkPools } from './pool.ts';
+import { createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
 
 const rnd = seededRandom(5);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
@@ -81,40 +81,41 @@ const texts: [string, number][] = [
 ];
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 
-/** Walk pools as if every budgeted walk ran out of time: the server cancels each one. */
-function overBudget(walks: WalkPools): WalkPools {
-  const cancelled = {
-    query: async () => {
-      throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
-    },
-  } as unknown as pg.Pool;
-  return { budgeted: cancelled, toTheEnd: walks.toTheEnd };
-}
+/** A search pool as if every walk ran out of time: the server cancels each one. */
+const overBudget = {
+  query: async () => {
+    throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+  },
+} as unknown as pg.Pool;
 
 describePostgres('places on PostgreSQL', () => {
   let db: TestDatabase;
   let pool: pg.Pool;
-  let walks: WalkPools;
+  let searchPool: pg.Pool;
+  let walkPool: pg.Pool;
   const engines: Record<string, PlacesRepository> = {};
 
   beforeAll(async () => {
     db = await freshDatabase();
     pool = createPool(db.url);
-    // A budget no walk here reaches: past-budget answers are checked with pools that always cancel.
-    walks = createWalkPools(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    // A budget no walk here reaches: past-budget answers are checked with a pool that always cancels.
+    const settings = { pgPoolSize: 2, pgSearchBudgetMs: 60_000 };
+    searchPool = createSearchPool(db.url, settings);
+    walkPool = createWalkPool(db.url, settings);
     await migrate(pool);
-    engines.planned = createPgPlaces({ pool, walks });
-    engines['walking to the end'] = createPgPlaces({ pool, walks, limits: { few: 0, manyShare: 0 } });
-    engines['walking under the budget'] = createPgPlaces({ pool, walks, limits: { few: 0, manyShare: Infinity } });
+    engines.planned = createPgPlaces({ pool, searchPool, walkPool });
+    // Without a pool of its own, a walk to the end lifts the search pool's budget.
+    engines['walking to the end'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: 0 } });
+    engines['walking under the budget'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
     engines['ranking every match past the budget'] = createPgPlaces({
       pool,
-      walks: overBudget(walks),
+      searchPool: overBudget,
       limits: { few: 0, manyShare: Infinity },
     });
     await engines.planned.insertMany(places);
   });
   afterAll(async () => {
-    await Promise.all([pool.end(), walks.budgeted.end(), walks.toTheEnd.end()]);
+    await Promise.all([pool.end(), searchPool.end(), walkPool.end()]);
     await db.drop();
   });
 

@@ -13,7 +13,7 @@ import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { queryWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { inTransaction, LOCK_NAMESPACE, LOCKS, type WalkPools } from './pool.ts';
+import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
 import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
 
 const COLUMNS = PLACE_COLUMNS.join(', ');
@@ -95,7 +95,9 @@ export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolea
   }
   const query = terms.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
-  return { kind: 'walk', query, budgeted: !wholeWords || bound < total * limits.manyShare };
+  // An infinite share walks nothing to the end, even before the table has been counted.
+  const many = Number.isFinite(limits.manyShare) ? total * limits.manyShare : Infinity;
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < many };
 }
 
 /**
@@ -143,18 +145,35 @@ const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
 
 export interface PgPlacesOptions {
   pool: pg.Pool;
-  walks: WalkPools;
+  /** Walks under the search budget: the server cancels them past it (see createSearchPool). */
+  searchPool: pg.Pool;
+  /**
+   * Walks that go on to their end (see createWalkPool). Without one, they run on the
+   * search pool with the budget lifted for the statement, at the cost of a transaction.
+   */
+  walkPool?: pg.Pool;
   /** When to rank all matches and when to walk to the end; measured defaults. */
   limits?: SearchLimits;
 }
 
-export function createPgPlaces({ pool, walks, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`;
 
-  /** The walk outward through the GiST, on `on`: cancelled past the budget, or to its end. */
-  const walk = (on: pg.Pool, query: string, p: Point) => async (limit: number) =>
-    (await on.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, limit: number) =>
+    on.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] }).then((r) => r.rows);
+
+  /** The walk outward through the GiST, cancelled past the search budget. */
+  const walk = (query: string, p: Point) => (limit: number) => walkOn(searchPool, query, p, limit);
+
+  /** The same walk on to its end. */
+  const walkToTheEnd = (query: string, p: Point) => (limit: number) =>
+    walkPool
+      ? walkOn(walkPool, query, p, limit)
+      : inTransaction(searchPool, async (client) => {
+          await client.query('SET LOCAL statement_timeout = 0');
+          return walkOn(client, query, p, limit);
+        });
 
   /**
    * Every match through the word index (strip(words) is the expression only that index
@@ -174,10 +193,10 @@ export function createPgPlaces({ pool, walks, limits = LIMITS }: PgPlacesOptions
   async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
     const plan = await planSearch(pool, text, prefixLast, limits);
     if (plan.kind === 'none') return [];
-    if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walk(walks.toTheEnd, plan.query, p));
+    if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
     if (plan.kind === 'walk') {
       try {
-        return await rankNearest(p, want, walk(walks.budgeted, plan.query, p));
+        return await rankNearest(p, want, walk(plan.query, p));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
@@ -191,7 +210,7 @@ export function createPgPlaces({ pool, walks, limits = LIMITS }: PgPlacesOptions
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
-        const { rows } = await walks.budgeted.query<{ id: number }>({
+        const { rows } = await searchPool.query<{ id: number }>({
           name: 'places-first',
           text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
           values: [plan.query, want],

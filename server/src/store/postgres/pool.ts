@@ -41,28 +41,25 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   return pool;
 }
 
-/** Pools for the walks of a search, outward through the spatial index. */
-export interface WalkPools {
-  /** Past the search budget the server cancels a walk, and the exact fallback runs instead. */
-  budgeted: pg.Pool;
-  /**
-   * Walks that go on to their end (when that is the cheaper exact answer). They are the
-   * heaviest statements, so few of them run at once.
-   */
-  toTheEnd: pg.Pool;
-}
-
 /**
- * The planner may only walk on these pools: expecting few matches, it would otherwise read
- * the whole spatial index into a bitmap and sort it.
+ * The planner may only walk on the walk pools: expecting few matches, it would otherwise
+ * read the whole spatial index into a bitmap and sort it.
  */
 const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
 
-export function createWalkPools(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): WalkPools {
-  return {
-    budgeted: createPool(url, { max: options.pgPoolSize, statementTimeoutMs: options.pgSearchBudgetMs, settings: WALK_SETTINGS }),
-    toTheEnd: createPool(url, { max: Math.max(2, Math.ceil(options.pgPoolSize / 4)), settings: WALK_SETTINGS }),
-  };
+type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number };
+
+/** The pool for walks under the search budget: past it the server cancels the walk. */
+export function createSearchPool(url: string, options: WalkPoolOptions): pg.Pool {
+  return createPool(url, { max: options.pgPoolSize, statementTimeoutMs: options.pgSearchBudgetMs, settings: WALK_SETTINGS });
+}
+
+/**
+ * The pool for walks that go on to their end (when that is the cheaper exact answer): the
+ * heaviest statements, so few of them run at once.
+ */
+export function createWalkPool(url: string, options: WalkPoolOptions): pg.Pool {
+  return createPool(url, { max: Math.max(2, Math.ceil(options.pgPoolSize / 4)), settings: WALK_SETTINGS });
 }
 
 /** Advisory lock keys of this application: (namespace, purpose). */
