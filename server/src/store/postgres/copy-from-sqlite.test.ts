@@ -13,13 +13,15 @@ import { createPgPlaces } from './places.ts';
 import { createPool, migrate } from './pool.ts';
 
 describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'db-copy-'));
-  const file = join(dir, 'source.sqlite');
+  let dir: string;
+  let file: string;
   let source: Database;
   let target: TestDatabase;
   let pool: pg.Pool;
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'db-copy-'));
+    file = join(dir, 'source.sqlite');
     source = openDatabase(file);
     await sqlitePlaces(source).insertMany(fixturePlaces());
     // A gap in the ids, as deletions leave: the copy keeps ids, it does not renumber.

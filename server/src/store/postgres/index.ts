@@ -5,22 +5,24 @@ import type { Config } from '../../config.ts';
 import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, createSearchPool, migrate } from './pool.ts';
+import { createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
 import { createPgRateLimits } from './rate-limits.ts';
 import { createPgUsers } from './users.ts';
 
 interface Connections {
   pool: pg.Pool;
   searchPool: pg.Pool;
+  walkPool: pg.Pool;
   close(): Promise<void>;
 }
 
-/** Both pools of an instance, on a database migrated to the latest schema. */
+/** The pools of an instance, on a database migrated to the latest schema. */
 async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudgetMs: number }): Promise<Connections> {
   const pool = createPool(url, { max: settings.pgPoolSize });
   const searchPool = createSearchPool(url, settings);
+  const walkPool = createWalkPool(url, settings);
   const close = async () => {
-    await Promise.all([pool.end(), searchPool.end()]);
+    await Promise.all([pool.end(), searchPool.end(), walkPool.end()]);
   };
   try {
     await migrate(pool);
@@ -28,7 +30,7 @@ async function connect(url: string, settings: { pgPoolSize: number; pgSearchBudg
     await close();
     throw err;
   }
-  return { pool, searchPool, close };
+  return { pool, searchPool, walkPool, close };
 }
 
 /**
@@ -39,16 +41,16 @@ export async function openPostgresPlaces(
   url: string,
   options: { pgPoolSize?: number; pgSearchBudgetMs?: number } = {},
 ): Promise<{ places: PlacesRepository; pool: pg.Pool; close(): Promise<void> }> {
-  const { pool, searchPool, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
-  return { places: createPgPlaces({ pool, searchPool }), pool, close };
+  const { pool, searchPool, walkPool, close } = await connect(url, { pgPoolSize: 4, pgSearchBudgetMs: 30, ...options });
+  return { places: createPgPlaces({ pool, searchPool, walkPool }), pool, close };
 }
 
 export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
-  const { pool, searchPool, close } = await connect(config.databaseUrl, config);
+  const { pool, searchPool, walkPool, close } = await connect(config.databaseUrl, config);
   return {
     engine: 'postgres',
     pool,
-    places: createPgPlaces({ pool, searchPool }),
+    places: createPgPlaces({ pool, searchPool, walkPool }),
     users: createPgUsers(pool),
     pageTokens: createPgPageTokens<RankedSearch>(pool, {
       delayMs: config.pageTokenDelaySeconds * 1000,

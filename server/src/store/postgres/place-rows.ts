@@ -102,9 +102,9 @@ export async function syncIdentity(client: pg.ClientBase): Promise<void> {
 const SEARCH_INDEXES = ['places_position_words', 'places_words'];
 
 /**
- * Runs a load into an empty table without the search indexes and builds them afterwards:
- * building them once is several times faster than updating them row by row. Call it in
- * a transaction, so that a failed load leaves the indexes as they were.
+ * Runs a load into an empty table without the search indexes and builds them afterwards,
+ * once, rather than updating them with every row. Call it in a transaction, so that a
+ * failed load leaves the indexes as they were.
  */
 export async function withoutSearchIndexes<T>(client: pg.ClientBase, load: () => Promise<T>): Promise<T> {
   const { rows } = await client.query<{ def: string }>(

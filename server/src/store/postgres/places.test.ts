@@ -7,7 +7,7 @@ import { queryWords, wordsOf } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, createSearchPool, migrate } from './pool.ts';
+import { createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
 
 const rnd = seededRandom(5);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
@@ -81,43 +81,41 @@ const texts: [string, number][] = [
 ];
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 
-/**
- * The search pool as if every budgeted walk ran out of time: its statements are cancelled,
- * and only those of a session that lifts the budget run.
- */
-function overBudget(searchPool: pg.Pool): pg.Pool {
-  return {
-    query: async () => {
-      throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
-    },
-    connect: () => searchPool.connect(),
-  } as unknown as pg.Pool;
-}
+/** A search pool as if every walk ran out of time: the server cancels each one. */
+const overBudget = {
+  query: async () => {
+    throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+  },
+} as unknown as pg.Pool;
 
 describePostgres('places on PostgreSQL', () => {
   let db: TestDatabase;
   let pool: pg.Pool;
   let searchPool: pg.Pool;
+  let walkPool: pg.Pool;
   const engines: Record<string, PlacesRepository> = {};
 
   beforeAll(async () => {
     db = await freshDatabase();
     pool = createPool(db.url);
     // A budget no walk here reaches: past-budget answers are checked with a pool that always cancels.
-    searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    const settings = { pgPoolSize: 2, pgSearchBudgetMs: 60_000 };
+    searchPool = createSearchPool(db.url, settings);
+    walkPool = createWalkPool(db.url, settings);
     await migrate(pool);
-    engines.planned = createPgPlaces({ pool, searchPool });
+    engines.planned = createPgPlaces({ pool, searchPool, walkPool });
+    // Without a pool of its own, a walk to the end lifts the search pool's budget.
     engines['walking to the end'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: 0 } });
     engines['walking under the budget'] = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
     engines['ranking every match past the budget'] = createPgPlaces({
       pool,
-      searchPool: overBudget(searchPool),
+      searchPool: overBudget,
       limits: { few: 0, manyShare: Infinity },
     });
     await engines.planned.insertMany(places);
   });
   afterAll(async () => {
-    await Promise.all([pool.end(), searchPool.end()]);
+    await Promise.all([pool.end(), searchPool.end(), walkPool.end()]);
     await db.drop();
   });
 

@@ -95,7 +95,9 @@ export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolea
   }
   const query = terms.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
-  return { kind: 'walk', query, budgeted: !wholeWords || bound < total * limits.manyShare };
+  // An infinite share walks nothing to the end, even before the table has been counted.
+  const many = Number.isFinite(limits.manyShare) ? total * limits.manyShare : Infinity;
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < many };
 }
 
 /**
@@ -143,26 +145,35 @@ const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
 
 export interface PgPlacesOptions {
   pool: pg.Pool;
-  /** A pool for walks only, whose statements are cancelled past the search budget. */
+  /** Walks under the search budget: the server cancels them past it (see createSearchPool). */
   searchPool: pg.Pool;
+  /**
+   * Walks that go on to their end (see createWalkPool). Without one, they run on the
+   * search pool with the budget lifted for the statement, at the cost of a transaction.
+   */
+  walkPool?: pg.Pool;
   /** When to rank all matches and when to walk to the end; measured defaults. */
   limits?: SearchLimits;
 }
 
-export function createPgPlaces({ pool, searchPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`;
 
-  /** The walk outward through the GiST, cancelled past the search budget. */
-  const walk = (query: string, p: Point) => async (limit: number) =>
-    (await searchPool.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
+  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, limit: number) =>
+    on.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] }).then((r) => r.rows);
 
-  /** The same walk with no budget, to its end. */
+  /** The walk outward through the GiST, cancelled past the search budget. */
+  const walk = (query: string, p: Point) => (limit: number) => walkOn(searchPool, query, p, limit);
+
+  /** The same walk on to its end. */
   const walkToTheEnd = (query: string, p: Point) => (limit: number) =>
-    inTransaction(searchPool, async (client) => {
-      await client.query('SET LOCAL statement_timeout = 0');
-      return (await client.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] })).rows;
-    });
+    walkPool
+      ? walkOn(walkPool, query, p, limit)
+      : inTransaction(searchPool, async (client) => {
+          await client.query('SET LOCAL statement_timeout = 0');
+          return walkOn(client, query, p, limit);
+        });
 
   /**
    * Every match through the word index (strip(words) is the expression only that index

@@ -29,7 +29,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'nearby-places',
-    // Compiling a plan costs more than running these short statements.
+    // No compiled plans: compiling costs more than running these short statements. And a
+    // plan for the words and position at hand: one made for any words misjudges how many match.
     options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' '),
@@ -41,16 +42,24 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
 }
 
 /**
- * The pool for the walks of a search: past the budget the server cancels a walk, and the
- * exact fallback runs instead. The planner may only walk: with few matches expected, it
- * would otherwise read the whole spatial index into a bitmap and sort it.
+ * The planner may only walk on the walk pools: expecting few matches, it would otherwise
+ * read the whole spatial index into a bitmap and sort it.
  */
-export function createSearchPool(url: string, options: { pgPoolSize: number; pgSearchBudgetMs: number }): pg.Pool {
-  return createPool(url, {
-    max: options.pgPoolSize,
-    statementTimeoutMs: options.pgSearchBudgetMs,
-    settings: { enable_bitmapscan: 'off', enable_seqscan: 'off' },
-  });
+const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
+
+type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number };
+
+/** The pool for walks under the search budget: past it the server cancels the walk. */
+export function createSearchPool(url: string, options: WalkPoolOptions): pg.Pool {
+  return createPool(url, { max: options.pgPoolSize, statementTimeoutMs: options.pgSearchBudgetMs, settings: WALK_SETTINGS });
+}
+
+/**
+ * The pool for walks that go on to their end (when that is the cheaper exact answer): the
+ * heaviest statements, so few of them run at once.
+ */
+export function createWalkPool(url: string, options: WalkPoolOptions): pg.Pool {
+  return createPool(url, { max: Math.max(2, Math.ceil(options.pgPoolSize / 4)), settings: WALK_SETTINGS });
 }
 
 /** Advisory lock keys of this application: (namespace, purpose). */
