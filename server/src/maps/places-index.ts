@@ -40,7 +40,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const perSearch = options.completionsPerSearch ?? COMPLETIONS_PER_SEARCH;
   const startLevel = options.startLevel ?? START_LEVEL;
 
-  const lastKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
+  const highestKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
   const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
   const addStmt = db.prepare('INSERT INTO places_fts (rowid, words) VALUES (?, ?)');
   const termStmt = db.prepare('INSERT OR IGNORE INTO places_terms (term) VALUES (?)');
@@ -52,6 +52,8 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const join = 'places_fts f CROSS JOIN places p INDEXED BY places_skey ON p.skey = f.rowid';
   const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
+  const firstKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT 1').pluck();
+  const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
 
   /**
    * FTS5 expressions whose matches together are the places holding every word (the last
@@ -74,28 +76,44 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return out;
   }
 
-  function probeFor(expression: string): Probe {
+  /**
+   * Probes of one expression's matches. FTS5 finds an AND's first match from the start of
+   * its lists before it seeks to a row id bound, so a probe of words that occur together
+   * late or never would cost a whole intersection: such a query is asked once for its first
+   * and last match, and cells outside them are known empty without a probe.
+   */
+  function probeFor(expression: string, severalWords: boolean): Probe | undefined {
+    let from = -Infinity;
+    let to = Infinity;
+    if (severalWords) {
+      const firstKey = firstKeyStmt.get(expression) as number | undefined;
+      if (firstKey === undefined) return undefined;
+      from = firstKey;
+      to = lastKeyStmt.get(expression) as number;
+    }
     return {
-      count: (first, last, limit) => countStmt.get(expression, first, last, limit) as number,
-      read: (first, last) => readStmt.all(expression, first, last) as KeyedRow[],
+      count: (first, last, limit) => (last < from || first > to ? 0 : (countStmt.get(expression, first, last, limit) as number)),
+      read: (first, last) => (last < from || first > to ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
     };
   }
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
   const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
     const parts = expressions(words, prefixLast);
+    const several = words.length > 1;
     if (!point) {
       const ids = new Set<number>();
       for (const e of parts) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
       return [...ids];
     }
-    if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows, Infinity, startLevel).map((r) => r.id);
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
     for (const e of parts) {
+      const probe = probeFor(e, several);
+      if (!probe) continue;
       const within = best.length < want ? Infinity : best[want - 1]!.metres;
-      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within, startLevel)];
+      const merged = [...best, ...nearestMatches(probe, point, want, cellRows, within, startLevel)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
@@ -113,7 +131,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       const base = cellKeyBase(p);
       let next = taken?.get(base);
       if (next === undefined) {
-        const highest = lastKeyStmt.get(base, base + CELL_CAPACITY - 1) as number | undefined;
+        const highest = highestKeyStmt.get(base, base + CELL_CAPACITY - 1) as number | undefined;
         next = highest === undefined ? base : highest + 1;
       }
       if (next >= base + CELL_CAPACITY) {
