@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
-import type { Point } from './geo.ts';
+import { metresBetween, type Point } from './geo.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 
 /**
@@ -18,12 +18,16 @@ export interface PlacesIndexOptions {
   completionsPerSearch?: number;
   /** The level of the searcher's cell the walk starts from (see START_LEVEL); 0 starts at the root. */
   startLevel?: number;
+  /** Up to this many matches of several words are ranked as they are, not walked to. */
+  fewTogether?: number;
 }
 
 /** Of 16 to 128, the best measured for pages of 60 at one and five million places. */
 const CELL_ROWS = 64;
 /** Each completion OR-ed into a query is one more list for every probe of its walk to seek in. */
 const COMPLETIONS_PER_SEARCH = 16;
+/** Reading this many keys costs about a probe or two. */
+const FEW_TOGETHER = 256;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
 const PREFIX_INDEX_MAX = 4;
 
@@ -39,6 +43,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const cellRows = options.cellRows ?? CELL_ROWS;
   const perSearch = options.completionsPerSearch ?? COMPLETIONS_PER_SEARCH;
   const startLevel = options.startLevel ?? START_LEVEL;
+  const fewTogether = options.fewTogether ?? FEW_TOGETHER;
 
   const highestKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
   const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
@@ -52,7 +57,10 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const join = 'places_fts f CROSS JOIN places p INDEXED BY places_skey ON p.skey = f.rowid';
   const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
-  const firstKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT 1').pluck();
+  const firstKeysStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?').pluck();
+  const byKeysStmt = db
+    .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
+    .raw();
   const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
 
   /**
@@ -77,24 +85,38 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   }
 
   /**
-   * Probes of one expression's matches. FTS5 finds an AND's first match from the start of
-   * its lists before it seeks to a row id bound, so a probe of words that occur together
-   * late or never would cost a whole intersection: such a query is asked once for its first
-   * and last match, and cells outside them are known empty without a probe.
+   * How to find one expression's nearest matches: a walk with probes, or, for several
+   * words that few places hold together, the matches themselves. FTS5 finds an AND's
+   * first match from the start of its lists before it seeks to a row id bound, so every
+   * probe of words that occur together late (or never) would cost a whole intersection.
+   * Such a query is intersected once: if that gives few matches, they are ranked as they
+   * are; if many, cells before the first and after the last need no probe.
    */
-  function probeFor(expression: string, severalWords: boolean): Probe | undefined {
+  function plan(expression: string, severalWords: boolean): { probe: Probe } | { rows: KeyedRow[] } {
     let from = -Infinity;
     let to = Infinity;
     if (severalWords) {
-      const firstKey = firstKeyStmt.get(expression) as number | undefined;
-      if (firstKey === undefined) return undefined;
-      from = firstKey;
+      const keys = firstKeysStmt.all(expression, fewTogether + 1) as number[];
+      if (keys.length <= fewTogether) return { rows: keys.length === 0 ? [] : (byKeysStmt.all(JSON.stringify(keys)) as KeyedRow[]) };
+      from = keys[0]!;
       to = lastKeyStmt.get(expression) as number;
     }
     return {
-      count: (first, last, limit) => (last < from || first > to ? 0 : (countStmt.get(expression, first, last, limit) as number)),
-      read: (first, last) => (last < from || first > to ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
+      probe: {
+        count: (first, last, limit) => (last < from || first > to ? 0 : (countStmt.get(expression, first, last, limit) as number)),
+        read: (first, last) => (last < from || first > to ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
+      },
     };
+  }
+
+  function nearest(expression: string, severalWords: boolean, point: Point, want: number, within: number): Ranked[] {
+    const how = plan(expression, severalWords);
+    if ('probe' in how) return nearestMatches(how.probe, point, want, cellRows, within, startLevel);
+    return how.rows
+      .map(([, id, lat, lng]) => ({ id, metres: metresBetween(point, { lat, lng }) }))
+      .filter((r) => r.metres <= within)
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, want);
   }
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
@@ -110,10 +132,8 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
     for (const e of parts) {
-      const probe = probeFor(e, several);
-      if (!probe) continue;
       const within = best.length < want ? Infinity : best[want - 1]!.metres;
-      const merged = [...best, ...nearestMatches(probe, point, want, cellRows, within, startLevel)];
+      const merged = [...best, ...nearest(e, several, point, want, within)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
