@@ -27,7 +27,7 @@ const CELL_ROWS = 64;
 /** Each completion OR-ed into a query is one more list for every probe of its walk to seek in. */
 const COMPLETIONS_PER_SEARCH = 16;
 /** Reading this many keys costs about a probe or two. */
-const FEW_TOGETHER = 256;
+const FEW_TOGETHER = 64;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
 const PREFIX_INDEX_MAX = 4;
 
@@ -58,10 +58,10 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
   const firstKeysStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?').pluck();
+  const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
   const byKeysStmt = db
     .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
     .raw();
-  const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
 
   /**
    * FTS5 expressions whose matches together are the places holding every word (the last
@@ -161,7 +161,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
           next++;
         }
         if (next >= base + CELL_CAPACITY) {
-          throw new RangeError(`more than ${CELL_CAPACITY} places within a few metres of ${p.lat},${p.lng}`);
+          throw new RangeError(`more than ${CELL_CAPACITY} places in the cell of about 76 m by 38 m at ${p.lat},${p.lng}`);
         }
       }
       taken?.set(base, next + 1);
