@@ -11,10 +11,11 @@ import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPla
 
 let db: Database;
 let places: ScanPlace[];
-// Tiny cells and few completions per query, so that a few thousand places take the walk
-// as deep, and split an unfinished word as often, as millions would; and a walk from the root.
+// Tiny cells, few completions per query and few matches of several words ranked as they
+// are, so that a few thousand places take every path as often as millions would; and a
+// walk from the root.
 const options = [
-  { cellRows: 2, completionsPerSearch: 1 },
+  { cellRows: 2, completionsPerSearch: 1, fewTogether: 3 },
   { cellRows: 9, completionsPerSearch: 3, startLevel: 0 },
 ];
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
-import type { Point } from './geo.ts';
+import { metresBetween, type Point } from './geo.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 
 /**
@@ -18,12 +18,16 @@ export interface PlacesIndexOptions {
   completionsPerSearch?: number;
   /** The level of the searcher's cell the walk starts from (see START_LEVEL); 0 starts at the root. */
   startLevel?: number;
+  /** Up to this many matches of several words are ranked as they are, not walked to. */
+  fewTogether?: number;
 }
 
 /** Of 16 to 128, the best measured for pages of 60 at one and five million places. */
 const CELL_ROWS = 64;
 /** Each completion OR-ed into a query is one more list for every probe of its walk to seek in. */
 const COMPLETIONS_PER_SEARCH = 16;
+/** Reading this many keys costs about a probe or two. */
+const FEW_TOGETHER = 64;
 /** Prefix lengths the index holds lists for (the `prefix` option of places_fts). */
 const PREFIX_INDEX_MAX = 4;
 
@@ -39,8 +43,9 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const cellRows = options.cellRows ?? CELL_ROWS;
   const perSearch = options.completionsPerSearch ?? COMPLETIONS_PER_SEARCH;
   const startLevel = options.startLevel ?? START_LEVEL;
+  const fewTogether = options.fewTogether ?? FEW_TOGETHER;
 
-  const lastKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
+  const highestKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
   const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
   const addStmt = db.prepare('INSERT INTO places_fts (rowid, words) VALUES (?, ?)');
   const termStmt = db.prepare('INSERT OR IGNORE INTO places_terms (term) VALUES (?)');
@@ -52,6 +57,11 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const join = 'places_fts f CROSS JOIN places p INDEXED BY places_skey ON p.skey = f.rowid';
   const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
+  const firstKeysStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?').pluck();
+  const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
+  const byKeysStmt = db
+    .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
+    .raw();
 
   /**
    * FTS5 expressions whose matches together are the places holding every word (the last
@@ -74,28 +84,56 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return out;
   }
 
-  function probeFor(expression: string): Probe {
+  /**
+   * How to find one expression's nearest matches: a walk with probes, or, for several
+   * words that few places hold together, the matches themselves. FTS5 finds an AND's
+   * first match from the start of its lists before it seeks to a row id bound, so every
+   * probe of words that occur together late (or never) would cost a whole intersection.
+   * Such a query is intersected once: if that gives few matches, they are ranked as they
+   * are; if many, cells before the first and after the last need no probe.
+   */
+  function plan(expression: string, severalWords: boolean): { probe: Probe } | { rows: KeyedRow[] } {
+    let from = -Infinity;
+    let to = Infinity;
+    if (severalWords) {
+      const keys = firstKeysStmt.all(expression, fewTogether + 1) as number[];
+      if (keys.length <= fewTogether) return { rows: keys.length === 0 ? [] : (byKeysStmt.all(JSON.stringify(keys)) as KeyedRow[]) };
+      from = keys[0]!;
+      to = lastKeyStmt.get(expression) as number;
+    }
     return {
-      count: (first, last, limit) => countStmt.get(expression, first, last, limit) as number,
-      read: (first, last) => readStmt.all(expression, first, last) as KeyedRow[],
+      probe: {
+        count: (first, last, limit) => (last < from || first > to ? 0 : (countStmt.get(expression, first, last, limit) as number)),
+        read: (first, last) => (last < from || first > to ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
+      },
     };
+  }
+
+  function nearest(expression: string, severalWords: boolean, point: Point, want: number, within: number): Ranked[] {
+    const how = plan(expression, severalWords);
+    if ('probe' in how) return nearestMatches(how.probe, point, want, cellRows, within, startLevel);
+    return how.rows
+      .map(([, id, lat, lng]) => ({ id, metres: metresBetween(point, { lat, lng }) }))
+      .filter((r) => r.metres <= within)
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, want);
   }
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
   const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
     const parts = expressions(words, prefixLast);
+    const several = words.length > 1;
     if (!point) {
       const ids = new Set<number>();
       for (const e of parts) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
       return [...ids];
     }
-    if (parts.length === 1) return nearestMatches(probeFor(parts[0]!), point, want, cellRows, Infinity, startLevel).map((r) => r.id);
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
     for (const e of parts) {
       const within = best.length < want ? Infinity : best[want - 1]!.metres;
-      const merged = [...best, ...nearestMatches(probeFor(e), point, want, cellRows, within, startLevel)];
+      const merged = [...best, ...nearest(e, several, point, want, within)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
@@ -113,7 +151,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       const base = cellKeyBase(p);
       let next = taken?.get(base);
       if (next === undefined) {
-        const highest = lastKeyStmt.get(base, base + CELL_CAPACITY - 1) as number | undefined;
+        const highest = highestKeyStmt.get(base, base + CELL_CAPACITY - 1) as number | undefined;
         next = highest === undefined ? base : highest + 1;
       }
       if (next >= base + CELL_CAPACITY) {
@@ -123,7 +161,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
           next++;
         }
         if (next >= base + CELL_CAPACITY) {
-          throw new RangeError(`more than ${CELL_CAPACITY} places within a few metres of ${p.lat},${p.lng}`);
+          throw new RangeError(`more than ${CELL_CAPACITY} places in the cell of about 76 m by 38 m at ${p.lat},${p.lng}`);
         }
       }
       taken?.set(base, next + 1);
