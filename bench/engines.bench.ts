@@ -149,7 +149,11 @@ async function sqliteEngine(dir: string): Promise<Engine> {
   return {
     name: 'SQLite',
     stores,
-    disk: async () => [file, `${file}-wal`].filter(existsSync).reduce((n, f) => n + statSync(f).size, 0),
+    disk: async () => {
+      // The file as it stays once the load's log is folded in.
+      if (stores.engine === 'sqlite') stores.db.pragma('wal_checkpoint(TRUNCATE)');
+      return [file, `${file}-wal`].filter(existsSync).reduce((n, f) => n + statSync(f).size, 0);
+    },
     memory: async () => rssOf('self'),
   };
 }
