@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { CELL_CAPACITY, cellKeyBase } from './cells.ts';
+import { CELL_CAPACITY, cellKeyBase, FINEST_LEVEL } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 
@@ -34,6 +34,34 @@ const PREFIX_INDEX_MAX = 4;
 /** A word as an FTS5 string: it holds only letters and digits, so nothing in it is syntax. */
 const quoted = (word: string): string => `"${word}"`;
 
+/**
+ * Which cells at OCCUPIED_LEVEL (about 10 km by 5 km) hold any place at all, whatever its
+ * words: a search far from the data would otherwise ask the text index about every empty
+ * cell on its way out. Shared by every index on one connection; another connection's
+ * writes show in `data_version`, this one's are added as they are made.
+ */
+interface Occupancy {
+  version: number;
+  cells: Set<number>;
+  sorted: Float64Array | undefined;
+}
+const OCCUPIED_LEVEL = 12;
+/** Keys per cell at that level. */
+const OCCUPIED_UNIT = 2 ** (2 * (FINEST_LEVEL - OCCUPIED_LEVEL)) * CELL_CAPACITY;
+const occupancies = new WeakMap<Database, Occupancy>();
+
+/** Whether any of the sorted cell numbers lies in [lo, hi]. */
+function anyBetween(sorted: Float64Array, lo: number, hi: number): boolean {
+  let a = 0;
+  let b = sorted.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    if (sorted[mid]! < lo) a = mid + 1;
+    else b = mid;
+  }
+  return a < sorted.length && sorted[a]! <= hi;
+}
+
 export interface IndexEntry {
   key: number;
   words: string[];
@@ -59,6 +87,21 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
   const firstKeysStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?').pluck();
   const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
+  const dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
+  const occupiedStmt = db.prepare('SELECT DISTINCT skey / CAST(? AS INTEGER) FROM places WHERE skey IS NOT NULL').pluck();
+
+  /** The occupied cells, sorted; read again when another connection has written. */
+  function occupied(): Float64Array {
+    const version = dataVersionStmt.get() as number;
+    let o = occupancies.get(db);
+    if (!o || o.version !== version) {
+      o = { version, cells: new Set(occupiedStmt.all(OCCUPIED_UNIT) as number[]), sorted: undefined };
+      occupancies.set(db, o);
+    }
+    o.sorted ??= Float64Array.from(o.cells).sort();
+    return o.sorted;
+  }
+
   const byKeysStmt = db
     .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
     .raw();
@@ -101,10 +144,13 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       from = keys[0]!;
       to = lastKeyStmt.get(expression) as number;
     }
+    const cells = occupied();
+    const empty = (first: number, last: number) =>
+      last < from || first > to || !anyBetween(cells, Math.floor(first / OCCUPIED_UNIT), Math.floor(last / OCCUPIED_UNIT));
     return {
       probe: {
-        count: (first, last, limit) => (last < from || first > to ? 0 : (countStmt.get(expression, first, last, limit) as number)),
-        read: (first, last) => (last < from || first > to ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
+        count: (first, last, limit) => (empty(first, last) ? 0 : (countStmt.get(expression, first, last, limit) as number)),
+        read: (first, last) => (empty(first, last) ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
       },
     };
   }
@@ -174,6 +220,11 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
      */
     add(entries: IndexEntry[]): void {
       entries.sort((a, b) => a.key - b.key);
+      const o = occupancies.get(db);
+      if (o) {
+        for (const e of entries) o.cells.add(Math.floor(e.key / OCCUPIED_UNIT));
+        o.sorted = undefined;
+      }
       const terms = new Set<string>();
       for (const e of entries) {
         addStmt.run(e.key, e.words.join(' '));

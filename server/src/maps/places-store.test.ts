@@ -116,6 +116,33 @@ describe('the places store', () => {
   });
 });
 
+describe('places added after a search', () => {
+  it('are found in cells that held nothing before, whether added here, by another store or another connection', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'places-later-'));
+    try {
+      const file = join(dir, 'places.sqlite');
+      const db = openDatabase(file);
+      const store = createPlacesStore(db);
+      const home = { lat: 10, lng: 10 };
+      const homeId = store.insert(place(1, home, 'Harbour Kiosk'));
+      expect(store.textSearch('kiosk', home, 5)).toEqual([homeId]);
+      // Each new place is nearer the searcher than home, in a cell far from every earlier place.
+      const searcher = { lat: -40, lng: -120 };
+      const here = store.insert(place(2, { lat: -30, lng: -100 }, 'Harbour Kiosk'));
+      expect(store.textSearch('kiosk', searcher, 5)).toEqual([here, homeId]);
+      const other = createPlacesStore(db).insert(place(3, { lat: -35, lng: -110 }, 'Harbour Kiosk'));
+      expect(store.textSearch('kiosk', searcher, 5)).toEqual([other, here, homeId]);
+      const second = openDatabase(file);
+      const elsewhere = createPlacesStore(second).insert(place(4, { lat: -39, lng: -119 }, 'Harbour Kiosk'));
+      second.close();
+      expect(store.textSearch('kiosk', searcher, 5)).toEqual([elsewhere, other, here, homeId]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('an existing database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'places-upgrade-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
