@@ -103,38 +103,79 @@ function makeCases(sampleTexts: string[]): Case[] {
   return cases;
 }
 
-/** An exact ranking from the words of every row, as a full scan would give it. */
+/**
+ * An exact ranking from the words of every row, as a full scan would give it: every
+ * matching row is measured, and the nearest `want` kept (ties by id). Lists and marks
+ * instead of sets and sorts, so five million rows take seconds, not hours.
+ */
 function exactRanker(rows: { id: number; lat: number; lng: number; text: string }[]) {
+  const maxId = rows.reduce((m, r) => Math.max(m, r.id), 0);
+  const lat = new Float64Array(maxId + 1);
+  const lng = new Float64Array(maxId + 1);
   const postings = new Map<string, number[]>();
-  const position = new Map<number, Point>();
   for (const row of rows) {
-    position.set(row.id, { lat: row.lat, lng: row.lng });
+    lat[row.id] = row.lat;
+    lng[row.id] = row.lng;
     for (const w of new Set(wordsOf(row.text))) {
       let list = postings.get(w);
       if (!list) postings.set(w, (list = []));
       list.push(row.id);
     }
   }
+  for (const list of postings.values()) list.sort((x, y) => x - y);
   const vocabulary = [...postings.keys()];
-  function matching(words: string[], prefixLast: boolean): number[] {
+  const mark = new Uint32Array(maxId + 1);
+  let stamp = 0;
+
+  const holds = (list: number[], id: number): boolean => {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]! < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < list.length && list[lo] === id;
+  };
+
+  return (text: string, point: Point, want: number, prefixLast: boolean): number[] => {
+    const words = queryWords(text, prefixLast);
     if (words.length === 0) return [];
-    const sets = words.map((w, i) => {
-      if (prefixLast && i === words.length - 1) {
-        const ids = new Set<number>();
-        for (const v of vocabulary) if (v.startsWith(w)) for (const id of postings.get(v)!) ids.add(id);
-        return ids;
+    const whole = (prefixLast ? words.slice(0, -1) : words).map((w) => postings.get(w) ?? []);
+    whole.sort((x, y) => x.length - y.length);
+    let prefixLists: number[][] = [];
+    if (prefixLast) {
+      const last = words[words.length - 1]!;
+      prefixLists = vocabulary.filter((v) => v.startsWith(last)).map((v) => postings.get(v)!);
+      if (whole.length > 0) {
+        stamp++;
+        for (const list of prefixLists) for (const id of list) mark[id] = stamp;
       }
-      return new Set(postings.get(w) ?? []);
-    });
-    sets.sort((a, b) => a.size - b.size);
-    return [...sets[0]!].filter((id) => sets.every((s) => s.has(id)));
-  }
-  return (text: string, point: Point, want: number, prefixLast: boolean): number[] =>
-    matching(queryWords(text, prefixLast), prefixLast)
-      .map((id) => ({ id, m: metresBetween(point, position.get(id)!) }))
-      .sort((a, b) => a.m - b.m || a.id - b.id)
-      .slice(0, want)
-      .map((r) => r.id);
+    }
+    // Candidates: the shortest whole word's list, or every row holding the prefix.
+    const candidates: Iterable<number> = whole.length > 0
+      ? whole[0]!
+      : (function* () {
+          stamp++;
+          for (const list of prefixLists) for (const id of list) if (mark[id] !== stamp) { mark[id] = stamp; yield id; }
+        })();
+    const prefixStamp = whole.length > 0 ? stamp : -1;
+    const best: { id: number; m: number }[] = [];
+    for (const id of candidates) {
+      if (prefixLast && prefixStamp !== -1 && mark[id] !== prefixStamp) continue;
+      let ok = true;
+      for (let i = 1; i < whole.length && ok; i++) ok = holds(whole[i]!, id);
+      if (!ok) continue;
+      const m = metresBetween(point, { lat: lat[id]!, lng: lng[id]! });
+      const worst = best[best.length - 1];
+      if (best.length === want && worst && !(m < worst.m || (m === worst.m && id < worst.id))) continue;
+      let at = best.length;
+      while (at > 0 && (best[at - 1]!.m > m || (best[at - 1]!.m === m && best[at - 1]!.id > id))) at--;
+      best.splice(at, 0, { id, m });
+      if (best.length > want) best.pop();
+    }
+    return best.map((r) => r.id);
+  };
 }
 
 const same = (a: number[], b: number[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
