@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import type pg from 'pg';
 import { openDatabase } from '../plugins/db.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
-import { createPgPlaces } from '../store/postgres/places.ts';
-import { createPool, createSearchPool, migrate } from '../store/postgres/pool.ts';
-import type { PlacesRepository } from '../store/repositories.ts';
+import { openPostgresPlaces } from '../store/postgres/index.ts';
 import { createPlacesStore } from './places-store.ts';
 import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPlaces, type ScanPlace } from './exactness-cases.ts';
 
@@ -59,25 +56,21 @@ describe('the embedded engine against a full scan', () => {
 
 describePostgres('PostgreSQL against the same full scan', () => {
   let database: TestDatabase;
-  let pool: pg.Pool;
-  let searchPool: pg.Pool;
-  let repository: PlacesRepository;
+  let postgres: Awaited<ReturnType<typeof openPostgresPlaces>>;
   let stored: ScanPlace[];
 
   beforeAll(async () => {
     database = await freshDatabase();
-    pool = createPool(database.url);
-    searchPool = createSearchPool(database.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
-    await migrate(pool);
-    repository = createPgPlaces({ pool, searchPool });
+    // A budget no walk here reaches: the paths past it have their own tests.
+    postgres = await openPostgresPlaces(database.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
     const input = exactnessPlaces();
-    await repository.insertMany(input);
-    const rows = await pool.query<{ id: string; place_id: string }>('SELECT id, place_id FROM places');
+    await postgres.places.insertMany(input);
+    const rows = await postgres.pool.query<{ id: string; place_id: string }>('SELECT id, place_id FROM places');
     const idOf = new Map(rows.rows.map((r) => [r.place_id, Number(r.id)]));
     stored = scanPlaces(input, input.map((p) => idOf.get(p.placeId)!));
   });
   afterAll(async () => {
-    await Promise.all([pool.end(), searchPool.end()]);
+    await postgres.close();
     await database.drop();
   });
 
@@ -85,8 +78,8 @@ describePostgres('PostgreSQL against the same full scan', () => {
     const mismatches = await compareWithFullScan(
       stored,
       exactnessCases(stored),
-      (text, point, want) => repository.textSearch(text, point, want),
-      (input, point, want) => repository.suggest(input, point, want),
+      (text, point, want) => postgres.places.textSearch(text, point, want),
+      (input, point, want) => postgres.places.suggest(input, point, want),
     );
     expect(mismatches).toEqual([]);
   });
