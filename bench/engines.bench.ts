@@ -185,15 +185,14 @@ async function sqliteEngine(dir: string): Promise<Engine> {
   const stores = await openStores(config);
   if (stores.engine !== 'sqlite') throw new Error('expected the embedded engine');
   // A throw-away file: durability buys nothing while loading.
-  stores.db.pragma('synchronous = OFF');
-  const file = config.dbFile;
+  stores.placesDatabase().pragma('synchronous = OFF');
+  const file = config.placesFile;
   return {
     name: 'SQLite',
     stores,
     disk: async () => {
       // The file as it stays once the load's log is folded in.
-      if (stores.engine === 'sqlite') stores.db.pragma('wal_checkpoint(TRUNCATE)');
-      return [file, `${file}-wal`].filter(existsSync).reduce((n, f) => n + statSync(f).size, 0);
+      return [file, `${file}-journal`].filter(existsSync).reduce((n, f) => n + statSync(f).size, 0);
     },
     memory: async () => rssOf('self'),
   };
@@ -289,7 +288,8 @@ interface Expected {
 
 function storedRows(engine: Engine): { id: number; lat: number; lng: number; text: string }[] {
   if (engine.stores.engine !== 'sqlite') throw new Error('the exact ranking reads the embedded file');
-  return engine.stores.db
+  return engine.stores
+    .placesDatabase()
     .prepare("SELECT id, lat, lng, name || ' ' || keywords || ' ' || formatted_address AS text FROM places")
     .all() as { id: number; lat: number; lng: number; text: string }[];
 }
@@ -297,8 +297,8 @@ function storedRows(engine: Engine): { id: number; lat: number; lng: number; tex
 function sampleStoredTexts(engine: Engine, n: number): string[] {
   if (engine.stores.engine !== 'sqlite') throw new Error('the samples are read from the embedded file');
   const rnd = seededRandom(7);
-  const max = engine.stores.db.prepare('SELECT max(id) FROM places').pluck().get() as number;
-  const byId = engine.stores.db.prepare("SELECT name || ' ' || formatted_address FROM places WHERE id >= ? LIMIT 1").pluck();
+  const max = engine.stores.placesDatabase().prepare('SELECT max(id) FROM places').pluck().get() as number;
+  const byId = engine.stores.placesDatabase().prepare("SELECT name || ' ' || formatted_address FROM places WHERE id >= ? LIMIT 1").pluck();
   return Array.from({ length: n }, () => byId.get(1 + Math.floor(rnd() * max)) as string);
 }
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../server/src/plugins/db.ts';
+import { openPlacesDatabase } from '../server/src/plugins/db.ts';
 import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { generatePlaces, seededRandom } from '../server/data/generate-places.ts';
@@ -66,10 +66,9 @@ export default async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maps-bench-'));
   const file = join(dir, 'places.sqlite');
   try {
-    const db = openDatabase(file);
+    const db = openPlacesDatabase(file);
     let t = process.hrtime.bigint();
     generatePlaces(db, { count: PLACES, batch: 100_000 });
-    db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(`built ${PLACES.toLocaleString('en')} places in ${(ms(t) / 1000).toFixed(1)} s, file ${mb(statSync(file).size)}`);
     const tables = db
       .prepare("SELECT name, sum(pgsize) AS size FROM dbstat GROUP BY name ORDER BY size DESC LIMIT 8")

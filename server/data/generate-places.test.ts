@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { openDatabase } from '../src/plugins/db.ts';
+import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { createPlacesStore, type PlacesStore } from '../src/maps/places-store.ts';
 import { generatePlaces } from './generate-places.ts';
 import { CATEGORIES } from './categories.ts';
@@ -19,7 +19,7 @@ const PICKER_TYPES = [...PLACE_TYPES];
 let db: Database;
 let store: PlacesStore;
 beforeAll(() => {
-  db = openDatabase(':memory:');
+  db = openPlacesDatabase(':memory:');
   store = createPlacesStore(db);
   generatePlaces(db);
 });
@@ -30,8 +30,8 @@ const fingerprint = (d: Database) =>
 
 describe('sample places', () => {
   it('are the same for the same seed and differ for another', () => {
-    const again = openDatabase(':memory:');
-    const other = openDatabase(':memory:');
+    const again = openPlacesDatabase(':memory:');
+    const other = openPlacesDatabase(':memory:');
     generatePlaces(again);
     generatePlaces(other, { seed: 2 });
     expect(fingerprint(again)).toEqual(fingerprint(db));

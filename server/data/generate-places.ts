@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
 import { createPlacesStore, type Hours, type PlaceInput } from '../src/maps/places-store.ts';
-import { openDatabase } from '../src/plugins/db.ts';
+import { openPlacesDatabase } from '../src/plugins/db.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
 export const DEFAULT_SEED = 1;
@@ -195,7 +195,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const count = option('--count') ?? DEFAULT_SAMPLE_COUNT;
   const seed = option('--seed') ?? DEFAULT_SEED;
   const file = args[0] ?? 'data/places.sqlite';
-  const db = openDatabase(file);
+  const db = openPlacesDatabase(file);
   const started = Date.now();
   const added = generatePlaces(db, { count, seed, batch: 50_000 });
   db.close();

@@ -7,6 +7,8 @@ export interface Config {
   /** Where the server keeps its files; created when missing. */
   dataDir: string;
   dbFile: string;
+  /** The places file; an import replaces it while the server runs. */
+  placesFile: string;
   /** The built app to serve. */
   staticDir: string;
   logLevel: string;
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'app.sqlite'),
+    placesFile: env.PLACES_FILE ? resolve(env.PLACES_FILE) : join(dataDir, 'places.sqlite'),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     tokenSecret: env.TOKEN_SECRET || undefined,

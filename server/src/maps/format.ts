@@ -1,4 +1,4 @@
-import type { Hours, PlaceRow } from './places-store.ts';
+import type { AddressRow, Hours, PlaceRow } from './places-store.ts';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -17,6 +17,9 @@ export function weekdayText(open: number, close: number): string[] {
 
 /** Said in `html_attributions` of every reply that carries sample places. */
 export const SAMPLE_ATTRIBUTION = 'Sample places: made-up names and addresses for local use';
+
+/** Said in `html_attributions` of every reply that carries places imported from OpenStreetMap. */
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export interface AddressComponent {
   long_name: string;
@@ -37,6 +40,7 @@ function parseHours(text: string | null): Hours | undefined {
     const v = value as Record<string, unknown>;
     if (typeof v.open === 'number' && typeof v.close === 'number') return { open: v.open, close: v.close };
     if (Array.isArray(v.weekday_text)) return { weekday_text: v.weekday_text.filter((t) => typeof t === 'string') };
+    if (typeof v.osm === 'string') return { osm: v.osm };
   } catch {
     // A damaged value is treated as no hours.
   }
@@ -57,6 +61,7 @@ export function openingHours(row: PlaceRow, now: Date): OpeningHours | undefined
   const hours = parseHours(row.hours);
   if (!hours) return undefined;
   if ('weekday_text' in hours) return { weekday_text: hours.weekday_text };
+  if ('osm' in hours) return { weekday_text: [hours.osm] };
   return { open_now: isOpen(hours, row.utc_offset_minutes, now), weekday_text: weekdayText(hours.open, hours.close) };
 }
 
@@ -69,7 +74,7 @@ function types(row: PlaceRow): string[] {
   }
 }
 
-const location = (row: PlaceRow) => ({ lat: row.lat, lng: row.lng });
+const location = (row: { lat: number; lng: number }) => ({ lat: row.lat, lng: row.lng });
 
 /** A text-search result. */
 export function searchResult(row: PlaceRow, now: Date) {
@@ -84,7 +89,7 @@ export function searchResult(row: PlaceRow, now: Date) {
   };
 }
 
-export function addressComponents(row: PlaceRow): AddressComponent[] {
+export function addressComponents(row: AddressRow): AddressComponent[] {
   const parts: [string | null, string | null, string[]][] = [
     [row.street_number, null, ['street_number']],
     [row.route, null, ['route']],
@@ -111,7 +116,7 @@ export function detailsResult(row: PlaceRow, now: Date) {
 }
 
 /** What kind of address a place's address is, most precise first. */
-export function addressTypes(row: PlaceRow): string[] {
+export function addressTypes(row: AddressRow): string[] {
   if (row.street_number && row.route) return ['street_address'];
   if (row.route) return ['route'];
   if (row.sublocality) return ['sublocality', 'sublocality_level_1', 'political'];
@@ -120,7 +125,7 @@ export function addressTypes(row: PlaceRow): string[] {
 }
 
 /** A reverse-geocoding result: the place's address, without its business. */
-export function geocodeResult(row: PlaceRow) {
+export function geocodeResult(row: AddressRow) {
   const kinds = addressTypes(row);
   return {
     address_components: addressComponents(row).filter(

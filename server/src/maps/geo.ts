@@ -42,3 +42,25 @@ export function boxAround(p: Point, metres: number): { minLat: number; maxLat: n
   const dLng = cos < 1e-9 ? 180 : Math.min(180, dLat / cos);
   return { minLat, maxLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
 }
+
+/**
+ * The point of segment a-b nearest to `p`, and its distance in metres. The segment is
+ * flattened around `p` (a street's segments are short), then measured on the sphere.
+ */
+export function nearestOnSegment(p: Point, a: Point, b: Point): { point: Point; metres: number } {
+  const k = Math.cos(rad(p.lat));
+  // Longitudes relative to p's, wrapped, so a segment across the antimeridian stays whole.
+  const wrap = (lng: number) => ((((lng - p.lng) % 360) + 540) % 360) - 180;
+  const ax = wrap(a.lng) * k;
+  const bx = wrap(b.lng) * k;
+  const dx = bx - ax;
+  const dy = b.lat - a.lat;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, (-ax * dx + (p.lat - a.lat) * dy) / len2));
+  const lat = a.lat + t * dy;
+  let lng = p.lng + (ax + t * dx) / (k || 1);
+  if (lng > 180) lng -= 360;
+  if (lng < -180) lng += 360;
+  const point = { lat, lng };
+  return { point, metres: metresBetween(p, point) };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { openDatabase } from '../plugins/db.ts';
+import { openPlacesDatabase } from '../plugins/db.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
 import { openPostgresPlaces } from '../store/postgres/index.ts';
 import { createPlacesStore } from './places-store.ts';
@@ -17,7 +17,7 @@ const options = [
 ];
 
 beforeAll(() => {
-  db = openDatabase(':memory:');
+  db = openPlacesDatabase(':memory:');
   const input = exactnessPlaces();
   const store = createPlacesStore(db);
   store.insertMany(input.slice(0, 3000));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { migrate, openDatabase } from '../plugins/db.ts';
+import { migrate, openPlacesDatabase } from '../plugins/db.ts';
 import { createPlacesStore, type PlaceInput, type PlacesStore } from './places-store.ts';
 import { CELL_CAPACITY, cellBox, FINEST_LEVEL, finestCell, keyRange, metresToBox, type Cell } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
@@ -77,7 +77,7 @@ describe('the places store', () => {
   let db: Database;
   let store: PlacesStore;
   beforeAll(() => {
-    db = openDatabase(':memory:');
+    db = openPlacesDatabase(':memory:');
     store = createPlacesStore(db);
   });
   afterAll(() => db.close());
@@ -121,7 +121,7 @@ describe('places added after a search', () => {
     const dir = mkdtempSync(join(tmpdir(), 'places-later-'));
     try {
       const file = join(dir, 'places.sqlite');
-      const db = openDatabase(file);
+      const db = openPlacesDatabase(file);
       const store = createPlacesStore(db);
       const home = { lat: 10, lng: 10 };
       const homeId = store.insert(place(1, home, 'Harbour Kiosk'));
@@ -132,7 +132,7 @@ describe('places added after a search', () => {
       expect(store.textSearch('kiosk', searcher, 5)).toEqual([here, homeId]);
       const other = createPlacesStore(db).insert(place(3, { lat: -35, lng: -110 }, 'Harbour Kiosk'));
       expect(store.textSearch('kiosk', searcher, 5)).toEqual([other, here, homeId]);
-      const second = openDatabase(file);
+      const second = openPlacesDatabase(file);
       const elsewhere = createPlacesStore(second).insert(place(4, { lat: -39, lng: -119 }, 'Harbour Kiosk'));
       second.close();
       expect(store.textSearch('kiosk', searcher, 5)).toEqual([elsewhere, other, here, homeId]);
@@ -148,11 +148,9 @@ describe('an existing database', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('is brought to the new index when opened, and searches as a new one does', () => {
-    const migrations = fileURLToPath(new URL('../../migrations/', import.meta.url));
+    const migrations = fileURLToPath(new URL('../../migrations/places/', import.meta.url));
     const old = join(dir, 'old-migrations');
     mkdirSync(old);
-    copyFileSync(join(migrations, '001_init.sql'), join(old, '001_init.sql'));
-    copyFileSync(join(migrations, '002_users.sql'), join(old, '002_users.sql'));
     copyFileSync(join(migrations, '003_places.sql'), join(old, '003_places.sql'));
     const file = join(dir, 'old.sqlite');
     const before = new Sqlite(file);
@@ -162,8 +160,8 @@ describe('an existing database', () => {
     for (const p of places) insert.run(p.placeId, p.name, p.keywords, p.lat, p.lng, p.formattedAddress);
     before.close();
 
-    const upgraded = openDatabase(file);
-    const fresh = openDatabase(':memory:');
+    const upgraded = openPlacesDatabase(file);
+    const fresh = openPlacesDatabase(':memory:');
     try {
       const a = createPlacesStore(upgraded);
       const b = createPlacesStore(fresh);
@@ -186,7 +184,7 @@ describe('nearest place', () => {
   let store: PlacesStore;
   const stored: (Point & { id: number })[] = [];
   beforeAll(() => {
-    db = openDatabase(':memory:');
+    db = openPlacesDatabase(':memory:');
     store = createPlacesStore(db);
     const spots: [Point, number, number][] = [
       [{ lat: 12.97, lng: 77.59 }, 0.02, 900],

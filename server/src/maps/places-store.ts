@@ -1,10 +1,56 @@
 import type { Database } from 'better-sqlite3';
-import { boxAround, metresBetween, type Point } from './geo.ts';
+import { boxAround, metresBetween, nearestOnSegment, type Point } from './geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
 import { indexedWords, queryWords } from './words.ts';
 
-/** Hours as stored: a daily schedule in local minutes, or hours known only as text. */
-export type Hours = { open: number; close: number } | { weekday_text: string[] };
+/**
+ * Hours as stored: a daily schedule in local minutes, hours known only as text, or an
+ * OpenStreetMap opening_hours value, read at the time of each request.
+ */
+export type Hours = { open: number; close: number } | { weekday_text: string[] } | { osm: string };
+
+/** The parts of an address, as places, address points and streets all carry them. */
+export interface AddressInput {
+  streetNumber?: string | null;
+  route?: string | null;
+  sublocality?: string | null;
+  locality?: string | null;
+  adminArea?: string | null;
+  country?: string | null;
+  countryCode?: string | null;
+  postalCode?: string | null;
+  formattedAddress: string;
+}
+
+/** An address point: the address of a node or a building. */
+export interface AddressPointInput extends AddressInput {
+  addressId: string;
+  lat: number;
+  lng: number;
+}
+
+/** A named street: its address (no house number) and its line, as [lat, lng] pairs. */
+export interface StreetInput extends Omit<AddressInput, 'streetNumber'> {
+  streetId: string;
+  route: string;
+  line: Point[];
+}
+
+/** What reverse geocoding reads of a place, an address point or a street. */
+export interface AddressRow {
+  place_id: string;
+  lat: number;
+  lng: number;
+  street_number: string | null;
+  route: string | null;
+  sublocality: string | null;
+  locality: string | null;
+  admin_area: string | null;
+  country: string | null;
+  country_code: string | null;
+  postal_code: string | null;
+  formatted_address: string;
+}
 
 export interface PlaceInput {
   placeId: string;
@@ -26,6 +72,8 @@ export interface PlaceInput {
   formattedPhoneNumber?: string | null;
   hours?: Hours | null;
   utcOffsetMinutes?: number;
+  /** IANA time zone; hours are read in it, and utcOffsetMinutes is then not used. */
+  timeZone?: string | null;
   sample?: boolean;
 }
 
@@ -50,13 +98,17 @@ export interface PlaceRow {
   formatted_phone_number: string | null;
   hours: string | null;
   utc_offset_minutes: number;
+  time_zone: string | null;
   sample: number;
 }
 
 const COLUMNS =
   'id, place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality, admin_area, ' +
   'country, country_code, postal_code, formatted_address, international_phone_number, formatted_phone_number, ' +
-  'hours, utc_offset_minutes, sample';
+  'hours, utc_offset_minutes, time_zone, sample';
+
+const ADDRESS_COLUMNS =
+  'street_number, route, sublocality, locality, admin_area, country, country_code, postal_code, formatted_address';
 
 /** Places indexed per transaction when an existing database is brought to the index. */
 const REINDEX_BATCH = 50_000;
@@ -78,8 +130,8 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   const insertStmt = db.prepare(
     `INSERT INTO places (place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality,
        admin_area, country, country_code, postal_code, formatted_address, international_phone_number,
-       formatted_phone_number, hours, utc_offset_minutes, sample, skey)
-     VALUES (${Array(21).fill('?').join(', ')})`,
+       formatted_phone_number, hours, utc_offset_minutes, time_zone, sample, skey)
+     VALUES (${Array(22).fill('?').join(', ')})`,
   );
   const countStmt = db.prepare('SELECT count(*) FROM places').pluck();
   const byPlaceIdStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE place_id = ?`);
@@ -98,6 +150,44 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
     'SELECT id, lat, lng, name, keywords, formatted_address FROM places WHERE skey IS NULL ORDER BY id LIMIT ?',
   );
   const setKeyStmt = db.prepare('UPDATE places SET skey = ? WHERE id = ?');
+  const metaGet = db.prepare('SELECT value FROM places_meta WHERE key = ?').pluck();
+  const metaSet = db.prepare('INSERT INTO places_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const addressInsert = db.prepare(
+    `INSERT INTO addresses (address_id, lat, lng, ${ADDRESS_COLUMNS}) VALUES (${Array(12).fill('?').join(', ')})`,
+  );
+  const addressRtree = db.prepare('INSERT INTO addresses_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)');
+  const addressBox = db.prepare(
+    `SELECT a.id, a.address_id AS place_id, a.lat, a.lng, ${ADDRESS_COLUMNS.split(', ').map((c) => `a.${c}`).join(', ')}
+     FROM addresses_rtree r JOIN addresses a ON a.id = r.id
+     WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ?`,
+  );
+  const streetInsert = db.prepare(
+    `INSERT INTO streets (street_id, route, sublocality, locality, admin_area, country, country_code, postal_code,
+       formatted_address) VALUES (${Array(9).fill('?').join(', ')})`,
+  );
+  const segmentInsert = db.prepare(
+    `INSERT INTO street_segments (min_lat, max_lat, min_lng, max_lng, street, lat1, lng1, lat2, lng2)
+     VALUES (${Array(9).fill('?').join(', ')})`,
+  );
+  const segmentBox = db.prepare(
+    `SELECT street, lat1, lng1, lat2, lng2 FROM street_segments
+     WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
+  );
+  const streetById = db.prepare(
+    `SELECT id, street_id AS place_id, NULL AS street_number, route, sublocality, locality, admin_area, country,
+       country_code, postal_code, formatted_address FROM streets WHERE id = ?`,
+  );
+
+  /** Rows of a statement over boxes, for each box within -180..180. */
+  function inBox<T>(stmt: { all(...args: number[]): unknown[] }, point: Point, metres: number): T[] {
+    const box = boxAround(point, metres);
+    return lngRanges(box.minLng, box.maxLng).flatMap(
+      ([minLng, maxLng]) => stmt.all(box.minLat, box.maxLat, minLng, maxLng) as T[],
+    );
+  }
+
+  /** Growing search boxes up to `maxMetres`, so that a dense neighbourhood is not read whole. */
+  const rings = (maxMetres: number): number[] => [...[40, 150, 600].filter((m) => m < maxMetres), maxMetres];
 
   function insertRow(place: PlaceInput, key: number): number {
     // Positional values: a bulk load spends a good part of its time binding them.
@@ -121,6 +211,7 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       place.formattedPhoneNumber ?? null,
       place.hours ? JSON.stringify(place.hours) : null,
       place.utcOffsetMinutes ?? 0,
+      place.timeZone ?? null,
       place.sample ? 1 : 0,
       key,
     );
@@ -211,25 +302,126 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
      * boxes so that a dense neighbourhood is not read whole.
      */
     nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): PlaceRow | undefined {
-      for (const metres of [...[40, 150, 600].filter((m) => m < maxMetres), maxMetres]) {
-        const box = boxAround(point, metres);
-        const rows = lngRanges(box.minLng, box.maxLng).flatMap(
-          ([minLng, maxLng]) => boxStmt.all(box.minLat, box.maxLat, minLng, maxLng) as PlaceRow[],
+      return nearestIn(rings(maxMetres), (metres) => inBox<PlaceRow>(boxStmt, point, metres), point, accept);
+    },
+
+    /** As `nearest`, over the address points. */
+    nearestAddress(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): AddressRow | undefined {
+      const found = nearestIn<AddressRow & { id: number }>(
+        rings(maxMetres),
+        (metres) => inBox<AddressRow & { id: number }>(addressBox, point, metres),
+        point,
+        accept,
+      );
+      return found && withoutId(found);
+    },
+
+    /**
+     * The named street nearest to `point` within `maxMetres` that `accept` takes, at the
+     * point of it nearest to `point` (ties by the street stored first).
+     */
+    nearestStreet(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): AddressRow | undefined {
+      for (const metres of rings(maxMetres)) {
+        const segments = inBox<{ street: number; lat1: number; lng1: number; lat2: number; lng2: number }>(
+          segmentBox,
+          point,
+          metres,
         );
-        let found: PlaceRow | undefined;
-        let foundMetres = Infinity;
-        for (const row of rows) {
-          const d = metresBetween(point, row);
-          if (d <= metres && (d < foundMetres || (d === foundMetres && found && row.id < found.id)) && accept(row)) {
-            found = row;
-            foundMetres = d;
-          }
+        const best = new Map<number, { point: Point; metres: number }>();
+        for (const s of segments) {
+          const near = nearestOnSegment(point, { lat: s.lat1, lng: s.lng1 }, { lat: s.lat2, lng: s.lng2 });
+          const seen = best.get(s.street);
+          if (near.metres <= metres && (!seen || near.metres < seen.metres)) best.set(s.street, near);
         }
-        if (found) return found;
+        const order = [...best].sort(([a, x], [b, y]) => x.metres - y.metres || a - b);
+        for (const [id, near] of order) {
+          const row = streetById.get(id) as (AddressRow & { id: number }) | undefined;
+          if (row && accept(row)) return { ...withoutId(row), lat: near.point.lat, lng: near.point.lng };
+        }
       }
       return undefined;
     },
+
+    /** Adds address points in one transaction. */
+    insertAddresses: db.transaction((points: AddressPointInput[]): number => {
+      for (const a of points) {
+        const id = Number(
+          addressInsert.run(a.addressId, a.lat, a.lng, ...addressValues(a)).lastInsertRowid,
+        );
+        addressRtree.run(id, a.lat, a.lat, a.lng, a.lng);
+      }
+      return points.length;
+    }),
+
+    /** Adds named streets and their segments in one transaction. */
+    insertStreets: db.transaction((streets: StreetInput[]): number => {
+      for (const s of streets) {
+        const id = Number(
+          streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2)).lastInsertRowid,
+        );
+        for (let i = 1; i < s.line.length; i++) {
+          const a = s.line[i - 1]!;
+          const b = s.line[i]!;
+          segmentInsert.run(
+            Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
+            id, a.lat, a.lng, b.lat, b.lng,
+          );
+        }
+      }
+      return streets.length;
+    }),
+
+    /** A fact about the whole file ("source"), or undefined. */
+    meta(key: string): string | undefined {
+      return metaGet.get(key) as string | undefined;
+    },
+
+    setMeta(key: string, value: string): void {
+      metaSet.run(key, value);
+    },
   };
+}
+
+/** The nearest accepted row in the first box of `rings` that holds one (ties by smaller id). */
+function nearestIn<T extends Point & { id: number }>(
+  rings: number[],
+  rowsWithin: (metres: number) => T[],
+  point: Point,
+  accept: (row: T) => boolean,
+): T | undefined {
+  for (const metres of rings) {
+    let found: T | undefined;
+    let foundMetres = Infinity;
+    for (const row of rowsWithin(metres)) {
+      const d = metresBetween(point, row);
+      if (d <= metres && (d < foundMetres || (d === foundMetres && found && row.id < found.id)) && accept(row)) {
+        found = row;
+        foundMetres = d;
+      }
+    }
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {
+  const { id: _id, ...rest } = row;
+  return rest;
+}
+
+/** An address's columns in ADDRESS_COLUMNS order. */
+function addressValues(a: AddressInput): (string | null)[] {
+  return [
+    a.streetNumber ?? null,
+    a.route ?? null,
+    a.sublocality ?? null,
+    a.locality ?? null,
+    a.adminArea ?? null,
+    a.country ?? null,
+    a.countryCode ?? null,
+    a.postalCode ?? null,
+    a.formattedAddress,
+  ];
 }
 
 export type PlacesStore = ReturnType<typeof createPlacesStore>;

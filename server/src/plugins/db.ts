@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
+const placesMigrationsDir = join(migrationsDir, 'places');
 
 /** Applies the numbered SQL files not yet recorded, each in its own transaction. */
 export function migrate(db: Db, dir = migrationsDir): void {
@@ -24,10 +25,25 @@ export function migrate(db: Db, dir = migrationsDir): void {
   }
 }
 
+/** The server's own file: accounts. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  return db;
+}
+
+/**
+ * A places file. Its journal is the classic one, not WAL: an import replaces the file by
+ * renaming a new one over it, and a WAL file left beside the old one would be read as
+ * the new one's.
+ */
+export function openPlacesDatabase(file: string, options: { readonly?: boolean } = {}): Db {
+  const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+  if (!options.readonly) {
+    db.pragma('journal_mode = DELETE');
+    migrate(db, placesMigrationsDir);
+  }
   return db;
 }

@@ -17,7 +17,7 @@ const search = (app: FastifyInstance) =>
 /** Removes one place behind the app's back, as an operator might. */
 async function deleteOne(app: FastifyInstance): Promise<void> {
   const { stores } = app;
-  if (stores.engine === 'sqlite') stores.db.prepare('DELETE FROM places WHERE id = (SELECT min(id) FROM places)').run();
+  if (stores.engine === 'sqlite') stores.placesDatabase().prepare('DELETE FROM places WHERE id = (SELECT min(id) FROM places)').run();
   else await stores.pool.query('DELETE FROM places WHERE id = (SELECT min(id) FROM places)');
 }
 
@@ -26,7 +26,7 @@ describeEngines('sample places on first start', (engine) => {
 
   it('are generated into an empty database, labelled as sample data, and only once', async () => {
     const database = await engineSettings(engine);
-    const env = { DB_FILE: join(dir, `a-${engine}.sqlite`), ...database.env };
+    const env = { DB_FILE: join(dir, `a-${engine}.sqlite`), PLACES_FILE: join(dir, `a-${engine}-places.sqlite`), ...database.env };
     try {
       const first = await start(env);
       expect(await first.stores.places.count()).toBe(20_000);
@@ -46,7 +46,7 @@ describeEngines('sample places on first start', (engine) => {
     expect(loadConfig({ DATA_DIR: dir, SAMPLE_PLACES: 'off' }).samplePlaces).toBe(false);
     expect(loadConfig({ DATA_DIR: dir }).samplePlaces).toBe(true);
     const database = await engineSettings(engine);
-    const app = await start({ DB_FILE: join(dir, `b-${engine}.sqlite`), SAMPLE_PLACES: 'off', ...database.env });
+    const app = await start({ DB_FILE: join(dir, `b-${engine}.sqlite`), PLACES_FILE: join(dir, `b-${engine}-places.sqlite`), SAMPLE_PLACES: 'off', ...database.env });
     try {
       expect(await app.stores.places.count()).toBe(0);
       expect(await search(app)).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });

@@ -329,7 +329,7 @@ describeEngines('maps routes', (engine) => {
       expect(before.count).toBe(69);
       for (const [url] of cases) await t.app.inject({ method: 'GET', url: `/maps/api/${url}` });
       expect(await snapshot()).toEqual(before);
-      if (t.app.stores.engine === 'sqlite') t.app.stores.db.exec(`INSERT INTO places_fts(places_fts) VALUES('integrity-check')`);
+      if (t.app.stores.engine === 'sqlite') t.app.stores.placesDatabase().exec(`INSERT INTO places_fts(places_fts) VALUES('integrity-check')`);
     });
   });
 });

@@ -28,18 +28,26 @@
  *   { results: { address_components: Component[], formatted_address,
  *     geometry: { location, location_type }, place_id, types }[],
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
- *   The nearest address within 2 km that has one of the `result_type`s ("street_address"
- *   needs a house number). `key` is accepted and ignored.
+ *   An address near the point, of one of the `result_type`s when given ("street_address"
+ *   needs a house number): a house number within 100 m (an address point or a place's
+ *   address), else the nearest named street within 2 km, else the nearest address of any
+ *   kind within 2 km. `key` is accepted and ignored.
  *   Component = { long_name, short_name, types: string[] }
+ *
+ * GET place/source/json
+ *   { html_attributions, source?: "sample" | "openstreetmap", status: "OK" }
+ *   Where the places come from, for the app to say so.
  */
 import type { FastifyInstance } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { PlaceRow } from '../maps/places-store.ts';
-import { parseLatLng } from '../maps/geo.ts';
+import type { AddressRow, PlaceRow } from '../maps/places-store.ts';
+import { metresBetween, parseLatLng, type Point } from '../maps/geo.ts';
+import type { PlacesSource } from '../store/repositories.ts';
 import {
   addressTypes,
   detailsResult,
   geocodeResult,
+  OSM_ATTRIBUTION,
   prediction,
   SAMPLE_ATTRIBUTION,
   searchResult,
@@ -61,6 +69,8 @@ const MAX_PAGES = 3;
 const MAX_PREDICTIONS = 5;
 /** Farthest an address may be from the point asked about. */
 const GEOCODE_RADIUS_M = 2000;
+/** A house number farther than this from the point gives way to the street the point is on. */
+const HOUSE_NUMBER_RADIUS_M = 100;
 const MAX_RADIUS_M = 50_000;
 
 const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -76,7 +86,19 @@ function radiusOk(text: string | undefined, max = MAX_RADIUS_M): boolean {
   return metres > 0 && metres <= max;
 }
 
-const attributions = (rows: PlaceRow[]): string[] => (rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []);
+function attributions(rows: PlaceRow[], source: PlacesSource | undefined): string[] {
+  if (rows.length === 0) return [];
+  return [
+    ...(rows.some((r) => r.sample) ? [SAMPLE_ATTRIBUTION] : []),
+    ...(source === 'openstreetmap' ? [OSM_ATTRIBUTION] : []),
+  ];
+}
+
+/** The nearer of two rows to `point`; the first on a tie. */
+function nearer<T extends Point>(point: Point, a: T | undefined, b: T | undefined): T | undefined {
+  if (!a || !b) return a ?? b;
+  return metresBetween(point, b) < metresBetween(point, a) ? b : a;
+}
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -86,7 +108,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
 
   if (app.config.samplePlaces) {
     const started = Date.now();
-    const added = await places.loadIfEmpty(() => samplePlaces());
+    const added = await places.loadIfEmpty(() => samplePlaces(), 'sample');
     if (added > 0) app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
   }
 
@@ -101,14 +123,14 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
    * Page `index` (from 0) of a ranked search. The search is stored once, by the first page;
    * the token of each later page names it and the page: "<search token>.<index>".
    */
-  async function page(ids: number[], index: number, search: string | undefined) {
+  async function page(ids: number[], index: number, search: string | undefined, generation: string) {
     const rows = await places.byIds(ids.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE));
     if (rows.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
     const more = index + 1 < MAX_PAGES && ids.length > (index + 1) * PAGE_SIZE;
-    const token = more ? `${search ?? (await pageTokens.issue({ ids }))}.${index + 1}` : undefined;
+    const token = more ? `${search ?? (await pageTokens.issue({ ids, generation }))}.${index + 1}` : undefined;
     const now = new Date();
     return {
-      html_attributions: attributions(rows),
+      html_attributions: attributions(rows, await places.source()),
       results: rows.map((r) => searchResult(r, now)),
       ...(token ? { next_page_token: token } : {}),
       status: 'OK',
@@ -124,17 +146,20 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (pagetoken) {
         const [, search, index] = PAGE_TOKEN.exec(pagetoken) ?? [];
         const taken = search ? await pageTokens.take(search) : ({ ok: false, reason: 'unknown' } as const);
-        if (!taken.ok) {
-          return invalidSearch(taken.reason === 'early' ? 'The page token is not valid yet.' : 'Unknown or expired page token.');
+        const generation = await places.generation();
+        // A token of the places an import has since replaced names rows that are gone.
+        if (!taken.ok || (taken.page.generation ?? '') !== generation) {
+          return invalidSearch(taken.ok || taken.reason !== 'early' ? 'Unknown or expired page token.' : 'The page token is not valid yet.');
         }
-        return page(taken.page.ids, Number(index), search);
+        return page(taken.page.ids, Number(index), search, generation);
       }
       if (query === undefined || query.trim() === '') return invalidSearch('A query is required.');
       if (location === undefined) return invalidSearch('A location is required.');
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES), 0, undefined);
+      const generation = await places.generation();
+      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES), 0, undefined, generation);
     },
   );
 
@@ -148,7 +173,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       }
       const row = await places.byPlaceId(placeId);
       if (!row) return { html_attributions: [], status: 'NOT_FOUND' };
-      return { html_attributions: attributions([row]), result: detailsResult(row, new Date()), status: 'OK' };
+      return { html_attributions: attributions([row], await places.source()), result: detailsResult(row, new Date()), status: 'OK' };
     },
   );
 
@@ -183,13 +208,32 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalid('The latlng must be "latitude,longitude" in degrees.');
       if (resultType !== undefined && !RESULT_TYPES.test(resultType)) return invalid('Invalid result_type.');
       const wanted = resultType?.split('|');
-      const row = await places.nearest(
-        point,
-        GEOCODE_RADIUS_M,
-        (r) => !wanted || addressTypes(r).some((t) => wanted.includes(t)),
-      );
+      const accept = (r: AddressRow) => !wanted || addressTypes(r).some((t) => wanted.includes(t));
+      const numbered = (r: AddressRow) => r.street_number !== null && r.route !== null && accept(r);
+      const [nearAddress, nearPlace] = await Promise.all([
+        places.nearestAddress(point, HOUSE_NUMBER_RADIUS_M, numbered),
+        places.nearest(point, HOUSE_NUMBER_RADIUS_M, numbered),
+      ]);
+      let row: AddressRow | undefined = nearer(point, nearAddress, nearPlace);
+      row ??= await places.nearestStreet(point, GEOCODE_RADIUS_M, accept);
+      if (!row) {
+        const [address, place] = await Promise.all([
+          places.nearestAddress(point, GEOCODE_RADIUS_M, accept),
+          places.nearest(point, GEOCODE_RADIUS_M, accept),
+        ]);
+        row = nearer(point, address, place);
+      }
       if (!row) return { results: [], status: 'ZERO_RESULTS' };
       return { results: [geocodeResult(row)], status: 'OK' };
     },
   );
+
+  app.get('/place/source/json', async () => {
+    const source = await places.source();
+    return {
+      html_attributions: source === 'openstreetmap' ? [OSM_ATTRIBUTION] : source === 'sample' ? [SAMPLE_ATTRIBUTION] : [],
+      ...(source ? { source } : {}),
+      status: 'OK',
+    };
+  });
 }

@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import type { Point } from '../maps/geo.ts';
-import type { PlaceInput, PlaceRow } from '../maps/places-store.ts';
+import type { AddressRow, PlaceInput, PlaceRow } from '../maps/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -22,14 +22,31 @@ export interface PlacesRepository {
   suggest(input: string, point: Point | undefined, want: number): Promise<number[]>;
   /** The nearest place within `maxMetres` of `point` that `accept` takes, ties by smaller id. */
   nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): Promise<PlaceRow | undefined>;
+  /** As `nearest`, over the address points (addresses of nodes and buildings). */
+  nearestAddress(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined>;
+  /**
+   * The named street nearest to `point` within `maxMetres` that `accept` takes, located at
+   * its point nearest to `point`; ties by the street stored first.
+   */
+  nearestStreet(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined>;
+  /** Where the stored places come from, when it was recorded. */
+  source(): Promise<PlacesSource | undefined>;
+  /**
+   * Names the data now served; it changes when an import replaces it, so that page
+   * tokens of the old data are not read against the new.
+   */
+  generation(): Promise<string>;
   /** Stores the places in order, with the next ids; returns how many. */
   insertMany(places: PlaceInput[]): Promise<number>;
   /**
-   * Stores the batches when no place is stored yet, and only then; when several instances
-   * start together, one loads and the others wait for it. Returns how many were added.
+   * Stores the batches when no place is stored yet, and only then, recording `source`;
+   * when several instances start together, one loads and the others wait for it.
+   * Returns how many were added.
    */
-  loadIfEmpty(batches: () => Iterable<PlaceInput[]>): Promise<number>;
+  loadIfEmpty(batches: () => Iterable<PlaceInput[]>, source?: PlacesSource): Promise<number>;
 }
+
+export type PlacesSource = 'sample' | 'openstreetmap';
 
 export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
 
@@ -60,6 +77,8 @@ export interface RateLimitStore {
 /** What the later pages of a search need: the ids its first page ranked, nearest first. */
 export interface RankedSearch {
   ids: number[];
+  /** The places generation the ids belong to. */
+  generation?: string;
 }
 
 interface CommonStores {
@@ -77,7 +96,10 @@ interface CommonStores {
 
 export interface SqliteStores extends CommonStores {
   engine: 'sqlite';
+  /** Accounts. */
   db: Database;
+  /** The places file now served (an import replaces it). */
+  placesDatabase(): Database;
 }
 
 export interface PostgresStores extends CommonStores {

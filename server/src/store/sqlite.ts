@@ -1,40 +1,120 @@
-/** The embedded engine: one SQLite file, opened and migrated by the server itself. */
+/** The embedded engine: SQLite files opened and migrated by the server itself. */
 import type { Database } from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import type { Config } from '../config.ts';
 import { createUserRepository } from '../accounts/users.ts';
-import { createPlacesStore } from '../maps/places-store.ts';
-import { openDatabase } from '../plugins/db.ts';
+import { createPlacesStore, type PlacesStore } from '../maps/places-store.ts';
+import { openDatabase, openPlacesDatabase } from '../plugins/db.ts';
 import { loadSecret } from '../plugins/tokens.ts';
 import { memoryPageTokens, memoryRateLimits } from './memory.ts';
-import type { PlacesRepository, RankedSearch, SqliteStores } from './repositories.ts';
+import type { PlacesRepository, PlacesSource, RankedSearch, SqliteStores } from './repositories.ts';
 
 /** The synchronous places store behind the asynchronous repository the routes use. */
 export function sqlitePlaces(db: Database): PlacesRepository {
-  const store = createPlacesStore(db);
+  return placesOver(() => ({ db, store: createPlacesStore(db) }));
+}
+
+interface Opened {
+  db: Database;
+  store: PlacesStore;
+}
+
+const SOURCES: readonly PlacesSource[] = ['sample', 'openstreetmap'];
+
+function placesOver(current: () => Opened): PlacesRepository {
+  const store = () => current().store;
   return {
-    count: async () => store.count(),
-    byPlaceId: async (placeId) => store.byPlaceId(placeId),
-    byIds: async (ids) => store.byIds([...ids]),
-    textSearch: async (text, point, want) => store.textSearch(text, point, want),
-    suggest: async (input, point, want) => store.suggest(input, point, want),
-    nearest: async (point, maxMetres, accept) => store.nearest(point, maxMetres, accept),
-    insertMany: async (places) => store.insertMany(places),
-    async loadIfEmpty(batches) {
-      if (store.count() > 0) return 0;
+    count: async () => store().count(),
+    byPlaceId: async (placeId) => store().byPlaceId(placeId),
+    byIds: async (ids) => store().byIds([...ids]),
+    textSearch: async (text, point, want) => store().textSearch(text, point, want),
+    suggest: async (input, point, want) => store().suggest(input, point, want),
+    nearest: async (point, maxMetres, accept) => store().nearest(point, maxMetres, accept),
+    nearestAddress: async (point, maxMetres, accept) => store().nearestAddress(point, maxMetres, accept),
+    nearestStreet: async (point, maxMetres, accept) => store().nearestStreet(point, maxMetres, accept),
+    source: async () => {
+      const value = store().meta('source');
+      return SOURCES.find((s) => s === value);
+    },
+    generation: async () => '',
+    insertMany: async (places) => store().insertMany(places),
+    async loadIfEmpty(batches, source) {
+      const s = store();
+      if (s.count() > 0) return 0;
       let added = 0;
-      for (const batch of batches()) added += store.insertMany(batch);
-      store.optimize();
+      for (const batch of batches()) added += s.insertMany(batch);
+      s.optimize();
+      if (source) s.setMeta('source', source);
       return added;
+    },
+  };
+}
+
+/** How long a replaced file stays open, for the requests that were reading it. */
+const RETIRE_AFTER_MS = 60_000;
+/** The file is looked at no more often than this. */
+const CHECK_EVERY_MS = 250;
+
+/**
+ * The places file, followed across imports: an import renames a complete new file over
+ * it, and the next request after that reads the new one. The old one is closed a while
+ * later, once the requests that had started on it are done.
+ */
+export function sqlitePlacesFile(file: string): PlacesRepository & { database(): Database; close(): void } {
+  const open = (): Opened & { ino: number; generation: string } => {
+    const db = openPlacesDatabase(file);
+    const stat = statSync(file);
+    return { db, store: createPlacesStore(db), ino: stat.ino, generation: `${stat.ino}.${stat.mtimeMs}` };
+  };
+  let opened = open();
+  let checkedAt = Date.now();
+  const retired = new Set<ReturnType<typeof setTimeout>>();
+  const retiring: Database[] = [];
+
+  function current(): Opened & { generation: string } {
+    const now = Date.now();
+    if (now - checkedAt < CHECK_EVERY_MS) return opened;
+    checkedAt = now;
+    let ino: number;
+    try {
+      ino = existsSync(file) ? statSync(file).ino : opened.ino;
+    } catch {
+      return opened;
+    }
+    if (ino === opened.ino) return opened;
+    const old = opened.db;
+    opened = open();
+    retiring.push(old);
+    const timer = setTimeout(() => {
+      retired.delete(timer);
+      retiring.splice(retiring.indexOf(old), 1);
+      old.close();
+    }, RETIRE_AFTER_MS);
+    timer.unref();
+    retired.add(timer);
+    return opened;
+  }
+
+  return {
+    ...placesOver(current),
+    generation: async () => current().generation,
+    database: () => current().db,
+    close() {
+      for (const t of retired) clearTimeout(t);
+      for (const db of retiring.splice(0)) db.close();
+      opened.db.close();
     },
   };
 }
 
 export function openSqliteStores(config: Config): SqliteStores {
   const db = openDatabase(config.dbFile);
+  const places = sqlitePlacesFile(config.placesFile);
   return {
     engine: 'sqlite',
     db,
-    places: sqlitePlaces(db),
+    placesDatabase: () => places.database(),
+    places,
     users: createUserRepository(db),
     pageTokens: memoryPageTokens<RankedSearch>({
       delayMs: config.pageTokenDelaySeconds * 1000,
@@ -43,6 +123,7 @@ export function openSqliteStores(config: Config): SqliteStores {
     rateLimits: memoryRateLimits(),
     generatedTokenSecret: async () => new TextDecoder().decode(loadSecret(undefined, config.dataDir)),
     close: async () => {
+      places.close();
       db.close();
     },
   };

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixturePlaces, CENTRE } from '../../maps/test-fixture.ts';
-import { openDatabase } from '../../plugins/db.ts';
+import { openPlacesDatabase } from '../../plugins/db.ts';
 import { sqlitePlaces } from '../sqlite.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
@@ -22,7 +22,7 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'db-copy-'));
     file = join(dir, 'source.sqlite');
-    source = openDatabase(file);
+    source = openPlacesDatabase(file);
     await sqlitePlaces(source).insertMany(fixturePlaces());
     // A gap in the ids, as deletions leave: the copy keeps ids, it does not renumber.
     source.prepare("DELETE FROM places WHERE place_id = 'atm3'").run();

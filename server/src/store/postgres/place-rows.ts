@@ -7,7 +7,7 @@ import { wordsOf } from '../../maps/words.ts';
 export const PLACE_COLUMNS = [
   'id', 'place_id', 'name', 'keywords', 'types', 'lat', 'lng', 'street_number', 'route', 'sublocality', 'locality',
   'admin_area', 'country', 'country_code', 'postal_code', 'formatted_address', 'international_phone_number',
-  'formatted_phone_number', 'hours', 'utc_offset_minutes', 'sample',
+  'formatted_phone_number', 'hours', 'utc_offset_minutes', 'time_zone', 'sample',
 ] as const;
 
 /** PostgreSQL refuses lexemes longer than this many bytes. */
@@ -45,6 +45,7 @@ export function rowOf(place: PlaceInput): Omit<PlaceRow, 'id'> {
     formatted_phone_number: place.formattedPhoneNumber ?? null,
     hours: place.hours ? JSON.stringify(place.hours) : null,
     utc_offset_minutes: place.utcOffsetMinutes ?? 0,
+    time_zone: place.timeZone ?? null,
     sample: place.sample ? 1 : 0,
   };
 }
@@ -70,6 +71,7 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
   formatted_phone_number: 'text',
   hours: 'text',
   utc_offset_minutes: 'integer',
+  time_zone: 'text',
   sample: 'smallint',
 };
 

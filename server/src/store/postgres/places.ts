@@ -297,6 +297,20 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       }
     },
 
+    // Address points and streets come with the import's PostgreSQL tables.
+    async nearestAddress() {
+      return undefined;
+    },
+    async nearestStreet() {
+      return undefined;
+    },
+    async source() {
+      return undefined;
+    },
+    async generation() {
+      return '';
+    },
+
     async insertMany(places) {
       return inTransaction(pool, async (client) => {
         // Ids follow on from the largest, in the order given, as in the embedded engine.
