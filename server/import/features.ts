@@ -1,0 +1,131 @@
+/** What the import reads from an OpenStreetMap feature's tags. */
+import type { AddressInput } from '../src/maps/places-store.ts';
+
+export type Tags = Readonly<Record<string, string>>;
+
+/** The address parts of `addr:*` tags, each possibly missing. */
+export interface AddressParts {
+  housenumber: string | null;
+  street: string | null;
+  postcode: string | null;
+  city: string | null;
+  suburb: string | null;
+  state: string | null;
+  /** ISO 3166-1 alpha-2 code, upper case, when the tag is one. */
+  countryCode: string | null;
+  country: string | null;
+}
+
+/** The parts an address may take from its neighbours when it lacks them. */
+export const FILLABLE = ['postcode', 'city', 'suburb', 'state', 'countryCode', 'country'] as const;
+
+const text = (value: string | undefined): string | null => {
+  const t = value?.trim();
+  return t ? t : null;
+};
+
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+function countryName(code: string): string | null {
+  try {
+    const name = regionNames.of(code);
+    return name && name !== code ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+export function addressParts(tags: Tags): AddressParts {
+  const country = text(tags['addr:country']);
+  const code = country && /^[A-Za-z]{2}$/.test(country) ? country.toUpperCase() : null;
+  return {
+    housenumber: text(tags['addr:housenumber']),
+    // A place, a square or a hamlet without streets stands in for the street.
+    street: text(tags['addr:street']) ?? text(tags['addr:place']),
+    postcode: text(tags['addr:postcode']),
+    city: text(tags['addr:city']),
+    suburb: text(tags['addr:suburb']) ?? text(tags['addr:district']),
+    state: text(tags['addr:state']) ?? text(tags['addr:province']),
+    countryCode: code,
+    country: code ? countryName(code) : country,
+  };
+}
+
+/** Whether the tags give a place an address of its own (a house number on a street). */
+export const hasOwnAddress = (a: AddressParts): boolean => a.housenumber !== null && a.street !== null;
+
+/** Countries that write the house number after the street name. */
+const NUMBER_AFTER = new Set(
+  'AR AT BA BE BG BO BR CH CL CO CZ DE DK EC EE ES FI GR HR HU IS IT LT LU LV ME MK MX NL NO PE PL PT PY RO RS RU SE SI SK TR UA UY VE'.split(' '),
+);
+/** Countries that write "12, Street". */
+const NUMBER_COMMA = new Set(['IN']);
+
+/** The stored address of the parts, with the one-line form the replies carry. */
+export function addressOf(a: AddressParts): AddressInput {
+  let street = a.street ?? '';
+  if (a.street && a.housenumber) {
+    const code = a.countryCode ?? '';
+    street = NUMBER_AFTER.has(code)
+      ? `${a.street} ${a.housenumber}`
+      : NUMBER_COMMA.has(code)
+        ? `${a.housenumber}, ${a.street}`
+        : `${a.housenumber} ${a.street}`;
+  }
+  const region = [a.state, a.postcode].filter(Boolean).join(' ');
+  const formattedAddress = [street, a.suburb, a.city, region, a.country].filter(Boolean).join(', ');
+  return {
+    streetNumber: a.street ? a.housenumber : null,
+    route: a.street,
+    sublocality: a.suburb,
+    locality: a.city,
+    adminArea: a.state,
+    country: a.country,
+    countryCode: a.countryCode,
+    postalCode: a.postcode,
+    formattedAddress,
+  };
+}
+
+/**
+ * The phone number, from the first of the tags that has one, and the first number when a
+ * tag lists several (";"-separated): international when written with its country code.
+ */
+export function phoneOf(tags: Tags): { internationalPhoneNumber: string | null; formattedPhoneNumber: string | null } {
+  for (const key of ['phone', 'contact:phone', 'contact:mobile']) {
+    const first = text(tags[key]?.split(';')[0]);
+    if (!first) continue;
+    return first.startsWith('+')
+      ? { internationalPhoneNumber: first, formattedPhoneNumber: null }
+      : { internationalPhoneNumber: null, formattedPhoneNumber: first };
+  }
+  return { internationalPhoneNumber: null, formattedPhoneNumber: null };
+}
+
+/** A place's name: its own, else its brand's or operator's; undefined when it has none. */
+export const nameOf = (tags: Tags): string | undefined =>
+  text(tags.name) ?? text(tags.brand) ?? text(tags.operator) ?? undefined;
+
+/** Roads a person can have an address on. */
+const STREET_KINDS = new Set([
+  'motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'unclassified', 'residential', 'living_street',
+  'pedestrian', 'service', 'road', 'motorway_link', 'trunk_link', 'primary_link', 'secondary_link', 'tertiary_link',
+]);
+export const STREET_FILTER = `w/highway=${[...STREET_KINDS].join(',')}`;
+
+/** A named street's name, when the tags make one. */
+export const streetNameOf = (tags: Tags): string | undefined =>
+  tags.highway !== undefined && STREET_KINDS.has(tags.highway) ? (text(tags.name) ?? undefined) : undefined;
+
+/** Settlements and their parts, by what they fill in: the city or the suburb. */
+const LOCALITY_KINDS: Record<string, 'city' | 'suburb'> = {
+  city: 'city', town: 'city', village: 'city', hamlet: 'city', municipality: 'city',
+  suburb: 'suburb', quarter: 'suburb', neighbourhood: 'suburb', borough: 'suburb',
+};
+export const LOCALITY_FILTER = `n/place=${Object.keys(LOCALITY_KINDS).join(',')}`;
+
+export function localityOf(tags: Tags): { kind: 'city' | 'suburb'; name: string } | undefined {
+  const kind = tags.place === undefined ? undefined : LOCALITY_KINDS[tags.place];
+  const name = text(tags.name);
+  return kind && name ? { kind, name } : undefined;
+}

@@ -1,0 +1,104 @@
+/**
+ * Geometry of exported features, in GeoJSON's [lng, lat] order: where a place that is an
+ * area stands, and whether a point lies in an area.
+ */
+import polylabel from 'polylabel';
+import type { Point } from '../src/maps/geo.ts';
+
+export type Position = [number, number];
+/** Rings of one polygon: the outer one first, then its holes. */
+export type Rings = Position[][];
+
+export type Geometry =
+  | { type: 'Point'; coordinates: Position }
+  | { type: 'LineString'; coordinates: Position[] }
+  | { type: 'Polygon'; coordinates: Rings }
+  | { type: 'MultiPolygon'; coordinates: Rings[] };
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Whether `p` lies inside the ring (even-odd rule). */
+function inRing(p: Point, ring: Position[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]!;
+    const [xj, yj] = ring[j]!;
+    if (yi > p.lat !== yj > p.lat && p.lng < ((xj - xi) * (p.lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether `p` lies inside one of the polygons and outside its holes. */
+export function contains(polygons: Rings[], p: Point): boolean {
+  return polygons.some(([outer, ...holes]) => outer !== undefined && inRing(p, outer) && !holes.some((h) => inRing(p, h)));
+}
+
+/** Twice the signed area of a ring, in square degrees (enough to compare sizes). */
+function ringArea(ring: Position[]): number {
+  let a = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) a += ring[j]![0] * ring[i]![1] - ring[i]![0] * ring[j]![1];
+  return a;
+}
+
+function centroid(ring: Position[]): Point | undefined {
+  let a = 0;
+  let x = 0;
+  let y = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [x0, y0] = ring[j]!;
+    const [x1, y1] = ring[i]!;
+    const f = x0 * y1 - x1 * y0;
+    a += f;
+    x += (x0 + x1) * f;
+    y += (y0 + y1) * f;
+  }
+  if (a === 0) return undefined;
+  return { lng: x / (3 * a), lat: y / (3 * a) };
+}
+
+export const polygonsOf = (g: Geometry): Rings[] =>
+  g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
+
+/**
+ * Where a feature stands: a node's position; for an area, the centre of its largest part
+ * when that lies inside it, else a point well inside (a ring-shaped area's centre is in
+ * its hole); for a line, its middle vertex.
+ */
+export function standingPoint(g: Geometry): Point | undefined {
+  if (g.type === 'Point') return { lng: g.coordinates[0], lat: g.coordinates[1] };
+  if (g.type === 'LineString') {
+    const mid = g.coordinates[Math.floor(g.coordinates.length / 2)];
+    return mid && { lng: mid[0], lat: mid[1] };
+  }
+  const polygons = polygonsOf(g);
+  let largest: Rings | undefined;
+  let largestArea = -1;
+  for (const rings of polygons) {
+    const area = rings[0] ? Math.abs(ringArea(rings[0])) : 0;
+    if (area > largestArea) {
+      largest = rings;
+      largestArea = area;
+    }
+  }
+  if (!largest?.[0]) return undefined;
+  const c = centroid(largest[0]);
+  if (c && contains([largest], c)) return c;
+  const [lng, lat] = polylabel(largest, 1e-6);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+export function boxOf(positions: Iterable<Position>): Box {
+  const box = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+  for (const [lng, lat] of positions) {
+    if (lat < box.minLat) box.minLat = lat;
+    if (lat > box.maxLat) box.maxLat = lat;
+    if (lng < box.minLng) box.minLng = lng;
+    if (lng > box.maxLng) box.maxLng = lng;
+  }
+  return box;
+}

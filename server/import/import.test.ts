@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { OSM_ATTRIBUTION } from '../src/maps/format.ts';
+import { importExtract } from './import.ts';
+import { ImportError, INSTALL_HINT, osmiumVersion } from './osmium.ts';
+
+const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const XML = join(fixtures, 'town.osm');
+const PBF = join(fixtures, 'town.osm.pbf');
+const CENTRE = '12.971599,77.594563';
+
+const haveOsmium = spawnSync('osmium', ['--version']).status === 0;
+if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installed in CI');
+const describeOsmium = haveOsmium ? describe : describe.skip;
+
+const dir = mkdtempSync(join(tmpdir(), 'import-test-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Everything an import wrote, in stored order. */
+function contents(file: string): unknown {
+  const db = new Database(file, { readonly: true });
+  try {
+    return ['places', 'addresses', 'streets', 'street_segments', 'places_meta'].map((t) =>
+      db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function imported(name: string, extract = XML): Promise<string> {
+  const folder = join(dir, name);
+  mkdirSync(folder, { recursive: true });
+  const placesFile = join(folder, 'places.sqlite');
+  await importExtract(extract, { placesFile });
+  return placesFile;
+}
+
+describeOsmium('an OpenStreetMap import', () => {
+  let app: FastifyInstance;
+  const get = (url: string) => app.inject({ url: `/maps/api/${url}` }).then((r) => r.json());
+
+  beforeAll(async () => {
+    const placesFile = await imported('served');
+    app = await build({
+      config: loadConfig({ DATA_DIR: join(dir, 'served'), PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent' }),
+      logger: false,
+    });
+  });
+  afterAll(() => app.close());
+
+  it('reads XML and PBF alike, and the same extract twice into the same places', async () => {
+    const fromXml = contents(await imported('xml'));
+    expect(contents(await imported('pbf', PBF))).toEqual(fromXml);
+    expect(contents(await imported('xml-again'))).toEqual(fromXml);
+  });
+
+  it('finds places of the categories, nearest first, with OpenStreetMap credited', async () => {
+    const names = async (query: string) => {
+      const reply = await get(`place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}`);
+      return { status: reply.status, attributions: reply.html_attributions, names: reply.results.map((r: { name: string }) => r.name) };
+    };
+    // A node, a closed way, a multipolygon, a name taken from the operator, a brand.
+    expect(await names('Chemist')).toEqual({ status: 'OK', attributions: [OSM_ATTRIBUTION], names: ['Green Cross Pharmacy'] });
+    expect((await names('atm')).names).toEqual(['Lake Bank', 'Lake Bank']);
+    expect((await names('supermarket')).names).toEqual(['Fresh Mart']);
+    expect((await names('hospital')).names).toEqual(['City Hospital']);
+    expect((await names("mac donald's")).names).toEqual(["McDonald's"]);
+    expect((await names('bakery')).names).toEqual(['Thames Bakery']);
+    // Found by its address words too; the hydrant is no place.
+    expect((await names('Temple Street')).names).toContain('Green Cross Pharmacy');
+    expect((await names('fire hydrant')).status).toBe('ZERO_RESULTS');
+  });
+
+  it('gives places the address on them, on their building, or of the nearest address point', async () => {
+    const address = async (placeId: string) => (await get(`place/details/json?place_id=${placeId}`)).result.formatted_address;
+    expect(await address('OSMn3001')).toBe('2, Temple Street, Ulsoor, Bengaluru, 560008, India');
+    // Inside the building numbered 12, nearer to number 14 next door.
+    expect(await address('OSMn3003')).toBe('12, Temple Street, Ulsoor, Bengaluru, 560008, India');
+    expect(await address('OSMn3002')).toBe('5, Lake Road, Ulsoor, Bengaluru, 560008, India');
+    // Nothing within reach: the area it lies in only.
+    expect(await address('OSMn3007')).toBe('Ulsoor, Bengaluru, 560008, India');
+    expect(await address('OSMn3010')).toBe('3 Ferry Lane, London, SE1 9AA, United Kingdom');
+  });
+
+  it('stands an area with a courtyard at its centre at a point inside it', async () => {
+    const { lat, lng } = (await get('place/details/json?place_id=OSMr500')).result.geometry.location;
+    const inOuter = lat > 12.974 && lat < 12.975 && lng > 77.593 && lng < 77.594;
+    const inCourtyard = lat > 12.9742 && lat < 12.9748 && lng > 77.5932 && lng < 77.5938;
+    expect(inOuter && !inCourtyard).toBe(true);
+  });
+
+  it.each([
+    ['OSMn3001', { international_phone_number: '+91 80 2222 3333' }],
+    ['OSMn3003', { formatted_phone_number: '080 4444 5555' }],
+    ['OSMw401', { formatted_phone_number: '080 5555 6666' }],
+    ['OSMr500', { international_phone_number: '+91 80 1234 5678' }],
+    ['OSMn3007', { international_phone_number: '+91 98450 00000' }],
+    ['OSMn3008', {}],
+  ])('reads the phone number of %s', async (placeId, phones) => {
+    const { result } = await get(`place/details/json?place_id=${placeId}`);
+    expect({
+      ...(result.international_phone_number ? { international_phone_number: result.international_phone_number } : {}),
+      ...(result.formatted_phone_number ? { formatted_phone_number: result.formatted_phone_number } : {}),
+    }).toEqual(phones);
+  });
+
+  it('reads opening hours at the time of the request: open, closed, unreadable, absent', async () => {
+    const hours = async (placeId: string) => (await get(`place/details/json?place_id=${placeId}`)).result.opening_hours;
+    expect((await hours('OSMn3001')).open_now).toBe(true);
+    expect((await hours('OSMn3003')).open_now).toBe(false);
+    expect(await hours('OSMw401')).not.toHaveProperty('open_now');
+    expect(await hours('OSMn3008')).toBeUndefined();
+    const london = await get('place/details/json?place_id=OSMn3010');
+    expect([0, 60]).toContain(london.result.utc_offset);
+  });
+
+  it('suggests imported places as they are typed', async () => {
+    const reply = await get(`place/autocomplete/json?input=Fresh%20M&location=${CENTRE}`);
+    expect(reply.predictions.map((p: { place_id: string }) => p.place_id)).toEqual(['OSMw401']);
+  });
+
+  it.each([
+    // At an address point, in a building, on a street without addresses, and a house number asked for there.
+    ['12.97012,77.59402', undefined, ['street_address'], '5, Lake Road, Ulsoor, Bengaluru, 560008, India'],
+    ['12.97300,77.59500', undefined, ['street_address'], '12, Temple Street, Ulsoor, Bengaluru, 560008, India'],
+    ['12.97610,77.59500', undefined, ['route'], 'Church Street, Ulsoor, Bengaluru, 560008, India'],
+    ['12.97610,77.59500', 'street_address', ['street_address'], '12, Temple Street, Ulsoor, Bengaluru, 560008, India'],
+    ['12.97610,77.59500', 'route', ['route'], 'Church Street, Ulsoor, Bengaluru, 560008, India'],
+  ])('reverse geocodes %s (%s)', async (latlng, resultType, types, address) => {
+    const reply = await get(`geocode/json?latlng=${latlng}${resultType ? `&result_type=${resultType}` : ''}`);
+    expect(reply.status).toBe('OK');
+    expect(reply.results[0]).toMatchObject({ types, formatted_address: address });
+    const parts = reply.results[0].address_components.map((c: { types: string[] }) => c.types[0]);
+    expect(parts.includes('street_number')).toBe(types[0] === 'street_address');
+    expect(parts).toContain('route');
+  });
+
+  it('says where the places come from', async () => {
+    expect(await get('place/source/json')).toEqual({ html_attributions: [OSM_ATTRIBUTION], source: 'openstreetmap', status: 'OK' });
+  });
+});
+
+describeOsmium('a bad extract', () => {
+  const folder = join(dir, 'bad');
+  const placesFile = join(folder, 'places.sqlite');
+  const bad = (name: string, content: Buffer | string) => {
+    const file = join(folder, name);
+    writeFileSync(file, content);
+    return file;
+  };
+
+  beforeAll(async () => {
+    mkdirSync(folder, { recursive: true });
+    await importExtract(XML, { placesFile });
+  });
+
+  it.each([
+    ['a missing file', () => join(folder, 'nowhere.osm.pbf'), /cannot read .*ENOENT/],
+    ['a folder', () => folder, /is a folder/],
+    ['an empty file', () => bad('empty.osm', ''), /is empty/],
+    ['a file that is not OpenStreetMap data', () => bad('notes.osm', 'shopping list: bread, milk\n'), /is not OpenStreetMap data/],
+    // Cut inside a block: a file cut between blocks reads as a smaller extract (PBF has no end mark).
+    ['a truncated PBF', () => bad('cut.osm.pbf', readFileSync(PBF).subarray(0, 1000)), /osmium could not.*EOF/],
+    ['broken XML', () => bad('broken.osm', readFileSync(XML, 'utf8').slice(0, 2000)), /osmium could not/],
+    [
+      'an extract with no places',
+      () => bad('streets.osm', '<?xml version="1.0"?>\n<osm version="0.6">\n  <node id="1" version="1" lat="1" lon="1"/>\n  <node id="2" version="1" lat="1.001" lon="1"/>\n  <way id="3" version="1"><nd ref="1"/><nd ref="2"/><tag k="highway" v="residential"/><tag k="name" v="Only Road"/></way>\n</osm>\n'),
+      /holds no places/,
+    ],
+  ])('%s gets a clear error and leaves the served places as they were', async (_what, file, message) => {
+    const before = readFileSync(placesFile);
+    const attempt = importExtract(file(), { placesFile });
+    await expect(attempt).rejects.toThrow(ImportError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(readFileSync(placesFile).equals(before)).toBe(true);
+  });
+
+  it('says how to install osmium when it is missing', () => {
+    expect(() => osmiumVersion('osmium-that-is-not-installed')).toThrow(INSTALL_HINT);
+  });
+});
+
+describeOsmium('an import while the server runs', () => {
+  it('is served from the next request once complete, and old page tokens are refused', async () => {
+    const folder = join(dir, 'live');
+    mkdirSync(folder, { recursive: true });
+    const placesFile = join(folder, 'places.sqlite');
+    const app = await build({
+      config: loadConfig({ DATA_DIR: folder, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', PAGE_TOKEN_DELAY_SECONDS: '0' }),
+      logger: false,
+    });
+    try {
+      const atms = Array.from({ length: 30 }, (_, i) => ({
+        placeId: `old${i}`, name: `Old ATM ${i}`, keywords: 'atm', lat: 12.97 + i / 1000, lng: 77.59, formattedAddress: 'Old Road',
+      }));
+      await app.stores.places.insertMany(atms);
+      const search = () => app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE}` }).then((r) => r.json());
+      const before = await search();
+      expect(before.results[0].name).toBe('Old ATM 2');
+
+      await importExtract(XML, { placesFile });
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'Lake Bank']);
+      const next = await app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` }).then((r) => r.json());
+      expect(next).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
+    } finally {
+      await app.close();
+    }
+  });
+});

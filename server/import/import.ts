@@ -1,0 +1,373 @@
+/**
+ * Builds a places file from an OpenStreetMap extract. osmium keeps what the import needs
+ * and streams it as features; the first pass files them in a work database on disk (so
+ * memory stays bounded whatever the extract's size), the second gives every place and
+ * address what it lacks from its neighbours and writes the places file. The file is built
+ * beside the served one and renamed over it only once complete: an import that fails or
+ * is interrupted leaves the served places as they were.
+ */
+import Database, { type Database as Db } from 'better-sqlite3';
+import tzlookup from '@photostructure/tz-lookup';
+import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { keywordsOf, type Category } from '../data/categories.ts';
+import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
+import { boxAround, metresBetween, type Point } from '../src/maps/geo.ts';
+import { createPlacesStore, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
+import { openPlacesDatabase } from '../src/plugins/db.ts';
+import {
+  addressOf, addressParts, FILLABLE, hasOwnAddress, LOCALITY_FILTER, localityOf, nameOf, phoneOf, STREET_FILTER,
+  streetNameOf, type AddressParts, type Tags,
+} from './features.ts';
+import { boxOf, contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
+import { exportFeatures, filterExtract, ImportError, osmiumVersion, sniffFormat, type Progress } from './osmium.ts';
+
+/** A place without an address of its own takes that of an address point this near. */
+export const NEAR_ADDRESS_M = 50;
+/** Missing postcode, city, state or country is taken from the nearest address this near that has it. */
+export const FILL_RADIUS_M = 1000;
+/** A city, town or village node names the city of addresses this near that do not say. */
+export const CITY_RADIUS_M = 20_000;
+/** A suburb or neighbourhood node names the suburb of addresses this near that do not say. */
+export const SUBURB_RADIUS_M = 2_000;
+const FIXED_INSTANT = new Date(Date.UTC(2025, 0, 1));
+/** Rows written per transaction. */
+const BATCH = 10_000;
+
+export interface ImportOptions {
+  /** The served places file, replaced once the new one is complete. */
+  placesFile: string;
+  progress?: Progress;
+}
+
+export interface ImportSummary {
+  places: number;
+  addresses: number;
+  streets: number;
+  features: number;
+  seconds: number;
+}
+
+const WORK_SCHEMA = `
+  CREATE TABLE place (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, tags TEXT NOT NULL);
+  CREATE TABLE addr (
+    id INTEGER PRIMARY KEY, osm TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
+    housenumber TEXT, street TEXT, postcode TEXT, city TEXT, suburb TEXT, state TEXT, countryCode TEXT, country TEXT
+  );
+  CREATE VIRTUAL TABLE addr_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE addr_area (id INTEGER PRIMARY KEY, addr INTEGER NOT NULL, rings TEXT NOT NULL);
+  CREATE VIRTUAL TABLE addr_area_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE street (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, name TEXT NOT NULL, line TEXT NOT NULL);
+  CREATE TABLE locality (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, name TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL);
+  CREATE VIRTUAL TABLE locality_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+`;
+
+const ADDR_FIELDS = ['housenumber', 'street', 'postcode', 'city', 'suburb', 'state', 'countryCode', 'country'] as const;
+type AddrRow = AddressParts & { id: number; lat: number; lng: number; osm: string };
+
+const osmId = (f: { '@type'?: string; '@id'?: number }): string =>
+  `OSM${(f['@type'] ?? 'node')[0]}${f['@id'] ?? 0}`;
+
+/** The shortest of a category's names, for a place that has none of its own ("ATM"). */
+const plainName = (c: Category): string => c.labels.reduce((a, b) => (b.length < a.length ? b : a));
+
+/** Box corners around a point, for the R-trees' queries. */
+function boxParams(p: Point, metres: number): number[] {
+  const b = boxAround(p, metres);
+  return [b.minLat, b.maxLat, Math.max(-180, b.minLng), Math.min(180, b.maxLng)];
+}
+
+export async function importExtract(file: string, options: ImportOptions): Promise<ImportSummary> {
+  const started = Date.now();
+  const format = sniffFormat(file);
+  osmiumVersion();
+  const dir = dirname(options.placesFile);
+  const work = mkdtempSync(join(dir, '.import-'));
+  const target = join(dir, `.${basename(options.placesFile)}.import-${process.pid}`);
+  try {
+    const filtered = join(work, 'filtered.osm.pbf');
+    await filterExtract(file, format, [...osmiumFilters(), 'nwr/addr:housenumber', STREET_FILTER, LOCALITY_FILTER], filtered, work, options.progress);
+
+    const db = new Database(join(work, 'work.sqlite'));
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.exec(WORK_SCHEMA);
+    let features = 0;
+    try {
+      features = await fileFeatures(db, filtered, work, options.progress);
+      if ((db.prepare('SELECT count(*) FROM place').pluck().get() as number) === 0) {
+        throw new ImportError(`${file} holds no places of the kinds the app searches for`);
+      }
+      rmSync(target, { force: true });
+      const summary = writePlaces(db, target, options.progress);
+      replaceFile(target, options.placesFile);
+      return { ...summary, features, seconds: (Date.now() - started) / 1000 };
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(target, { force: true });
+  }
+}
+
+/** First pass: every feature the import keeps goes to the work database. */
+async function fileFeatures(db: Db, filtered: string, work: string, progress?: Progress): Promise<number> {
+  const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
+  const addr = db.prepare(
+    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(11).fill('?').join(', ')})`,
+  );
+  const addrTree = db.prepare('INSERT INTO addr_tree VALUES (?, ?, ?, ?, ?)');
+  const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
+  const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
+  const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
+  const locality = db.prepare('INSERT INTO locality (kind, name, lat, lng) VALUES (?, ?, ?, ?)');
+  const localityTree = db.prepare('INSERT INTO locality_tree VALUES (?, ?, ?, ?, ?)');
+
+  let count = 0;
+  db.exec('BEGIN');
+  for await (const feature of exportFeatures(filtered, work, progress)) {
+    count += 1;
+    const { geometry, properties } = feature;
+    const { '@type': _type, '@id': _id, ...tags } = properties;
+    const id = osmId(properties);
+    if (geometry.type === 'LineString') {
+      const name = streetNameOf(tags);
+      if (name && geometry.coordinates.length >= 2) street.run(id, name, JSON.stringify(geometry.coordinates));
+    } else {
+      const at = standingPoint(geometry);
+      if (!at) continue;
+      if (categoriesOfTags(tags).length > 0) place.run(id, at.lat, at.lng, JSON.stringify(tags));
+      const parts = addressParts(tags);
+      if (hasOwnAddress(parts)) {
+        const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
+        addrTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+        const polygons = polygonsOf(geometry);
+        if (polygons.length > 0) {
+          const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
+          const areaId = Number(area.run(rowId, JSON.stringify(polygons)).lastInsertRowid);
+          areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
+        }
+      }
+      const named = geometry.type === 'Point' ? localityOf(tags) : undefined;
+      if (named) {
+        const rowId = Number(locality.run(named.kind, named.name, at.lat, at.lng).lastInsertRowid);
+        localityTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+      }
+    }
+    if (count % BATCH === 0) {
+      db.exec('COMMIT');
+      db.exec('BEGIN');
+    }
+  }
+  db.exec('COMMIT');
+  return count;
+}
+
+/** Second pass: places, address points and streets, completed from their neighbours. */
+function writePlaces(work: Db, target: string, progress?: Progress): Omit<ImportSummary, 'features' | 'seconds'> {
+  const out = openPlacesDatabase(target);
+  out.pragma('synchronous = OFF');
+  const store = createPlacesStore(out);
+  const near = neighbours(work);
+  const total =
+    (work.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)').pluck().get() as number);
+  let done = 0;
+  const tick = (n: number) => {
+    done += n;
+    progress?.('writing places', done, total);
+  };
+  try {
+    let addresses = 0;
+    for (const rows of batches<AddrRow>(work, 'SELECT * FROM addr ORDER BY id')) {
+      const points: AddressPointInput[] = rows.map((r) => ({
+        addressId: r.osm,
+        lat: r.lat,
+        lng: r.lng,
+        ...addressOf(near.complete(r, r)),
+      }));
+      addresses += store.insertAddresses(points);
+      tick(rows.length);
+    }
+
+    let streets = 0;
+    for (const rows of batches<{ osm: string; name: string; line: string }>(work, 'SELECT * FROM street ORDER BY id')) {
+      const made: StreetInput[] = rows.map((r) => {
+        const line = (JSON.parse(r.line) as [number, number][]).map(([lng, lat]) => ({ lat, lng }));
+        const mid = line[Math.floor(line.length / 2)]!;
+        const parts = near.complete({ ...blank(), street: r.name }, mid);
+        const { streetNumber: _n, ...address } = addressOf({ ...parts, housenumber: null });
+        return { streetId: r.osm, ...address, route: r.name, line };
+      });
+      streets += store.insertStreets(made);
+      tick(rows.length);
+    }
+
+    let places = 0;
+    for (const rows of batches<{ osm: string; lat: number; lng: number; tags: string }>(work, 'SELECT * FROM place ORDER BY id')) {
+      const made = rows.flatMap((r) => {
+        const tags = JSON.parse(r.tags) as Tags;
+        const made = placeOf(r.osm, { lat: r.lat, lng: r.lng }, tags, near);
+        return made ? [made] : [];
+      });
+      places += store.insertMany(made);
+      tick(rows.length);
+    }
+    store.setMeta('source', 'openstreetmap');
+    store.optimize();
+    return { places, addresses, streets };
+  } finally {
+    out.close();
+  }
+}
+
+function* batches<T>(db: Db, sql: string): Generator<T[]> {
+  let rows: T[] = [];
+  for (const row of db.prepare(sql).iterate() as IterableIterator<T>) {
+    rows.push(row);
+    if (rows.length === BATCH) {
+      yield rows;
+      rows = [];
+    }
+  }
+  if (rows.length > 0) yield rows;
+}
+
+const blank = (): AddressParts => ({
+  housenumber: null, street: null, postcode: null, city: null, suburb: null, state: null, countryCode: null, country: null,
+});
+
+function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof neighbours>): PlaceInput | undefined {
+  const categories = categoriesOfTags(tags);
+  if (categories.length === 0) return undefined;
+  const own = addressParts(tags);
+  // An address of its own, else the building it stands in, else the nearest address point.
+  const taken = hasOwnAddress(own) ? own : { ...(near.building(at) ?? near.point(at) ?? blank()), ...defined(own) };
+  const parts = near.complete(taken, at);
+  const types = [...new Set([...categories.flatMap((c) => c.types), 'point_of_interest', 'establishment'])];
+  const words = new Set(categories.map(keywordsOf));
+  for (const key of ['brand', 'cuisine', 'name:en']) if (tags[key]) words.add(tags[key]!.replaceAll(';', ' '));
+  const zone = tzlookup(at.lat, at.lng);
+  return {
+    placeId: osm,
+    name: nameOf(tags) ?? plainName(categories[0]!),
+    keywords: [...words].join(' '),
+    types,
+    lat: at.lat,
+    lng: at.lng,
+    ...addressOf(parts),
+    ...phoneOf(tags),
+    hours: tags.opening_hours ? { osm: tags.opening_hours } : null,
+    timeZone: zone,
+    // Read only where no zone is known; a fixed instant keeps two imports of one extract alike.
+    utcOffsetMinutes: offsetMinutes(zone, FIXED_INSTANT),
+  };
+}
+
+/** The parts that are set. */
+function defined(parts: AddressParts): Partial<AddressParts> {
+  return Object.fromEntries(Object.entries(parts).filter(([, v]) => v !== null));
+}
+
+/** Minutes east of UTC of a zone at an instant. */
+function offsetMinutes(zone: string, at: Date): number {
+  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+    .formatToParts(at)
+    .find((p) => p.type === 'timeZoneName')?.value;
+  const m = /GMT([+-])(\d\d):(\d\d)/.exec(name ?? '');
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+}
+
+/** Look-ups of the work database's address points, addressed buildings and localities. */
+function neighbours(db: Db) {
+  const pointsIn = db.prepare(
+    `SELECT a.* FROM addr_tree t JOIN addr a ON a.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+  );
+  const areasAt = db.prepare(
+    `SELECT a.addr, a.rings FROM addr_area_tree t JOIN addr_area a ON a.id = t.id
+     WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY a.id`,
+  );
+  const addrById = db.prepare('SELECT * FROM addr WHERE id = ?');
+  const localitiesIn = db.prepare(
+    `SELECT l.* FROM locality_tree t JOIN locality l ON l.id = t.id
+     WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+  );
+
+  /** Rows within `metres`, nearest first (ties by id), looking in growing boxes. */
+  function nearestFirst<T extends Point & { id: number }>(
+    rowsIn: (box: number[]) => T[],
+    at: Point,
+    metres: number,
+    wanted: (row: T) => boolean,
+  ): T | undefined {
+    for (const r of [...[50, 200].filter((m) => m < metres), metres]) {
+      let best: T | undefined;
+      let bestMetres = Infinity;
+      for (const row of rowsIn(boxParams(at, r))) {
+        const d = metresBetween(at, row);
+        if (d <= r && (d < bestMetres || (d === bestMetres && best && row.id < best.id)) && wanted(row)) {
+          best = row;
+          bestMetres = d;
+        }
+      }
+      if (best) return best;
+    }
+    return undefined;
+  }
+
+  const pointsWithin = (box: number[]) => pointsIn.all(...box) as AddrRow[];
+
+  return {
+    /** The address of the addressed building `at` stands in (the first mapped, when nested). */
+    building(at: Point): AddressParts | undefined {
+      for (const row of areasAt.all(at.lat, at.lat, at.lng, at.lng) as { addr: number; rings: string }[]) {
+        if (contains(JSON.parse(row.rings) as Rings[], at)) return addrById.get(row.addr) as AddrRow;
+      }
+      return undefined;
+    },
+
+    /** The nearest address point within NEAR_ADDRESS_M. */
+    point(at: Point): AddressParts | undefined {
+      return nearestFirst(pointsWithin, at, NEAR_ADDRESS_M, () => true);
+    },
+
+    /** The parts, with what they lack taken from the nearest address that has it, or from the localities. */
+    complete(parts: AddressParts, at: Point): AddressParts {
+      const out = { ...parts };
+      for (const field of FILLABLE) {
+        if (out[field] !== null) continue;
+        const from = nearestFirst(pointsWithin, at, FILL_RADIUS_M, (row) => row[field] !== null);
+        if (from) out[field] = from[field];
+      }
+      for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
+        if (out[field] !== null) continue;
+        const from = nearestFirst(
+          (box) => localitiesIn.all(kind, ...box) as (Point & { id: number; name: string })[],
+          at,
+          metres,
+          () => true,
+        );
+        if (from) out[field] = from.name;
+      }
+      // A country code without its name (or the reverse) is completed together.
+      if (out.countryCode && !out.country) out.country = addressParts({ 'addr:country': out.countryCode }).country;
+      return out;
+    },
+  };
+}
+
+/**
+ * Puts the complete file in place of the served one in one rename. A journal left beside
+ * the served file by a crash would be read as the new file's, so it goes first.
+ */
+function replaceFile(built: string, served: string): void {
+  const fd = openSync(built, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  for (const leftover of [`${built}-journal`, `${served}-journal`]) if (existsSync(leftover)) unlinkSync(leftover);
+  renameSync(built, served);
+}
