@@ -118,8 +118,8 @@ interface Parsed {
   weekdayText: string[];
 }
 
-/** Countries (and states) the library holds no holidays for, learnt once each: it logs every such failure. */
-const noHolidays = new Set<string>();
+/** Countries, and countries' states, the library has no holidays for: learnt once, as it logs each such failure. */
+const noHolidays = new BoundedCache<string, true>(1000);
 
 const USES_SUN = /\b(?:sunrise|sunset|dawn|dusk)\b/i;
 const USES_HOLIDAYS = /\b(?:PH|SH)\b/i;
@@ -162,7 +162,10 @@ function tryParse(value: string, where: nominatim_object): OpeningHoursValue | n
     return new OpeningHoursValue(value, where);
   } catch (e) {
     const cc = where.address.country_code;
-    if (cc && /no holidays/i.test(String(e))) noHolidays.add(`${cc}|${where.address.state ?? ''}`);
+    const message = String(e);
+    if (cc && /no holidays/i.test(message)) {
+      noHolidays.set(/and state/i.test(message) ? `${cc}|${where.address.state ?? ''}` : cc, true);
+    }
     return null;
   }
 }
@@ -191,10 +194,15 @@ function parse(text: string, place: HoursPlace, clockShiftMinutes: number): Pars
   const where = location(place.lat, lon, cc, state);
   let value: OpeningHoursValue | null = null;
   let lines = ruleLines(text);
-  const known = !holidays || (cc !== null && !noHolidays.has(`${cc}|${state ?? ''}`));
+  const known = !holidays || (cc !== null && !noHolidays.get(cc) && !noHolidays.get(`${cc}|${state ?? ''}`));
   if (known) {
     value = tryParse(text, where);
-    if (value) lines = ruleLines(value.prettifyValue());
+    try {
+      if (value) lines = ruleLines(value.prettifyValue());
+    } catch {
+      // Prettifying runs the value (for its warnings), which throws where a sun time does
+      // not occur: the value as written stands.
+    }
   }
   if (!value && holidays) value = tryParse(withoutHolidays(text), where);
   const entry = { value, weekdayText: lines };
@@ -245,7 +253,7 @@ export function parseHours(text: string | null): Hours | undefined {
     const v = value as Record<string, unknown>;
     if (typeof v.open === 'number' && typeof v.close === 'number') return { open: v.open, close: v.close };
     if (Array.isArray(v.weekday_text)) return { weekday_text: v.weekday_text.filter((t) => typeof t === 'string') };
-    if (typeof v.osm === 'string') return { osm: v.osm };
+    if (typeof v.osm === 'string' && v.osm.trim() !== '') return { osm: v.osm };
   } catch {
     // A damaged value is treated as no hours.
   }
