@@ -234,8 +234,8 @@ function osmOpeningHours(text: string, place: HoursPlace, now: Date): OpeningHou
   if (!value) return { weekday_text: lines };
   try {
     // "unknown" ("by appointment", a comment): neither open nor closed.
-    if (value.getUnknown(local)) return { weekday_text: lines };
-    return { open_now: value.getState(local), weekday_text: lines };
+    const state = value.getStateString(local);
+    return state === 'unknown' ? { weekday_text: lines } : { open_now: state === 'open', weekday_text: lines };
   } catch {
     // A sun time that does not occur that day (polar day or night).
     return { weekday_text: lines };
