@@ -7,6 +7,9 @@ export interface City {
   centre: { lat: number; lng: number };
   /** Share of the sample places placed here. */
   share: number;
+  /** IANA time zone: opening hours are read in it, daylight saving included. */
+  timeZone: string;
+  /** Standard offset from UTC, kept for a database read without zones. */
   utcOffsetMinutes: number;
   areas: { name: string; postalCode: string }[];
   streets: string[];
@@ -25,6 +28,7 @@ export const CITIES: City[] = [
     countryCode: 'IN',
     centre: { lat: 12.971599, lng: 77.594563 },
     share: 0.6,
+    timeZone: 'Asia/Kolkata',
     utcOffsetMinutes: 330,
     areas: [
       { name: 'Shivajinagar', postalCode: '560051' },
@@ -62,6 +66,7 @@ export const CITIES: City[] = [
     countryCode: 'GB',
     centre: { lat: 51.507351, lng: -0.127758 },
     share: 0.1,
+    timeZone: 'Europe/London',
     utcOffsetMinutes: 0,
     areas: [
       { name: 'Soho', postalCode: 'W1D 3QF' },
@@ -85,6 +90,7 @@ export const CITIES: City[] = [
     countryCode: 'US',
     centre: { lat: 40.712776, lng: -74.005974 },
     share: 0.1,
+    timeZone: 'America/New_York',
     utcOffsetMinutes: -300,
     areas: [
       { name: 'Manhattan', postalCode: '10013' },
@@ -106,6 +112,7 @@ export const CITIES: City[] = [
     countryCode: 'BR',
     centre: { lat: -23.55052, lng: -46.633308 },
     share: 0.07,
+    timeZone: 'America/Sao_Paulo',
     utcOffsetMinutes: -180,
     areas: [
       { name: 'Bela Vista', postalCode: '01310-100' },
@@ -127,6 +134,7 @@ export const CITIES: City[] = [
     countryCode: 'AU',
     centre: { lat: -33.86882, lng: 151.209296 },
     share: 0.07,
+    timeZone: 'Australia/Sydney',
     utcOffsetMinutes: 600,
     areas: [
       { name: 'Surry Hills', postalCode: '2010' },
@@ -148,6 +156,7 @@ export const CITIES: City[] = [
     countryCode: 'KE',
     centre: { lat: -1.292066, lng: 36.821946 },
     share: 0.06,
+    timeZone: 'Africa/Nairobi',
     utcOffsetMinutes: 180,
     areas: [
       { name: 'Westlands', postalCode: '00800' },

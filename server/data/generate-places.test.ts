@@ -5,6 +5,7 @@ import { createPlacesStore, type PlacesStore } from '../src/maps/places-store.ts
 import { generatePlaces } from './generate-places.ts';
 import { CATEGORIES } from './categories.ts';
 import { CITIES } from './cities.ts';
+import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import { contents } from '../../src/pages/list/catalogue.ts';
 import { PLACE_TYPES } from '../../src/pages/category/place-types.ts';
 
@@ -26,7 +27,7 @@ beforeAll(() => {
 afterAll(() => db.close());
 
 const fingerprint = (d: Database) =>
-  d.prepare("SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address, '|') all_rows FROM places").get();
+  d.prepare("SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address || time_zone || coalesce(hours, ''), '|') all_rows FROM places").get();
 
 describe('sample places', () => {
   it('are the same for the same seed and differ for another', () => {
@@ -70,6 +71,17 @@ describe('sample places', () => {
     expect(byCity.map((c) => c.locality).sort()).toEqual(CITIES.map((c) => c.locality).sort());
     const near = db.prepare('SELECT count(*) FROM places WHERE abs(lat - ?) < 0.03 AND abs(lng - ?) < 0.03').pluck().get(CENTRE.lat, CENTRE.lng);
     expect(near).toBeGreaterThan(5000);
+  });
+
+  it.each(CITIES.map((c) => [c.locality, c] as const))('in %s carry the zone at the city centre, its offset kept for standard time', (_, city) => {
+    expect(timeZoneAt(city.centre)).toBe(city.timeZone);
+    // Standard time: the smaller of the offsets in January and July.
+    const standard = Math.min(
+      ...['2030-01-15T12:00:00Z', '2030-07-15T12:00:00Z'].map((t) => utcOffsetAt({ time_zone: city.timeZone, utc_offset_minutes: NaN }, new Date(t))),
+    );
+    expect(city.utcOffsetMinutes).toBe(standard);
+    const zones = db.prepare('SELECT DISTINCT time_zone, utc_offset_minutes FROM places WHERE locality = ?').all(city.locality);
+    expect(zones).toEqual([{ time_zone: city.timeZone, utc_offset_minutes: city.utcOffsetMinutes }]);
   });
 
   it('vary in what they carry: house numbers, streets, phone numbers and hours', () => {

@@ -154,6 +154,7 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
       formattedPhoneNumber: phones < 0.25 || (phones >= 0.5 && phones < 0.7) ? city.phone.national(digits) : null,
       hours,
       utcOffsetMinutes: city.utcOffsetMinutes,
+      timeZone: city.timeZone,
       sample: true,
     };
   }

@@ -1,19 +1,5 @@
-import type { AddressRow, Hours, PlaceRow } from './places-store.ts';
-
-const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-
-function clock(minutes: number): string {
-  const m = minutes % 1440;
-  const h = Math.floor(m / 60);
-  const suffix = h < 12 ? 'AM' : 'PM';
-  return `${h % 12 === 0 ? 12 : h % 12}:${String(m % 60).padStart(2, '0')} ${suffix}`;
-}
-
-/** Weekday lines in the reply's style, "Monday: 9:00 AM – 9:00 PM". */
-export function weekdayText(open: number, close: number): string[] {
-  const span = open === 0 && close === 1440 ? 'Open 24 hours' : `${clock(open)} \u2013 ${clock(close)}`;
-  return WEEKDAYS.map((day) => `${day}: ${span}`);
-}
+import { openingHours, utcOffsetAt } from './hours.ts';
+import type { AddressRow, PlaceRow } from './places-store.ts';
 
 /** Said in `html_attributions` of every reply that carries sample places. */
 export const SAMPLE_ATTRIBUTION = 'Sample places: made-up names and addresses for local use';
@@ -25,44 +11,6 @@ export interface AddressComponent {
   long_name: string;
   short_name: string;
   types: string[];
-}
-
-export interface OpeningHours {
-  open_now?: boolean;
-  weekday_text: string[];
-}
-
-function parseHours(text: string | null): Hours | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const v = value as Record<string, unknown>;
-    if (typeof v.open === 'number' && typeof v.close === 'number') return { open: v.open, close: v.close };
-    if (Array.isArray(v.weekday_text)) return { weekday_text: v.weekday_text.filter((t) => typeof t === 'string') };
-    if (typeof v.osm === 'string') return { osm: v.osm };
-  } catch {
-    // A damaged value is treated as no hours.
-  }
-  return undefined;
-}
-
-/** Whether a daily schedule in local minutes is open at `now`, given the place's offset from UTC. */
-export function isOpen(hours: { open: number; close: number }, utcOffsetMinutes: number, now: Date): boolean {
-  if (hours.close - hours.open >= 1440) return true;
-  const local = (((now.getUTCHours() * 60 + now.getUTCMinutes() + utcOffsetMinutes) % 1440) + 1440) % 1440;
-  const open = ((hours.open % 1440) + 1440) % 1440;
-  const close = ((hours.close % 1440) + 1440) % 1440;
-  return open <= close ? local >= open && local < close : local >= open || local < close;
-}
-
-/** The reply's `opening_hours`: `open_now` only where a schedule says it. */
-export function openingHours(row: PlaceRow, now: Date): OpeningHours | undefined {
-  const hours = parseHours(row.hours);
-  if (!hours) return undefined;
-  if ('weekday_text' in hours) return { weekday_text: hours.weekday_text };
-  if ('osm' in hours) return { weekday_text: [hours.osm] };
-  return { open_now: isOpen(hours, row.utc_offset_minutes, now), weekday_text: weekdayText(hours.open, hours.close) };
 }
 
 function types(row: PlaceRow): string[] {
@@ -111,7 +59,7 @@ export function detailsResult(row: PlaceRow, now: Date) {
     address_components: addressComponents(row),
     ...(row.international_phone_number !== null ? { international_phone_number: row.international_phone_number } : {}),
     ...(row.formatted_phone_number !== null ? { formatted_phone_number: row.formatted_phone_number } : {}),
-    utc_offset: row.utc_offset_minutes,
+    utc_offset: utcOffsetAt(row, now),
   };
 }
 

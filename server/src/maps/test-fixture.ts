@@ -24,6 +24,7 @@ const base = {
   sublocality: 'Ulsoor',
   postalCode: '560008',
   utcOffsetMinutes: 330,
+  timeZone: 'Asia/Kolkata',
 };
 
 /**
@@ -97,6 +98,7 @@ export function fixturePlaces(): PlaceInput[] {
       route: 'Ferry Lane',
       formattedAddress: '3 Ferry Lane, Pyrmont, Sydney, New South Wales 2009, Australia',
       utcOffsetMinutes: 600,
+      timeZone: 'Australia/Sydney',
     },
   ];
   return [...atms, ...others];
