@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, rootStackTags } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, openSettingsTab, rootStackTags } from './helpers.ts';
 
 const LOGIN_REFUSED_TEXT = 'do not match an account';
 
@@ -58,11 +58,6 @@ async function closeAlerts(page: Page, expected: number): Promise<void> {
     await alertBox(page).locator('button').last().click();
     await expect(open).toHaveCount(n - 1);
   }
-}
-
-async function openSettingsTab(page: Page): Promise<void> {
-  await page.locator('page-tabs ion-tab-bar ion-tab-button').nth(3).click();
-  await expect(screen(page, 'page-settings')).toBeVisible();
 }
 
 test.describe('login and registration', () => {

@@ -54,6 +54,21 @@ async function stopServer(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * A server of the test's own, for settings or data the shared one must not have; `close()` stops
+ * it and removes its data folder.
+ */
+export async function ownServer(env: Record<string, string> = {}): Promise<RunningServer & { close(): Promise<void> }> {
+  const { server, child } = await startServer(env);
+  return {
+    ...server,
+    async close() {
+      await stopServer(child);
+      rmSync(server.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 interface WorkerFixtures {
   server: RunningServer;
 }
@@ -86,6 +101,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /** The shown instance of a screen: Ionic keeps pages it has shown in the DOM, hidden. */
 export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`).last();
+}
+
+/** The tab bar's button for a tab: "list", "favorite", "home" or "settings". */
+export function tabButton(page: Page, tab: string): Locator {
+  return page.locator(`page-tabs ion-tab-bar ion-tab-button[tab="${tab}"]`);
+}
+
+export async function openSettingsTab(page: Page): Promise<void> {
+  await tabButton(page, 'settings').click();
+  await expect(screen(page, 'page-settings')).toBeVisible();
 }
 
 /** The alert box on top, if any. */

@@ -22,6 +22,7 @@ import { FavouritesStore } from '../providers/favourites/favourites.ts';
 import { CapacitorDialer, WebDialer } from '../platform/dialer.ts';
 import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
 import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
+import { CapacitorOutsideLinks, WebOutsideLinks } from '../platform/outside-links.ts';
 import { ServerProvider } from '../providers/server/server.ts';
 import { CustomProvider } from '../providers/custom/custom.ts';
 import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
@@ -62,6 +63,7 @@ function createServices(): AppServices {
     dialer: native ? new CapacitorDialer() : new WebDialer(),
     navigator: native ? new CapacitorNavigator() : new WebNavigator(),
     sharing: native ? new CapacitorSharing() : new WebSharing(),
+    links: native ? new CapacitorOutsideLinks() : new WebOutsideLinks(),
     server: new ServerProvider(http, store, settings.serverBaseUrl),
     custom: new CustomProvider(http, settings.customBaseUrl),
     camera: native ? new CapacitorCamera() : new WebCamera(),

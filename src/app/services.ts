@@ -15,6 +15,7 @@ import type { FavouritesStore } from '../providers/favourites/favourites.ts';
 import type { Dialer } from '../platform/dialer.ts';
 import type { PlaceNavigator } from '../platform/navigator.ts';
 import type { Sharing } from '../platform/sharing.ts';
+import type { OutsideLinks } from '../platform/outside-links.ts';
 import type { ServerProvider } from '../providers/server/server.ts';
 import type { CustomProvider } from '../providers/custom/custom.ts';
 import type { Camera } from '../platform/camera.ts';
@@ -38,6 +39,7 @@ export interface AppServices {
   dialer: Dialer;
   navigator: PlaceNavigator;
   sharing: Sharing;
+  links: OutsideLinks;
   server: ServerProvider;
   custom: CustomProvider;
   camera: Camera;

@@ -1,11 +1,28 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
-import { settings } from '../../app/settings.ts';
+import type { PlacesSource } from '../../platform/maps/index.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
+/** Where OpenStreetMap asks those who use its data to point for its licence and copyright. */
+const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
+
 export class SettingsPage extends Screen {
+  static override properties = { placesSource: { state: true } };
+
+  /** Where the places come from; undefined until the first answer, so no note flickers in between. */
+  declare placesSource: PlacesSource | undefined;
+  private _asked = 0;
+
   protected override screenCreated(): void {
     startNetworkReactions(this.app, { disconnect: 'alert', connect: 'log', wifi: 'log' });
+  }
+
+  // Asked on every visit: an import may have replaced the server's places since the last one.
+  protected override screenWillEnter(): void {
+    const asked = ++this._asked;
+    void this.app.mapsKit.placesSource().then((source) => {
+      if (asked === this._asked) this.placesSource = source;
+    });
   }
 
   openprofile(): void {
@@ -15,6 +32,40 @@ export class SettingsPage extends Screen {
   /** A new login screen replaces the whole root stack; nothing stored is cleared. */
   logout(): void {
     void this.rootNav.setRoot('LoginPage');
+  }
+
+  private _openLicence(event: MouseEvent): void {
+    // A click with a modifier asks the browser for a tab or window of the user's choosing.
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    try {
+      this.app.links.open(OSM_COPYRIGHT);
+      event.preventDefault();
+    } catch {
+      // Nothing opened (a blocked window): the link then opens itself.
+    }
+  }
+
+  private _placesNote() {
+    switch (this.placesSource) {
+      case undefined:
+      case 'google':
+        return nothing;
+      case 'sample':
+        return html`<p class="settings-about">
+          The places in this app are sample data: made-up names, addresses and phone numbers around a
+          few cities, served by the app's own server.
+        </p>`;
+      case 'openstreetmap':
+        return html`<p class="settings-about">
+          The places in this app come from OpenStreetMap and are served by the app's own server.
+          © OpenStreetMap contributors. The data is available under the
+          <a href=${OSM_COPYRIGHT} target="_blank" rel="noopener noreferrer" @click=${(e: MouseEvent) => this._openLicence(e)}
+            >Open Database License</a
+          >.
+        </p>`;
+      case 'unknown':
+        return html`<p class="settings-about">The places in this app are served by the app's own server.</p>`;
+    }
   }
 
   override render() {
@@ -31,12 +82,7 @@ export class SettingsPage extends Screen {
             <ion-icon slot="end" name="arrow-forward"></ion-icon>
           </ion-item>
         </ion-list>
-        ${settings.mapsKit === 'local'
-          ? html`<p class="settings-about">
-              The places in this app are sample data: made-up names, addresses and phone numbers
-              around a few cities, served by the app's own server.
-            </p>`
-          : nothing}
+        ${this._placesNote()}
       </ion-content>
     `;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapsKit } from './kit.ts';
 import { createMapsKitSource } from './index.ts';
 
@@ -6,6 +6,8 @@ const kit = (name: 'local' | 'google'): MapsKit =>
   ({ name, available: () => true }) as unknown as MapsKit;
 
 describe('maps kit source', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('loads the chosen kit once and hands out the same instance', async () => {
     let loads = 0;
     const source = createMapsKitSource('google', {
@@ -31,5 +33,14 @@ describe('maps kit source', () => {
     expect(first.available()).toBe(false);
     expect(() => first.createMap({} as HTMLElement, { center: { lat: 0, lng: 0 } })).toThrow(/not available/);
     expect((await source.load()).available()).toBe(true);
+  });
+
+  it('says the places are Google\'s for the Google kit, without loading it or asking the server', async () => {
+    const fetchSpy = vi.fn(globalThis.fetch);
+    vi.stubGlobal('fetch', fetchSpy);
+    let loads = 0;
+    const source = createMapsKitSource('google', { local: async () => kit('local'), google: async () => (loads++, kit('google')) });
+    await expect(source.placesSource()).resolves.toBe('google');
+    expect([loads, fetchSpy.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { settings } from '../../app/settings.ts';
-import type { MapsKit } from './kit.ts';
+import type { MapsKit, PlacesSource } from './kit.ts';
+import { askPlacesSource } from './local/places-source.ts';
 
 export type * from './kit.ts';
 
@@ -8,9 +9,15 @@ export interface MapsKitSource {
   readonly choice: 'local' | 'google';
   /** Always resolves: a kit that could not be loaded answers `available()` false. */
   load(): Promise<MapsKit>;
+  /**
+   * Where the places come from, asked afresh each time: an import may replace the server's places
+   * while the app runs. Always resolves, without loading the kit.
+   */
+  placesSource(): Promise<PlacesSource>;
 }
 
 type KitLoader = () => Promise<MapsKit>;
+type SourceQuestion = () => Promise<PlacesSource>;
 
 const defaultLoaders: Record<'local' | 'google', KitLoader> = {
   local: async () => {
@@ -23,6 +30,11 @@ const defaultLoaders: Record<'local' | 'google', KitLoader> = {
   },
 };
 
+const defaultSources: Record<'local' | 'google', SourceQuestion> = {
+  local: () => askPlacesSource(settings.geocodeEndpoint),
+  google: async () => 'google',
+};
+
 function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
   const fail = (): never => {
     throw new Error(`maps kit "${name}" is not available`, { cause });
@@ -33,6 +45,7 @@ function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
 export function createMapsKitSource(
   choice: 'local' | 'google' = settings.mapsKit,
   loaders: Record<'local' | 'google', KitLoader> = defaultLoaders,
+  sources: Record<'local' | 'google', SourceQuestion> = defaultSources,
 ): MapsKitSource {
   let loaded: Promise<MapsKit> | undefined;
   return {
@@ -45,5 +58,6 @@ export function createMapsKitSource(
       });
       return loaded;
     },
+    placesSource: sources[choice],
   };
 }

@@ -128,6 +128,12 @@ export interface Autocomplete {
   onPlaceChanged(handler: (place: PlaceResult) => void): Listener;
 }
 
+/**
+ * Where the places a search finds come from: Google's own, or the app's server with its sample
+ * places, places imported from OpenStreetMap, or places it does not (or could not) say the origin of.
+ */
+export type PlacesSource = 'google' | 'sample' | 'openstreetmap' | 'unknown';
+
 export interface MapsKit {
   readonly name: 'local' | 'google';
   /** False when the kit could not be loaded (no script, no network). */

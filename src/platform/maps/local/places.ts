@@ -8,6 +8,7 @@ import type {
   TextSearchRequest,
 } from '../kit.ts';
 import { latLng } from './bounds.ts';
+import { getJson, isRecord } from './get-json.ts';
 
 type Fetch = typeof fetch;
 
@@ -23,10 +24,6 @@ const statuses: readonly PlacesStatus[] = [
 
 function statusOf(value: unknown): PlacesStatus {
   return statuses.includes(value as PlacesStatus) ? (value as PlacesStatus) : 'UNKNOWN_ERROR';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A wire result as the client kit hands it out: the location becomes a point with lat()/lng(). */
@@ -47,18 +44,6 @@ function coordinate(n: number): string {
 }
 
 const point = (lat: number, lng: number): string => `${coordinate(lat)},${coordinate(lng)}`;
-
-/** Reads a JSON reply; any failure (no network, HTTP error, not JSON) is reported as undefined. */
-async function getJson(fetchFn: Fetch, url: string): Promise<Record<string, unknown> | undefined> {
-  try {
-    const response = await fetchFn(url);
-    if (!response.ok) return undefined;
-    const body: unknown = await response.json();
-    return isRecord(body) ? body : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Places text search, details and autocomplete over the server's Google-shaped web routes. */
 export class HttpPlaces implements PlacesService {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { PlacesSource } from '../kit.ts';
+import { askPlacesSource } from './places-source.ts';
+
+/** A fetch answering every address with `answer` (a body, or a failure), recording the addresses. */
+function server(answer: { status: number; body: string } | Error) {
+  const urls: string[] = [];
+  const fetchFn = async (input: RequestInfo | URL) => {
+    urls.push(String(input));
+    if (answer instanceof Error) throw answer;
+    return new Response(answer.body, { status: answer.status });
+  };
+  return { fetchFn: fetchFn as typeof fetch, urls };
+}
+
+const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+
+describe('where the places come from', () => {
+  it('asks the route under the server base, path included', async () => {
+    const { fetchFn, urls } = server(ok({ html_attributions: [], source: 'sample', status: 'OK' }));
+    await expect(askPlacesSource('https://example.org/app/', fetchFn)).resolves.toBe('sample');
+    expect(urls).toEqual(['https://example.org/app/maps/api/place/source/json']);
+  });
+
+  it('takes only the sources it knows from a good reply, and anything else as unknown', async () => {
+    const cases: [string, { status: number; body: string } | Error, PlacesSource][] = [
+      ['imported places', ok({ html_attributions: ['© OpenStreetMap contributors'], source: 'openstreetmap', status: 'OK' }), 'openstreetmap'],
+      ['no source said', ok({ html_attributions: [], status: 'OK' }), 'unknown'],
+      ['a source this app does not know', ok({ source: 'google', status: 'OK' }), 'unknown'],
+      ['a source in another case', ok({ source: 'OpenStreetMap', status: 'OK' }), 'unknown'],
+      ['a reply that is not OK', ok({ source: 'openstreetmap', status: 'UNKNOWN_ERROR' }), 'unknown'],
+      ['a list instead of a record', ok([{ source: 'sample', status: 'OK' }]), 'unknown'],
+      ['an HTML error page', { status: 502, body: '<h1>Bad gateway</h1>' }, 'unknown'],
+      ['a good body under an error status', { status: 500, body: JSON.stringify({ source: 'sample', status: 'OK' }) }, 'unknown'],
+      ['no network', new TypeError('Failed to fetch'), 'unknown'],
+    ];
+    for (const [name, answer, expected] of cases) {
+      await expect(askPlacesSource('http://127.0.0.1:8100/', server(answer).fetchFn), name).resolves.toBe(expected);
+    }
+  });
+});
