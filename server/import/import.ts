@@ -6,13 +6,13 @@
  * beside the served one and renamed over it only once complete: an import that fails or
  * is interrupted leaves the served places as they were.
  */
-import Database, { type Database as Db } from 'better-sqlite3';
-import tzlookup from '@photostructure/tz-lookup';
+import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
 import { boxAround, metresBetween, type Point } from '../src/maps/geo.ts';
+import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import { createPlacesStore, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import {
@@ -55,6 +55,7 @@ const WORK_SCHEMA = `
     housenumber TEXT, street TEXT, postcode TEXT, city TEXT, suburb TEXT, state TEXT, countryCode TEXT, country TEXT
   );
   CREATE VIRTUAL TABLE addr_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  ${FILLABLE.map((f) => `CREATE VIRTUAL TABLE fill_${f} USING rtree(id, min_lat, max_lat, min_lng, max_lng);`).join('\n  ')}
   CREATE TABLE addr_area (id INTEGER PRIMARY KEY, addr INTEGER NOT NULL, rings TEXT NOT NULL);
   CREATE VIRTUAL TABLE addr_area_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   CREATE TABLE street (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, name TEXT NOT NULL, line TEXT NOT NULL);
@@ -118,6 +119,9 @@ async function fileFeatures(db: Db, filtered: string, work: string, progress?: P
     `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(11).fill('?').join(', ')})`,
   );
   const addrTree = db.prepare('INSERT INTO addr_tree VALUES (?, ?, ?, ?, ?)');
+  // One tree per part that addresses may lend: a part few addresses have is found without
+  // reading every address around.
+  const fillTrees = FILLABLE.map((f) => [f, db.prepare(`INSERT INTO fill_${f} VALUES (?, ?, ?, ?, ?)`)] as const);
   const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
   const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
   const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
@@ -142,6 +146,7 @@ async function fileFeatures(db: Db, filtered: string, work: string, progress?: P
       if (hasOwnAddress(parts)) {
         const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
         addrTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+        for (const [field, tree] of fillTrees) if (parts[field] !== null) tree.run(rowId, at.lat, at.lat, at.lng, at.lng);
         const polygons = polygonsOf(geometry);
         if (polygons.length > 0) {
           const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
@@ -247,7 +252,7 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
   const types = [...new Set([...categories.flatMap((c) => c.types), 'point_of_interest', 'establishment'])];
   const words = new Set(categories.map(keywordsOf));
   for (const key of ['brand', 'cuisine', 'name:en']) if (tags[key]) words.add(tags[key]!.replaceAll(';', ' '));
-  const zone = tzlookup(at.lat, at.lng);
+  const zone = timeZoneAt(at);
   return {
     placeId: osm,
     name: nameOf(tags) ?? plainName(categories[0]!),
@@ -260,22 +265,13 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
     hours: tags.opening_hours ? { osm: tags.opening_hours } : null,
     timeZone: zone,
     // Read only where no zone is known; a fixed instant keeps two imports of one extract alike.
-    utcOffsetMinutes: offsetMinutes(zone, FIXED_INSTANT),
+    utcOffsetMinutes: utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT),
   };
 }
 
 /** The parts that are set. */
 function defined(parts: AddressParts): Partial<AddressParts> {
   return Object.fromEntries(Object.entries(parts).filter(([, v]) => v !== null));
-}
-
-/** Minutes east of UTC of a zone at an instant. */
-function offsetMinutes(zone: string, at: Date): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
-    .formatToParts(at)
-    .find((p) => p.type === 'timeZoneName')?.value;
-  const m = /GMT([+-])(\d\d):(\d\d)/.exec(name ?? '');
-  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
 }
 
 /** Look-ups of the work database's address points, addressed buildings and localities. */
@@ -289,6 +285,15 @@ function neighbours(db: Db) {
      WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY a.id`,
   );
   const addrById = db.prepare('SELECT * FROM addr WHERE id = ?');
+  const lenders = Object.fromEntries(
+    FILLABLE.map((f) => [
+      f,
+      db.prepare(
+        `SELECT a.* FROM fill_${f} t JOIN addr a ON a.id = t.id
+         WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+      ),
+    ]),
+  ) as Record<(typeof FILLABLE)[number], Statement>;
   const localitiesIn = db.prepare(
     `SELECT l.* FROM locality_tree t JOIN locality l ON l.id = t.id
      WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -337,7 +342,7 @@ function neighbours(db: Db) {
       const out = { ...parts };
       for (const field of FILLABLE) {
         if (out[field] !== null) continue;
-        const from = nearestFirst(pointsWithin, at, FILL_RADIUS_M, (row) => row[field] !== null);
+        const from = nearestFirst((box) => lenders[field].all(...box) as AddrRow[], at, FILL_RADIUS_M, () => true);
         if (from) out[field] = from[field];
       }
       for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
