@@ -32,7 +32,7 @@ const tag = (k: string, v: string) => `<tag k="${k}" v="${esc(v)}"/>`;
  * A grid town: streets every 100 m in both directions, and along each block lots with a
  * building (addressed for most), a place standing in it, and now and then an address node.
  */
-async function writeExtract(file: string): Promise<{ nodes: number; ways: number; places: number }> {
+export async function writeExtract(file: string): Promise<{ nodes: number; ways: number; places: number }> {
   const rnd = seededRandom(11);
   const out = createWriteStream(file);
   const write = async (s: string) => {

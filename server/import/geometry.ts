@@ -40,25 +40,33 @@ export function contains(polygons: Rings[], p: Point): boolean {
 
 /** Twice the signed area of a ring, in square degrees (enough to compare sizes). */
 function ringArea(ring: Position[]): number {
+  const [ox, oy] = ring[0] ?? [0, 0];
   let a = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) a += ring[j]![0] * ring[i]![1] - ring[i]![0] * ring[j]![1];
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    a += (ring[j]![0] - ox) * (ring[i]![1] - oy) - (ring[i]![0] - ox) * (ring[j]![1] - oy);
+  }
   return a;
 }
 
 function centroid(ring: Position[]): Point | undefined {
+  // Relative to the first corner: products of whole degrees would cancel the digits that
+  // place a building within its street.
+  const [ox, oy] = ring[0] ?? [0, 0];
   let a = 0;
   let x = 0;
   let y = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [x0, y0] = ring[j]!;
-    const [x1, y1] = ring[i]!;
+    const x0 = ring[j]![0] - ox;
+    const y0 = ring[j]![1] - oy;
+    const x1 = ring[i]![0] - ox;
+    const y1 = ring[i]![1] - oy;
     const f = x0 * y1 - x1 * y0;
     a += f;
     x += (x0 + x1) * f;
     y += (y0 + y1) * f;
   }
   if (a === 0) return undefined;
-  return { lng: x / (3 * a), lat: y / (3 * a) };
+  return { lng: ox + x / (3 * a), lat: oy + y / (3 * a) };
 }
 
 export const polygonsOf = (g: Geometry): Rings[] =>

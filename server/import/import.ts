@@ -265,8 +265,15 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
     hours: tags.opening_hours ? { osm: tags.opening_hours } : null,
     timeZone: zone,
     // Read only where no zone is known; a fixed instant keeps two imports of one extract alike.
-    utcOffsetMinutes: utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT),
+    utcOffsetMinutes: fixedOffset(zone),
   };
+}
+
+const offsets = new Map<string, number>();
+function fixedOffset(zone: string): number {
+  let minutes = offsets.get(zone);
+  if (minutes === undefined) offsets.set(zone, (minutes = utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT)));
+  return minutes;
 }
 
 /** The parts that are set. */
@@ -294,6 +301,11 @@ function neighbours(db: Db) {
       ),
     ]),
   ) as Record<(typeof FILLABLE)[number], Statement>;
+  // A part no address has (often the state or the country) is not looked for at all.
+  const lent = new Set(FILLABLE.filter((f) => db.prepare(`SELECT 1 FROM fill_${f} LIMIT 1`).get() !== undefined));
+  const hasLocalities = new Set(
+    (db.prepare('SELECT DISTINCT kind FROM locality').pluck().all() as string[]),
+  );
   const localitiesIn = db.prepare(
     `SELECT l.* FROM locality_tree t JOIN locality l ON l.id = t.id
      WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -341,12 +353,12 @@ function neighbours(db: Db) {
     complete(parts: AddressParts, at: Point): AddressParts {
       const out = { ...parts };
       for (const field of FILLABLE) {
-        if (out[field] !== null) continue;
+        if (out[field] !== null || !lent.has(field)) continue;
         const from = nearestFirst((box) => lenders[field].all(...box) as AddrRow[], at, FILL_RADIUS_M, () => true);
         if (from) out[field] = from[field];
       }
       for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
-        if (out[field] !== null) continue;
+        if (out[field] !== null || !hasLocalities.has(kind)) continue;
         const from = nearestFirst(
           (box) => localitiesIn.all(kind, ...box) as (Point & { id: number; name: string })[],
           at,
