@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect, screen, openAt, ownServer, tabButton } from './helpers.ts';
+
+// The places of an OpenStreetMap extract, imported as an operator would, served to the app.
+const haveOsmium = spawnSync('osmium', ['--version']).status === 0;
+if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installed in CI');
+
+// The shared server's place is taken by one that serves the imported places.
+const test = base.extend({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'e2e-imported-'));
+      try {
+        const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/import/main.ts', 'server/import/fixtures/town.osm.pbf'], {
+          env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: process.cwd() },
+          encoding: 'utf8',
+        });
+        if (run.status !== 0) throw new Error(`the import failed: ${run.stderr}`);
+        const server = await ownServer({ DATA_DIR: dataDir });
+        await use(server);
+        await server.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.skip(!haveOsmium, 'osmium-tool is not installed');
+
+async function tap(page: Page, tile: string) {
+  await openAt(page, 'tabs');
+  await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
+  await expect(screen(page, 'page-sec-list')).toBeVisible();
+}
+
+const cards = (page: Page) => screen(page, 'page-sec-list').locator('ion-card.place-card');
+
+test('a tile finds the imported places nearest first, and Call finds their number', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as Window & { dialled?: string[] };
+    w.dialled = [];
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.dialled!.push(this.href);
+    };
+  });
+  await tap(page, 'Atm');
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).locator('.place-title')).toHaveText(['Lake Bank', 'Lake Bank']);
+  const km = (await cards(page).locator('.rate-value').allInnerTexts()).map(Number);
+  expect(km[0]).toBeLessThanOrEqual(km[1]!);
+
+  await page.goBack();
+  await tap(page, 'Chemist');
+  await expect(cards(page).locator('.place-title')).toHaveText(['Green Cross Pharmacy']);
+  await cards(page).first().locator('.call-cell').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled))
+    .toEqual([`tel:${encodeURIComponent('+91 80 2222 3333')}`]);
+});
+
+test('the map tab names the street of the imported address there', async ({ page }) => {
+  await openAt(page, 'tabs');
+  await tabButton(page, 'home').click();
+  const home = screen(page, 'page-home');
+  await expect(home.locator('textarea.home-address')).toHaveValue(/Temple Street, Ulsoor, Bengaluru/);
+});
