@@ -106,6 +106,20 @@ function treeRss(pid: number): number {
   return total;
 }
 
+/** Bytes of every file under a folder. */
+function folderBytes(dir: string): number {
+  let total = 0;
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
+    }
+  } catch {
+    // Files come and go while the import runs.
+  }
+  return total;
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 export default async function bench(): Promise<void> {
@@ -133,8 +147,10 @@ export default async function bench(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let peak = 0;
+    let disk = 0;
     const timer = setInterval(() => {
       peak = Math.max(peak, treeRss(child.pid!));
+      disk = Math.max(disk, folderBytes(data));
     }, 50);
     let said = '';
     child.stdout.on('data', (c: Buffer) => (said += c.toString()));
@@ -146,7 +162,8 @@ export default async function bench(): Promise<void> {
     console.log(said.trim().split('\n').pop());
     console.log(
       `import: ${seconds.toFixed(1)} s, ${Math.round(elements / seconds).toLocaleString('en')} elements/s, ` +
-        `peak memory ${mb(peak)} (import and osmium together), places file ${mb(statSync(file).size)}`,
+        `peak memory ${mb(peak)} (import and osmium together), places file ${mb(statSync(file).size)}, ` +
+        `peak disk ${mb(disk)} (work files and the new places file)`,
     );
 
     const db = openPlacesDatabase(file, { readonly: true });

@@ -11,9 +11,9 @@ import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rm
 import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
-import { boxAround, metresBetween, type Point } from '../src/maps/geo.ts';
+import { boxAround, type Point } from '../src/maps/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
-import { createPlacesStore, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
+import { createPlacesStore, nearestIn, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import {
   addressOf, addressParts, FILLABLE, hasOwnAddress, LOCALITY_FILTER, localityOf, nameOf, phoneOf, STREET_FILTER,
@@ -311,27 +311,14 @@ function neighbours(db: Db) {
      WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
   );
 
-  /** Rows within `metres`, nearest first (ties by id), looking in growing boxes. */
-  function nearestFirst<T extends Point & { id: number }>(
+  /** The nearest row within `metres` that `wanted` takes, looking in growing boxes. */
+  const nearestFirst = <T extends Point & { id: number }>(
     rowsIn: (box: number[]) => T[],
     at: Point,
     metres: number,
     wanted: (row: T) => boolean,
-  ): T | undefined {
-    for (const r of [...[50, 200].filter((m) => m < metres), metres]) {
-      let best: T | undefined;
-      let bestMetres = Infinity;
-      for (const row of rowsIn(boxParams(at, r))) {
-        const d = metresBetween(at, row);
-        if (d <= r && (d < bestMetres || (d === bestMetres && best && row.id < best.id)) && wanted(row)) {
-          best = row;
-          bestMetres = d;
-        }
-      }
-      if (best) return best;
-    }
-    return undefined;
-  }
+  ): T | undefined =>
+    nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, wanted);
 
   const pointsWithin = (box: number[]) => pointsIn.all(...box) as AddrRow[];
 

@@ -52,22 +52,13 @@ export interface AddressRow {
   formatted_address: string;
 }
 
-export interface PlaceInput {
+export interface PlaceInput extends AddressInput {
   placeId: string;
   name: string;
   keywords?: string;
   types?: string[];
   lat: number;
   lng: number;
-  streetNumber?: string | null;
-  route?: string | null;
-  sublocality?: string | null;
-  locality?: string | null;
-  adminArea?: string | null;
-  country?: string | null;
-  countryCode?: string | null;
-  postalCode?: string | null;
-  formattedAddress: string;
   internationalPhoneNumber?: string | null;
   formattedPhoneNumber?: string | null;
   hours?: Hours | null;
@@ -77,23 +68,11 @@ export interface PlaceInput {
   sample?: boolean;
 }
 
-export interface PlaceRow {
+export interface PlaceRow extends AddressRow {
   id: number;
-  place_id: string;
   name: string;
   keywords: string;
   types: string;
-  lat: number;
-  lng: number;
-  street_number: string | null;
-  route: string | null;
-  sublocality: string | null;
-  locality: string | null;
-  admin_area: string | null;
-  country: string | null;
-  country_code: string | null;
-  postal_code: string | null;
-  formatted_address: string;
   international_phone_number: string | null;
   formatted_phone_number: string | null;
   hours: string | null;
@@ -382,8 +361,11 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   };
 }
 
-/** The nearest accepted row in the first box of `rings` that holds one (ties by smaller id). */
-function nearestIn<T extends Point & { id: number }>(
+/**
+ * The nearest accepted row in the first of the growing distances `rings` within which one
+ * lies (ties by smaller id); `rowsWithin` gives the rows of a box holding that distance.
+ */
+export function nearestIn<T extends Point & { id: number }>(
   rings: number[],
   rowsWithin: (metres: number) => T[],
   point: Point,
