@@ -180,7 +180,7 @@ function writePlaces(work: Db, target: string, progress?: Progress): Omit<Import
   let done = 0;
   const tick = (n: number) => {
     done += n;
-    progress?.('writing places', done, total);
+    progress?.('writing places, addresses and streets', done, total);
   };
   try {
     let addresses = 0;

@@ -24,12 +24,13 @@ async function main(args: string[]): Promise<number> {
     cliProgress.Presets.shades_classic,
   );
   let step = '';
-  const size = (n: number) => (n > 1e6 ? `${(n / 1e6).toFixed(1)} MB` : n.toLocaleString('en'));
+  const megabytes = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+  const count = (n: number) => n.toLocaleString('en');
   try {
     const summary = await importExtract(file, {
       placesFile: config.placesFile,
       progress: (name, done, total) => {
-        const unit = name === 'writing places' ? (n: number) => n.toLocaleString('en') : size;
+        const unit = name.startsWith('writing') ? count : megabytes;
         if (name !== step) {
           if (step) bar.stop();
           step = name;
