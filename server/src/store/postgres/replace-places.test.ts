@@ -42,18 +42,16 @@ function placesFile(era: 'Old' | 'New', places: number, source: string): string 
 const oldFile = placesFile('Old', 30, 'sample');
 const newFile = placesFile('New', 45, 'openstreetmap');
 
-/** What the lookups answer, by which places they read. */
+/** What the lookups answer, by which places they read: one call each, so each reads one set. */
 async function lookups(places: PlacesRepository) {
-  const ids = await places.textSearch('alpha cafe', CENTRE, 60);
-  const names = (await places.byIds(ids.slice(0, 1))).map((r) => r.name.split(' ')[1]);
   return {
-    search: `${names[0]} ${ids.length}`,
+    search: (await places.textSearch('alpha cafe', CENTRE, 60)).length,
     address: (await places.nearestAddress(CENTRE, 100, () => true))?.route,
     street: (await places.nearestStreet(CENTRE, 100, () => true))?.route,
   };
 }
-const OLD = { search: 'Old 30', address: 'Old Road', street: 'Old Road' };
-const NEW = { search: 'New 45', address: 'New Road', street: 'New Road' };
+const OLD = { search: 30, address: 'Old Road', street: 'Old Road' };
+const NEW = { search: 45, address: 'New Road', street: 'New Road' };
 
 function within<T>(seconds: number, work: Promise<T>, what: string): Promise<T> {
   return Promise.race([
@@ -128,6 +126,8 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     expect(new Set(generations).size).toBeLessThanOrEqual(2);
     expect(generations.every((g) => g === before || g === after)).toBe(true);
     expect(await places.source()).toBe('openstreetmap');
+    const schemas = await copyPool.query("SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired");
+    expect(schemas.rows).toEqual([{ staging: null, retired: null }]);
     // Places added afterwards follow on from the largest id copied.
     await places.insertMany([{ placeId: 'added', name: 'Added', lat: 0, lng: 0, formattedAddress: 'Nowhere' }]);
     expect((await places.byPlaceId('added'))?.id).toBe(46);

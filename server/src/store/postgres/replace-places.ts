@@ -49,6 +49,7 @@ function refuseServed(): never {
  */
 export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, load: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let result: T;
   try {
     await client.query('BEGIN');
     // One replacement at a time; a second one waits for the first.
@@ -59,6 +60,8 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
     const served = rows[0]!.schema;
     if (!options.replace && !(await servedEmpty(client, served))) refuseServed();
 
+    // What a copy that stopped right after its switch left.
+    await client.query(`DROP SCHEMA IF EXISTS ${RETIRED} CASCADE`);
     await client.query(`CREATE SCHEMA ${STAGING}`);
     for (const table of PLACES_TABLES) {
       await client.query(
@@ -67,7 +70,7 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
       );
     }
     await client.query("SELECT set_config('search_path', $1 || ', ' || current_setting('search_path'), true)", [STAGING]);
-    const result = await load(client);
+    result = await load(client);
 
     await client.query("SET LOCAL maintenance_work_mem = '256MB'");
     for (const sql of await definitions(client, served)) await client.query(sql);
@@ -80,16 +83,18 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
       await client.query(`ALTER TABLE ${served}.${table} SET SCHEMA ${RETIRED}`);
       await client.query(`ALTER TABLE ${STAGING}.${table} SET SCHEMA ${served}`);
     }
-    await client.query(`DROP SCHEMA ${RETIRED} CASCADE`);
     await client.query(`DROP SCHEMA ${STAGING}`);
     await client.query('COMMIT');
-    return result;
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
     client.release();
+    throw err;
   }
+  // Dropped after the switch: removing their files at its commit would hold the searches
+  // longer. The new places are served either way; the next replacement drops what is left.
+  await client.query(`DROP SCHEMA ${RETIRED} CASCADE`).catch(() => undefined);
+  client.release();
+  return result;
 }
 
 /**
