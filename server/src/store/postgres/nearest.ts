@@ -94,16 +94,18 @@ export function createPgNearest(pool: pg.Pool) {
 
     /**
      * The street of least distance to `p` over its segments (each measured by
-     * nearestOnSegment, as the embedded engine does), ties by smaller id, at the point of
-     * its first segment of that distance.
+     * nearestOnSegment, as the embedded engine does), ties by smaller id, located at its
+     * nearest point.
      */
     async nearestStreet(p: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined> {
       for (let limit = FIRST_READ; ; limit *= 4) {
         const rows = await readSegments(p, limit);
         const complete = rows.length < limit;
         // Every segment not read is at least this far.
-        const bound = complete ? Infinity : atLeastOnSegment(Math.max(...rows.map((r) => r.d)));
+        const bound = complete ? Infinity : atLeastOnSegment(rows.reduce((d, r) => Math.max(d, r.d), 0));
         const best = new Map<number, { row: AddressRow; metres: number }>();
+        // In the order stored: of a street's segments equally near, the first gives the point,
+        // as the embedded engine's tree gives them while it is small.
         for (const s of rows.sort((a, b) => a.segment - b.segment)) {
           const { segment: _s, street: _t, lat1: _a, lng1: _b, lat2: _c, lng2: _e, d: _d, place_id, ...address } = s;
           if (place_id === null) continue;

@@ -230,7 +230,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     return added;
   }
 
-  const addresses = createPgNearest(pool);
+  const nearby = createPgNearest(pool);
 
   return {
     async count() {
@@ -278,8 +278,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       });
     },
 
-    nearestAddress: addresses.nearestAddress,
-    nearestStreet: addresses.nearestStreet,
+    nearestAddress: nearby.nearestAddress,
+    nearestStreet: nearby.nearestStreet,
 
     source: () => readSource(pool),
 

@@ -60,6 +60,13 @@ function within<T>(seconds: number, work: Promise<T>, what: string): Promise<T> 
   ]);
 }
 
+/** The switch's request for the served tables, while it waits. */
+const WAITING_SWITCH = "SELECT 1 FROM pg_locks WHERE NOT granted AND mode = 'AccessExclusiveLock' AND relation = 'places'::regclass";
+
+async function waitFor(done: () => Promise<boolean>): Promise<void> {
+  while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describePostgres('replacing the places of PostgreSQL while they are searched', () => {
   let db: TestDatabase;
   let copyPool: pg.Pool;
@@ -131,6 +138,26 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     // Places added afterwards follow on from the largest id copied.
     await places.insertMany([{ placeId: 'added', name: 'Added', lat: 0, lng: 0, formattedAddress: 'Nowhere' }]);
     expect((await places.byPlaceId('added'))?.id).toBe(46);
+  }, 30_000);
+
+  it('gives way to a long read of the old places rather than hold the searches behind it', async () => {
+    const reader = await copyPool.connect();
+    let copy: Promise<unknown> | undefined;
+    try {
+      await reader.query('BEGIN');
+      await reader.query('SELECT count(*) FROM places');
+      copy = copyPlaces(newFile, searchPool, { replace: true });
+      // Once the copy asks for the old places, searches queue behind it until it gives way.
+      await within(10, waitFor(async () => (await copyPool.query(WAITING_SWITCH)).rows.length > 0), 'the switch');
+      expect(await within(10, lookups(places), 'a search behind the switch')).toEqual(OLD);
+      await reader.query('COMMIT');
+      await copy;
+    } finally {
+      // Ends its transaction too, should the test have failed before it did.
+      reader.release(true);
+      await copy?.catch(() => undefined);
+    }
+    expect(await lookups(places)).toEqual(NEW);
   }, 30_000);
 
   /** A file whose places repeat a place id: the copy loads them, then fails on building their unique index. */
