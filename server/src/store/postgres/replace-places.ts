@@ -5,7 +5,8 @@
  * definitions, so searches go on as before. At the end it locks the served tables, moves
  * them out and the new ones in, and commits: the searches waiting on that lock (those
  * that start while it waits for the ones running to finish) then read the new places.
- * Should anything fail, the transaction rolls back and the old places stay served.
+ * Should anything fail, the transaction rolls back and the old places stay served. The
+ * database needs room for both sets of places meanwhile.
  */
 import type pg from 'pg';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
@@ -23,6 +24,7 @@ const RETIRED = 'places_retired';
  */
 const LOCK_WAIT = '500ms';
 const PAUSE_MS = 100;
+/** About six minutes of searches outlasting LOCK_WAIT, after which the copy fails. */
 const ATTEMPTS = 600;
 
 export interface ReplaceOptions {
@@ -117,10 +119,9 @@ async function definitions(client: pg.ClientBase, served: string): Promise<strin
     [served, PLACES_TABLES, STAGING],
   );
   // The index and trigger definitions name the served table: point them at the new one.
-  return rows.map(({ table, sql }) => sql.replace(` ON ${served}.${quoteIdent(table)} `, ` ON ${STAGING}.${quoteIdent(table)} `));
+  // Should one not, it names an index taken, and the replacement fails.
+  return rows.map(({ table, sql }) => sql.replace(` ON ${served}.${table} `, ` ON ${STAGING}.${table} `));
 }
-
-const quoteIdent = (name: string) => (/^[a-z_][a-z0-9_]*$/.test(name) ? name : `"${name.replaceAll('"', '""')}"`);
 
 /**
  * Takes the served tables for the switch, giving way to the searches running whenever
