@@ -38,7 +38,7 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
   });
 
   it('keeps every row and id, so that both engines answer alike', async () => {
-    expect(await copyPlaces(file, pool)).toBe(68);
+    expect((await copyPlaces(file, pool)).places).toBe(68);
     const sqlite = sqlitePlaces(source);
     const postgres = createPgPlaces({ pool, searchPool: pool });
     const ids = Array.from({ length: 70 }, (_, i) => i + 1);
@@ -53,7 +53,7 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
 
   it('refuses a database that holds places already, unless told to replace them', async () => {
     await expect(copyPlaces(file, pool)).rejects.toThrow(/--replace/);
-    expect(await copyPlaces(file, pool, { replace: true })).toBe(68);
+    expect((await copyPlaces(file, pool, { replace: true })).places).toBe(68);
     const { rows } = await pool.query('SELECT count(*) AS n, max(id) AS last FROM places');
     expect(rows[0]).toEqual({ n: 68, last: 69 });
     expect((await pool.query("SELECT places FROM place_words WHERE word = 'atm'")).rows).toEqual([{ places: 64 }]);

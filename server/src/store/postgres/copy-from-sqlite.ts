@@ -1,51 +1,86 @@
 /**
- * Copies the places of an embedded database (the sample data, or an import) into the
- * PostgreSQL database of DATABASE_URL, ids kept, so that both engines hold the same rows:
+ * Copies an embedded places file (the sample data, or an import) into the PostgreSQL
+ * database of DATABASE_URL: its places, address points, streets and facts, ids kept, so
+ * that both engines hold the same rows and answer alike:
  *
- *   DATABASE_URL=postgres://… npm run db:copy -- [--replace] data/app.sqlite
+ *   DATABASE_URL=postgres://… npm run db:copy -- [--replace] data/places.sqlite
  *
- * The target must hold no places, unless --replace says to remove them first.
+ * The target must hold no places, unless --replace says to replace them. Servers on the
+ * database go on serving the places they have until the copy is complete, then switch to
+ * it at once (see replace-places.ts); a copy that fails leaves them as they were.
  */
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { PlaceRow } from '../../maps/places-store.ts';
-import { createPool, inTransaction, LOCK_NAMESPACE, LOCKS, migrate } from './pool.ts';
-import { insertRows, PLACE_COLUMNS, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
+import { ADDRESS_TABLE, insertAddressRows, insertSegmentRows, insertStreetRows, SEGMENT_TABLE, STREET_TABLE, type SegmentRow } from './address-rows.ts';
+import { insertRows, PLACE_COLUMNS, syncIdentity } from './place-rows.ts';
+import { newGeneration, writeMeta } from './places-meta.ts';
+import { createPool, migrate } from './pool.ts';
+import { replacePlaces } from './replace-places.ts';
 
 const BATCH = 20_000;
 
+export type CopiedTable = 'places' | 'addresses' | 'streets' | 'street segments';
+export type CopyCounts = Record<CopiedTable, number>;
+
 export interface CopyOptions {
   replace?: boolean;
-  /** Told the running total after each batch. */
-  progress?: (copied: number) => void;
+  /** Told a table's running total after each batch; the copy goes on once it returns. */
+  progress?: (table: CopiedTable, copied: number) => void | Promise<void>;
 }
 
-export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: CopyOptions = {}): Promise<number> {
+/** A statement's rows in batches, read as they are wanted. */
+function* batches<T>(statement: Statement, size: number): Generator<T[]> {
+  let batch: T[] = [];
+  for (const row of statement.iterate() as IterableIterator<T>) {
+    batch.push(row);
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
+export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: CopyOptions = {}): Promise<CopyCounts> {
   const source = new Database(sqliteFile, { readonly: true, fileMustExist: true });
+  // A file made before address points and streets were stored has places only.
+  const has = (table: string) =>
+    source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
   try {
-    const read = source.prepare(`SELECT ${PLACE_COLUMNS.join(', ')} FROM places WHERE id > ? ORDER BY id LIMIT ?`);
-    return await inTransaction(pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
-      if (options.replace) {
-        await client.query('TRUNCATE places, place_words');
-      } else if ((await client.query('SELECT 1 FROM places LIMIT 1')).rows.length > 0) {
-        throw new Error('the PostgreSQL database already holds places: pass --replace to replace them');
-      }
-      const copied = await withoutSearchIndexes(client, async () => {
-        let after = 0;
-        let total = 0;
-        for (;;) {
-          const rows = read.all(after, BATCH) as PlaceRow[];
-          if (rows.length === 0) return total;
-          await insertRows(client, rows);
-          total += rows.length;
-          after = rows[rows.length - 1]!.id;
-          options.progress?.(total);
+    return await replacePlaces(pool, { replace: options.replace ?? false }, async (client) => {
+      const counts: CopyCounts = { places: 0, addresses: 0, streets: 0, 'street segments': 0 };
+      async function copy<T>(table: CopiedTable, from: string, columns: readonly string[], insert: (rows: T[]) => Promise<void>) {
+        if (!has(from)) return;
+        const read = source.prepare(`SELECT ${columns.join(', ')} FROM ${from}`);
+        for (const rows of batches<T>(read, BATCH)) {
+          await insert(rows);
+          counts[table] += rows.length;
+          await options.progress?.(table, counts[table]);
         }
-      });
+      }
+
+      await copy<PlaceRow>('places', 'places', PLACE_COLUMNS, (rows) => insertRows(client, rows));
+      // Counted whole: the served table's triggers, which count as rows come, come last.
+      await client.query('INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1');
       await syncIdentity(client);
-      return copied;
+      await copy('addresses', 'addresses', Object.keys(ADDRESS_TABLE), (rows: Record<keyof typeof ADDRESS_TABLE, unknown>[]) =>
+        insertAddressRows(client, rows),
+      );
+      await copy('streets', 'streets', Object.keys(STREET_TABLE), (rows: Record<keyof typeof STREET_TABLE, unknown>[]) =>
+        insertStreetRows(client, rows),
+      );
+      await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: SegmentRow[]) =>
+        insertSegmentRows(client, rows),
+      );
+
+      const facts = has('places_meta')
+        ? (source.prepare('SELECT key, value FROM places_meta').all() as { key: string; value: string }[])
+        : [];
+      await writeMeta(client, { ...Object.fromEntries(facts.map((f) => [f.key, f.value])), generation: newGeneration() });
+      return counts;
     });
   } finally {
     source.close();
@@ -64,11 +99,19 @@ async function main(args: string[]): Promise<void> {
   try {
     await migrate(pool);
     const started = Date.now();
-    const copied = await copyPlaces(files[0]!, pool, {
+    let shown: CopiedTable | undefined;
+    const counts = await copyPlaces(files[0]!, pool, {
       replace,
-      progress: (n) => process.stdout.write(`\r  ${n.toLocaleString('en')} places copied`),
+      progress: (table, n) => {
+        if (shown && shown !== table) process.stdout.write('\n');
+        shown = table;
+        process.stdout.write(`\r  ${n.toLocaleString('en')} ${table} copied`);
+      },
     });
-    console.log(`\n${copied.toLocaleString('en')} places copied from ${files[0]} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const summary = Object.entries(counts)
+      .map(([table, n]) => `${n.toLocaleString('en')} ${table}`)
+      .join(', ');
+    console.log(`\n${summary} copied from ${files[0]} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await pool.end();
   }

@@ -9,11 +9,14 @@
  * engines answer the same ids.
  */
 import type pg from 'pg';
-import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
+import { metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { queryWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { createPgNearest, nearestRow } from './nearest.ts';
+import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
+import { atLeast, HERE } from './sphere.ts';
 import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
 
 const COLUMNS = PLACE_COLUMNS.join(', ');
@@ -100,16 +103,6 @@ export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolea
   return { kind: 'walk', query, budgeted: !wholeWords || bound < many };
 }
 
-/**
- * How far the index distance may read from metresBetween, in metres: rounding in both,
- * and the index's float4 boxes. Generous on purpose: it only deepens a fetch.
- */
-const RELATIVE_SLACK = 1e-7;
-const ABSOLUTE_SLACK_M = 1;
-/** Metres along the sphere for a straight-line distance between points on the unit sphere. */
-const arcMetres = (chord: number) => 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, chord / 2));
-/** The least metresBetween distance of a place whose index distance is `chord`. */
-const atLeast = (chord: number) => (arcMetres(chord) - ABSOLUTE_SLACK_M) / (1 + RELATIVE_SLACK);
 /** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
 const MARGIN = 8;
 
@@ -139,9 +132,6 @@ async function rankNearest(point: Point, want: number, fetch: (limit: number) =>
 }
 
 const isTimeout = (err: unknown) => (err as { code?: string }).code === '57014';
-
-/** The searcher on the unit sphere, computed as the table computes its positions. */
-const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';
 
 export interface PgPlacesOptions {
   pool: pg.Pool;
@@ -240,6 +230,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     return added;
   }
 
+  const nearby = createPgNearest(pool);
+
   return {
     async count() {
       const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM places');
@@ -276,39 +268,23 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     },
 
     async nearest(p, maxMetres, accept) {
-      for (let limit = 16; ; limit *= 4) {
+      return nearestRow<PlaceRow>(p, maxMetres, accept, async (limit) => {
         const { rows } = await pool.query<PlaceRow & { d: number }>({
           name: 'places-nearest',
           text: `SELECT ${COLUMNS}, position <<->> ${HERE} AS d FROM places ORDER BY position <<->> ${HERE} LIMIT $3`,
           values: [p.lat, p.lng, limit],
         });
-        let found: PlaceRow | undefined;
-        let foundMetres = Infinity;
-        for (const { d: _d, ...row } of rows) {
-          const metres = metresBetween(p, row);
-          if (metres > maxMetres || metres > foundMetres || (metres === foundMetres && found && row.id > found.id)) continue;
-          if (!accept(row)) continue;
-          found = row;
-          foundMetres = metres;
-        }
-        const last = rows[rows.length - 1];
-        // Done once every place not read is farther than the one found, or than maxMetres.
-        if (rows.length < limit || !last || Math.min(foundMetres, maxMetres) < atLeast(last.d)) return found;
-      }
+        return rows;
+      });
     },
 
-    // Address points and streets come with the import's PostgreSQL tables.
-    async nearestAddress() {
-      return undefined;
-    },
-    async nearestStreet() {
-      return undefined;
-    },
-    async source() {
-      return undefined;
-    },
+    nearestAddress: nearby.nearestAddress,
+    nearestStreet: nearby.nearestStreet,
+
+    source: () => readSource(pool),
+
     async generation() {
-      return '';
+      return (await readMeta(pool, 'generation')) ?? '';
     },
 
     async insertMany(places) {
@@ -319,13 +295,15 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       });
     },
 
-    async loadIfEmpty(batches) {
+    async loadIfEmpty(batches, source) {
       return inTransaction(pool, async (client) => {
         // Instances starting together: the first loads, the others wait here and find places.
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
         const { rows } = await client.query('SELECT 1 FROM places LIMIT 1');
         if (rows.length > 0) return 0;
-        return withoutSearchIndexes(client, () => load(client, batches()));
+        const added = await withoutSearchIndexes(client, () => load(client, batches()));
+        await writeMeta(client, { generation: newGeneration(), ...(source ? { source } : {}) });
+        return added;
       });
     },
   };

@@ -64,7 +64,7 @@ export function createWalkPool(url: string, options: WalkPoolOptions): pg.Pool {
 
 /** Advisory lock keys of this application: (namespace, purpose). */
 export const LOCK_NAMESPACE = 0x4e50;
-export const LOCKS = { migrate: 1, insertPlaces: 2 } as const;
+export const LOCKS = { migrate: 1, insertPlaces: 2, replacePlaces: 3 } as const;
 
 const migrationsDir = fileURLToPath(new URL('../../../migrations/postgres/', import.meta.url));
 
