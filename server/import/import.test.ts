@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { OSM_ATTRIBUTION } from '../src/maps/format.ts';
+import { describeEngines, engineSettings, type Engine } from '../src/store/test-engines.ts';
 import { importExtract } from './import.ts';
+import { copyIntoPostgres } from './postgres.ts';
 import { ImportError, INSTALL_HINT, osmiumVersion } from './osmium.ts';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -44,23 +46,37 @@ async function imported(name: string, extract = XML): Promise<string> {
   return placesFile;
 }
 
-describeOsmium('an OpenStreetMap import', () => {
-  let app: FastifyInstance;
-  const get = (url: string) => app.inject({ url: `/maps/api/${url}` }).then((r) => r.json());
-
-  beforeAll(async () => {
-    const placesFile = await imported('served');
-    app = await build({
-      config: loadConfig({ DATA_DIR: join(dir, 'served'), PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent' }),
-      logger: false,
-    });
-  });
-  afterAll(() => app.close());
-
+describeOsmium('an OpenStreetMap extract', () => {
   it('reads XML and PBF alike, and the same extract twice into the same places', async () => {
     const fromXml = contents(await imported('xml'));
     expect(contents(await imported('pbf', PBF))).toEqual(fromXml);
     expect(contents(await imported('xml-again'))).toEqual(fromXml);
+  });
+});
+
+/** On each engine: the places file as imported, or copied from it into PostgreSQL as the import does. */
+const describeImported = (title: string, suite: (engine: Engine) => void) =>
+  haveOsmium ? describeEngines(title, suite) : describe.skip(title, () => suite('sqlite'));
+
+describeImported('imported places through the routes', (engine) => {
+  let app: FastifyInstance;
+  let database: Awaited<ReturnType<typeof engineSettings>> | undefined;
+  const get = (url: string) => app.inject({ url: `/maps/api/${url}` }).then((r) => r.json());
+
+  beforeAll(async () => {
+    const placesFile = await imported(`served-${engine}`);
+    database = await engineSettings(engine);
+    if (database.env.DATABASE_URL) await copyIntoPostgres(placesFile, database.env.DATABASE_URL, () => {});
+    app = await build({
+      config: loadConfig({
+        DATA_DIR: join(dir, `served-${engine}`), PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...database.env,
+      }),
+      logger: false,
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await database?.drop();
   });
 
   it('finds places of the categories, nearest first, with OpenStreetMap credited', async () => {

@@ -2,13 +2,20 @@
 import { copyPlaces } from '../src/store/postgres/copy-from-sqlite.ts';
 import { createPool, migrate } from '../src/store/postgres/pool.ts';
 
-export async function copyIntoPostgres(placesFile: string, databaseUrl: string): Promise<void> {
+export async function copyIntoPostgres(
+  placesFile: string,
+  databaseUrl: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
   const pool = createPool(databaseUrl, { applicationName: 'nearby-places import' });
   try {
     await migrate(pool);
     const started = Date.now();
     const copied = await copyPlaces(placesFile, pool, { replace: true });
-    console.log(`${copied.toLocaleString('en')} places copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    log(
+      `${copied.places.toLocaleString('en')} places, ${copied.addresses.toLocaleString('en')} addresses and ` +
+        `${copied.streets.toLocaleString('en')} streets copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
   } finally {
     await pool.end();
   }

@@ -149,8 +149,8 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
      VALUES (${Array(9).fill('?').join(', ')})`,
   );
   const segmentBox = db.prepare(
-    `SELECT street, lat1, lng1, lat2, lng2 FROM street_segments
-     WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`,
+    `SELECT id, street, lat1, lng1, lat2, lng2 FROM street_segments
+     WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? ORDER BY id`,
   );
   const streetById = db.prepare(
     `SELECT id, street_id AS place_id, NULL AS street_number, route, sublocality, locality, admin_area, country,
@@ -301,7 +301,8 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
      */
     nearestStreet(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): AddressRow | undefined {
       for (const metres of rings(maxMetres)) {
-        const segments = inBox<{ street: number; lat1: number; lng1: number; lat2: number; lng2: number }>(
+        // In stored order, so that of a street's segments equally near the first stored counts.
+        const segments = inBox<{ id: number; street: number; lat1: number; lng1: number; lat2: number; lng2: number }>(
           segmentBox,
           point,
           metres,
@@ -339,12 +340,12 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
           streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2)).lastInsertRowid,
         );
         for (let i = 1; i < s.line.length; i++) {
-          const a = s.line[i - 1]!;
-          const b = s.line[i]!;
-          segmentInsert.run(
-            Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
-            id, a.lat, a.lng, b.lat, b.lng,
-          );
+          for (const [a, b] of splitAtAntimeridian(s.line[i - 1]!, s.line[i]!)) {
+            segmentInsert.run(
+              Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
+              id, a.lat, a.lng, b.lat, b.lng,
+            );
+          }
         }
       }
       return streets.length;
@@ -384,6 +385,21 @@ export function nearestIn<T extends Point & { id: number }>(
     if (found) return found;
   }
   return undefined;
+}
+
+/**
+ * A segment as one or two within -180..180: one that crosses the antimeridian would else
+ * get a box around the whole world, and be found the long way round.
+ */
+function splitAtAntimeridian(a: Point, b: Point): [Point, Point][] {
+  if (Math.abs(b.lng - a.lng) <= 180) return [[a, b]];
+  const east = a.lng > 0 ? a : b;
+  const west = a.lng > 0 ? b : a;
+  // Where the segment meets the antimeridian, going east from `east` by the short way.
+  const span = west.lng + 360 - east.lng;
+  const lat = east.lat + ((west.lat - east.lat) * (180 - east.lng)) / span;
+  const halves: [Point, Point][] = [[east, { lat, lng: 180 }], [{ lat, lng: -180 }, west]];
+  return a === east ? halves : [[halves[1]![1], halves[1]![0]], [halves[0]![1], halves[0]![0]]];
 }
 
 function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {

@@ -83,11 +83,7 @@ function wander(start: Point, longest: number): Point[] {
 for (const town of towns) {
   for (let i = 0; i < town.addresses; i++) addAddress(around(town.centre, town.metres));
   for (let i = 0; i < town.streets; i++) {
-    const line = wander(around(town.centre, town.metres), 300);
-    // Streets that cross the antimeridian are left out: seen from afar, the embedded
-    // engine's boxes take them the long way round.
-    if (line.some((p, j) => j > 0 && Math.abs(p.lng - line[j - 1]!.lng) > 180)) continue;
-    addStreet(line);
+    addStreet(wander(around(town.centre, town.metres), 300));
   }
 }
 for (let i = 0; i < 30; i++) addAddress(stack);
@@ -166,7 +162,9 @@ describePostgres('address points and streets on PostgreSQL', () => {
     const { rows } = await pool.query<{ a: number; s: number; g: number }>(
       'SELECT (SELECT count(*) FROM addresses) AS a, (SELECT count(*) FROM streets) AS s, (SELECT count(*) FROM street_segments) AS g',
     );
-    const segments = streets.reduce((n, s) => n + s.line.length - 1, 0);
+    // The embedded engine splits a segment across the antimeridian in two; the copy keeps what it holds.
+    const segments = source.prepare('SELECT count(*) FROM street_segments').pluck().get() as number;
+    expect(segments).toBeGreaterThan(streets.reduce((n, s) => n + s.line.length - 1, 0));
     expect(rows[0]).toEqual({ a: addresses.length, s: streets.length, g: segments });
   });
 
