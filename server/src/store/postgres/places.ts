@@ -11,7 +11,9 @@
 import type pg from 'pg';
 import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
-import { queryWords } from '../../maps/words.ts';
+import { mostWordsFirstAsync } from '../../maps/most-words.ts';
+import type { Ranked } from '../../maps/nearest-first.ts';
+import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
 import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
@@ -54,12 +56,11 @@ export type SearchPlan =
   | { kind: 'walk'; query: string; budgeted: boolean };
 
 /**
- * A tsquery for the words of `text` (every word required, the last one a prefix for
- * autocomplete), and how to run it, from the word counts. Nothing matches a word too long
- * to be a lexeme: no place can hold one.
+ * A tsquery for the words (every word required, the last one a prefix for autocomplete),
+ * and how to run it, from the word counts. Nothing matches a word too long to be a
+ * lexeme: no place can hold one.
  */
-export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
-  const words = queryWords(text, prefixLast);
+export async function planSearch(pool: pg.Pool, words: string[], prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
   if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
   const whole = prefixLast ? words.slice(0, -1) : words;
   const prefix = prefixLast ? words[words.length - 1] : undefined;
@@ -122,11 +123,11 @@ interface Candidate {
 }
 
 /**
- * The `want` nearest ids by metresBetween (ties by id), from candidates fetched nearest
- * first: fetched again deeper until every place not fetched is sure to be farther than
- * the last one kept.
+ * The `want` nearest by metresBetween (ties by id), from candidates fetched nearest first:
+ * fetched again deeper until every place not fetched is sure to be farther than the last
+ * one kept.
  */
-async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<number[]> {
+async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<Ranked[]> {
   for (let limit = want + MARGIN; ; limit *= 4) {
     const rows = await fetch(limit);
     const ranked = rows
@@ -134,7 +135,7 @@ async function rankNearest(point: Point, want: number, fetch: (limit: number) =>
       .sort((a, b) => a.metres - b.metres || a.id - b.id)
       .slice(0, want);
     const last = rows[rows.length - 1];
-    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked.map((r) => r.id);
+    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked;
   }
 }
 
@@ -190,8 +191,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       })
     ).rows;
 
-  async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, prefixLast, limits);
+  async function nearestMatching(words: string[], prefixLast: boolean, p: Point, want: number): Promise<Ranked[]> {
+    const plan = await planSearch(pool, words, prefixLast, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
     if (plan.kind === 'walk') {
@@ -206,7 +207,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
 
   /** The smallest ids matching: in id order under the budget, else all matches sorted. */
   async function firstMatching(text: string, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, true, limits);
+    const plan = await planSearch(pool, queryWords(text, true), true, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
@@ -267,12 +268,22 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     },
 
     async textSearch(text, p, want) {
-      return want > 0 ? nearestMatching(text, false, p, want) : [];
+      return mostWordsFirstAsync(searchWords(text), want, {
+        held: async (words) => {
+          const { rows } = await pool.query<{ word: string }>({
+            name: 'place-words-held',
+            text: 'SELECT word FROM place_words WHERE word = ANY($1::text[]) AND places > 0',
+            values: [words.filter((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES)],
+          });
+          return rows.map((r) => r.word);
+        },
+        nearest: (words, n) => nearestMatching(words, false, p, n),
+      });
     },
 
     async suggest(input, p, want) {
       if (want <= 0) return [];
-      return p ? nearestMatching(input, true, p, want) : firstMatching(input, want);
+      return p ? (await nearestMatching(queryWords(input, true), true, p, want)).map((r) => r.id) : firstMatching(input, want);
     },
 
     async nearest(p, maxMetres, accept) {
