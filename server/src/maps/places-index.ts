@@ -191,11 +191,11 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return [...ids];
   });
 
-  const heldStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
+  const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
   const mostWords = db.transaction((words: string[], point: Point, want: number): number[] =>
     mostWordsFirst(words, want, {
-      held: (some) => some.filter((w) => heldStmt.get(quoted(w)) !== undefined),
-      nearest: (some, n) => ranked(some, false, point, n),
+      together: (sets) => sets.map((set) => anyStmt.get(set.map(quoted).join(' AND ')) !== undefined),
+      nearest: (set, n) => ranked(set, false, point, n),
     }),
   );
 

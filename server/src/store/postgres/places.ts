@@ -191,7 +191,9 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       })
     ).rows;
 
-  async function nearestMatching(words: string[], prefixLast: boolean, p: Point, want: number): Promise<Ranked[]> {
+  /** `few`: the words are known to be held together by few places, so they are ranked all at once. */
+  async function nearestMatching(words: string[], prefixLast: boolean, p: Point, want: number, few = false): Promise<Ranked[]> {
+    if (few) return rankNearest(p, want, allMatches(words.map(lexeme).join(' & '), p));
     const plan = await planSearch(pool, words, prefixLast, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
@@ -227,6 +229,42 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       values: [plan.query, want],
     });
     return rows.map((r) => r.id);
+  }
+
+  /**
+   * For each set of words, how many places hold them all, counting no further than one
+   * past `limits.few`: a word's count from the word counts, several words' from the word
+   * index. The planner would rather read the table until it meets enough, which for words
+   * common apiece but never together means reading all of it.
+   */
+  async function countTogether(sets: string[][]): Promise<number[]> {
+    const valid = (set: string[]) => set.every((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES);
+    const single = sets.filter((set) => set.length === 1 && valid(set)).map(([w]) => w!);
+    const several = sets.map((set) => (set.length > 1 && valid(set) ? set.map(lexeme).join(' & ') : ''));
+    const counts = new Map<string, number>();
+    if (single.length > 0) {
+      const { rows } = await pool.query<{ word: string; places: number }>({
+        name: 'place-words-counts',
+        text: 'SELECT word, places FROM place_words WHERE word = ANY($1::text[])',
+        values: [single],
+      });
+      for (const r of rows) counts.set(r.word, r.places);
+    }
+    const together = new Map<number, number>();
+    if (several.some((q) => q !== '')) {
+      const rows = await inTransaction(pool, async (client) => {
+        await client.query('SET LOCAL enable_seqscan = off');
+        const { rows } = await client.query<{ i: number; n: number }>({
+          name: 'places-together',
+          text: `SELECT i::integer, (SELECT count(*) FROM (SELECT 1 FROM places WHERE strip(words) @@ query::tsquery LIMIT $2) m)::integer AS n
+                 FROM unnest($1::text[]) WITH ORDINALITY AS q(query, i) WHERE query <> ''`,
+          values: [several, limits.few + 1],
+        });
+        return rows;
+      });
+      for (const r of rows) together.set(r.i - 1, r.n);
+    }
+    return sets.map((set, i) => (set.length === 1 ? (counts.get(set[0]!) ?? 0) : (together.get(i) ?? 0)));
   }
 
   async function load(client: pg.PoolClient, places: Iterable<PlaceInput[]>): Promise<number> {
@@ -268,16 +306,19 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     },
 
     async textSearch(text, p, want) {
+      // Pairs of words few places hold together: a set holding one has as few matches, and
+      // a walk to them would pass most places first (or run out of time on the way).
+      const fewPairs = new Set<string>();
+      const holdsFewPair = (words: string[]) => words.some((a, i) => words.slice(i + 1).some((b) => fewPairs.has(`${a} ${b}`)));
       return mostWordsFirstAsync(searchWords(text), want, {
-        held: async (words) => {
-          const { rows } = await pool.query<{ word: string }>({
-            name: 'place-words-held',
-            text: 'SELECT word FROM place_words WHERE word = ANY($1::text[]) AND places > 0',
-            values: [words.filter((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES)],
+        async together(sets) {
+          const counts = await countTogether(sets);
+          sets.forEach((set, i) => {
+            if (set.length === 2 && counts[i]! <= limits.few) fewPairs.add(set.join(' '));
           });
-          return rows.map((r) => r.word);
+          return counts.map((n) => n > 0);
         },
-        nearest: (words, n) => nearestMatching(words, false, p, n),
+        nearest: (words, n) => nearestMatching(words, false, p, n, holdsFewPair(words)),
       });
     },
 
