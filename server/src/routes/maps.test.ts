@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildMapsApp, CENTRE, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp, CENTRE, north, type MapsTestApp } from '../maps/test-fixture.ts';
 import { metresBetween } from '../maps/geo.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
@@ -196,6 +196,23 @@ describeEngines('maps routes', (engine) => {
     it('finds the places holding the words it knows, past a word no place holds', async () => {
       const reply = await search('zzqx atm');
       expect(reply.results.map((r) => r.name)).toEqual(Array.from({ length: 20 }, (_, i) => `Fixture ATM ${i + 1}`));
+    });
+
+    it('finds a name made of words of no place meaning, and those words bring it for nothing else', async () => {
+      const more = await buildMapsApp(engine);
+      try {
+        await more.app.stores.places.insertMany([
+          { placeId: 'drive-in', name: 'The Drive-In', keywords: 'cinema', types: ['movie_theater'], ...north(50), formattedAddress: 'Ulsoor, Bengaluru' },
+        ]);
+        const names = async (query: string) =>
+          (await get<SearchReply>(more.app, `place/textsearch/json?query=${encodeURIComponent(query)}&location=${here}`)).results.map((r) => r.name);
+        // Counted, "in" and "the" would put the cinema, nearer, above the pizza place.
+        expect(await names('pizza in the area')).toEqual(["Tony's Pizza's Corner"]);
+        expect(await names('the drive in')).toEqual(['The Drive-In']);
+        expect(await names('The In')).toEqual(['The Drive-In']);
+      } finally {
+        await more.close();
+      }
     });
 
     it('keeps every word in autocomplete, where a word of no place meaning may be a name being typed', async () => {
