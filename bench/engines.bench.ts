@@ -19,7 +19,8 @@ import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
 import { CATEGORIES } from '../server/data/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { metresBetween, type Point } from '../server/src/maps/geo.ts';
-import { queryWords, wordsOf } from '../server/src/maps/words.ts';
+import { MAX_PARTIAL_WORDS } from '../server/src/maps/most-words.ts';
+import { queryWords, searchWords, wordsOf } from '../server/src/maps/words.ts';
 
 const placesFlag = process.argv.find((a) => a.startsWith('--places='));
 const PLACES = placesFlag ? Number(placesFlag.slice('--places='.length)) : process.argv.includes('--5m') ? 5_000_000 : 1_000_000;
@@ -34,6 +35,8 @@ interface Case {
   text: string;
   point: Point;
   kind: string;
+  /** Typed as people type: words of no place meaning, words no place holds together. */
+  free?: boolean;
 }
 
 interface Engine {
@@ -103,10 +106,32 @@ function makeCases(sampleTexts: string[]): Case[] {
   return cases;
 }
 
+/** Free text, from a seed of its own so that the cases above stay as they were. */
+function freeTextCases(sampleTexts: string[]): Case[] {
+  const rnd = seededRandom(20260611);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const titles = CATEGORIES.map((c) => c.title);
+  const forms: (() => string)[] = [
+    () => `${pick(titles)} near me`,
+    () => `${pick(titles)} and ${pick(titles)}`,
+    () => `where is the nearest ${pick(titles)}`,
+    () => `${pick(titles)} open now ${pick(wordsOf(pick(sampleTexts)))}`,
+    // Many words common apiece that no place holds together: the most a search steps down.
+    () => Array.from({ length: 12 }, () => pick(titles)).join(' '),
+  ];
+  return Array.from({ length: 50 }, (_, i) => {
+    const c = pick(CITIES).centre;
+    const point = { lat: c.lat + (rnd() - 0.5) * 0.25, lng: c.lng + (rnd() - 0.5) * 0.25 };
+    return { text: forms[i % forms.length]!(), point, kind: 'free text', free: true };
+  });
+}
+
 /**
  * An exact ranking from the words of every row, as a full scan would give it: every
- * matching row is measured, and the nearest `want` kept (ties by id). Lists and marks
- * instead of sets and sorts, so five million rows take seconds, not hours.
+ * matching row is measured, and the nearest `want` kept (ties by id); for a search short
+ * of `want` places holding every word, those holding the most of the first
+ * MAX_PARTIAL_WORDS words some place holds follow. Lists and marks instead of sets and
+ * sorts, so five million rows take seconds, not hours.
  */
 function exactRanker(rows: { id: number; lat: number; lng: number; text: string }[]) {
   const maxId = rows.reduce((m, r) => Math.max(m, r.id), 0);
@@ -138,8 +163,30 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
     return lo < list.length && list[lo] === id;
   };
 
+  /** Those holding the most of `words` and not in `taken`, nearest first among equals. */
+  const mostOf = (words: string[], point: Point, want: number, taken: Set<number>): number[] => {
+    const held = new Map<number, number>();
+    for (const w of words.filter((x) => postings.has(x)).slice(0, MAX_PARTIAL_WORDS)) {
+      for (const id of postings.get(w)!) if (!taken.has(id)) held.set(id, (held.get(id) ?? 0) + 1);
+    }
+    return [...held]
+      .map(([id, n]) => ({ id, n, m: metresBetween(point, { lat: lat[id]!, lng: lng[id]! }) }))
+      .sort((a, b) => b.n - a.n || a.m - b.m || a.id - b.id)
+      .slice(0, want)
+      .map((r) => r.id);
+  };
+
   return (text: string, point: Point, want: number, prefixLast: boolean): number[] => {
-    const words = queryWords(text, prefixLast);
+    if (!prefixLast) {
+      const words = searchWords(text);
+      const all = allOf(words, point, want, false);
+      if (all.length >= want || words.length <= 1) return all;
+      return [...all, ...mostOf(words, point, want - all.length, new Set(all))];
+    }
+    return allOf(queryWords(text, true), point, want, true);
+  };
+
+  function allOf(words: string[], point: Point, want: number, prefixLast: boolean): number[] {
     if (words.length === 0) return [];
     const whole = (prefixLast ? words.slice(0, -1) : words).map((w) => postings.get(w) ?? []);
     whole.sort((x, y) => x.length - y.length);
@@ -175,7 +222,7 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
       if (best.length > want) best.pop();
     }
     return best.map((r) => r.id);
-  };
+  }
 }
 
 const same = (a: number[], b: number[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
@@ -237,6 +284,8 @@ async function postgresEngine(dir: string): Promise<{ engine: Engine; cluster?: 
 
 interface Figures {
   first: number[];
+  /** First pages of the free-text cases, kept apart from the others. */
+  free: number[];
   later: number[];
   suggest: Map<number, number[]>;
   wrongFirst: number;
@@ -245,7 +294,7 @@ interface Figures {
 }
 
 function newFigures(): Figures {
-  return { first: [], later: [], suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])), wrongFirst: 0, emptyFirst: 0, wrongSuggest: 0 };
+  return { first: [], free: [], later: [], suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])), wrongFirst: 0, emptyFirst: 0, wrongSuggest: 0 };
 }
 
 /** One case on one engine, as the routes do it: rank 60, read 20, keep the ranking with a token. */
@@ -255,7 +304,7 @@ async function runCase(engine: Engine, c: Case, f: Figures, expected: Expected, 
   const ids = await places.textSearch(c.text, c.point, FIRST_PAGE);
   await places.byIds(ids.slice(0, PAGE));
   const token = ids.length > PAGE ? await pageTokens.issue({ ids }) : undefined;
-  f.first.push(ms(t));
+  (c.free ? f.free : f.first).push(ms(t));
   if (check) {
     if (!same(ids, expected.first)) f.wrongFirst++;
     if (ids.length === 0 && expected.first.length > 0) f.emptyFirst++;
@@ -346,7 +395,7 @@ export default async function bench(): Promise<void> {
     // Samples of stored texts for the cases, then a warm-up pass; memory is read after it,
     // before the exact ranking below takes memory of its own in this process.
     const sampleTexts = sampleStoredTexts(sqlite, 500);
-    const cases = makeCases(sampleTexts);
+    const cases = [...makeCases(sampleTexts), ...freeTextCases(sampleTexts)];
     const warm = newFigures();
     const none: Expected = { first: [], inputs: new Map(), suggest: new Map() };
     for (const c of cases) for (const engine of engines) await runCase(engine, c, warm, none, false);
@@ -371,6 +420,8 @@ export default async function bench(): Promise<void> {
     const disks = await Promise.all(engines.map((e) => e.disk()));
     row('disk', (e) => mb(disks[engines.indexOf(e)]!));
     row('first page of 20 (60 ranked), median / p95', (_e, f) => `${fmt(quantile(f.first, 0.5))} / ${fmt(quantile(f.first, 0.95))}`);
+    row(`free text (${cases.filter((c) => c.free).length} of the cases), first page, median / p95`, (_e, f) =>
+      `${fmt(quantile(f.free, 0.5))} / ${fmt(quantile(f.free, 0.95))}`);
     row('pages 2 and 3, median / p95', (_e, f) => `${fmt(quantile(f.later, 0.5))} / ${fmt(quantile(f.later, 0.95))}`);
     for (const length of PREFIX_LENGTHS) {
       row(`autocomplete, last word of ${length}${length === PREFIX_LENGTHS.at(-1) ? '+' : ''}, median / p95`, (_e, f) => {

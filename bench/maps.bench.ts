@@ -1,7 +1,7 @@
 // The embedded places engine on generated places (1M; MAPS_BENCH_PLACES=5000000 for 5M):
-// build time, disk, memory, first page (the 60 ranked ids a search keeps), autocomplete by
-// typed length, pages 2-3 and reverse geocoding through the routes, and answers held
-// against a full scan for the searches that used to go wrong far from the data.
+// build time, disk, memory, first page (the 60 ranked ids a search keeps), free text,
+// autocomplete by typed length, pages 2-3 and reverse geocoding through the routes, and
+// answers held against a full scan for the searches that used to go wrong far from the data.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +94,29 @@ export default async function bench(): Promise<void> {
     slowest.sort((a, b) => b[0] - a[0]);
     console.log(`  slowest: ${slowest.slice(0, 3).map(([d, q, at]) => `${q} at ${at.lat.toFixed(2)},${at.lng.toFixed(2)} ${d.toFixed(1)} ms`).join('; ')}`);
 
+    // Free text as people type it, and many words common apiece that no place holds
+    // together: the most a search steps down through sets of the words.
+    const freeText: [string, string[]][] = [
+      ['typed', ['pizza near me', 'atm and bank', 'where is the nearest hospital', 'coffee shop and bakery', 'dentist or doctor near me']],
+      ['many words', [
+        'atm bakery zoo mosque dentist florist church museum library stadium gym casino',
+        'road lane street avenue atm bank bakery pharmacy zoo church',
+        'health store food finance restaurant cafe',
+      ]],
+    ];
+    for (const [label, texts] of freeText) {
+      const at = Array.from({ length: 40 }, () => position());
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, p] of at.entries()) {
+          t = process.hrtime.bigint();
+          store.textSearch(texts[i % texts.length]!, p, 60);
+          if (round > 0) times.push(ms(t));
+        }
+      }
+      console.log(`free text, ${label}: ${summary(times)}`);
+    }
+
     const vocabulary = [...new Set(WORDS.flatMap((w) => w.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 6))];
     for (const length of [1, 2, 3, 4, 5, 6, 8]) {
       const typed = Array.from({ length: 200 }, () => [pick(vocabulary).slice(0, length), position()] as const);
@@ -111,7 +134,7 @@ export default async function bench(): Promise<void> {
 
     // Through the routes: validation, the kept ranking for pages 2 and 3, reply encoding.
     const app = await build({
-      config: loadConfig({ DATA_DIR: dir, DB_FILE: file, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none'), PAGE_TOKEN_DELAY_SECONDS: '0' }),
+      config: loadConfig({ DATA_DIR: dir, DB_FILE: join(dir, 'app.sqlite'), PLACES_FILE: file, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none'), PAGE_TOKEN_DELAY_SECONDS: '0' }),
       logger: false,
     });
     const route = async (url: string) => (await app.inject({ method: 'GET', url })).json() as { status: string; next_page_token?: string };

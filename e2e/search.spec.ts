@@ -213,6 +213,17 @@ test.describe('search results', () => {
     expect(url.searchParams.get('body')).toBe(`${title} ${address} `);
   });
 
+  test('typed free text leaves out the words that name no place: "pizza near me" lists what "pizza" finds', async ({ page }) => {
+    const asked = page.waitForRequest(/maps\/api\/place\/textsearch/);
+    await typedSearch(page, 'pizza near me');
+    await expect(cards(page).first()).toBeVisible();
+    const url = new URL((await asked).url());
+    url.searchParams.set('query', 'pizza');
+    const alone = (await (await page.request.get(url.toString())).json()) as { results: { place_id: string }[] };
+    expect(alone.results.length).toBeGreaterThan(0);
+    expect((await placeIds(page)).slice(0, alone.results.length)).toEqual(alone.results.map((r) => r.place_id));
+  });
+
   test('a search without results tells the user and opens a catalogue above the results', async ({ page }) => {
     await typedSearch(page, 'qqzzxxnothing');
     await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
@@ -227,9 +238,10 @@ test.describe('search results', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await typedSearch(page, '<img src=x onerror=alert(1)>');
+    // Words no place holds: a sample address holds "1", and a place holding any word is found.
+    await typedSearch(page, '<img src=x onerror=alert(qqzz)>');
     await expect(alertBox(page)).toBeVisible();
-    expect(await alertBox(page).locator('.alert-message').innerText()).toBe('No record found of <img src=x onerror=alert(1)>Try Again!!!');
+    expect(await alertBox(page).locator('.alert-message').innerText()).toBe('No record found of <img src=x onerror=alert(qqzz)>Try Again!!!');
     await closeAlert(page);
     expect(dialogs).toEqual([]);
   });

@@ -4,7 +4,8 @@
  * each engine's test plugs in its own async search and suggest.
  */
 import { metresBetween, type Point } from './geo.ts';
-import { indexedWords, queryWords } from './words.ts';
+import { MAX_PARTIAL_WORDS } from './most-words.ts';
+import { indexedWords, queryWords, searchWords } from './words.ts';
 import type { PlaceInput } from './places-store.ts';
 import { samplePlaces, seededRandom } from '../../data/generate-places.ts';
 import { CITIES } from '../../data/cities.ts';
@@ -98,9 +99,37 @@ export function scanPlaces(places: PlaceInput[], ids: number[]): ScanPlace[] {
   }));
 }
 
+/** A place's position and words, as a full scan reads them. */
+export interface WordedPlace extends Point {
+  id: number;
+  words: ReadonlySet<string>;
+}
+
+/**
+ * What a text search answers, from reading every place: those holding every word asked
+ * for first; then those holding more of the partial words (the first MAX_PARTIAL_WORDS
+ * words that some place holds) before those holding fewer; nearest first among equals,
+ * ties by id. A place holding none of the words is no answer.
+ */
+export function mostWordsScan(places: WordedPlace[], text: string, point: Point, want: number): number[] {
+  const asked = searchWords(text);
+  const partial = asked.filter((w) => places.some((p) => p.words.has(w))).slice(0, MAX_PARTIAL_WORDS);
+  return places
+    .map((p) => ({
+      id: p.id,
+      metres: metresBetween(point, p),
+      held: asked.every((w) => p.words.has(w)) ? asked.length + 1 : partial.filter((w) => p.words.has(w)).length,
+    }))
+    .filter((r) => r.held > 0)
+    .sort((a, b) => b.held - a.held || a.metres - b.metres || a.id - b.id)
+    .slice(0, want)
+    .map((r) => r.id);
+}
+
 /** The answer of reading every place: every match, nearest first, ties by id. */
 export function fullScan(places: ScanPlace[]) {
   const words = places.map((p) => new Set(indexedWords(p.name, p.keywords, p.formattedAddress)));
+  const worded: WordedPlace[] = places.map((p, i) => ({ id: p.id, lat: p.lat, lng: p.lng, words: words[i]! }));
   const holds = (i: number, asked: string[], prefixLast: boolean): boolean =>
     asked.every((w, k) => {
       if (!(prefixLast && k === asked.length - 1)) return words[i]!.has(w);
@@ -108,9 +137,9 @@ export function fullScan(places: ScanPlace[]) {
       return false;
     });
   return {
-    /** Indexes into `places` of every match of the case, in no order. */
+    /** Indexes into `places` of every place holding all the words of the case, in no order. */
     matches(c: ExactCase): number[] {
-      const asked = queryWords(c.text, c.kind === 'suggest');
+      const asked = c.kind === 'suggest' ? queryWords(c.text, true) : searchWords(c.text);
       if (asked.length === 0) return [];
       const out: number[] = [];
       for (let i = 0; i < places.length; i++) if (holds(i, asked, c.kind === 'suggest')) out.push(i);
@@ -118,6 +147,7 @@ export function fullScan(places: ScanPlace[]) {
     },
     /** The ids a case must answer (for a suggestion without a point, any matches will do). */
     expected(c: ExactCase): number[] {
+      if (c.kind === 'search') return mostWordsScan(worded, c.text, c.point!, c.want);
       const found = this.matches(c);
       const at = c.point;
       if (!at) return found.slice(0, c.want).map((i) => places[i]!.id);
@@ -133,8 +163,9 @@ export function fullScan(places: ScanPlace[]) {
 /**
  * A few hundred cases: positions in the clusters, far from every place (mid-ocean), at and
  * across the antimeridian, at and near the poles; words that most places hold, words of a
- * few places, words no place holds, several words, text that looks like query syntax, and
- * unfinished words of every length.
+ * few places, words no place holds, several words that few or no places hold together,
+ * more words than take part in a partial match, words of no place meaning, text that looks
+ * like query syntax, and unfinished words of every length.
  */
 export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   const rnd = seededRandom(seed);
@@ -180,12 +211,25 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
     ['two common words', () => `${pick(common)} ${pick(common)}`],
     ['words of two places', () => `${pick(pick(wordLists))} ${pick(pick(wordLists))}`],
     ['a word no place holds', () => 'qqzzyx'],
+    ['words no place holds around a word of a few', () => `qqzzyx ${pick(rare)} zzqqyx`],
+    ['words of three places', () => [pick(pick(wordLists)), pick(pick(wordLists)), pick(pick(wordLists))].join(' ')],
+    ['a word of one place and two common words', () => `${pick(common)} ${pick(pick(wordLists))} ${pick(common)}`],
+    ['four words of one place and a common word', () => {
+      const list = pick(wordLists);
+      return [pick(list), pick(common), pick(list), pick(list), pick(list)].join(' ');
+    }],
+    ['many words of many places, more than the partial ones', () =>
+      Array.from({ length: 7 + Math.floor(rnd() * 6) }, () => pick([pick(common), pick(rare), pick(pick(wordLists)), 'qqzzyx'])).join(' ')],
+    ['words of a few places among words of no place meaning', () =>
+      pick([`${pick(rare)} near me`, `the ${pick(rare)} nearby`, `find ${pick(common)} and ${pick(rare)} please`, `${pick(rare)} open now`])],
+    // Some of these are words of places here ("of", "in", "local"): alone they are searched.
+    ['words of no place meaning alone', () => pick(['the', 'near me', 'of', 'in', 'local', 'or', 'open now', 'the of'])],
     ['text that looks like syntax', () =>
       pick([`${pick(common)} OR ${pick(rare)}`, `NEAR(${pick(common)} ${pick(common)})`, `{name}: ${pick(common)}`, `"${pick(rare)}"`, `${pick(common)}*`, `-${pick(common)}`])],
   ];
 
   const cases: ExactCase[] = [];
-  for (let i = 0; i < 220; i++) {
+  for (let i = 0; i < 320; i++) {
     const [where, at] = positions[i % positions.length]!;
     const [what, text] = pick(texts);
     cases.push({ label: `${what} searched ${where}`, kind: 'search', text: text(), point: at(), want: pick([60, 60, 60, 20, 1]) });
@@ -209,6 +253,8 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   cases.push(
     { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
     { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },
+    // Each word held by one place of the spot, the later id named first.
+    { label: 'words of places at one spot, each holding one', kind: 'search', text: 'stacka stackc stackb', point: STACK, want: 5 },
     { label: 'an unfinished word, its nearest place holding two completions', kind: 'suggest', text: 'doubl', point: ROW, want: 5 },
   );
   return cases;

@@ -4,7 +4,9 @@ import { openPlacesDatabase } from '../plugins/db.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
 import { openPostgresPlaces } from '../store/postgres/index.ts';
 import { createPlacesStore } from './places-store.ts';
-import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPlaces, type ScanPlace } from './exactness-cases.ts';
+import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPlaces, type ExactCase, type ScanPlace } from './exactness-cases.ts';
+import { MAX_PARTIAL_WORDS } from './most-words.ts';
+import { indexedWords, searchWords } from './words.ts';
 
 let db: Database;
 let places: ScanPlace[];
@@ -32,6 +34,9 @@ describe('the embedded engine against a full scan', () => {
   it('covers what the cases are meant to: crowded words, far positions, every prefix length', () => {
     const cases = exactnessCases(places);
     const scan = fullScan(places);
+    const byId = new Map(places.map((p) => [p.id, new Set(indexedWords(p.name, p.keywords, p.formattedAddress))]));
+    const heldBy = (id: number, c: ExactCase) => searchWords(c.text).filter((w) => byId.get(id)!.has(w)).length;
+    const vocabulary = new Set([...byId.values()].flatMap((words) => [...words]));
     const labels = cases.map((c) => c.label).join('\n');
     for (const part of ['mid-ocean', 'antimeridian', 'at a pole', 'near a pole', 'without a position', 'syntax', 'no place holds']) {
       expect(labels).toContain(part);
@@ -40,6 +45,16 @@ describe('the embedded engine against a full scan', () => {
     expect(crowded.length).toBeGreaterThan(20);
     const typed = new Set(cases.filter((c) => c.kind === 'suggest').map((c) => c.text.split(' ').pop()!.length));
     for (let n = 1; n <= 6; n++) expect(typed).toContain(n);
+    // Searches answered in part or wholly by places holding only some of the words, at
+    // several levels, and past the number of words a partial match takes.
+    const searches = cases.filter((c) => c.kind === 'search');
+    const levels = (c: ExactCase) => new Set(scan.expected(c).map((id) => heldBy(id, c))).size;
+    const partly = searches.filter((c) => scan.matches(c).length < c.want && scan.expected(c).length > scan.matches(c).length);
+    expect(partly.length).toBeGreaterThan(100);
+    expect(partly.filter((c) => levels(c) >= 3).length).toBeGreaterThan(4);
+    expect(partly.filter((c) => searchWords(c.text).filter((w) => vocabulary.has(w)).length > MAX_PARTIAL_WORDS).length).toBeGreaterThan(5);
+    // Words of no place meaning alone are searched as they are, and some places hold them.
+    expect(searches.filter((c) => /^(of|in|local)$/.test(c.text) && scan.expected(c).length > 0).length).toBeGreaterThan(2);
   });
 
   it.each(options)('gives exactly the full scan\'s answers with cells of %o', async (opts) => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase, FINEST_LEVEL } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
+import { mostWordsFirst } from './most-words.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 
 /**
@@ -165,15 +166,10 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       .slice(0, want);
   }
 
-  /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
-  const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
+  /** The nearest matches of every expression together, with their distances. */
+  function ranked(words: string[], prefixLast: boolean, point: Point, want: number): Ranked[] {
     const parts = expressions(words, prefixLast);
     const several = words.length > 1;
-    if (!point) {
-      const ids = new Set<number>();
-      for (const e of parts) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
-      return [...ids];
-    }
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
@@ -184,8 +180,24 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
     }
-    return best.map((r) => r.id);
+    return best;
+  }
+
+  /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
+  const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
+    if (point) return ranked(words, prefixLast, point, want).map((r) => r.id);
+    const ids = new Set<number>();
+    for (const e of expressions(words, prefixLast)) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
+    return [...ids];
   });
+
+  const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
+  const mostWords = db.transaction((words: string[], point: Point, want: number): number[] =>
+    mostWordsFirst(words, want, {
+      together: (sets) => sets.map((set) => anyStmt.get(set.map(quoted).join(' AND ')) !== undefined),
+      nearest: (set, n) => ranked(set, false, point, n),
+    }),
+  );
 
   return {
     /**
@@ -245,6 +257,14 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
      */
     search(words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] {
       return words.length === 0 || want <= 0 ? [] : search(words, prefixLast, point, want);
+    },
+
+    /**
+     * Ids of up to `want` places holding the most of the words (see most-words.ts): those
+     * holding more first, the nearest to `point` first among equals, ties by smaller id.
+     */
+    mostWords(words: string[], point: Point, want: number): number[] {
+      return words.length === 0 || want <= 0 ? [] : mostWords(words, point, want);
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { boxAround, metresBetween, nearestOnSegment, type Point } from './geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
-import { indexedWords, queryWords } from './words.ts';
+import { indexedWords, queryWords, searchWords } from './words.ts';
 
 /**
  * Hours as stored: a daily schedule in local minutes, hours known only as text, or an
@@ -263,9 +263,12 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
 
-    /** Ids of the `want` places nearest to `point` holding every word of `text` (ties by smaller id). */
+    /**
+     * Ids of the `want` places holding the most of the words of `text` that carry a place
+     * meaning, nearest to `point` first among equals (ties by smaller id).
+     */
     textSearch(text: string, point: Point, want: number): number[] {
-      return index.search(queryWords(text), false, point, want);
+      return index.mostWords(searchWords(text), point, want);
     },
 
     /**

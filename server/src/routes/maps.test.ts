@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildMapsApp, CENTRE, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp, CENTRE, north, type MapsTestApp } from '../maps/test-fixture.ts';
 import { metresBetween } from '../maps/geo.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
@@ -121,15 +121,18 @@ describeEngines('maps routes', (engine) => {
       expect(reply.results.map((r) => r.place_id)).toEqual(['far-bakery']);
     });
 
-    it.each(['zzqx', 'atm zzqx', 'ATMs', '-', '*', '"'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
+    it.each(['zzqx', 'zzqx qqzx', 'ATMs', '-', '*', '"', 'the', 'near me'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
       expect(await search(query)).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
     });
 
     it('treats FTS syntax in the query as text, never as operators', async () => {
-      for (const query of ['atm OR pizza', 'atm NOT road', 'NEAR(atm road)', '"atm" OR "x"', 'at*', 'fixt*', 'a* OR b*', '{name}: x']) {
+      // As prefixes or a column filter these would find the ATMs.
+      for (const query of ['at*', 'fixt*', 'a* OR b*', '{name}: x']) {
         const reply = await search(query);
         expect(reply.status, query).toBe('ZERO_RESULTS');
       }
+      // NOT would leave out every ATM, all on Lake Road; as words, they hold two of the three.
+      expect((await search('atm NOT road')).results[0]!.name).toBe('Fixture ATM 1');
       // Quoted words and hyphens still find what they name.
       expect((await search('"atm"')).results).toHaveLength(20);
       expect((await search('lake-road')).results).toHaveLength(20);
@@ -163,6 +166,59 @@ describeEngines('maps routes', (engine) => {
         geometry: { location: { lat: expect.any(Number), lng: CENTRE.lng } },
         types: ['atm', 'finance', 'point_of_interest', 'establishment'],
       });
+    });
+  });
+
+  describe('free text', () => {
+    it.each([
+      ['pizza near me', ["Tony's Pizza's Corner"]],
+      ['Where is the nearest CHEMIST?', ['Green Leaf Medicals']],
+      ['bakery open now', ['Harbour Bakery']],
+      // Every word counts, nearest first: the place is in a temple street, not a temple.
+      ['temple near me', ['Green Leaf Medicals', 'Hill Temple']],
+    ])('%s leaves out the words that name no place', async (query, names) => {
+      expect((await search(query)).results.map((r) => r.name)).toEqual(names);
+    });
+
+    it('ranks the places holding more of the words first, then the nearest among those holding as many', async () => {
+      // No place holds all three. The chemist holds "temple" and "street"; the pizza place
+      // (120 m), the ATMs (from 150 m) and the temple (2.6 km) hold one word each.
+      const first = await search('atm and temple street');
+      expect(first.results.map((r) => r.name)).toEqual([
+        'Green Leaf Medicals',
+        "Tony's Pizza's Corner",
+        ...Array.from({ length: 18 }, (_, i) => `Fixture ATM ${i + 1}`),
+      ]);
+      const second = await nextPage(t.app, first.next_page_token!);
+      expect(second.results.slice(6, 9).map((r) => r.name)).toEqual(['Fixture ATM 25', 'Hill Temple', 'Fixture ATM 26']);
+    });
+
+    it('finds the places holding the words it knows, past a word no place holds', async () => {
+      const reply = await search('zzqx atm');
+      expect(reply.results.map((r) => r.name)).toEqual(Array.from({ length: 20 }, (_, i) => `Fixture ATM ${i + 1}`));
+    });
+
+    it('finds a name made of words of no place meaning, and those words bring it for nothing else', async () => {
+      const more = await buildMapsApp(engine);
+      try {
+        await more.app.stores.places.insertMany([
+          { placeId: 'drive-in', name: 'The Drive-In', keywords: 'cinema', types: ['movie_theater'], ...north(50), formattedAddress: 'Ulsoor, Bengaluru' },
+        ]);
+        const names = async (query: string) =>
+          (await get<SearchReply>(more.app, `place/textsearch/json?query=${encodeURIComponent(query)}&location=${here}`)).results.map((r) => r.name);
+        // Counted, "in" and "the" would put the cinema, nearer, above the pizza place.
+        expect(await names('pizza in the area')).toEqual(["Tony's Pizza's Corner"]);
+        expect(await names('the drive in')).toEqual(['The Drive-In']);
+        expect(await names('The In')).toEqual(['The Drive-In']);
+      } finally {
+        await more.close();
+      }
+    });
+
+    it('keeps every word in autocomplete, where a word of no place meaning may be a name being typed', async () => {
+      const suggest = (input: string) => get<{ status: string }>(t.app, `place/autocomplete/json?input=${encodeURIComponent(input)}&location=${here}`);
+      expect((await suggest('pizza near')).status).toBe('ZERO_RESULTS');
+      expect((await suggest('pizza')).status).toBe('OK');
     });
   });
 
@@ -282,9 +338,10 @@ describeEngines('maps routes', (engine) => {
       [`place/textsearch/json?pagetoken=${long}`, 'INVALID_REQUEST'],
       [`place/textsearch/json?query=atm&location=${here}&radius=1000&language=xx&bogus=%00`, 'OK'],
       [`place/textsearch/json?query=%27%3B%20DROP%20TABLE%20places%3B--&location=${here}`, 'ZERO_RESULTS'],
-      [`place/textsearch/json?query=%00%01%C3%28&location=${here}`, 'ZERO_RESULTS'],
+      // Not valid UTF-8, so left undecoded: the words "00", "01", "c3" and "28", one of them ATM 28's.
+      [`place/textsearch/json?query=%00%01%C3%28&location=${here}`, 'OK'],
       [`place/textsearch/json?query=%&location=${here}`, 'ZERO_RESULTS'],
-      [`place/textsearch/json?query=atm%00x&location=${here}`, 'ZERO_RESULTS'],
+      [`place/textsearch/json?query=atm%00x&location=${here}`, 'OK'],
       [`place/textsearch/json?query=atm%00&location=${here}`, 'OK'],
       [`place/textsearch/json?query[a]=atm&location=${here}`, 'INVALID_REQUEST'],
       [`place/textsearch/json?__proto__=x&constructor=y&query=atm&location=${here}`, 'OK'],

@@ -16,9 +16,12 @@ export interface PlacesRepository {
   byPlaceId(placeId: string): Promise<PlaceRow | undefined>;
   /** Rows for the ids, in the order given; ids no longer stored are skipped. */
   byIds(ids: readonly number[]): Promise<PlaceRow[]>;
-  /** Ids of the `want` nearest places matching every word of `text`, ties by smaller id. */
+  /**
+   * Ids of the `want` places holding the most of the words of `text` that carry a place
+   * meaning (see searchWords), the nearest first among equals, ties by smaller id.
+   */
   textSearch(text: string, point: Point, want: number): Promise<number[]>;
-  /** As textSearch, with the last word a prefix; without a point, the smallest ids. */
+  /** Places holding every word typed, the last a prefix: nearest first; without a point, the smallest ids. */
   suggest(input: string, point: Point | undefined, want: number): Promise<number[]>;
   /** The nearest place within `maxMetres` of `point` that `accept` takes, ties by smaller id. */
   nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): Promise<PlaceRow | undefined>;

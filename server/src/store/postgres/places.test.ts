@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type pg from 'pg';
 import { seededRandom } from '../../../data/generate-places.ts';
+import { mostWordsScan } from '../../maps/exactness-cases.ts';
 import { metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput } from '../../maps/places-store.ts';
 import { queryWords, wordsOf } from '../../maps/words.ts';
@@ -41,8 +42,14 @@ for (const [centre, spread, n] of clusters) {
   }
 }
 
-/** What a full scan answers: every word held, the last one as a prefix when typed. */
+const worded = stored.map((s) => ({ ...s, words: new Set(s.words) }));
+
+/**
+ * What a full scan answers: every word held, the last one as a prefix when typed; for a
+ * search, the places holding the most of the words.
+ */
 function oracle(text: string, prefixLast: boolean, p: Point | undefined, want: number): number[] {
+  if (!prefixLast) return mostWordsScan(worded, text, p!, want);
   const words = queryWords(text, prefixLast);
   if (words.length === 0) return [];
   const last = words[words.length - 1]!;
@@ -78,6 +85,9 @@ const texts: [string, number][] = [
   ['zeta7', 60],
   ['north south', 60],
   ['nowhere', 60],
+  ['the harbour bank near me', 60],
+  ['zoo pharmacy rare zeta7', 60],
+  ['lotus coral metro rare zoo bakery zeta7 zeta8', 20],
 ];
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 

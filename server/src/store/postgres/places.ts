@@ -11,7 +11,9 @@
 import type pg from 'pg';
 import { metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
-import { queryWords } from '../../maps/words.ts';
+import { mostWordsFirstAsync } from '../../maps/most-words.ts';
+import type { Ranked } from '../../maps/nearest-first.ts';
+import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
@@ -57,12 +59,11 @@ export type SearchPlan =
   | { kind: 'walk'; query: string; budgeted: boolean };
 
 /**
- * A tsquery for the words of `text` (every word required, the last one a prefix for
- * autocomplete), and how to run it, from the word counts. Nothing matches a word too long
- * to be a lexeme: no place can hold one.
+ * A tsquery for the words (every word required, the last one a prefix for autocomplete),
+ * and how to run it, from the word counts. Nothing matches a word too long to be a
+ * lexeme: no place can hold one.
  */
-export async function planSearch(pool: pg.Pool, text: string, prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
-  const words = queryWords(text, prefixLast);
+export async function planSearch(pool: pg.Pool, words: string[], prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
   if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
   const whole = prefixLast ? words.slice(0, -1) : words;
   const prefix = prefixLast ? words[words.length - 1] : undefined;
@@ -115,11 +116,11 @@ interface Candidate {
 }
 
 /**
- * The `want` nearest ids by metresBetween (ties by id), from candidates fetched nearest
- * first: fetched again deeper until every place not fetched is sure to be farther than
- * the last one kept.
+ * The `want` nearest by metresBetween (ties by id), from candidates fetched nearest first:
+ * fetched again deeper until every place not fetched is sure to be farther than the last
+ * one kept.
  */
-async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<number[]> {
+async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<Ranked[]> {
   for (let limit = want + MARGIN; ; limit *= 4) {
     const rows = await fetch(limit);
     const ranked = rows
@@ -127,7 +128,7 @@ async function rankNearest(point: Point, want: number, fetch: (limit: number) =>
       .sort((a, b) => a.metres - b.metres || a.id - b.id)
       .slice(0, want);
     const last = rows[rows.length - 1];
-    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked.map((r) => r.id);
+    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked;
   }
 }
 
@@ -180,8 +181,10 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       })
     ).rows;
 
-  async function nearestMatching(text: string, prefixLast: boolean, p: Point, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, prefixLast, limits);
+  /** `few`: the words are known to be held together by few places, so they are ranked all at once. */
+  async function nearestMatching(words: string[], prefixLast: boolean, p: Point, want: number, few = false): Promise<Ranked[]> {
+    if (few) return rankNearest(p, want, allMatches(words.map(lexeme).join(' & '), p));
+    const plan = await planSearch(pool, words, prefixLast, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
     if (plan.kind === 'walk') {
@@ -196,7 +199,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
 
   /** The smallest ids matching: in id order under the budget, else all matches sorted. */
   async function firstMatching(text: string, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, text, true, limits);
+    const plan = await planSearch(pool, queryWords(text, true), true, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
@@ -216,6 +219,42 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       values: [plan.query, want],
     });
     return rows.map((r) => r.id);
+  }
+
+  /**
+   * For each set of words, how many places hold them all, counting no further than one
+   * past `limits.few`: a word's count from the word counts, several words' from the word
+   * index. The planner would rather read the table until it meets enough, which for words
+   * common apiece but never together means reading all of it.
+   */
+  async function countTogether(sets: string[][]): Promise<number[]> {
+    const valid = (set: string[]) => set.every((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES);
+    const single = sets.filter((set) => set.length === 1 && valid(set)).map(([w]) => w!);
+    const several = sets.map((set) => (set.length > 1 && valid(set) ? set.map(lexeme).join(' & ') : ''));
+    const counts = new Map<string, number>();
+    if (single.length > 0) {
+      const { rows } = await pool.query<{ word: string; places: number }>({
+        name: 'place-words-counts',
+        text: 'SELECT word, places FROM place_words WHERE word = ANY($1::text[])',
+        values: [single],
+      });
+      for (const r of rows) counts.set(r.word, r.places);
+    }
+    const together = new Map<number, number>();
+    if (several.some((q) => q !== '')) {
+      const rows = await inTransaction(pool, async (client) => {
+        await client.query('SET LOCAL enable_seqscan = off');
+        const { rows } = await client.query<{ i: number; n: number }>({
+          name: 'places-together',
+          text: `SELECT i::integer, (SELECT count(*) FROM (SELECT 1 FROM places WHERE strip(words) @@ query::tsquery LIMIT $2) m)::integer AS n
+                 FROM unnest($1::text[]) WITH ORDINALITY AS q(query, i) WHERE query <> ''`,
+          values: [several, limits.few + 1],
+        });
+        return rows;
+      });
+      for (const r of rows) together.set(r.i - 1, r.n);
+    }
+    return sets.map((set, i) => (set.length === 1 ? (counts.get(set[0]!) ?? 0) : (together.get(i) ?? 0)));
   }
 
   async function load(client: pg.PoolClient, places: Iterable<PlaceInput[]>): Promise<number> {
@@ -259,12 +298,25 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     },
 
     async textSearch(text, p, want) {
-      return want > 0 ? nearestMatching(text, false, p, want) : [];
+      // Pairs of words few places hold together: a set holding one has as few matches, and
+      // a walk to them would pass most places first (or run out of time on the way).
+      const fewPairs = new Set<string>();
+      const holdsFewPair = (words: string[]) => words.some((a, i) => words.slice(i + 1).some((b) => fewPairs.has(`${a} ${b}`)));
+      return mostWordsFirstAsync(searchWords(text), want, {
+        async together(sets) {
+          const counts = await countTogether(sets);
+          sets.forEach((set, i) => {
+            if (set.length === 2 && counts[i]! <= limits.few) fewPairs.add(set.join(' '));
+          });
+          return counts.map((n) => n > 0);
+        },
+        nearest: (words, n) => nearestMatching(words, false, p, n, holdsFewPair(words)),
+      });
     },
 
     async suggest(input, p, want) {
       if (want <= 0) return [];
-      return p ? nearestMatching(input, true, p, want) : firstMatching(input, want);
+      return p ? (await nearestMatching(queryWords(input, true), true, p, want)).map((r) => r.id) : firstMatching(input, want);
     },
 
     async nearest(p, maxMetres, accept) {
