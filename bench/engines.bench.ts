@@ -128,9 +128,9 @@ function freeTextCases(sampleTexts: string[]): Case[] {
 
 /**
  * An exact ranking from the words of every row, as a full scan would give it: every
- * matching row is measured, and the nearest `want` kept (ties by id); for a search short
- * of `want` places holding every word, those holding the most of the first
- * MAX_PARTIAL_WORDS words some place holds follow. Lists and marks instead of sets and
+ * matching row is measured, and the nearest `want` kept (ties by id); for a search that no
+ * place holds every word of, those holding the most of the first MAX_PARTIAL_WORDS words
+ * some place holds instead. Lists and marks instead of sets and
  * sorts, so five million rows take seconds, not hours.
  */
 function exactRanker(rows: { id: number; lat: number; lng: number; text: string }[]) {
@@ -180,8 +180,8 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
     if (!prefixLast) {
       const words = searchWords(text);
       const all = allOf(words, point, want, false);
-      if (all.length >= want || words.length <= 1) return all;
-      return [...all, ...mostOf(words, point, want - all.length, new Set(all))];
+      if (all.length > 0 || words.length <= 1) return all;
+      return mostOf(words, point, want, new Set());
     }
     return allOf(queryWords(text, true), point, want, true);
   };

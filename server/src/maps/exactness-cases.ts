@@ -107,12 +107,13 @@ export interface WordedPlace extends Point {
 
 /**
  * What a text search answers, from reading every place: those holding every word asked
- * for first; then those holding more of the partial words (the first MAX_PARTIAL_WORDS
- * words that some place holds) before those holding fewer; nearest first among equals,
- * ties by id. A place holding none of the words is no answer.
+ * for, when any does; else those holding more of the partial words (the first
+ * MAX_PARTIAL_WORDS words that some place holds) before those holding fewer; nearest first
+ * among equals, ties by id. A place holding none of the words is no answer.
  */
 export function mostWordsScan(places: WordedPlace[], text: string, point: Point, want: number): number[] {
   const asked = searchWords(text);
+  const every = places.some((p) => asked.every((w) => p.words.has(w)));
   const partial = asked.filter((w) => places.some((p) => p.words.has(w))).slice(0, MAX_PARTIAL_WORDS);
   return places
     .map((p) => ({
@@ -120,7 +121,7 @@ export function mostWordsScan(places: WordedPlace[], text: string, point: Point,
       metres: metresBetween(point, p),
       held: asked.every((w) => p.words.has(w)) ? asked.length + 1 : partial.filter((w) => p.words.has(w)).length,
     }))
-    .filter((r) => r.held > 0)
+    .filter((r) => (every ? r.held > asked.length : r.held > 0))
     .sort((a, b) => b.held - a.held || a.metres - b.metres || a.id - b.id)
     .slice(0, want)
     .map((r) => r.id);

@@ -3,12 +3,13 @@
  * then by id, built on an engine's exact search for places holding every word. Both
  * engines run this same ranking, so they answer alike.
  *
- * Places holding every word come first. While fewer than `want` are found, the search
- * steps down: for k words, it asks the engine for the nearest `want` places holding each
- * set of k of the words, skips those already found, and keeps the nearest. That is exact:
- * a level is reached only when the levels above found fewer than `want` in all, so each
- * of their searches answered every place it could, and the places found so far are all
- * that hold more than k words. A place holding exactly k of them is in one set's answer,
+ * Places holding every word are the answer when there are any: a tile's title or a name
+ * typed in full finds what it names and nothing else. When no place holds them all, the
+ * search steps down: for k words, it asks the engine for the nearest `want` places holding
+ * each set of k of the words, skips those already found, and keeps the nearest. That is
+ * exact: a level is reached only when the levels above found fewer than `want` in all, so
+ * each of their searches answered every place it could, and the places found so far are
+ * all that hold more than k words. A place holding exactly k of them is in one set's answer,
  * behind at most that many places found already, so asking each set for `want` reaches
  * the nearest of them.
  *
@@ -37,7 +38,7 @@ function* ranking(words: string[], want: number): Generator<Question, number[], 
   if (words.length === 0 || want <= 0) return [];
   const [all] = (yield { nearest: [words], want }) as Ranked[][];
   const out = all!.map((r) => r.id);
-  if (out.length >= want || words.length === 1) return out;
+  if (out.length > 0 || words.length === 1) return out;
 
   // A word no place holds adds nothing to any set; leaving it out saves their searches.
   const held = (yield { together: words.map((w) => [w]) }) as boolean[];

@@ -49,7 +49,7 @@ describe('the embedded engine against a full scan', () => {
     // several levels, and past the number of words a partial match takes.
     const searches = cases.filter((c) => c.kind === 'search');
     const levels = (c: ExactCase) => new Set(scan.expected(c).map((id) => heldBy(id, c))).size;
-    const partly = searches.filter((c) => scan.matches(c).length < c.want && scan.expected(c).length > scan.matches(c).length);
+    const partly = searches.filter((c) => scan.matches(c).length === 0 && scan.expected(c).length > 0);
     expect(partly.length).toBeGreaterThan(100);
     expect(partly.filter((c) => levels(c) >= 3).length).toBeGreaterThan(4);
     expect(partly.filter((c) => searchWords(c.text).filter((w) => vocabulary.has(w)).length > MAX_PARTIAL_WORDS).length).toBeGreaterThan(5);

@@ -176,6 +176,8 @@ describeEngines('maps routes', (engine) => {
       ['bakery open now', ['Harbour Bakery']],
       // Every word counts, nearest first: the place is in a temple street, not a temple.
       ['temple near me', ['Green Leaf Medicals', 'Hill Temple']],
+      // A place holds both words: the nearer one holding only "temple" does not come too.
+      ['hill temple', ['Hill Temple']],
     ])('%s leaves out the words that name no place', async (query, names) => {
       expect((await search(query)).results.map((r) => r.name)).toEqual(names);
     });
