@@ -36,6 +36,20 @@ export interface StreetInput extends Omit<AddressInput, 'streetNumber'> {
   line: Point[];
 }
 
+/** A line the map draws: a road or a river, as GeoJSON positions ([lng, lat]). */
+export interface MapLine {
+  kind: 'highway' | 'major_road' | 'minor_road' | 'path' | 'river';
+  name: string | null;
+  line: [number, number][];
+}
+
+/** An area the map draws, as GeoJSON polygons (rings of [lng, lat], the outer one first). */
+export interface MapArea {
+  kind: 'water' | 'park' | 'building';
+  name: string | null;
+  polygons: [number, number][][][];
+}
+
 /** What reverse geocoding reads of a place, an address point or a street. */
 export interface AddressRow {
   place_id: string;
@@ -155,6 +169,19 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   const streetById = db.prepare(
     `SELECT id, street_id AS place_id, NULL AS street_number, route, sublocality, locality, admin_area, country,
        country_code, postal_code, formatted_address FROM streets WHERE id = ?`,
+  );
+
+  const lineInsert = db.prepare('INSERT INTO map_lines (kind, name, line) VALUES (?, ?, ?)');
+  const lineTree = db.prepare('INSERT INTO map_lines_tree VALUES (?, ?, ?, ?, ?)');
+  const areaInsert = db.prepare('INSERT INTO map_areas (kind, name, polygons) VALUES (?, ?, ?)');
+  const areaTree = db.prepare('INSERT INTO map_areas_tree VALUES (?, ?, ?, ?, ?)');
+  const linesIn = db.prepare(
+    `SELECT l.kind, l.name, l.line FROM map_lines_tree t JOIN map_lines l ON l.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY l.id`,
+  );
+  const areasIn = db.prepare(
+    `SELECT a.kind, a.name, a.polygons FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY a.id`,
   );
 
   /** Rows of a statement over boxes, for each box within -180..180. */
@@ -354,6 +381,42 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       return streets.length;
     }),
 
+    /** Adds lines for the map in one transaction. */
+    insertMapLines: db.transaction((lines: MapLine[]): number => {
+      for (const l of lines) {
+        const id = Number(lineInsert.run(l.kind, l.name, JSON.stringify(l.line)).lastInsertRowid);
+        const b = bounds(l.line);
+        lineTree.run(id, b.minLat, b.maxLat, b.minLng, b.maxLng);
+      }
+      return lines.length;
+    }),
+
+    /** Adds areas for the map in one transaction. */
+    insertMapAreas: db.transaction((areas: MapArea[]): number => {
+      for (const a of areas) {
+        const id = Number(areaInsert.run(a.kind, a.name, JSON.stringify(a.polygons)).lastInsertRowid);
+        const b = bounds(a.polygons.flatMap((rings) => rings[0] ?? []));
+        areaTree.run(id, b.minLat, b.maxLat, b.minLng, b.maxLng);
+      }
+      return areas.length;
+    }),
+
+    /** The map's lines and areas whose bounds meet the box, in stored order. */
+    mapIn(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): { lines: MapLine[]; areas: MapArea[] } {
+      const args = [box.minLat, box.maxLat, box.minLng, box.maxLng];
+      const lines = (linesIn.all(...args) as { kind: MapLine['kind']; name: string | null; line: string }[]).map((r) => ({
+        kind: r.kind,
+        name: r.name,
+        line: JSON.parse(r.line) as MapLine['line'],
+      }));
+      const areas = (areasIn.all(...args) as { kind: MapArea['kind']; name: string | null; polygons: string }[]).map((r) => ({
+        kind: r.kind,
+        name: r.name,
+        polygons: JSON.parse(r.polygons) as MapArea['polygons'],
+      }));
+      return { lines, areas };
+    },
+
     /** A fact about the whole file ("source"), or undefined. */
     meta(key: string): string | undefined {
       return metaGet.get(key) as string | undefined;
@@ -388,6 +451,18 @@ export function nearestIn<T extends Point & { id: number }>(
     if (found) return found;
   }
   return undefined;
+}
+
+/** The box of GeoJSON positions. */
+function bounds(positions: [number, number][]): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+  for (const [lng, lat] of positions) {
+    b.minLat = Math.min(b.minLat, lat);
+    b.maxLat = Math.max(b.maxLat, lat);
+    b.minLng = Math.min(b.minLng, lng);
+    b.maxLng = Math.max(b.maxLng, lng);
+  }
+  return b;
 }
 
 /**
