@@ -50,6 +50,20 @@ export interface MapArea {
   polygons: [number, number][][][];
 }
 
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** What the map draws in a box. */
+export interface MapContent {
+  lines: MapLine[];
+  areas: MapArea[];
+  places: { name: string; types: string[]; lat: number; lng: number }[];
+}
+
 /** What reverse geocoding reads of a place, an address point or a street. */
 export interface AddressRow {
   place_id: string;
@@ -175,6 +189,10 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   const lineTree = db.prepare('INSERT INTO map_lines_tree VALUES (?, ?, ?, ?, ?)');
   const areaInsert = db.prepare('INSERT INTO map_areas (kind, name, polygons) VALUES (?, ?, ?)');
   const areaTree = db.prepare('INSERT INTO map_areas_tree VALUES (?, ?, ?, ?, ?)');
+  const placesInBox = db.prepare(
+    `SELECT p.id, p.name, p.types, p.lat, p.lng FROM places_rtree r JOIN places p ON p.id = r.id
+     WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ? ORDER BY p.id LIMIT ?`,
+  );
   const linesIn = db.prepare(
     `SELECT l.kind, l.name, l.line FROM map_lines_tree t JOIN map_lines l ON l.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY l.id`,
@@ -401,8 +419,17 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       return areas.length;
     }),
 
-    /** The map's lines and areas whose bounds meet the box, in stored order. */
-    mapIn(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): { lines: MapLine[]; areas: MapArea[] } {
+    /**
+     * What the map draws in a box: the lines and areas whose bounds meet it, and up to
+     * `maxPlaces` of the places in it (the first stored), in stored order.
+     */
+    mapIn(box: Box, maxPlaces: number): MapContent {
+      const places = (placesInBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, maxPlaces) as {
+        name: string;
+        types: string;
+        lat: number;
+        lng: number;
+      }[]).map((r) => ({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng }));
       const args = [box.minLat, box.maxLat, box.minLng, box.maxLng];
       const lines = (linesIn.all(...args) as { kind: MapLine['kind']; name: string | null; line: string }[]).map((r) => ({
         kind: r.kind,
@@ -414,7 +441,7 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
         name: r.name,
         polygons: JSON.parse(r.polygons) as MapArea['polygons'],
       }));
-      return { lines, areas };
+      return { lines, areas, places };
     },
 
     /** A fact about the whole file ("source"), or undefined. */
@@ -454,7 +481,7 @@ export function nearestIn<T extends Point & { id: number }>(
 }
 
 /** The box of GeoJSON positions. */
-function bounds(positions: [number, number][]): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+function bounds(positions: [number, number][]): Box {
   const b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
   for (const [lng, lat] of positions) {
     b.minLat = Math.min(b.minLat, lat);

@@ -333,6 +333,10 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     nearestAddress: nearby.nearestAddress,
     nearestStreet: nearby.nearestStreet,
 
+    // The map's lines and areas come with their PostgreSQL tables.
+    async mapIn() {
+      return { lines: [], areas: [], places: [] };
+    },
     source: () => readSource(pool),
 
     async generation() {
