@@ -1,4 +1,6 @@
-import { settings } from '../../app/settings.ts';
+import { APP_ID, settings } from '../../app/settings.ts';
+import { nativePlatform } from '../native.ts';
+import type { GoogleMapsNamespace, GooglePlaces } from './google/google-kit.ts';
 import type { MapsKit, PlacesSource } from './kit.ts';
 import { askPlacesSource } from './local/places-source.ts';
 
@@ -26,9 +28,19 @@ const defaultLoaders: Record<'local' | 'google', KitLoader> = {
   },
   google: async () => {
     const { GoogleMapsKit, windowGoogleMaps } = await import('./google/google-kit.ts');
-    return new GoogleMapsKit(windowGoogleMaps);
+    return new GoogleMapsKit(windowGoogleMaps, await googlePlaces(windowGoogleMaps));
   },
 };
+
+/** The Google kit's places part that the build chose; only that one is fetched. */
+async function googlePlaces(namespace: () => GoogleMapsNamespace | undefined): Promise<GooglePlaces> {
+  if (settings.googlePlaces === 'legacy') {
+    const { LegacyPlaces } = await import('./google/places-legacy.ts');
+    return new LegacyPlaces(namespace);
+  }
+  const { NewPlaces, placesCredentials } = await import('./google/places-new.ts');
+  return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, APP_ID) });
+}
 
 const defaultSources: Record<'local' | 'google', SourceQuestion> = {
   local: () => askPlacesSource(settings.geocodeEndpoint),
