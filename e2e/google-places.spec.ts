@@ -1,40 +1,22 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test as base, expect, screen, openAt, ownServer, alertBox, closeAlert, busyOverlay, type RunningServer } from './helpers.ts';
 import { serveFakeGoogleMaps } from './fake-google-maps.ts';
+import { GOOGLE_TEST_KEY as KEY } from './global-setup.ts';
 
-// The app built for Google with the Places API (New), pointed at the server that serves it, whose
-// local places service answers the (New) requests as Google does. Only Google's map script is a
-// stand-in (fake-google-maps.ts): it cannot be fetched here.
-const KEY = 'AIzaTestOnlyKey-e2e-0123456789';
+// The app built for Google with the Places API (New) (global-setup.ts), pointed at the server
+// that serves it, whose local places service answers the (New) requests as Google does. Only
+// Google's map script is a stand-in (fake-google-maps.ts): it cannot be fetched here.
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
 
 const test = base.extend<{ mapsScript: string[] }, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'e2e-google-build-'));
-      try {
-        execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            OUT_DIR: outDir,
-            VITE_MAPS_KIT: 'google',
-            VITE_GOOGLE_PLACES: 'new',
-            VITE_GOOGLE_PLACES_ENDPOINT: './',
-            VITE_MAPS_API_KEY: KEY,
-          },
-        });
-        const server = await ownServer({ STATIC_DIR: outDir });
-        await use(server);
-        await server.close();
-      } finally {
-        rmSync(outDir, { recursive: true, force: true });
-      }
+      const dir = process.env.E2E_GOOGLE_STATIC_DIR;
+      if (!dir) throw new Error('the Google build is made by the global setup');
+      const server = await ownServer({ STATIC_DIR: dir });
+      await use(server);
+      await server.close();
     },
     { scope: 'worker' },
   ],
