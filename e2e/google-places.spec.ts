@@ -170,7 +170,8 @@ test('a search that matches nothing tells the user as with the local kit, and lo
 });
 
 for (const [error, status] of [
-  ['INVALID_ARGUMENT', 'INVALID_REQUEST'],
+  // The stand-in's INVALID_ARGUMENT is a key Google does not know, which the legacy service denied.
+  ['INVALID_ARGUMENT', 'REQUEST_DENIED'],
   ['PERMISSION_DENIED', 'REQUEST_DENIED'],
   ['RESOURCE_EXHAUSTED', 'OVER_QUERY_LIMIT'],
   ['NOT_FOUND', 'NOT_FOUND'],
@@ -213,6 +214,18 @@ async function addressOf(page: Page, server: RunningServer, lat: number, lng: nu
   expect(reply.results.length).toBeGreaterThan(0);
   return reply.results[0].formatted_address;
 }
+
+test('a request the API finds bad reaches the search alert as INVALID_REQUEST', async ({ page, consoleLines }) => {
+  // A circle off the globe, as a bug in the adapter might send it.
+  await page.route(SEARCH, (r) => {
+    const body = r.request().postDataJSON() as { locationBias: { circle: { center: { latitude: number } } } };
+    body.locationBias.circle.center.latitude = 123;
+    return r.continue({ postData: JSON.stringify(body) });
+  });
+  await typedSearch(page, 'atm');
+  await expect(alertBox(page)).toContainText('No record found of atmTry Again!!!');
+  expect(consoleLines.filter((l) => l.includes('Places API (New)'))).toEqual([expect.stringContaining('searchText failed (INVALID_REQUEST): HTTP 400 INVALID_ARGUMENT')]);
+});
 
 async function openMapTab(page: Page) {
   await openAt(page, 'tabs');
