@@ -1,5 +1,17 @@
 import type { Page, Request } from '@playwright/test';
-import { test as base, expect, screen, openAt, ownServer, alertBox, closeAlert, busyOverlay, type RunningServer } from './helpers.ts';
+import {
+  test as base,
+  expect,
+  screen,
+  openAt,
+  ownServer,
+  alertBox,
+  closeAlert,
+  busyOverlay,
+  watchOverlays,
+  seenOverlays,
+  type RunningServer,
+} from './helpers.ts';
 import { serveFakeGoogleMaps } from './fake-google-maps.ts';
 import { GOOGLE_TEST_KEY as KEY } from './global-setup.ts';
 
@@ -227,12 +239,17 @@ test('a request the API finds bad reaches the search alert as INVALID_REQUEST', 
   expect(consoleLines.filter((l) => l.includes('Places API (New)'))).toEqual([expect.stringContaining('searchText failed (INVALID_REQUEST): HTTP 400 INVALID_ARGUMENT')]);
 });
 
+/** Opens the map tab and waits until the first fix has been handled: its busy overlay come and gone, its address shown. */
 async function openMapTab(page: Page) {
+  await watchOverlays(page);
   await openAt(page, 'tabs');
   await page.locator('ion-tab-button[tab="home"]').click();
   const home = screen(page, 'page-home');
   await expect(home.locator('.home-map')).toBeVisible();
-  // Settled on the fix: its address is shown.
+  // The overlay may come up only after a quick look-up has answered; while up it holds the focus,
+  // and gives it back to the page when it goes, so typing must wait for it.
+  await expect.poll(() => seenOverlays(page)).toContain('busy');
+  await expect(busyOverlay(page)).toHaveCount(0);
   await expect(home.locator('textarea.home-address')).not.toHaveValue('');
   return home;
 }
