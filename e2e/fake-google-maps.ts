@@ -148,7 +148,7 @@ function fakeGoogleMaps(): void {
   (window as unknown as { google: { maps: typeof maps } }).google = { maps };
 }
 
-/** Answers the host page's request for Google's script with the stand-in; resolves to the addresses asked for. */
+/** Answers the host page's requests for Google's script with the stand-in; the list it gives grows with each address asked for. */
 export async function serveFakeGoogleMaps(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route('https://maps.googleapis.com/maps/api/js**', (route) => {

@@ -104,6 +104,12 @@ export class SuggestionList<S extends { text: string }> implements Autocomplete 
     this._input.setAttribute('aria-expanded', 'false');
   }
 
+  /** Closes the list for good: a reply to a keystroke still on its way must not open it again. */
+  private _settle(): void {
+    this._asked++;
+    this._close();
+  }
+
   private _highlight(index: number): void {
     this._active = index;
     for (const li of this._list.children) li.classList.toggle('kit-autocomplete-active', Number((li as HTMLElement).dataset.index) === index);
@@ -128,7 +134,7 @@ export class SuggestionList<S extends { text: string }> implements Autocomplete 
       const chosen = this._active >= 0 && open ? this._active : this._shown.findIndex((s) => s.text.toLowerCase() === typed);
       if (chosen >= 0) void this._pick(chosen);
       else {
-        this._close();
+        this._settle();
         // A confirmed text that matched no suggestion: a place with a name and no position.
         this._report({ name: this._input.value });
       }
@@ -139,7 +145,7 @@ export class SuggestionList<S extends { text: string }> implements Autocomplete 
     const suggestion = this._shown[index];
     if (!suggestion) return;
     this._input.value = suggestion.text;
-    this._close();
+    this._settle();
     const place = await this._source.resolve(suggestion);
     // Without a position the pick is known by name only, as a text that matched nothing.
     this._report(place?.geometry ? { ...place, name: place.name ?? suggestion.text } : { name: suggestion.text });
