@@ -93,7 +93,7 @@ export async function insertMapAreas(client: pg.ClientBase, areas: readonly MapA
  * whose bounds meet it (its float boxes round outward, so it misses none); the
  * comparisons then decide exactly.
  */
-const MEETS = `bounds && ST_MakeEnvelope($3, $1, $4, $2, 4326)
+const MEETS = `bounds && ST_MakeEnvelope($3::float8, $1::float8, $4::float8, $2::float8, 4326)
   AND max_lat >= $1 AND min_lat <= $2 AND max_lng >= $3 AND min_lng <= $4`;
 
 /**
@@ -103,8 +103,9 @@ const MEETS = `bounds && ST_MakeEnvelope($3, $1, $4, $2, 4326)
 const REACH = 1e-4;
 
 const PLACES_IN = `SELECT name, types, lat, lng FROM places
-  WHERE ST_SetSRID(ST_MakePoint(lng, lat), 4326) && ST_MakeEnvelope($3 - ${REACH}, $1 - ${REACH}, $4 + ${REACH}, $2 + ${REACH}, 4326)
-    AND rtree_up(lat) >= $1 AND rtree_down(lat) <= $2 AND rtree_up(lng) >= $3 AND rtree_down(lng) <= $4
+  WHERE ST_SetSRID(ST_MakePoint(lng, lat), 4326)
+      && ST_MakeEnvelope($3::float8 - ${REACH}, $1::float8 - ${REACH}, $4::float8 + ${REACH}, $2::float8 + ${REACH}, 4326)
+    AND rtree_up(lat) >= $1::float8 AND rtree_down(lat) <= $2::float8 AND rtree_up(lng) >= $3::float8 AND rtree_down(lng) <= $4::float8
   ORDER BY id LIMIT $5`;
 
 export function createPgMap(pool: pg.Pool): { mapIn(box: Box, maxPlaces: number): Promise<MapContent> } {
