@@ -6,11 +6,11 @@
 
 -- A coordinate as the embedded R-tree stores a box's lower (rtree_down) or upper (rtree_up)
 -- side: a 32-bit float, nudged outward by one part in 2^23 when the nearest one lies inside,
--- exactly as SQLite rounds. rtree_float is the nearest 32-bit float, zero below the least
+-- exactly as SQLite rounds. rtree_float is the nearest 32-bit float, a signed zero below the least
 -- (where a cast would fail). Single expressions, and not STRICT, so the planner inlines them.
 CREATE FUNCTION rtree_float(d double precision) RETURNS double precision
   LANGUAGE sql IMMUTABLE PARALLEL SAFE
-  RETURN CASE WHEN abs(d) <= 2::float8 ^ -150 THEN 0 ELSE d::real::float8 END;
+  RETURN CASE WHEN abs(d) <= 2::float8 ^ -150 THEN d * 0 ELSE d::real::float8 END;
 
 CREATE FUNCTION rtree_down(d double precision) RETURNS double precision
   LANGUAGE sql IMMUTABLE PARALLEL SAFE

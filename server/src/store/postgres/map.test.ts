@@ -54,20 +54,24 @@ for (const town of towns) {
     const size = rnd() * 0.003;
     const ring: [number, number][] = [[lng, lat], [wrap(lng + size), lat], [wrap(lng + size), lat + size], [lng, lat]];
     const hole: [number, number][] = [[lng, lat], [lng, lat], [lng, lat]];
-    // Some with a hole, some of two parts, one part far off.
-    const polygons = i % 4 === 0 ? [[ring, hole]] : i % 4 === 1 ? [[ring], [ring.map(([x, y]) => [x, y - 0.01] as [number, number])]] : [[ring]];
+    // Some with a hole, some of two parts.
+    const below = ring.map(([x, y]): [number, number] => [x, y - 0.01]);
+    const polygons = i % 4 === 0 ? [[ring, hole]] : i % 4 === 1 ? [[ring], [below]] : [[ring]];
     areas.push({ kind: AREA_KINDS[i % AREA_KINDS.length]!, name: i % 2 === 0 ? `Area ${areas.length}` : null, polygons });
   }
   for (let i = 0; i < 80; i++) {
     const [lng, lat] = near(town, 0.05);
-    places.push({ placeId: `p${places.length}`, name: `Place ${places.length}`, types: i % 5 === 0 ? [] : ['cafe', 'food'], lat, lng, formattedAddress: 'x' });
+    const types = i % 5 === 0 ? [] : ['cafe', 'food'];
+    places.push({ placeId: `p${places.length}`, name: `Place ${places.length}`, types, lat, lng, formattedAddress: 'x' });
   }
 }
 // Across the antimeridian (a box round the world, in both engines), a line of one point,
-// an area bounded by its outer ring only (the hole lies outside it), and one whose first part has no rings.
+// an area bounded by its outer ring only (its hole lies outside it), and one whose first
+// part has no rings.
 lines.push({ kind: 'highway', name: 'Date Line Road', line: [[179.995, 64.5], [-179.995, 64.51]] });
 lines.push({ kind: 'path', name: 'Spot', line: [[77.6, 12.98]] });
-areas.push({ kind: 'park', name: 'Odd Park', polygons: [[[[77.61, 12.99], [77.62, 12.99], [77.62, 13], [77.61, 12.99]], [[77.7, 13.1], [77.71, 13.1], [77.7, 13.11]]]] });
+const outer: [number, number][] = [[77.61, 12.99], [77.62, 12.99], [77.62, 13], [77.61, 12.99]];
+areas.push({ kind: 'park', name: 'Odd Park', polygons: [[outer, [[77.7, 13.1], [77.71, 13.1], [77.7, 13.11]]]] });
 areas.push({ kind: 'water', name: 'Split Lake', polygons: [[], [[[-0.2, 51.6], [-0.19, 51.6], [-0.19, 51.61], [-0.2, 51.6]]]] });
 
 /** The exact bounds of the shapes, and of the places, to put a box's sides between them and their stored bounds. */
@@ -193,11 +197,11 @@ describePostgres('the map on PostgreSQL', () => {
     it('holds each line and area with the id and bounds the embedded engine gives it', async () => {
       const { pool } = engines[how]!;
       for (const table of ['map_lines', 'map_areas']) {
-        const shape = table === 'map_lines' ? 'line' : 'polygons';
+        const columns = `kind, name, ${table === 'map_lines' ? 'line' : 'polygons'} AS shape, min_lat, max_lat, min_lng, max_lng`;
         const expected = source
-          .prepare(`SELECT m.id, kind, name, ${shape} AS shape, min_lat, max_lat, min_lng, max_lng FROM ${table} m JOIN ${table}_tree t ON t.id = m.id ORDER BY m.id`)
+          .prepare(`SELECT m.id, ${columns} FROM ${table} m JOIN ${table}_tree t ON t.id = m.id ORDER BY m.id`)
           .all();
-        const { rows } = await pool.query(`SELECT id, kind, name, ${shape} AS shape, min_lat, max_lat, min_lng, max_lng FROM ${table} ORDER BY id`);
+        const { rows } = await pool.query(`SELECT id, ${columns} FROM ${table} ORDER BY id`);
         expect(rows, table).toEqual(expected);
       }
     });
@@ -226,6 +230,24 @@ describePostgres('the map on PostgreSQL', () => {
       expect(seen.byRounding.areas).toBeGreaterThan(3);
       expect(seen.byRounding.places).toBeGreaterThan(3);
     });
+  });
+
+  it('rounds a coordinate as the embedded R-tree stores it, at every size and sign', async () => {
+    // Below the least 32-bit float, at it, below its normal range, and of every size to 180.
+    const values = [0, 2 ** -150, -(2 ** -150), 2 ** -149, 1e-45, -1e-46, 3e-39, -1e-40, 1 / 3, -1 / 3, 90, -180, 180];
+    for (let i = 0; i < 300; i++) values.push((rnd() - 0.5) * 360 * 10 ** -Math.floor(rnd() * 8));
+    const tree = new Database(':memory:');
+    tree.exec('CREATE VIRTUAL TABLE t USING rtree(id, lo, hi)');
+    const add = tree.prepare('INSERT INTO t VALUES (?, ?, ?)');
+    values.forEach((v, i) => add.run(i, v, v));
+    const expected = tree.prepare('SELECT lo, hi FROM t ORDER BY id').all();
+    tree.close();
+    const { rows } = await pools[0]!.query(
+      'SELECT rtree_down(v) AS lo, rtree_up(v) AS hi FROM unnest($1::float8[]) WITH ORDINALITY u(v, i) ORDER BY i',
+      [values],
+    );
+    expect(rows).toEqual(expected);
+    expect(values.map((v) => ({ lo: rtreeDown(v), hi: rtreeUp(v) }))).toEqual(expected);
   });
 
   it('replaces the map with none when copying a file made before the map was stored', async () => {
