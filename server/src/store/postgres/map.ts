@@ -94,7 +94,7 @@ export async function insertMapAreas(client: pg.ClientBase, areas: readonly MapA
  * comparisons then decide exactly.
  */
 const MEETS = `bounds && ST_MakeEnvelope($3::float8, $1::float8, $4::float8, $2::float8, 4326)
-  AND max_lat >= $1 AND min_lat <= $2 AND max_lng >= $3 AND min_lng <= $4`;
+    AND max_lat >= $1 AND min_lat <= $2 AND max_lng >= $3 AND min_lng <= $4`;
 
 /**
  * How far past the box the index looks for places: further than the R-tree's rounding
@@ -102,42 +102,42 @@ const MEETS = `bounds && ST_MakeEnvelope($3::float8, $1::float8, $4::float8, $2:
  */
 const REACH = 1e-4;
 
-const PLACES_IN = `SELECT name, types, lat, lng FROM places
-  WHERE ST_SetSRID(ST_MakePoint(lng, lat), 4326)
-      && ST_MakeEnvelope($3::float8 - ${REACH}, $1::float8 - ${REACH}, $4::float8 + ${REACH}, $2::float8 + ${REACH}, 4326)
-    AND rtree_up(lat) >= $1::float8 AND rtree_down(lat) <= $2::float8 AND rtree_up(lng) >= $3::float8 AND rtree_down(lng) <= $4::float8
-  ORDER BY id LIMIT $5`;
+/**
+ * One statement, so that a box reads one set of places even while a replacing copy
+ * switches them; each part in id order.
+ */
+const MAP_IN = `SELECT 'line' AS part, id, kind, name, line AS shape, NULL AS types, NULL::float8 AS lat, NULL::float8 AS lng
+  FROM map_lines WHERE ${MEETS}
+  UNION ALL
+  SELECT 'area', id, kind, name, polygons, NULL, NULL, NULL FROM map_areas WHERE ${MEETS}
+  UNION ALL
+  (SELECT 'place', id, NULL, name, NULL, types, lat, lng FROM places
+   WHERE ST_SetSRID(ST_MakePoint(lng, lat), 4326)
+       && ST_MakeEnvelope($3::float8 - ${REACH}, $1::float8 - ${REACH}, $4::float8 + ${REACH}, $2::float8 + ${REACH}, 4326)
+     AND rtree_up(lat) >= $1 AND rtree_down(lat) <= $2 AND rtree_up(lng) >= $3 AND rtree_down(lng) <= $4
+   ORDER BY id LIMIT $5)
+  ORDER BY id`;
+
+type MapRow =
+  | { part: 'line'; kind: MapLine['kind']; name: string | null; shape: string }
+  | { part: 'area'; kind: MapArea['kind']; name: string | null; shape: string }
+  | { part: 'place'; name: string; types: string; lat: number; lng: number };
 
 export function createPgMap(pool: pg.Pool): { mapIn(box: Box, maxPlaces: number): Promise<MapContent> } {
   return {
     async mapIn(box, maxPlaces) {
-      const values = [box.minLat, box.maxLat, box.minLng, box.maxLng];
-      // Three statements, so during a replacing copy a box may read lines of the old
-      // places and areas of the new; the next box reads the new ones only.
-      const [lines, areas, places] = await Promise.all([
-        pool.query<{ kind: MapLine['kind']; name: string | null; line: string }>({
-          name: 'map-lines-in',
-          text: `SELECT kind, name, line FROM map_lines WHERE ${MEETS} ORDER BY id`,
-          values,
-        }),
-        pool.query<{ kind: MapArea['kind']; name: string | null; polygons: string }>({
-          name: 'map-areas-in',
-          text: `SELECT kind, name, polygons FROM map_areas WHERE ${MEETS} ORDER BY id`,
-          values,
-        }),
-        maxPlaces > 0
-          ? pool.query<{ name: string; types: string; lat: number; lng: number }>({
-              name: 'map-places-in',
-              text: PLACES_IN,
-              values: [...values, maxPlaces],
-            })
-          : { rows: [] },
-      ]);
-      return {
-        lines: lines.rows.map((r) => ({ kind: r.kind, name: r.name, line: JSON.parse(r.line) as MapLine['line'] })),
-        areas: areas.rows.map((r) => ({ kind: r.kind, name: r.name, polygons: JSON.parse(r.polygons) as MapArea['polygons'] })),
-        places: places.rows.map((r) => ({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng })),
-      };
+      const { rows } = await pool.query<MapRow>({
+        name: 'map-in',
+        text: MAP_IN,
+        values: [box.minLat, box.maxLat, box.minLng, box.maxLng, Math.max(0, maxPlaces)],
+      });
+      const content: MapContent = { lines: [], areas: [], places: [] };
+      for (const r of rows) {
+        if (r.part === 'line') content.lines.push({ kind: r.kind, name: r.name, line: JSON.parse(r.shape) as MapLine['line'] });
+        else if (r.part === 'area') content.areas.push({ kind: r.kind, name: r.name, polygons: JSON.parse(r.shape) as MapArea['polygons'] });
+        else content.places.push({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng });
+      }
+      return content;
     },
   };
 }
