@@ -21,7 +21,7 @@ export const ADDRESS_TABLE = { id: 'bigint', address_id: 'text', lat: 'float8', 
 export const STREET_TABLE = { id: 'bigint', street_id: 'text', ...STREET_PARTS } as const;
 export const SEGMENT_TABLE = { id: 'bigint', street: 'bigint', lat1: 'float8', lng1: 'float8', lat2: 'float8', lng2: 'float8' } as const;
 
-type Row<T> = { [K in keyof T]: unknown };
+export type Row<T> = { [K in keyof T]: unknown };
 
 /** Rows per statement: big enough to amortise a round trip, small enough for one message. */
 const CHUNK = 5000;
@@ -30,7 +30,7 @@ const CHUNK = 5000;
  * Inserts rows column-wise, one array parameter per column, so that thousands of rows are
  * one statement; `extra` adds columns computed from each row.
  */
-async function insertColumns<T extends Record<string, string>>(
+export async function insertColumns<T extends Record<string, string>>(
   client: pg.ClientBase,
   table: string,
   types: T,

@@ -16,6 +16,7 @@ import type { Ranked } from '../../maps/nearest-first.ts';
 import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { createPgMap } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
 import { atLeast, HERE } from './sphere.ts';
@@ -270,6 +271,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
   }
 
   const nearby = createPgNearest(pool);
+  const map = createPgMap(pool);
 
   return {
     async count() {
@@ -333,10 +335,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     nearestAddress: nearby.nearestAddress,
     nearestStreet: nearby.nearestStreet,
 
-    // The map's lines and areas come with their PostgreSQL tables.
-    async mapIn() {
-      return { lines: [], areas: [], places: [] };
-    },
+    mapIn: map.mapIn,
     source: () => readSource(pool),
 
     async generation() {
