@@ -137,9 +137,9 @@ describe('tiles of the places data [sqlite]', () => {
   it('gzips a tile for a client that takes it, and not for one that refuses', async () => {
     const tile = tileAt(CENTRE.lat, CENTRE.lng, 16);
     const plain = await get(tile);
-    const zipped = await get(tile, { 'accept-encoding': 'gzip, deflate, br' });
+    const zipped = await get(tile, { 'accept-encoding': 'gzip, deflate, br', origin: 'capacitor://localhost' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(String(zipped.headers.vary).split(/,\s*/).map((v) => v.toLowerCase()).sort()).toEqual(['accept-encoding', 'origin']);
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
     const refused = await get(tile, { 'accept-encoding': 'gzip;q=0, identity' });

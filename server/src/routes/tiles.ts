@@ -105,7 +105,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if ('error' in tile) {
         return reply.status(400).send({ error: y === undefined ? 'A tile is {z}/{x}/{y}.pbf' : tile.error });
       }
-      reply.header('cache-control', `public, max-age=${MAX_AGE_SECONDS}`).header('vary', 'accept-encoding');
+      // Added to, not replaced: CORS has put Origin there.
+      const vary = reply.getHeader('vary');
+      reply
+        .header('cache-control', `public, max-age=${MAX_AGE_SECONDS}`)
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       const etag = await tiles.etag();
       if (matches(req.headers['if-none-match'], etag)) return reply.status(304).header('etag', etag).send(undefined);
       const cut = await tiles.tile(tile);
@@ -135,7 +139,8 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/basemap.pmtiles', { schema: { response: { 200: Bytes, 206: Bytes, 404: ErrorReply, 416: ErrorReply } } }, async (req, reply) => {
+  const basemapReplies = { 200: Bytes, 206: Bytes, 404: ErrorReply, 416: ErrorReply };
+  app.get('/basemap.pmtiles', { schema: { response: basemapReplies } }, async (req, reply) => {
     if (!basemap) return reply.status(404).send({ error: 'No PMTiles basemap is configured' });
     let size: number;
     let modified: Date;
