@@ -10,6 +10,7 @@ import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import mapsRoutes from './routes/maps.ts';
 import restRoutes from './routes/rest.ts';
 import registerRoutes from './routes/register.ts';
+import tilesRoutes from './routes/tiles.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +75,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });
   await app.register(mapsRoutes, { prefix: '/maps/api' });
+  await app.register(tilesRoutes, { prefix: '/tiles' });
 
   if (existsSync(config.staticDir)) {
     // The build writes .br/.gz beside its text files; they go to browsers that accept them.

@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import type { Point } from '../maps/geo.ts';
-import type { AddressRow, Box, MapContent, PlaceInput, PlaceRow } from '../maps/places-store.ts';
+import type { AddressRow, Box, MapContent, MapKinds, PlaceInput, PlaceRow } from '../maps/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -35,8 +35,9 @@ export interface PlacesRepository {
   /**
    * What the map draws in a box (within -180..180): the lines and areas whose bounds meet
    * it, and up to `maxPlaces` of its places, the first stored; each in stored order.
+   * With `kinds`, an engine may leave out lines and areas of other kinds.
    */
-  mapIn(box: Box, maxPlaces: number): Promise<MapContent>;
+  mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent>;
   /** Where the stored places come from, when it was recorded. */
   source(): Promise<PlacesSource | undefined>;
   /**

@@ -32,7 +32,7 @@ function placesOver(current: () => Opened): PlacesRepository {
     nearest: async (point, maxMetres, accept) => store().nearest(point, maxMetres, accept),
     nearestAddress: async (point, maxMetres, accept) => store().nearestAddress(point, maxMetres, accept),
     nearestStreet: async (point, maxMetres, accept) => store().nearestStreet(point, maxMetres, accept),
-    mapIn: async (box, maxPlaces) => store().mapIn(box, maxPlaces),
+    mapIn: async (box, maxPlaces, kinds) => store().mapIn(box, maxPlaces, kinds),
     source: async () => {
       const value = store().meta('source');
       return SOURCES.find((s) => s === value);
