@@ -6,7 +6,7 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
 import type { Point } from '../../maps/geo.ts';
-import { createPlacesStore, type Box, type MapArea, type MapLine, type PlaceInput } from '../../maps/places-store.ts';
+import { createPlacesStore, type Box, type MapArea, type MapKinds, type MapLine, type PlaceInput } from '../../maps/places-store.ts';
 import { openPlacesDatabase } from '../../plugins/db.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { sqlitePlaces } from '../sqlite.ts';
@@ -206,6 +206,12 @@ describePostgres('the map on PostgreSQL', () => {
       }
     });
 
+    const KINDS: MapKinds[] = [
+      { lines: ['highway', 'major_road'], areas: ['water'] },
+      { lines: [], areas: ['park', 'building'] },
+      { lines: ['minor_road', 'path', 'river'], areas: [] },
+    ];
+
     it('draws in every box what the embedded engine draws', async () => {
       const { places: postgres } = engines[how]!;
       const seen = { rows: 0, emptyBoxes: 0, byRounding: { lines: 0, areas: 0, places: 0 } };
@@ -213,6 +219,11 @@ describePostgres('the map on PostgreSQL', () => {
         const max = MAX_PLACES[i % MAX_PLACES.length]!;
         const expected = await sqlite.mapIn(box, max);
         expect(await postgres.mapIn(box, max), `${JSON.stringify(box)}, ${max} places`).toEqual(expected);
+        // Some kinds only, as the small scales ask.
+        const kinds = KINDS[i % KINDS.length]!;
+        expect(await postgres.mapIn(box, max, kinds), `${JSON.stringify(box)}, ${JSON.stringify(kinds)}`).toEqual(
+          await sqlite.mapIn(box, max, kinds),
+        );
         const found = expected.lines.length + expected.areas.length + expected.places.length;
         seen.rows += found;
         if (found === 0) seen.emptyBoxes++;

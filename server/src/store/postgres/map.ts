@@ -4,7 +4,7 @@
  * floats, rounded outward), meet the box, compared in double precision.
  */
 import type pg from 'pg';
-import type { Box, MapArea, MapContent, MapLine } from '../../maps/places-store.ts';
+import type { Box, MapArea, MapContent, MapLine, MapKinds } from '../../maps/places-store.ts';
 import { insertColumns, type Row } from './address-rows.ts';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
@@ -107,9 +107,10 @@ const REACH = 1e-4;
  * switches them; each part in id order.
  */
 const MAP_IN = `SELECT 'line' AS part, id, kind, name, line AS shape, NULL AS types, NULL::float8 AS lat, NULL::float8 AS lng
-  FROM map_lines WHERE ${MEETS}
+  FROM map_lines WHERE ${MEETS} AND ($6::text[] IS NULL OR kind = ANY($6::text[]))
   UNION ALL
-  SELECT 'area', id, kind, name, polygons, NULL, NULL, NULL FROM map_areas WHERE ${MEETS}
+  SELECT 'area', id, kind, name, polygons, NULL, NULL, NULL FROM map_areas
+  WHERE ${MEETS} AND ($7::text[] IS NULL OR kind = ANY($7::text[]))
   UNION ALL
   (SELECT 'place', id, NULL, name, NULL, types, lat, lng FROM places
    WHERE ST_SetSRID(ST_MakePoint(lng, lat), 4326)
@@ -123,13 +124,16 @@ type MapRow =
   | { part: 'area'; kind: MapArea['kind']; name: string | null; shape: string }
   | { part: 'place'; name: string; types: string; lat: number; lng: number };
 
-export function createPgMap(pool: pg.Pool): { mapIn(box: Box, maxPlaces: number): Promise<MapContent> } {
+export function createPgMap(pool: pg.Pool): { mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent> } {
   return {
-    async mapIn(box, maxPlaces) {
+    async mapIn(box, maxPlaces, kinds) {
       const { rows } = await pool.query<MapRow>({
         name: 'map-in',
         text: MAP_IN,
-        values: [box.minLat, box.maxLat, box.minLng, box.maxLng, Math.max(0, maxPlaces)],
+        values: [
+          box.minLat, box.maxLat, box.minLng, box.maxLng, Math.max(0, maxPlaces),
+          kinds ? [...kinds.lines] : null, kinds ? [...kinds.areas] : null,
+        ],
       });
       const content: MapContent = { lines: [], areas: [], places: [] };
       for (const r of rows) {
