@@ -99,21 +99,23 @@ describe('sample places', () => {
       (db.prepare('SELECT kind, count(*) n FROM map_lines GROUP BY kind').all() as { kind: string; n: number }[]).map((k) => [k.kind, k.n]),
     );
     expect(Object.keys(kinds).sort()).toEqual(['major_road', 'minor_road']);
-    expect(kinds.major_road!).toBeLessThan(kinds.minor_road! / 2);
+    expect(kinds.major_road!).toBeLessThan(kinds.minor_road! / 3);
   });
 
   it('leave no point where the places lie more than half a block from a named street', () => {
     const rnd = seededRandom(5);
     for (const city of CITIES) {
       for (let i = 0; i < 200; i++) {
-        // Within 15 km of the centre, as far as the places reach.
-        const metres = 15_000 * Math.sqrt(rnd());
+        // Half within the 3 km that hold most places, half out to 15 km, as far as they reach;
+        // blocks are twice as wide out of the centre.
+        const metres = (rnd() < 0.5 ? 3000 : 15_000) * Math.sqrt(rnd());
         const bearing = rnd() * 2 * Math.PI;
         const at = {
           lat: city.centre.lat + (metres * Math.cos(bearing)) / 111_195,
           lng: city.centre.lng + (metres * Math.sin(bearing)) / (111_195 * Math.cos((city.centre.lat * Math.PI) / 180)),
         };
-        expect(store.nearestStreet(at, SPACING_M / 2 + 1, () => true), `${city.locality} ${at.lat},${at.lng}`).toBeDefined();
+        const halfBlock = metres < 3000 ? SPACING_M / 2 : SPACING_M;
+        expect(store.nearestStreet(at, halfBlock + 1, () => true), `${city.locality} ${at.lat},${at.lng}`).toBeDefined();
       }
     }
   });

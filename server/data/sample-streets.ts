@@ -1,23 +1,32 @@
 /**
- * The sample cities' streets: a grid across each city, a straight street every SPACING_M
- * north to south and east to west, out as far as the sample places reach. A line of the
- * grid takes another of the city's street names every few blocks, so that the places can
- * stand along the streets their addresses name, and the map shows those names.
+ * The sample cities' streets: a grid across each city, straight streets north to south and
+ * east to west, every SPACING_M in the centre and every other one of those further out,
+ * as far as the sample places reach. A line of the grid takes another of the city's street
+ * names every few blocks, so that the places can stand along the streets their addresses
+ * name, and the map shows those names.
  */
+import type { Point } from '../src/maps/geo.ts';
 import type { MapLine, StreetInput } from '../src/maps/places-store.ts';
 import type { City } from './cities.ts';
 
-export const SPACING_M = 400;
+/**
+ * Metres between neighbouring streets in the centre: near enough that, once places are
+ * many, every point there has one with a house number within 100 m (reverse geocoding's
+ * first look; past it, the look-up reads a much larger box).
+ */
+export const SPACING_M = 300;
+/** The centre, where every line runs: the first 3 km hold half the places. */
+const CENTRE_REACH_M = 4_500;
 /** How far beside the middle of its street a place stands, in metres. */
 export const KERB_M = { min: 12, max: 28 };
 /** The sample places lie within 15 km of a city's centre; its streets reach a little beyond. */
 const REACH_M = 15_400;
-/** Lines either side of the centre. */
+/** Lines either side of the centre, counting those that stop at the centre's edge. */
 const LINES = Math.floor(REACH_M / SPACING_M);
 /** Blocks a street runs before its line takes another name. */
-const BLOCKS_PER_STREET = 4;
-/** Every so many lines is a major road. */
-const MAJOR_EVERY = 5;
+const BLOCKS_PER_STREET = 6;
+/** Every so many lines is a major road (an even number: those lines run the whole way). */
+const MAJOR_EVERY = 8;
 const EARTH_RADIUS_M = 6_371_008.8;
 const DEGREES = 180 / Math.PI;
 
@@ -89,12 +98,19 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
     return from[Math.floor(rnd() * from.length)]!;
   };
 
-  const lines = (dir: GridLine['dir']): GridLine[] => {
+  /** The lines by k + LINES; odd ones stop at the centre's edge, so past it they are missing. */
+  const lines = (dir: GridLine['dir']): (GridLine | undefined)[] => {
+    const byK: (GridLine | undefined)[] = [];
     const made: GridLine[] = [];
     for (let k = -LINES; k <= LINES; k++) {
       const offset = k * SPACING_M;
-      // A round city: each line ends at the first crossing past the reach.
-      const blocks = Math.ceil(Math.sqrt(REACH_M ** 2 - offset ** 2) / SPACING_M);
+      const reach = k % 2 === 0 ? REACH_M : CENTRE_REACH_M;
+      if (Math.abs(offset) >= reach) {
+        byK.push(undefined);
+        continue;
+      }
+      // A round city: each line ends at the first crossing past its reach.
+      const blocks = Math.ceil(Math.sqrt(reach ** 2 - offset ** 2) / SPACING_M);
       const line: GridLine = {
         dir, k, across: dir === 'ns' ? lngAt(offset) : latAt(offset), blocks,
         shift: Math.floor(rnd() * BLOCKS_PER_STREET), names: [], first: 0,
@@ -111,8 +127,9 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
         line.names.push(pick([line.names[line.names.length - 1], alongside]));
       }
       made.push(line);
+      byK.push(line);
     }
-    return made;
+    return byK;
   };
   const meridians = lines('ns');
   const parallels = lines('ew');
@@ -121,8 +138,8 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
    * Each named street of a line, from one end to the other. Straight, so its ends are all
    * it needs: one segment to index, not one per block.
    */
-  function* streetsOf(line: GridLine): Generator<{ number: number; name: string; ends: { lat: number; lng: number }[] }> {
-    const at = (block: number) =>
+  function* streetsOf(line: GridLine): Generator<{ number: number; name: string; ends: [Point, Point] }> {
+    const at = (block: number): Point =>
       line.dir === 'ns' ? { lat: latAt(block * SPACING_M), lng: line.across } : { lat: line.across, lng: lngAt(block * SPACING_M) };
     for (let i = 0; i < line.names.length; i++) {
       const number = line.first + i;
@@ -131,34 +148,45 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
       yield { number, name: line.names[i]!, ends: [at(from), at(to)] };
     }
   }
-  const all = () => [...meridians, ...parallels];
+  const all = () => [...meridians, ...parallels].filter((line) => line !== undefined);
+
+  const evenLines = Math.floor(LINES / 2);
+  /**
+   * The line nearest to `across` (metres from the centre, across the lines) that runs as far
+   * as `along`, and how far off it that is.
+   */
+  const nearestOf = (byK: (GridLine | undefined)[], across: number, along: number) => {
+    const near = byK[Math.max(-LINES, Math.min(LINES, Math.round(across / SPACING_M))) + LINES];
+    const line =
+      near && Math.abs(along) <= near.blocks * SPACING_M
+        ? near
+        : byK[2 * Math.max(-evenLines, Math.min(evenLines, Math.round(across / (2 * SPACING_M)))) + LINES]!;
+    return { line, off: across - line.k * SPACING_M };
+  };
 
   return {
     beside(x, y, kerb) {
-      const clampLine = (v: number) => Math.max(-LINES, Math.min(LINES, Math.round(v / SPACING_M)));
-      const kx = clampLine(x);
-      const ky = clampLine(y);
-      const dx = x - kx * SPACING_M;
-      const dy = y - ky * SPACING_M;
-      const onMeridian = Math.abs(dx) <= Math.abs(dy);
-      const line = onMeridian ? meridians[kx + LINES]! : parallels[ky + LINES]!;
+      const meridian = nearestOf(meridians, x, y);
+      const parallel = nearestOf(parallels, y, x);
+      const onMeridian = Math.abs(meridian.off) <= Math.abs(parallel.off);
+      const { line, off } = onMeridian ? meridian : parallel;
       const end = line.blocks * SPACING_M;
       const along = Math.max(-end, Math.min(end, onMeridian ? y : x));
       const block = Math.max(-line.blocks, Math.min(line.blocks - 1, Math.floor(along / SPACING_M)));
       const route = line.names[streetOf(line, block) - line.first]!;
       // On the side of the street it was drawn on.
-      const side = (onMeridian ? dx : dy) < 0 ? -kerb : kerb;
+      const side = off < 0 ? -kerb : kerb;
       if (onMeridian) {
         const lat = centre.lat + along / metresPerLat;
-        return { lat, lng: line.across + (side / (metresPerLat * Math.cos(lat / DEGREES))), route };
+        return { lat, lng: line.across + side / (metresPerLat * Math.cos(lat / DEGREES)), route };
       }
       return { lat: line.across + side / metresPerLat, lng: centre.lng + along / metresPerLng, route };
     },
 
     streets(prefix) {
       return all().flatMap((line) =>
-        [...streetsOf(line)].map(({ number, name, ends: [a, b] }) => {
-          const area = areaAt(city, (a!.lat + b!.lat) / 2, (a!.lng + b!.lng) / 2);
+        [...streetsOf(line)].map(({ number, name, ends }) => {
+          const area = areaAt(city, (ends[0].lat + ends[1].lat) / 2, (ends[0].lng + ends[1].lng) / 2);
           return {
             streetId: `${prefix}${line.dir}${line.k}.${number}`,
             route: name,
@@ -169,7 +197,7 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
             countryCode: city.countryCode,
             postalCode: area.postalCode,
             formattedAddress: formatAddress(city, null, name, area.name, area.postalCode),
-            line: [a!, b!],
+            line: ends,
           };
         }),
       );
