@@ -3,9 +3,9 @@
  * and streams it as features; the first pass files them in a work database on disk (so
  * memory stays bounded whatever the extract's size) and writes what the map draws, which
  * needs nothing from its neighbours, straight into the new places file; the second gives
- * every place and address what it lacks from its neighbours and writes them. The file is built
- * beside the served one and renamed over it only once complete: an import that fails or
- * is interrupted leaves the served places as they were.
+ * every place and address what it lacks from its neighbours and writes them. The file is
+ * built beside the served one and renamed over it only once complete: an import that
+ * fails or is interrupted leaves the served places as they were.
  */
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
