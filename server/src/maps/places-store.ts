@@ -398,13 +398,11 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
         const id = Number(
           streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2)).lastInsertRowid,
         );
-        for (let i = 1; i < s.line.length; i++) {
-          for (const [a, b] of splitAtAntimeridian(s.line[i - 1]!, s.line[i]!)) {
-            segmentInsert.run(
-              Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
-              id, a.lat, a.lng, b.lat, b.lng,
-            );
-          }
+        for (const [a, b] of segmentsOf(s.line)) {
+          segmentInsert.run(
+            Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
+            id, a.lat, a.lng, b.lat, b.lng,
+          );
         }
       }
       return streets.length;
@@ -503,6 +501,11 @@ function bounds(positions: [number, number][]): Box {
     b.maxLng = Math.max(b.maxLng, lng);
   }
   return b;
+}
+
+/** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
+export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {
+  for (let i = 1; i < line.length; i++) yield* splitAtAntimeridian(line[i - 1]!, line[i]!);
 }
 
 /**

@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import type { Point } from '../maps/geo.ts';
-import type { AddressRow, Box, MapContent, MapKinds, PlaceInput, PlaceRow } from '../maps/places-store.ts';
+import type { AddressRow, Box, MapContent, MapKinds, MapLine, PlaceInput, PlaceRow, StreetInput } from '../maps/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -48,11 +48,18 @@ export interface PlacesRepository {
   /** Stores the places in order, with the next ids; returns how many. */
   insertMany(places: PlaceInput[]): Promise<number>;
   /**
-   * Stores the batches when no place is stored yet, and only then, recording `source`;
-   * when several instances start together, one loads and the others wait for it.
-   * Returns how many were added.
+   * Stores the batches when no place is stored yet, and only then, recording `source`,
+   * with what `beside` brings along; when several instances start together, one loads
+   * and the others wait for it. Returns how many places were added.
    */
-  loadIfEmpty(batches: () => Iterable<PlaceInput[]>, source?: PlacesSource): Promise<number>;
+  loadIfEmpty(batches: () => Iterable<PlaceInput[]>, source?: PlacesSource, beside?: LoadBeside): Promise<number>;
+}
+
+/** What a load of places may bring along: the streets they stand on, and what the map draws of them. */
+export interface LoadBeside {
+  /** Named streets, for reverse geocoding. */
+  streets?: () => Iterable<StreetInput[]>;
+  mapLines?: () => Iterable<MapLine[]>;
 }
 
 export type PlacesSource = 'sample' | 'openstreetmap';

@@ -21,6 +21,8 @@ interface Opened {
 
 const SOURCES: readonly PlacesSource[] = ['sample', 'openstreetmap'];
 
+const isEmpty = (db: Database, table: 'streets' | 'map_lines') => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+
 function placesOver(current: () => Opened): PlacesRepository {
   const store = () => current().store;
   return {
@@ -39,11 +41,14 @@ function placesOver(current: () => Opened): PlacesRepository {
     },
     generation: async () => '',
     insertMany: async (places) => store().insertMany(places),
-    async loadIfEmpty(batches, source) {
-      const s = store();
+    async loadIfEmpty(batches, source, beside) {
+      const { db, store: s } = current();
       if (s.count() > 0) return 0;
       let added = 0;
       for (const batch of batches()) added += s.insertMany(batch);
+      // Only into empty tables: streets left behind by places removed by hand would else clash.
+      if (isEmpty(db, 'streets')) for (const streets of beside?.streets?.() ?? []) s.insertStreets(streets);
+      if (isEmpty(db, 'map_lines')) for (const lines of beside?.mapLines?.() ?? []) s.insertMapLines(lines);
       s.optimize();
       if (source) s.setMeta('source', source);
       return added;
