@@ -8,6 +8,7 @@ import { passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import mapsRoutes from './routes/maps.ts';
+import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
 import registerRoutes from './routes/register.ts';
 
@@ -74,6 +75,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });
   await app.register(mapsRoutes, { prefix: '/maps/api' });
+  await app.register(placesNewRoutes, { prefix: '/v1' });
 
   if (existsSync(config.staticDir)) {
     // The build writes .br/.gz beside its text files; they go to browsers that accept them.
