@@ -42,6 +42,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           ? { level: config.logLevel, ...options.logger, serializers: { ...options.logger.serializers, ...serializers } }
           : options.logger,
     bodyLimit: 16 * 1024,
+    // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
+    maxParamLength: 1024,
   });
   app.decorate('config', config);
   await storesPlugin(app);

@@ -51,7 +51,7 @@ export const PLACE_SHAPE: Shape = {
 export const SEARCH_TEXT_SHAPE: Shape = {
   places: PLACE_SHAPE,
   ...anything('routingSummaries contextualContents'),
-  ...leaves('nextPageToken searchUri'),
+  nextPageToken: 'leaf',
 };
 
 const FORMATTABLE_TEXT: Shape = { text: 'leaf', matches: leaves('startOffset endOffset') };
