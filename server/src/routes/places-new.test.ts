@@ -4,6 +4,7 @@ import { metresBetween } from '../maps/geo.ts';
 import { parseFieldMask } from '../maps/field-mask.ts';
 import { PLACE_SHAPE } from '../maps/places-new-format.ts';
 import { describeEngines } from '../store/test-engines.ts';
+import { buildTestApp } from '../accounts/test-app.ts';
 
 interface Place {
   id?: string;
@@ -403,5 +404,22 @@ describeEngines('places (New) routes', (engine) => {
       );
       expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
     });
+  });
+});
+
+describe('what the places (New) routes log', () => {
+  it('holds no API key, whether sent as a header or a parameter', async () => {
+    const t = await buildTestApp('sqlite');
+    try {
+      const key = 'AIzaSy-secret-key-0123456789';
+      await t.app.inject({ method: 'GET', url: `/v1/places/atm1?fields=id&key=${key}` });
+      await t.app.inject({ method: 'POST', url: '/v1/places:searchText', headers: { 'x-goog-api-key': key, 'x-goog-fieldmask': 'places.id' }, payload: { textQuery: 'atm' } });
+      await t.app.inject({ method: 'POST', url: `/v1/places:autocomplete?key=${key}`, payload: '{not json' });
+      const log = t.log();
+      expect(log).toContain('/v1/places/atm1');
+      expect(log).not.toContain(key);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -10,9 +10,11 @@
  *
  * POST places:searchText  { textQuery, locationBias?: { circle | rectangle },
  *     locationRestriction?: { rectangle }, rankPreference?, pageSize?, pageToken?, languageCode? }
- *   → { places?: Place[], nextPageToken? }  nearest first from the middle of the bias or
- *   restriction (from 0,0 without either), at most 60 in all; pages of `pageSize` (20 at
- *   most and by default). A later page's request must ask what the first asked.
+ *   → { places?: Place[], nextPageToken? }  ranked as the legacy search ranks (either
+ *   rankPreference): nearest first from the middle of the bias or restriction (from 0,0
+ *   without either), at most 60 in all; pages of `pageSize` (20 at most and by default).
+ *   nextPageToken comes only when the mask names it, and a later page's request must ask
+ *   what the first asked. Filters such as includedType and openNow are taken and ignored.
  * GET places/{id}  → Place, or 404 NOT_FOUND.
  * POST places:autocomplete  { input, locationBias? | locationRestriction?: { circle | rectangle },
  *     origin?, inputOffset? }  → { suggestions?: [{ placePrediction }] }  up to 5, nearest
@@ -120,7 +122,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const schemaOf = <T>(ok: T) => ({ querystring: SystemQuery, response: replies(ok) });
   const queryOf = (req: FastifyRequest & { validationError?: Error }) => {
     // A repeated system parameter arrives as a list; the API takes one value only.
-    if (req.validationError) throw invalidArgument('Invalid query parameters: each may be given once.');
+    if (req.validationError) throw invalidArgument('Invalid query parameters: each may be given once, and none may be too long.');
     return req.query as Record<string, unknown>;
   };
 
