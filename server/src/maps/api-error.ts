@@ -56,16 +56,16 @@ export function sampleError(status: ApiErrorStatus): ApiError {
   const service = { service: 'places.googleapis.com' };
   switch (status) {
     case 'INVALID_ARGUMENT':
-      return new ApiError(status, 'API key not valid. Please pass a valid API key.', [info('API_KEY_INVALID', service)]);
+      return new ApiError(status, 'The API key is not valid.', [info('API_KEY_INVALID', service)]);
     case 'PERMISSION_DENIED':
       // What a project gets that has not enabled the API its key is used for.
-      return new ApiError(status, 'Places API (New) has not been used in this project before or it is disabled.', [
+      return new ApiError(status, 'Places API (New) is not enabled for the project of this API key.', [
         info('SERVICE_DISABLED', service),
       ]);
     case 'NOT_FOUND':
-      return new ApiError(status, 'The requested entity was not found.');
+      return new ApiError(status, 'No such place.');
     case 'RESOURCE_EXHAUSTED':
-      return new ApiError(status, 'Quota exceeded for the places service: too many requests.', [
+      return new ApiError(status, 'Quota exceeded: too many requests to the places service.', [
         info('RATE_LIMIT_EXCEEDED', service),
       ]);
   }

@@ -136,6 +136,7 @@ export function readAutocomplete(m: MessageReader): AutocompleteRequest {
   const typed = text(m, 'input');
   const offset = m.int32('inputOffset');
   if (offset !== undefined && offset < 0) throw invalidArgument("Invalid 'input_offset': it must not be negative.");
+  // 0, the proto default, is no caret at all.
   const input = offset ? [...typed].slice(0, offset).join('') : typed;
   const bias = area(m.message('locationBias'), ['circle', 'rectangle']);
   const restriction = area(m.message('locationRestriction'), ['circle', 'rectangle']);

@@ -23,6 +23,8 @@ interface ErrorReply {
 
 const KEY = { 'x-goog-api-key': 'any-key' };
 const NEAR = { circle: { center: { latitude: CENTRE.lat, longitude: CENTRE.lng }, radius: 500 } };
+const BOTH_PHONES = { internationalPhoneNumber: '+91 80 1111 2222', nationalPhoneNumber: '080 1111 2222' };
+const at = (p: { lat: number; lng: number }) => ({ latitude: p.lat, longitude: p.lng });
 const atms = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Fixture ATM ${from + i}`);
 
 describeEngines('places (New) routes', (engine) => {
@@ -78,7 +80,7 @@ describeEngines('places (New) routes', (engine) => {
       ['places.location', { location: { latitude: north(-120).lat, longitude: CENTRE.lng } }],
       ['places.currentOpeningHours.openNow', { currentOpeningHours: { openNow: expect.any(Boolean) } }],
       ['places.formattedAddress', { formattedAddress: 'Church Street, Ulsoor, Bengaluru, Karnataka 560008, India' }],
-      ['places.internationalPhoneNumber,places.nationalPhoneNumber', { internationalPhoneNumber: '+91 80 1111 2222', nationalPhoneNumber: '080 1111 2222' }],
+      ['places.internationalPhoneNumber,places.nationalPhoneNumber', BOTH_PHONES],
       // Fields the places here never have are taken and left out.
       ['places.rating,places.photos.name', {}],
     ])('%s answers each place with %j only', async (mask, place) => {
@@ -89,7 +91,7 @@ describeEngines('places (New) routes', (engine) => {
 
     it.each([
       ['atm1', 'internationalPhoneNumber,nationalPhoneNumber', {}],
-      ['pizza-both-phones', 'internationalPhoneNumber,nationalPhoneNumber', { internationalPhoneNumber: '+91 80 1111 2222', nationalPhoneNumber: '080 1111 2222' }],
+      ['pizza-both-phones', 'internationalPhoneNumber,nationalPhoneNumber', BOTH_PHONES],
       ['chemist-national-only', 'internationalPhoneNumber,nationalPhoneNumber', { nationalPhoneNumber: '080 3333 4444' }],
       ['temple-intl-only', 'international_phone_number,national_phone_number', { internationalPhoneNumber: '+91 80 5555 6666' }],
       ['chemist-national-only', 'currentOpeningHours', { currentOpeningHours: { weekdayDescriptions: ['Hours might differ'] } }],
@@ -213,7 +215,10 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it('ranks from the middle of a rectangle, and keeps to a restriction', async () => {
-      const box = (s: number, n: number) => ({ low: { latitude: north(s).lat, longitude: CENTRE.lng - 0.01 }, high: { latitude: north(n).lat, longitude: CENTRE.lng + 0.01 } });
+      const box = (s: number, n: number) => ({
+        low: { latitude: north(s).lat, longitude: CENTRE.lng - 0.01 },
+        high: { latitude: north(n).lat, longitude: CENTRE.lng + 0.01 },
+      });
       const biased = (await search({ textQuery: 'atm', locationBias: { rectangle: box(1000, 2020) } })).json() as SearchReply;
       // The middle is 1510 m north: ATM 15 is 40 m from it, ATM 14 60 m.
       expect(names(biased).slice(0, 3)).toEqual(['Fixture ATM 15', 'Fixture ATM 14', 'Fixture ATM 16']);
@@ -227,8 +232,14 @@ describeEngines('places (New) routes', (engine) => {
     it.each([
       ['snake_case names', { text_query: 'atm', location_bias: NEAR, rank_preference: 'DISTANCE', page_size: 3 }],
       ['an enum by number', { textQuery: 'atm', locationBias: NEAR, rankPreference: 1, pageSize: 3 }],
-      ['numbers as strings', { textQuery: 'atm', locationBias: { circle: { center: { latitude: String(CENTRE.lat), longitude: String(CENTRE.lng) }, radius: '500' } }, pageSize: '3' }],
-      ['unknown fields, at the top and within', { textQuery: 'atm', locationBias: { circle: { ...NEAR.circle, shape: 'round' } }, pageSize: 3, futureField: { a: 1 } }],
+      [
+        'numbers as strings',
+        { textQuery: 'atm', locationBias: { circle: { center: { latitude: `${CENTRE.lat}`, longitude: `${CENTRE.lng}` }, radius: '500' } }, pageSize: '3' },
+      ],
+      [
+        'unknown fields, at the top and within',
+        { textQuery: 'atm', locationBias: { circle: { ...NEAR.circle, shape: 'round' } }, pageSize: 3, futureField: { a: 1 } },
+      ],
       ['fields it does not act on', { textQuery: 'atm', locationBias: NEAR, pageSize: 3, includedType: 'atm', openNow: true, regionCode: 'in' }],
       ['null for not set', { textQuery: 'atm', locationBias: NEAR, pageSize: 3, pageToken: null, locationRestriction: null }],
       ['a field given twice (the last counts)', `{"textQuery":"pizza","textQuery":"atm","locationBias":${JSON.stringify(NEAR)},"pageSize":3}`],
@@ -319,9 +330,13 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it.each([
-      ['a circle restriction', { locationRestriction: { circle: { center: { latitude: north(1000).lat, longitude: CENTRE.lng }, radius: 120 } } }, ['atm9', 'atm10']],
+      ['a circle restriction', { locationRestriction: { circle: { center: at(north(1000)), radius: 120 } } }, ['atm9', 'atm10']],
       // The middle is 5510 m north, 40 m from ATM 55 and 60 m from ATM 54.
-      ['a rectangle bias', { locationBias: { rectangle: { low: { latitude: north(5000).lat, longitude: 77 }, high: { latitude: north(6020).lat, longitude: 78 } } } }, ['atm53', 'atm54', 'atm55', 'atm56', 'atm57']],
+      [
+        'a rectangle bias',
+        { locationBias: { rectangle: { low: { latitude: north(5000).lat, longitude: 77 }, high: { latitude: north(6020).lat, longitude: 78 } } } },
+        ['atm53', 'atm54', 'atm55', 'atm56', 'atm57'],
+      ],
       ['the caret after "fixture a"', { input: 'fixture atm 33', inputOffset: 9, locationBias: NEAR }, ['atm1', 'atm2', 'atm3', 'atm4', 'atm5']],
     ])('follows %s', async (_, change, ids) => {
       const res = await complete({ input: 'fixture atm', ...change });
@@ -413,7 +428,12 @@ describe('what the places (New) routes log', () => {
     try {
       const key = 'AIzaSy-secret-key-0123456789';
       await t.app.inject({ method: 'GET', url: `/v1/places/atm1?fields=id&key=${key}` });
-      await t.app.inject({ method: 'POST', url: '/v1/places:searchText', headers: { 'x-goog-api-key': key, 'x-goog-fieldmask': 'places.id' }, payload: { textQuery: 'atm' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/v1/places:searchText',
+        headers: { 'x-goog-api-key': key, 'x-goog-fieldmask': 'places.id' },
+        payload: { textQuery: 'atm' },
+      });
       await t.app.inject({ method: 'POST', url: `/v1/places:autocomplete?key=${key}`, payload: '{not json' });
       const log = t.log();
       expect(log).toContain('/v1/places/atm1');
