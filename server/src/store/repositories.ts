@@ -95,6 +95,11 @@ export interface RankedSearch {
   ids: number[];
   /** The places generation the ids belong to. */
   generation?: string;
+  /**
+   * What the search asked, for a Places API (New) search: its later pages must ask the same
+   * (all but the paging fields).
+   */
+  request?: string;
 }
 
 interface CommonStores {
