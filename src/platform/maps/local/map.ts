@@ -88,7 +88,11 @@ export class LeafletMapView implements MapView {
   private async _drawBasemap(asked: Promise<Basemap | undefined>, palette: Palette): Promise<void> {
     // The ground's colour, until the first tiles are drawn over it.
     this._element.style.background = palette.land;
-    const [basemap, renderer] = await Promise.all([asked, import('./vector-layer.ts').catch(() => undefined)]);
+    const basemap = await asked;
+    // The renderer is fetched only once there is a basemap to draw: fetched beside the question,
+    // it held up the look-up of the address under the pin where connections are few (a phone on
+    // HTTP/1.1), for a gain in streets of one short round trip.
+    const renderer = basemap ? await import('./vector-layer.ts').catch(() => undefined) : undefined;
     let layer: L.GridLayer | undefined;
     try {
       layer = basemap && renderer?.vectorLayer(basemap, palette);
