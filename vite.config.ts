@@ -117,9 +117,11 @@ function hostPage(env: Record<string, string>): Plugin {
   const appName = env.VITE_APP_NAME || 'Nearby';
   const ionicVersion = JSON.parse(readFileSync('node_modules/@ionic/core/package.json', 'utf8')).version as string;
   // Google's kit is fetched only when it is the chosen kit; the local kit needs no outside script.
+  // Its places library serves the legacy places service only: the (New) API is called over HTTP.
+  const placesLibrary = env.VITE_GOOGLE_PLACES === 'legacy' ? '&libraries=places' : '';
   const mapsScript =
     env.VITE_MAPS_KIT === 'google'
-      ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}&libraries=places"></script>`
+      ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
   return {
     name: 'host-page',

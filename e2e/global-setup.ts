@@ -4,18 +4,42 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium.ts';
 
+/** The key the Google build is made with: specs check that it never shows where it must not. */
+export const GOOGLE_TEST_KEY = 'AIzaTestOnlyKey-e2e-0123456789';
+
+/** The app built for Google's kit with the Places API (New), pointed at the server that serves it. */
+export const googleBuildSettings: Record<string, string> = {
+  VITE_MAPS_KIT: 'google',
+  VITE_GOOGLE_PLACES: 'new',
+  VITE_GOOGLE_PLACES_ENDPOINT: './',
+  VITE_MAPS_API_KEY: GOOGLE_TEST_KEY,
+};
+
+// One build at a time: Vite's command line refuses a second one in the same project folder.
+function build(outDir: string, settings: Record<string, string> = {}): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...settings, OUT_DIR: outDir },
+  });
+}
+
 /**
- * Builds the app once into a folder of its own, so parallel runs never share a build; the
- * returned teardown removes it. A build handed in through E2E_STATIC_DIR is left alone.
+ * Builds the app once into a folder of its own, so parallel runs never share a build, and once
+ * more for Google (E2E_GOOGLE_STATIC_DIR); the returned teardown removes them. Builds handed in
+ * through E2E_STATIC_DIR and E2E_GOOGLE_STATIC_DIR are left alone.
  */
 export default function globalSetup(): (() => void) | undefined {
   chromiumPath();
-  if (process.env.E2E_STATIC_DIR) return undefined;
-  const outDir = mkdtempSync(join(tmpdir(), 'e2e-build-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: outDir },
-  });
-  process.env.E2E_STATIC_DIR = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  const made: string[] = [];
+  for (const [variable, settings] of [
+    ['E2E_STATIC_DIR', {}],
+    ['E2E_GOOGLE_STATIC_DIR', googleBuildSettings],
+  ] as const) {
+    if (process.env[variable]) continue;
+    const outDir = mkdtempSync(join(tmpdir(), 'e2e-build-'));
+    build(outDir, settings);
+    process.env[variable] = outDir;
+    made.push(outDir);
+  }
+  return made.length ? () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })) : undefined;
 }

@@ -9,6 +9,11 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_BASE_URL?: string;
   readonly VITE_CUSTOM_BASE_URL?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_GOOGLE_PLACES?: string;
+  readonly VITE_GOOGLE_PLACES_ENDPOINT?: string;
+  readonly VITE_GOOGLE_PLACES_ANDROID_KEY?: string;
+  readonly VITE_GOOGLE_PLACES_IOS_KEY?: string;
+  readonly VITE_ANDROID_CERT_SHA1?: string;
 }
 
 declare module 'virtual:ionic-initialize' {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { createPlacesStore, type PlacesStore } from '../src/maps/places-store.ts';
-import { generatePlaces } from './generate-places.ts';
+import { generatePlaces, seededRandom } from './generate-places.ts';
+import { SPACING_M } from './sample-streets.ts';
 import { CATEGORIES } from './categories.ts';
 import { CITIES } from './cities.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
@@ -26,17 +27,23 @@ beforeAll(() => {
 });
 afterAll(() => db.close());
 
-const fingerprint = (d: Database) =>
-  d.prepare("SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address || time_zone || coalesce(hours, ''), '|') all_rows FROM places").get();
+const fingerprint = (d: Database) => [
+  d.prepare("SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address || time_zone || coalesce(hours, ''), '|') all_rows FROM places").get(),
+  d.prepare("SELECT count(*) n, group_concat(street_id || route || formatted_address, '|') all_rows FROM streets").get(),
+  d.prepare("SELECT group_concat(street || ':' || lat1 || lng1 || lat2 || lng2, '|') FROM street_segments").pluck().get(),
+  d.prepare("SELECT group_concat(kind || name || line, '|') FROM map_lines").pluck().get(),
+];
 
 describe('sample places', () => {
-  it('are the same for the same seed and differ for another', () => {
+  it('are the same for the same seed, streets and all, and differ for another', () => {
     const again = openPlacesDatabase(':memory:');
     const other = openPlacesDatabase(':memory:');
     generatePlaces(again);
     generatePlaces(other, { seed: 2 });
     expect(fingerprint(again)).toEqual(fingerprint(db));
-    expect(fingerprint(other)).not.toEqual(fingerprint(db));
+    const [places, streets, segments, lines] = fingerprint(other);
+    const mine = fingerprint(db);
+    for (const [i, theirs] of [places, streets, segments, lines].entries()) expect(theirs, `part ${i}`).not.toEqual(mine[i]);
     again.close();
     other.close();
   });
@@ -71,6 +78,46 @@ describe('sample places', () => {
     expect(byCity.map((c) => c.locality).sort()).toEqual(CITIES.map((c) => c.locality).sort());
     const near = db.prepare('SELECT count(*) FROM places WHERE abs(lat - ?) < 0.03 AND abs(lng - ?) < 0.03').pluck().get(CENTRE.lat, CENTRE.lng);
     expect(near).toBeGreaterThan(5000);
+  });
+
+  it('stand beside the streets their addresses name, within 30 m', () => {
+    const rows = db.prepare('SELECT lat, lng, route FROM places WHERE route IS NOT NULL').all() as { lat: number; lng: number; route: string }[];
+    expect(rows.length).toBeGreaterThan(17_000);
+    const astray = rows.filter((p) => !store.nearestStreet(p, 30, (s) => s.route === p.route));
+    expect(astray).toEqual([]);
+  });
+
+  it("lay out each city's streets under the names of its addresses, drawn as major and minor roads", () => {
+    for (const city of CITIES) {
+      const names = db.prepare('SELECT DISTINCT route FROM streets WHERE locality = ?').pluck().all(city.locality);
+      expect(new Set(names), city.locality).toEqual(new Set(city.streets));
+    }
+    // The map draws each street, in the order stored.
+    const routes = db.prepare('SELECT route FROM streets ORDER BY id').pluck().all();
+    expect(db.prepare('SELECT name FROM map_lines ORDER BY id').pluck().all()).toEqual(routes);
+    const kinds = Object.fromEntries(
+      (db.prepare('SELECT kind, count(*) n FROM map_lines GROUP BY kind').all() as { kind: string; n: number }[]).map((k) => [k.kind, k.n]),
+    );
+    expect(Object.keys(kinds).sort()).toEqual(['major_road', 'minor_road']);
+    expect(kinds.major_road!).toBeLessThan(kinds.minor_road! / 3);
+  });
+
+  it('leave no point where the places lie more than half a block from a named street', () => {
+    const rnd = seededRandom(5);
+    for (const city of CITIES) {
+      for (let i = 0; i < 200; i++) {
+        // Half within the 3 km that hold most places, half out to 15 km, as far as they reach;
+        // blocks are twice as wide out of the centre.
+        const metres = (rnd() < 0.5 ? 3000 : 15_000) * Math.sqrt(rnd());
+        const bearing = rnd() * 2 * Math.PI;
+        const at = {
+          lat: city.centre.lat + (metres * Math.cos(bearing)) / 111_195,
+          lng: city.centre.lng + (metres * Math.sin(bearing)) / (111_195 * Math.cos((city.centre.lat * Math.PI) / 180)),
+        };
+        const halfBlock = metres < 3000 ? SPACING_M / 2 : SPACING_M;
+        expect(store.nearestStreet(at, halfBlock + 1, () => true), `${city.locality} ${at.lat},${at.lng}`).toBeDefined();
+      }
+    }
   });
 
   it.each(CITIES.map((c) => [c.locality, c] as const))('in %s carry the zone at the city centre, its offset kept for standard time', (_, city) => {

@@ -1,6 +1,7 @@
 /**
  * Sample places: made-up names and addresses, generated the same way every time for the
- * same seed, around the map's default centre and five cities on other continents.
+ * same seed, around the map's default centre and five cities on other continents, along
+ * a made-up grid of streets (sample-streets.ts) that their addresses name.
  * They are sample data, not real places (the `sample` column is 1, and the replies say so).
  *
  *   node --import tsx server/data/generate-places.ts [--count 20000] [--seed 1] [db file]
@@ -9,7 +10,8 @@ import type { Database } from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
-import { createPlacesStore, type Hours, type PlaceInput } from '../src/maps/places-store.ts';
+import { areaAt, formatAddress, KERB_M, streetGrid, type StreetGrid } from './sample-streets.ts';
+import { createPlacesStore, type Hours, type MapLine, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
@@ -32,16 +34,10 @@ const PREFIXES = [
   'Tulip', 'Crescent', 'Banyan', 'Amber', 'Heritage', 'Corner', 'Northgate', 'Lakeside', 'Jade', 'Saffron', 'Zenith',
 ];
 const BANKS = ['Lotus Bank', 'Kaveri Co-op Bank', 'Metro Bank', 'Silver Oak Bank', 'Harbour Bank', 'Union Trust'];
-function formatAddress(city: City, number: string | null, route: string | null, area: string, postal: string): string {
-  let street = '';
-  if (route) {
-    if (!number) street = route;
-    else if (city.numberStyle === 'before') street = `${number} ${route}`;
-    else if (city.numberStyle === 'before-comma') street = `${number}, ${route}`;
-    else street = `${route}, ${number}`;
-  }
-  const parts = [street, area, city.locality].filter(Boolean);
-  return `${parts.join(', ')}, ${city.adminArea} ${postal}, ${city.country}`;
+
+/** Each city's streets for a seed; drawn apart from the places, so they do not depend on how many there are. */
+function sampleGrids(seed: number): Map<City, StreetGrid> {
+  return new Map(CITIES.map((city, i) => [city, streetGrid(city, seededRandom(Math.imul(seed, 0x9e3779b1) + i + 1))]));
 }
 
 interface Placement {
@@ -53,6 +49,7 @@ interface Placement {
 
 export interface GenerateOptions {
   count?: number;
+  /** The same seed gives the same places and streets. */
   seed?: number;
   /** Places per transaction; one transaction for the whole run by default. */
   batch?: number;
@@ -70,6 +67,7 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const home = CITIES[0]!;
   const atm = CATEGORIES.find((c) => c.title === 'atm')!;
+  const grids = sampleGrids(seed);
 
   // Fixed part first: every category near the default centre and in every city, and ATMs
   // 1-3 km from the centre so that a search there fills its three pages.
@@ -100,15 +98,17 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
     const r2min = where.minMetres ** 2;
     const metres = Math.sqrt(r2min + rnd() * (where.maxMetres ** 2 - r2min));
     const bearing = rnd() * 2 * Math.PI;
-    const lat = city.centre.lat + ((metres * Math.cos(bearing)) / 6_371_008.8) * (180 / Math.PI);
-    const lng =
-      city.centre.lng +
-      ((metres * Math.sin(bearing)) / (6_371_008.8 * Math.cos((city.centre.lat * Math.PI) / 180))) * (180 / Math.PI);
-    // Neighbouring places share their area: the area follows a coarse grid of the position.
-    const cell = Math.abs(Math.floor(lat / 0.02) * 7919 + Math.floor(lng / 0.02) * 104729);
-    const area = city.areas[cell % city.areas.length]!;
+    const north = metres * Math.cos(bearing);
+    const east = metres * Math.sin(bearing);
+    let lat = city.centre.lat + (north / 6_371_008.8) * (180 / Math.PI);
+    let lng = city.centre.lng + (east / (6_371_008.8 * Math.cos((city.centre.lat * Math.PI) / 180))) * (180 / Math.PI);
     const hasRoute = rnd() < 0.9;
-    const route = hasRoute ? pick(city.streets) : null;
+    let route: string | null = null;
+    if (hasRoute) {
+      // Moved at most half a block, to stand beside the street its address names.
+      ({ lat, lng, route } = grids.get(city)!.beside(east, north, KERB_M.min + rnd() * (KERB_M.max - KERB_M.min)));
+    }
+    const area = areaAt(city, lat, lng);
     const number = hasRoute && rnd() < 0.85 ? String(1 + Math.floor(rnd() * 240)) : null;
     const label = pick(category.labels);
     const style = rnd();
@@ -176,11 +176,24 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
   }
 }
 
-/** Adds the sample places to the database; returns how many were added. */
+/** The sample cities' streets, a batch per city, for reverse geocoding. */
+export function* sampleStreets(options: Pick<GenerateOptions, 'seed'> = {}): Generator<StreetInput[]> {
+  let i = 0;
+  for (const grid of sampleGrids(options.seed ?? DEFAULT_SEED).values()) yield grid.streets(`LS${i++}`);
+}
+
+/** The same streets as the map draws them, a batch per city. */
+export function* sampleMapLines(options: Pick<GenerateOptions, 'seed'> = {}): Generator<MapLine[]> {
+  for (const grid of sampleGrids(options.seed ?? DEFAULT_SEED).values()) yield grid.mapLines();
+}
+
+/** Adds the sample places, and the streets they stand along, to the database; returns how many places were added. */
 export function generatePlaces(db: Database, options: GenerateOptions = {}): number {
   const store = createPlacesStore(db);
   let added = 0;
   for (const batch of samplePlaces(options)) added += store.insertMany(batch);
+  for (const streets of sampleStreets(options)) store.insertStreets(streets);
+  for (const lines of sampleMapLines(options)) store.insertMapLines(lines);
   store.optimize();
   return added;
 }

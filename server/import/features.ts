@@ -1,5 +1,5 @@
 /** What the import reads from an OpenStreetMap feature's tags. */
-import type { AddressInput } from '../src/maps/places-store.ts';
+import type { AddressInput, MapArea, MapLine } from '../src/maps/places-store.ts';
 
 export type Tags = Readonly<Record<string, string>>;
 
@@ -111,7 +111,63 @@ const STREET_KINDS = new Set([
   'motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'unclassified', 'residential', 'living_street',
   'pedestrian', 'service', 'road', 'motorway_link', 'trunk_link', 'primary_link', 'secondary_link', 'tertiary_link',
 ]);
-export const STREET_FILTER = `w/highway=${[...STREET_KINDS].join(',')}`;
+
+/** How the map draws each kind of highway; kinds not listed (construction, platforms, …) are not drawn. */
+const ROAD_KINDS: Readonly<Record<string, MapLine['kind']>> = {
+  motorway: 'highway', motorway_link: 'highway', trunk: 'highway', trunk_link: 'highway',
+  primary: 'major_road', primary_link: 'major_road', secondary: 'major_road', secondary_link: 'major_road',
+  tertiary: 'major_road', tertiary_link: 'major_road',
+  residential: 'minor_road', unclassified: 'minor_road', living_street: 'minor_road', service: 'minor_road',
+  road: 'minor_road', pedestrian: 'minor_road',
+  footway: 'path', path: 'path', cycleway: 'path', steps: 'path', track: 'path', bridleway: 'path',
+};
+const RIVER_KINDS = ['river', 'stream', 'canal'];
+
+/** Tags that make areas on the map, by kind; the first rule that holds names the kind. */
+const AREA_RULES: readonly { key: string; values: readonly string[] | '*'; kind: MapArea['kind'] }[] = [
+  { key: 'natural', values: ['water'], kind: 'water' },
+  { key: 'water', values: '*', kind: 'water' },
+  { key: 'landuse', values: ['reservoir', 'basin'], kind: 'water' },
+  { key: 'waterway', values: ['riverbank'], kind: 'water' },
+  { key: 'leisure', values: ['park', 'garden', 'playground', 'nature_reserve'], kind: 'park' },
+  { key: 'landuse', values: ['grass', 'recreation_ground', 'village_green', 'forest', 'meadow'], kind: 'park' },
+  { key: 'natural', values: ['wood'], kind: 'park' },
+  { key: 'building', values: '*', kind: 'building' },
+];
+
+/**
+ * What osmium keeps for the map: roads (all highways drawn, so also every street) and
+ * rivers as ways, and the areas of AREA_RULES.
+ */
+export const MAP_FILTERS = [
+  `w/highway=${Object.keys(ROAD_KINDS).join(',')}`,
+  `w/waterway=${RIVER_KINDS.join(',')}`,
+  ...AREA_RULES.map(({ key, values }) =>
+    key === 'building' ? 'wr/building!=no' : values === '*' ? `wr/${key}` : `wr/${key}=${values.join(',')}`,
+  ),
+];
+
+/** Closed ways with these tags are lines too (osmium's linear_tags); every other closed way is an area only. */
+export const LINEAR_TAGS = ['highway', `waterway=${RIVER_KINDS.join(',')}`];
+
+/** The line the map draws for a way's tags, when it draws one. */
+export function mapLineOf(tags: Tags): Omit<MapLine, 'line'> | undefined {
+  // A pedestrian square or a footway drawn round a plaza is an area, not a road along its edge.
+  if (tags.area === 'yes') return undefined;
+  const road = tags.highway === undefined ? undefined : ROAD_KINDS[tags.highway];
+  const kind = road ?? (tags.waterway !== undefined && RIVER_KINDS.includes(tags.waterway) ? 'river' : undefined);
+  return kind && { kind, name: text(tags.name) };
+}
+
+/** The area the map draws for an area's tags, when it draws one. */
+export function mapAreaOf(tags: Tags): Omit<MapArea, 'polygons'> | undefined {
+  for (const { key, values, kind } of AREA_RULES) {
+    const value = tags[key];
+    if (value === undefined || (key === 'building' && value === 'no')) continue;
+    if (values === '*' || values.includes(value)) return { kind, name: text(tags.name) };
+  }
+  return undefined;
+}
 
 /** A named street's name, when the tags make one. */
 export const streetNameOf = (tags: Tags): string | undefined =>

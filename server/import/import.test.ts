@@ -30,7 +30,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function contents(file: string): unknown {
   const db = new Database(file, { readonly: true });
   try {
-    return ['places', 'addresses', 'streets', 'street_segments', 'places_meta'].map((t) =>
+    return ['places', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas', 'places_meta'].map((t) =>
       db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
     );
   } finally {
@@ -51,6 +51,39 @@ describeOsmium('an OpenStreetMap extract', () => {
     const fromXml = contents(await imported('xml'));
     expect(contents(await imported('pbf', PBF))).toEqual(fromXml);
     expect(contents(await imported('xml-again'))).toEqual(fromXml);
+  });
+
+  it('keeps what the map draws: roads and paths named or not, rivers, water, parks and buildings', async () => {
+    const db = new Database(await imported('map'), { readonly: true });
+    try {
+      const rows = (table: string, geometry: string) =>
+        db.prepare(`SELECT kind, name, ${geometry} AS geometry FROM ${table} ORDER BY id`).all() as { kind: string; name: string | null; geometry: string }[];
+      const lines = rows('map_lines', 'line');
+      expect(lines.map((l) => [l.kind, l.name])).toEqual([
+        ['minor_road', 'Lake Road'],
+        ['major_road', 'Temple Street'],
+        ['minor_road', 'Church Street'],
+        ['path', null],
+        // Closed, yet drawn once, as a line.
+        ['path', 'Lakeside Walk'],
+        ['river', 'Vrishabhavathi'],
+        ['minor_road', null],
+      ]);
+      expect(JSON.parse(lines[5]!.geometry)).toEqual([[77.588, 12.966], [77.595, 12.967], [77.6, 12.9665]]);
+      // The shop's building is drawn beside the place it is; a plot tagged building=no is not.
+      const areas = rows('map_areas', "json_array_length(polygons, '$[0]')");
+      expect(areas).toEqual([
+        { kind: 'building', name: null, geometry: 1 },
+        { kind: 'building', name: 'Fresh Mart', geometry: 1 },
+        { kind: 'park', name: 'Cubbon Park', geometry: 1 },
+        // The multipolygon with its island as a hole.
+        { kind: 'water', name: 'Ulsoor Lake', geometry: 2 },
+      ]);
+      // Unnamed roads and paths are drawn, not streets an address is on.
+      expect(db.prepare('SELECT route FROM streets ORDER BY id').pluck().all()).toEqual(['Lake Road', 'Temple Street', 'Church Street']);
+    } finally {
+      db.close();
+    }
   });
 });
 

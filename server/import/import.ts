@@ -1,10 +1,11 @@
 /**
  * Builds a places file from an OpenStreetMap extract. osmium keeps what the import needs
  * and streams it as features; the first pass files them in a work database on disk (so
- * memory stays bounded whatever the extract's size), the second gives every place and
- * address what it lacks from its neighbours and writes the places file. The file is built
- * beside the served one and renamed over it only once complete: an import that fails or
- * is interrupted leaves the served places as they were.
+ * memory stays bounded whatever the extract's size) and writes what the map draws, which
+ * needs nothing from its neighbours, straight into the new places file; the second gives
+ * every place and address what it lacks from its neighbours and writes them. The file is
+ * built beside the served one and renamed over it only once complete: an import that
+ * fails or is interrupted leaves the served places as they were.
  */
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
@@ -13,11 +14,14 @@ import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
 import { boxAround, type Point } from '../src/maps/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
-import { createPlacesStore, nearestIn, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
+import {
+  createPlacesStore, nearestIn, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
+  type StreetInput,
+} from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import {
-  addressOf, addressParts, FILLABLE, hasOwnAddress, LOCALITY_FILTER, localityOf, nameOf, phoneOf, STREET_FILTER,
-  streetNameOf, type AddressParts, type Tags,
+  addressOf, addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf,
+  mapLineOf, nameOf, phoneOf, streetNameOf, type AddressParts, type Tags,
 } from './features.ts';
 import { boxOf, contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
 import { exportFeatures, filterExtract, ImportError, osmiumVersion, sniffFormat, type Progress } from './osmium.ts';
@@ -44,6 +48,10 @@ export interface ImportSummary {
   places: number;
   addresses: number;
   streets: number;
+  /** Roads and rivers the map draws. */
+  mapLines: number;
+  /** Water, parks and buildings the map draws. */
+  mapAreas: number;
   features: number;
   seconds: number;
 }
@@ -87,33 +95,78 @@ export async function importExtract(file: string, options: ImportOptions): Promi
   const target = join(dir, `.${basename(options.placesFile)}.import-${process.pid}`);
   try {
     const filtered = join(work, 'filtered.osm.pbf');
-    await filterExtract(file, format, [...osmiumFilters(), 'nwr/addr:housenumber', STREET_FILTER, LOCALITY_FILTER], filtered, work, options.progress);
+    await filterExtract(
+      file, format, [...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER], filtered, work, options.progress,
+    );
 
     const db = new Database(join(work, 'work.sqlite'));
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(WORK_SCHEMA);
-    let features = 0;
+    let out: Db | undefined;
+    let summary: Omit<ImportSummary, 'seconds'>;
     try {
-      features = await fileFeatures(db, filtered, work, options.progress);
+      rmSync(target, { force: true });
+      out = openPlacesDatabase(target);
+      out.pragma('synchronous = OFF');
+      const store = createPlacesStore(out);
+      const map = mapWriter(store);
+      const features = await fileFeatures(db, filtered, work, map, options.progress);
       if ((db.prepare('SELECT count(*) FROM place').pluck().get() as number) === 0) {
         throw new ImportError(`${file} holds no places of the kinds the app searches for`);
       }
-      rmSync(target, { force: true });
-      const summary = writePlaces(db, target, options.progress);
-      replaceFile(target, options.placesFile);
-      return { ...summary, features, seconds: (Date.now() - started) / 1000 };
+      summary = { ...writePlaces(db, store, options.progress), ...map.written, features };
     } finally {
+      out?.close();
       db.close();
     }
+    replaceFile(target, options.placesFile);
+    return { ...summary, seconds: (Date.now() - started) / 1000 };
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(target, { force: true });
   }
 }
 
-/** First pass: every feature the import keeps goes to the work database. */
-async function fileFeatures(db: Db, filtered: string, work: string, progress?: Progress): Promise<number> {
+/** What the map draws, written in batches as the features come. */
+function mapWriter(store: PlacesStore) {
+  let lines: MapLine[] = [];
+  let areas: MapArea[] = [];
+  const written = { mapLines: 0, mapAreas: 0 };
+  const flushLines = () => {
+    written.mapLines += store.insertMapLines(lines);
+    lines = [];
+  };
+  const flushAreas = () => {
+    written.mapAreas += store.insertMapAreas(areas);
+    areas = [];
+  };
+  return {
+    written,
+    line(line: MapLine): void {
+      if (lines.push(line) === BATCH) flushLines();
+    },
+    area(area: MapArea): void {
+      if (areas.push(area) === BATCH) flushAreas();
+    },
+    flush(): void {
+      flushLines();
+      flushAreas();
+    },
+  };
+}
+
+/**
+ * First pass: every feature the import keeps goes to the work database, and what the map
+ * draws of it to `map`.
+ */
+async function fileFeatures(
+  db: Db,
+  filtered: string,
+  work: string,
+  map: ReturnType<typeof mapWriter>,
+  progress?: Progress,
+): Promise<number> {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
   const addr = db.prepare(
     `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(11).fill('?').join(', ')})`,
@@ -130,24 +183,30 @@ async function fileFeatures(db: Db, filtered: string, work: string, progress?: P
 
   let count = 0;
   db.exec('BEGIN');
-  for await (const feature of exportFeatures(filtered, work, progress)) {
+  for await (const feature of exportFeatures(filtered, work, LINEAR_TAGS, progress)) {
     count += 1;
     const { geometry, properties } = feature;
     const { '@type': _type, '@id': _id, ...tags } = properties;
     const id = osmId(properties);
     if (geometry.type === 'LineString') {
-      const name = streetNameOf(tags);
-      if (name && geometry.coordinates.length >= 2) street.run(id, name, JSON.stringify(geometry.coordinates));
+      if (geometry.coordinates.length >= 2) {
+        const name = streetNameOf(tags);
+        if (name) street.run(id, name, JSON.stringify(geometry.coordinates));
+        const drawn = mapLineOf(tags);
+        if (drawn) map.line({ ...drawn, line: geometry.coordinates });
+      }
     } else {
       const at = standingPoint(geometry);
       if (!at) continue;
       if (categoriesOfTags(tags).length > 0) place.run(id, at.lat, at.lng, JSON.stringify(tags));
+      const polygons = polygonsOf(geometry);
+      const drawn = polygons.length > 0 ? mapAreaOf(tags) : undefined;
+      if (drawn) map.area({ ...drawn, polygons });
       const parts = addressParts(tags);
       if (hasOwnAddress(parts)) {
         const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
         addrTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
         for (const [field, tree] of fillTrees) if (parts[field] !== null) tree.run(rowId, at.lat, at.lat, at.lng, at.lng);
-        const polygons = polygonsOf(geometry);
         if (polygons.length > 0) {
           const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
           const areaId = Number(area.run(rowId, JSON.stringify(polygons)).lastInsertRowid);
@@ -166,14 +225,12 @@ async function fileFeatures(db: Db, filtered: string, work: string, progress?: P
     }
   }
   db.exec('COMMIT');
+  map.flush();
   return count;
 }
 
 /** Second pass: places, address points and streets, completed from their neighbours. */
-function writePlaces(work: Db, target: string, progress?: Progress): Omit<ImportSummary, 'features' | 'seconds'> {
-  const out = openPlacesDatabase(target);
-  out.pragma('synchronous = OFF');
-  const store = createPlacesStore(out);
+function writePlaces(work: Db, store: PlacesStore, progress?: Progress): Pick<ImportSummary, 'places' | 'addresses' | 'streets'> {
   const near = neighbours(work);
   const total =
     (work.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)').pluck().get() as number);
@@ -182,48 +239,44 @@ function writePlaces(work: Db, target: string, progress?: Progress): Omit<Import
     done += n;
     progress?.('writing places, addresses and streets', done, total);
   };
-  try {
-    let addresses = 0;
-    for (const rows of batches<AddrRow>(work, 'SELECT * FROM addr ORDER BY id')) {
-      const points: AddressPointInput[] = rows.map((r) => ({
-        addressId: r.osm,
-        lat: r.lat,
-        lng: r.lng,
-        ...addressOf(near.complete(r, r)),
-      }));
-      addresses += store.insertAddresses(points);
-      tick(rows.length);
-    }
-
-    let streets = 0;
-    for (const rows of batches<{ osm: string; name: string; line: string }>(work, 'SELECT * FROM street ORDER BY id')) {
-      const made: StreetInput[] = rows.map((r) => {
-        const line = (JSON.parse(r.line) as [number, number][]).map(([lng, lat]) => ({ lat, lng }));
-        const mid = line[Math.floor(line.length / 2)]!;
-        const parts = near.complete({ ...blank(), street: r.name }, mid);
-        const { streetNumber: _n, ...address } = addressOf({ ...parts, housenumber: null });
-        return { streetId: r.osm, ...address, route: r.name, line };
-      });
-      streets += store.insertStreets(made);
-      tick(rows.length);
-    }
-
-    let places = 0;
-    for (const rows of batches<{ osm: string; lat: number; lng: number; tags: string }>(work, 'SELECT * FROM place ORDER BY id')) {
-      const made = rows.flatMap((r) => {
-        const tags = JSON.parse(r.tags) as Tags;
-        const made = placeOf(r.osm, { lat: r.lat, lng: r.lng }, tags, near);
-        return made ? [made] : [];
-      });
-      places += store.insertMany(made);
-      tick(rows.length);
-    }
-    store.setMeta('source', 'openstreetmap');
-    store.optimize();
-    return { places, addresses, streets };
-  } finally {
-    out.close();
+  let addresses = 0;
+  for (const rows of batches<AddrRow>(work, 'SELECT * FROM addr ORDER BY id')) {
+    const points: AddressPointInput[] = rows.map((r) => ({
+      addressId: r.osm,
+      lat: r.lat,
+      lng: r.lng,
+      ...addressOf(near.complete(r, r)),
+    }));
+    addresses += store.insertAddresses(points);
+    tick(rows.length);
   }
+
+  let streets = 0;
+  for (const rows of batches<{ osm: string; name: string; line: string }>(work, 'SELECT * FROM street ORDER BY id')) {
+    const made: StreetInput[] = rows.map((r) => {
+      const line = (JSON.parse(r.line) as [number, number][]).map(([lng, lat]) => ({ lat, lng }));
+      const mid = line[Math.floor(line.length / 2)]!;
+      const parts = near.complete({ ...blank(), street: r.name }, mid);
+      const { streetNumber: _n, ...address } = addressOf({ ...parts, housenumber: null });
+      return { streetId: r.osm, ...address, route: r.name, line };
+    });
+    streets += store.insertStreets(made);
+    tick(rows.length);
+  }
+
+  let places = 0;
+  for (const rows of batches<{ osm: string; lat: number; lng: number; tags: string }>(work, 'SELECT * FROM place ORDER BY id')) {
+    const made = rows.flatMap((r) => {
+      const tags = JSON.parse(r.tags) as Tags;
+      const made = placeOf(r.osm, { lat: r.lat, lng: r.lng }, tags, near);
+      return made ? [made] : [];
+    });
+    places += store.insertMany(made);
+    tick(rows.length);
+  }
+  store.setMeta('source', 'openstreetmap');
+  store.optimize();
+  return { places, addresses, streets };
 }
 
 function* batches<T>(db: Db, sql: string): Generator<T[]> {

@@ -41,7 +41,8 @@ async function main(args: string[]): Promise<number> {
     if (step) bar.stop();
     console.log(
       `${summary.places.toLocaleString('en')} places, ${summary.addresses.toLocaleString('en')} addresses and ` +
-        `${summary.streets.toLocaleString('en')} streets from ${summary.features.toLocaleString('en')} features ` +
+        `${summary.streets.toLocaleString('en')} streets (and ${summary.mapLines.toLocaleString('en')} lines and ` +
+        `${summary.mapAreas.toLocaleString('en')} areas for the map) from ${summary.features.toLocaleString('en')} features ` +
         `of ${args[0]} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
     );
     if (config.databaseUrl) {

@@ -161,15 +161,20 @@ export interface Feature {
 }
 
 /**
- * The features of a filtered PBF file, one at a time: nodes as points, closed ways and
- * multipolygons as areas, and streets as lines (only highways are lines, so that a closed
- * shop is not read twice).
+ * The features of a filtered PBF file, one at a time: nodes as points, open ways as
+ * lines, closed ways and multipolygons as areas. A closed way is a line as well only when
+ * it has one of `linearTags` (osmium's expressions), so that a closed shop is not read twice.
  */
-export async function* exportFeatures(file: string, workDir: string, progress?: Progress): AsyncGenerator<Feature> {
+export async function* exportFeatures(
+  file: string,
+  workDir: string,
+  linearTags: readonly string[],
+  progress?: Progress,
+): AsyncGenerator<Feature> {
   const config = join(workDir, 'export.json');
   writeFileSync(
     config,
-    JSON.stringify({ attributes: { type: true, id: true }, linear_tags: ['highway'], area_tags: true, exclude_tags: [], include_tags: [] }),
+    JSON.stringify({ attributes: { type: true, id: true }, linear_tags: linearTags, area_tags: true, exclude_tags: [], include_tags: [] }),
   );
   const child = spawn(
     'osmium',

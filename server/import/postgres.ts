@@ -14,7 +14,8 @@ export async function copyIntoPostgres(
     const copied = await copyPlaces(placesFile, pool, { replace: true });
     log(
       `${copied.places.toLocaleString('en')} places, ${copied.addresses.toLocaleString('en')} addresses and ` +
-        `${copied.streets.toLocaleString('en')} streets copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `${copied.streets.toLocaleString('en')} streets (and ${copied['map lines'].toLocaleString('en')} map lines, ` +
+        `${copied['map areas'].toLocaleString('en')} map areas) copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   } finally {
     await pool.end();

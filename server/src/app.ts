@@ -8,8 +8,10 @@ import { passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import mapsRoutes from './routes/maps.ts';
+import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
 import registerRoutes from './routes/register.ts';
+import tilesRoutes from './routes/tiles.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +43,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           ? { level: config.logLevel, ...options.logger, serializers: { ...options.logger.serializers, ...serializers } }
           : options.logger,
     bodyLimit: 16 * 1024,
+    // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
+    routerOptions: { maxParamLength: 1024 },
   });
   app.decorate('config', config);
   await storesPlugin(app);
@@ -74,6 +78,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });
   await app.register(mapsRoutes, { prefix: '/maps/api' });
+  await app.register(tilesRoutes, { prefix: '/tiles' });
+  await app.register(placesNewRoutes, { prefix: '/v1' });
 
   if (existsSync(config.staticDir)) {
     // The build writes .br/.gz beside its text files; they go to browsers that accept them.

@@ -41,6 +41,11 @@ export interface Config {
    * the word index ranks every match instead.
    */
   pgSearchBudgetMs: number;
+  /**
+   * A PMTiles vector basemap the map draws instead of the tiles cut from the places data;
+   * one that cannot be read is warned about and not used.
+   */
+  pmtilesFile: string | undefined;
 }
 
 function databaseUrl(value: string | undefined): string | undefined {
@@ -82,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
+    pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,
   };
 }

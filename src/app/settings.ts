@@ -22,7 +22,19 @@ export interface Settings {
   customBaseUrl: string;
   /** Tile address for the local map, `{z}/{x}/{y}` style; empty draws a plain background. */
   tileUrl: string;
+  /** Which Places service the Google kit speaks: the Places API (New), or the legacy one of older projects. */
+  googlePlaces: 'new' | 'legacy';
+  /** Base address of the Places API (New). */
+  googlePlacesEndpoint: string;
+  /** Keys of the Places API (New) requests in the phone apps; empty uses `mapsApiKey`. */
+  googlePlacesAndroidKey: string;
+  googlePlacesIosKey: string;
+  /** SHA-1 of the Android app's signing certificate, which a key restricted to the app checks. */
+  androidCertSha1: string;
 }
+
+/** The phone apps' id (capacitor.config.js), which a key restricted to the apps checks. */
+export const APP_ID = 'app.nearby.places';
 
 export const settings: Settings = {
   appName: env.VITE_APP_NAME || 'Nearby',
@@ -33,4 +45,9 @@ export const settings: Settings = {
   serverBaseUrl: baseUrl(env.VITE_SERVER_BASE_URL),
   customBaseUrl: baseUrl(env.VITE_CUSTOM_BASE_URL),
   tileUrl: env.VITE_TILE_URL || '',
+  googlePlaces: env.VITE_GOOGLE_PLACES === 'legacy' ? 'legacy' : 'new',
+  googlePlacesEndpoint: baseUrl(env.VITE_GOOGLE_PLACES_ENDPOINT || 'https://places.googleapis.com/'),
+  googlePlacesAndroidKey: env.VITE_GOOGLE_PLACES_ANDROID_KEY || '',
+  googlePlacesIosKey: env.VITE_GOOGLE_PLACES_IOS_KEY || '',
+  androidCertSha1: env.VITE_ANDROID_CERT_SHA1 || '',
 };

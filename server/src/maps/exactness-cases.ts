@@ -251,6 +251,15 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
       want: 5,
     });
   }
+  // Answers that step down through three numbers of words held or more, which the picks
+  // above give only by chance: a place's two rarest words, a common word and one of no place.
+  for (let i = 0; i < 12; i++) {
+    const at = Math.floor(rnd() * places.length);
+    const [first, second] = [...new Set(wordLists[at])].sort((a, b) => share.get(a)! - share.get(b)! || (a < b ? -1 : 1));
+    if (second === undefined) continue;
+    const p = places[at]!;
+    cases.push({ label: 'two rare words of a place, a common word and a word no place holds, searched near it', kind: 'search', text: `${first} ${pick(common)} ${second} qqzzyx`, point: { lat: p.lat, lng: p.lng }, want: 60 });
+  }
   cases.push(
     { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
     { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },

@@ -13,7 +13,8 @@ export interface AddressComponent {
   types: string[];
 }
 
-function types(row: PlaceRow): string[] {
+/** A place's types, as stored (a JSON list). */
+export function placeTypes(row: PlaceRow): string[] {
   try {
     const value: unknown = JSON.parse(row.types);
     return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
@@ -32,7 +33,7 @@ export function searchResult(row: PlaceRow, now: Date) {
     name: row.name,
     formatted_address: row.formatted_address,
     geometry: { location: location(row) },
-    types: types(row),
+    types: placeTypes(row),
     ...(hours ? { opening_hours: hours } : {}),
   };
 }
@@ -96,6 +97,6 @@ export function prediction(row: PlaceRow) {
     description: `${row.name}, ${row.formatted_address}`,
     place_id: row.place_id,
     structured_formatting: { main_text: row.name, secondary_text: row.formatted_address },
-    types: types(row),
+    types: placeTypes(row),
   };
 }

@@ -227,3 +227,38 @@ describe('nearest place', () => {
     expect(metresBetween(p, next)).toBeGreaterThanOrEqual(metresBetween(p, nearest));
   });
 });
+
+describe('what the map draws in a box', () => {
+  const db = openPlacesDatabase(':memory:');
+  const store = createPlacesStore(db);
+  afterAll(() => db.close());
+
+  it('holds the lines and areas whose bounds meet the box, the first places in it, and only the kinds asked for', () => {
+    const ring = (lng: number, lat: number): [number, number][] => [[lng, lat], [lng + 0.01, lat], [lng + 0.01, lat + 0.01], [lng, lat]];
+    store.insertMapLines([
+      { kind: 'highway', name: 'Across', line: [[-1, 0.5], [2, 0.5]] },
+      { kind: 'path', name: null, line: [[0.2, 0.2], [0.3, 0.3]] },
+      { kind: 'minor_road', name: 'Far Lane', line: [[5, 5], [5.1, 5.1]] },
+    ]);
+    store.insertMapAreas([
+      { kind: 'building', name: null, polygons: [[ring(0.5, 0.5)]] },
+      // Its bounds meet the box though its second part alone lies inside.
+      { kind: 'water', name: 'Two Ponds', polygons: [[ring(3, 3)], [ring(0.9, 0.9)]] },
+    ]);
+    store.insertMany([place(1, { lat: 0.5, lng: 0.5 }), place(2, { lat: 0.6, lng: 0.6 }), place(3, { lat: 4, lng: 4 })]);
+    const box = { minLat: 0, maxLat: 1, minLng: 0, maxLng: 1 };
+
+    const all = store.mapIn(box, 10);
+    expect(all.lines.map((l) => l.name)).toEqual(['Across', null]);
+    expect(all.areas.map((a) => a.kind)).toEqual(['building', 'water']);
+    expect(all.areas[1]!.polygons).toHaveLength(2);
+    expect(all.places).toEqual([
+      { name: 'Place 1', types: [], lat: 0.5, lng: 0.5 },
+      { name: 'Place 2', types: [], lat: 0.6, lng: 0.6 },
+    ]);
+    expect(store.mapIn(box, 1).places.map((p) => p.name)).toEqual(['Place 1']);
+
+    const some = store.mapIn(box, 0, { lines: ['highway', 'minor_road'], areas: ['water'] });
+    expect(some).toEqual({ lines: [all.lines[0]], areas: [all.areas[1]], places: [] });
+  });
+});

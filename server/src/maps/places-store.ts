@@ -57,6 +57,15 @@ export interface Box {
   maxLng: number;
 }
 
+/**
+ * The kinds of lines and areas wanted from a box. The rest may be left unread (the small
+ * scales of the map want the few roads and lakes among a city of buildings), or not.
+ */
+export interface MapKinds {
+  lines: readonly MapLine['kind'][];
+  areas: readonly MapArea['kind'][];
+}
+
 /** What the map draws in a box. */
 export interface MapContent {
   lines: MapLine[];
@@ -195,11 +204,13 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   );
   const linesIn = db.prepare(
     `SELECT l.kind, l.name, l.line FROM map_lines_tree t JOIN map_lines l ON l.id = t.id
-     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY l.id`,
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?
+       AND (? IS NULL OR l.kind IN (SELECT value FROM json_each(?))) ORDER BY l.id`,
   );
   const areasIn = db.prepare(
     `SELECT a.kind, a.name, a.polygons FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
-     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY a.id`,
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?
+       AND (? IS NULL OR a.kind IN (SELECT value FROM json_each(?))) ORDER BY a.id`,
   );
 
   /** Rows of a statement over boxes, for each box within -180..180. */
@@ -387,13 +398,11 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
         const id = Number(
           streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2)).lastInsertRowid,
         );
-        for (let i = 1; i < s.line.length; i++) {
-          for (const [a, b] of splitAtAntimeridian(s.line[i - 1]!, s.line[i]!)) {
-            segmentInsert.run(
-              Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
-              id, a.lat, a.lng, b.lat, b.lng,
-            );
-          }
+        for (const [a, b] of segmentsOf(s.line)) {
+          segmentInsert.run(
+            Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
+            id, a.lat, a.lng, b.lat, b.lng,
+          );
         }
       }
       return streets.length;
@@ -421,9 +430,9 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
 
     /**
      * What the map draws in a box: the lines and areas whose bounds meet it, and up to
-     * `maxPlaces` of the places in it (the first stored), in stored order.
+     * `maxPlaces` of the places in it (the first stored), in stored order; of `kinds` only, when given.
      */
-    mapIn(box: Box, maxPlaces: number): MapContent {
+    mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): MapContent {
       const places = (placesInBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, maxPlaces) as {
         name: string;
         types: string;
@@ -431,12 +440,14 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
         lng: number;
       }[]).map((r) => ({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng }));
       const args = [box.minLat, box.maxLat, box.minLng, box.maxLng];
-      const lines = (linesIn.all(...args) as { kind: MapLine['kind']; name: string | null; line: string }[]).map((r) => ({
+      const lineKinds = kinds ? JSON.stringify(kinds.lines) : null;
+      const areaKinds = kinds ? JSON.stringify(kinds.areas) : null;
+      const lines = (linesIn.all(...args, lineKinds, lineKinds) as { kind: MapLine['kind']; name: string | null; line: string }[]).map((r) => ({
         kind: r.kind,
         name: r.name,
         line: JSON.parse(r.line) as MapLine['line'],
       }));
-      const areas = (areasIn.all(...args) as { kind: MapArea['kind']; name: string | null; polygons: string }[]).map((r) => ({
+      const areas = (areasIn.all(...args, areaKinds, areaKinds) as { kind: MapArea['kind']; name: string | null; polygons: string }[]).map((r) => ({
         kind: r.kind,
         name: r.name,
         polygons: JSON.parse(r.polygons) as MapArea['polygons'],
@@ -490,6 +501,11 @@ function bounds(positions: [number, number][]): Box {
     b.maxLng = Math.max(b.maxLng, lng);
   }
   return b;
+}
+
+/** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
+export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {
+  for (let i = 1; i < line.length; i++) yield* splitAtAntimeridian(line[i - 1]!, line[i]!);
 }
 
 /**

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { SAMPLE_ATTRIBUTION } from '../maps/format.ts';
+import { CITIES } from '../../data/cities.ts';
 import { describeEngines, engineSettings } from '../store/test-engines.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'maps-sample-'));
@@ -31,6 +32,15 @@ describeEngines('sample places on first start', (engine) => {
       const first = await start(env);
       expect(await first.stores.places.count()).toBe(20_000);
       expect(await search(first)).toMatchObject({ status: 'OK', html_attributions: [SAMPLE_ATTRIBUTION], next_page_token: expect.any(String) });
+      // The streets the places stand on come along: reverse geocoding names one of them.
+      const [street] = (await first.inject({ url: '/maps/api/geocode/json?latlng=12.9731,77.5981&result_type=route' }).then((r) => r.json())).results;
+      const route = street.address_components.find((c: { types: string[] }) => c.types.includes('route')).long_name;
+      expect(CITIES[0]!.streets).toContain(route);
+      // A street's own row, not a place's address.
+      expect(street.place_id).toMatch(/^LS0/);
+      const { lines } = await first.stores.places.mapIn({ minLat: 12.96, maxLat: 12.98, minLng: 77.58, maxLng: 77.6 }, 0);
+      expect(lines.length).toBeGreaterThan(10);
+      expect(lines.filter((l) => !CITIES[0]!.streets.includes(l.name!))).toEqual([]);
       await deleteOne(first);
       await first.close();
 

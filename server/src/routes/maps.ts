@@ -62,7 +62,7 @@ import {
   TextSearchQuery,
   TextSearchReply,
 } from '../maps/schemas.ts';
-import { samplePlaces } from '../../data/generate-places.ts';
+import { sampleMapLines, samplePlaces, sampleStreets } from '../../data/generate-places.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGES = 3;
@@ -108,7 +108,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
 
   if (app.config.samplePlaces) {
     const started = Date.now();
-    const added = await places.loadIfEmpty(() => samplePlaces(), 'sample');
+    const added = await places.loadIfEmpty(() => samplePlaces(), 'sample', {
+      streets: () => sampleStreets(),
+      mapLines: () => sampleMapLines(),
+    });
     if (added > 0) app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
   }
 

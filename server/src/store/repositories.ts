@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import type { Point } from '../maps/geo.ts';
-import type { AddressRow, Box, MapContent, PlaceInput, PlaceRow } from '../maps/places-store.ts';
+import type { AddressRow, Box, MapContent, MapKinds, MapLine, PlaceInput, PlaceRow, StreetInput } from '../maps/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -35,8 +35,9 @@ export interface PlacesRepository {
   /**
    * What the map draws in a box (within -180..180): the lines and areas whose bounds meet
    * it, and up to `maxPlaces` of its places, the first stored; each in stored order.
+   * With `kinds`, an engine may leave out lines and areas of other kinds.
    */
-  mapIn(box: Box, maxPlaces: number): Promise<MapContent>;
+  mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent>;
   /** Where the stored places come from, when it was recorded. */
   source(): Promise<PlacesSource | undefined>;
   /**
@@ -47,11 +48,18 @@ export interface PlacesRepository {
   /** Stores the places in order, with the next ids; returns how many. */
   insertMany(places: PlaceInput[]): Promise<number>;
   /**
-   * Stores the batches when no place is stored yet, and only then, recording `source`;
-   * when several instances start together, one loads and the others wait for it.
-   * Returns how many were added.
+   * Stores the batches when no place is stored yet, and only then, recording `source`,
+   * with what `beside` brings along; when several instances start together, one loads
+   * and the others wait for it. Returns how many places were added.
    */
-  loadIfEmpty(batches: () => Iterable<PlaceInput[]>, source?: PlacesSource): Promise<number>;
+  loadIfEmpty(batches: () => Iterable<PlaceInput[]>, source?: PlacesSource, beside?: LoadBeside): Promise<number>;
+}
+
+/** What a load of places may bring along: the streets they stand on, and what the map draws of them. */
+export interface LoadBeside {
+  /** Named streets, for reverse geocoding. */
+  streets?: () => Iterable<StreetInput[]>;
+  mapLines?: () => Iterable<MapLine[]>;
 }
 
 export type PlacesSource = 'sample' | 'openstreetmap';
@@ -87,6 +95,11 @@ export interface RankedSearch {
   ids: number[];
   /** The places generation the ids belong to. */
   generation?: string;
+  /**
+   * What the search asked, for a Places API (New) search: its later pages must ask the same
+   * (all but the paging fields).
+   */
+  request?: string;
 }
 
 interface CommonStores {

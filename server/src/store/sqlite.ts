@@ -21,6 +21,8 @@ interface Opened {
 
 const SOURCES: readonly PlacesSource[] = ['sample', 'openstreetmap'];
 
+const isEmpty = (db: Database, table: 'streets' | 'map_lines') => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+
 function placesOver(current: () => Opened): PlacesRepository {
   const store = () => current().store;
   return {
@@ -32,18 +34,21 @@ function placesOver(current: () => Opened): PlacesRepository {
     nearest: async (point, maxMetres, accept) => store().nearest(point, maxMetres, accept),
     nearestAddress: async (point, maxMetres, accept) => store().nearestAddress(point, maxMetres, accept),
     nearestStreet: async (point, maxMetres, accept) => store().nearestStreet(point, maxMetres, accept),
-    mapIn: async (box, maxPlaces) => store().mapIn(box, maxPlaces),
+    mapIn: async (box, maxPlaces, kinds) => store().mapIn(box, maxPlaces, kinds),
     source: async () => {
       const value = store().meta('source');
       return SOURCES.find((s) => s === value);
     },
     generation: async () => '',
     insertMany: async (places) => store().insertMany(places),
-    async loadIfEmpty(batches, source) {
-      const s = store();
+    async loadIfEmpty(batches, source, beside) {
+      const { db, store: s } = current();
       if (s.count() > 0) return 0;
       let added = 0;
       for (const batch of batches()) added += s.insertMany(batch);
+      // Only into empty tables: streets left behind by places removed by hand would else clash.
+      if (isEmpty(db, 'streets')) for (const streets of beside?.streets?.() ?? []) s.insertStreets(streets);
+      if (isEmpty(db, 'map_lines')) for (const lines of beside?.mapLines?.() ?? []) s.insertMapLines(lines);
       s.optimize();
       if (source) s.setMeta('source', source);
       return added;

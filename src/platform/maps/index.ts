@@ -1,4 +1,6 @@
-import { settings } from '../../app/settings.ts';
+import { APP_ID, settings } from '../../app/settings.ts';
+import { nativePlatform } from '../native.ts';
+import type { GooglePlaces } from './google/google-kit.ts';
 import type { MapsKit, PlacesSource } from './kit.ts';
 import { askPlacesSource } from './local/places-source.ts';
 
@@ -25,10 +27,21 @@ const defaultLoaders: Record<'local' | 'google', KitLoader> = {
     return new LocalMapsKit({ baseUrl: settings.geocodeEndpoint, tileUrl: settings.tileUrl });
   },
   google: async () => {
-    const { GoogleMapsKit, windowGoogleMaps } = await import('./google/google-kit.ts');
-    return new GoogleMapsKit(windowGoogleMaps);
+    // Fetched side by side: the places part does not wait for the map's chunk.
+    const [{ GoogleMapsKit, windowGoogleMaps }, places] = await Promise.all([import('./google/google-kit.ts'), googlePlaces()]);
+    return new GoogleMapsKit(windowGoogleMaps, places);
   },
 };
+
+/** The Google kit's places part that the build chose; only that one is fetched. */
+async function googlePlaces(): Promise<GooglePlaces> {
+  if (settings.googlePlaces === 'legacy') {
+    const [{ LegacyPlaces }, { windowGoogleMaps }] = await Promise.all([import('./google/places-legacy.ts'), import('./google/google-kit.ts')]);
+    return new LegacyPlaces(windowGoogleMaps);
+  }
+  const { NewPlaces, placesCredentials } = await import('./google/places-new.ts');
+  return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, APP_ID) });
+}
 
 const defaultSources: Record<'local' | 'google', SourceQuestion> = {
   local: () => askPlacesSource(settings.geocodeEndpoint),

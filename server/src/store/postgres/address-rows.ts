@@ -1,5 +1,6 @@
 /** Writing address points, streets and their segments into PostgreSQL, ids as given. */
 import type pg from 'pg';
+import { segmentsOf, type StreetInput } from '../../maps/places-store.ts';
 import { segmentLine } from './sphere.ts';
 
 const ADDRESS_PARTS = {
@@ -21,7 +22,7 @@ export const ADDRESS_TABLE = { id: 'bigint', address_id: 'text', lat: 'float8', 
 export const STREET_TABLE = { id: 'bigint', street_id: 'text', ...STREET_PARTS } as const;
 export const SEGMENT_TABLE = { id: 'bigint', street: 'bigint', lat1: 'float8', lng1: 'float8', lat2: 'float8', lng2: 'float8' } as const;
 
-type Row<T> = { [K in keyof T]: unknown };
+export type Row<T> = { [K in keyof T]: unknown };
 
 /** Rows per statement: big enough to amortise a round trip, small enough for one message. */
 const CHUNK = 5000;
@@ -30,7 +31,7 @@ const CHUNK = 5000;
  * Inserts rows column-wise, one array parameter per column, so that thousands of rows are
  * one statement; `extra` adds columns computed from each row.
  */
-async function insertColumns<T extends Record<string, string>>(
+export async function insertColumns<T extends Record<string, string>>(
   client: pg.ClientBase,
   table: string,
   types: T,
@@ -68,3 +69,34 @@ export const insertSegmentRows = (client: pg.ClientBase, rows: readonly SegmentR
       of: (r) => segmentLine({ lat: r.lat1 as number, lng: r.lng1 as number }, { lat: r.lat2 as number, lng: r.lng2 as number }),
     },
   ]);
+
+/**
+ * Adds named streets and their segments with the next ids, in the order the embedded
+ * engine stores them, so that both break ties alike. Returns how many streets.
+ */
+export async function insertStreets(client: pg.ClientBase, batches: Iterable<StreetInput[]>): Promise<number> {
+  const last = async (table: string) =>
+    Number((await client.query<{ last: string }>(`SELECT coalesce(max(id), 0) AS last FROM ${table}`)).rows[0]!.last);
+  let street = await last('streets');
+  let segment = await last('street_segments');
+  let added = 0;
+  for (const batch of batches) {
+    const streets: Row<typeof STREET_TABLE>[] = [];
+    const segments: SegmentRow[] = [];
+    for (const s of batch) {
+      const id = ++street;
+      streets.push({
+        id, street_id: s.streetId, route: s.route, sublocality: s.sublocality ?? null, locality: s.locality ?? null,
+        admin_area: s.adminArea ?? null, country: s.country ?? null, country_code: s.countryCode ?? null,
+        postal_code: s.postalCode ?? null, formatted_address: s.formattedAddress,
+      });
+      for (const [a, b] of segmentsOf(s.line)) {
+        segments.push({ id: ++segment, street: id, lat1: a.lat, lng1: a.lng, lat2: b.lat, lng2: b.lng });
+      }
+    }
+    await insertStreetRows(client, streets);
+    await insertSegmentRows(client, segments);
+    added += batch.length;
+  }
+  return added;
+}

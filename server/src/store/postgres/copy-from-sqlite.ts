@@ -1,7 +1,7 @@
 /**
  * Copies an embedded places file (the sample data, or an import) into the PostgreSQL
- * database of DATABASE_URL: its places, address points, streets and facts, ids kept, so
- * that both engines hold the same rows and answer alike:
+ * database of DATABASE_URL: its places, address points, streets, the map's lines and
+ * areas, and its facts, ids kept, so that both engines hold the same rows and answer alike:
  *
  *   DATABASE_URL=postgres://… npm run db:copy -- [--replace] data/places.sqlite
  *
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { PlaceRow } from '../../maps/places-store.ts';
 import { ADDRESS_TABLE, insertAddressRows, insertSegmentRows, insertStreetRows, SEGMENT_TABLE, STREET_TABLE, type SegmentRow } from './address-rows.ts';
+import { AREA_TABLE, BOUNDS, insertAreaRows, insertLineRows, LINE_TABLE } from './map.ts';
 import { insertRows, PLACE_COLUMNS, syncIdentity } from './place-rows.ts';
 import { newGeneration, writeMeta } from './places-meta.ts';
 import { createPool, migrate } from './pool.ts';
@@ -22,7 +23,7 @@ import { replacePlaces } from './replace-places.ts';
 
 const BATCH = 20_000;
 
-export type CopiedTable = 'places' | 'addresses' | 'streets' | 'street segments';
+export type CopiedTable = 'places' | 'addresses' | 'streets' | 'street segments' | 'map lines' | 'map areas';
 export type CopyCounts = Record<CopiedTable, number>;
 
 export interface CopyOptions {
@@ -46,15 +47,25 @@ function* batches<T>(statement: Statement, size: number): Generator<T[]> {
 
 export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: CopyOptions = {}): Promise<CopyCounts> {
   const source = new Database(sqliteFile, { readonly: true, fileMustExist: true });
-  // A file made before address points and streets were stored has places only.
+  // A file made before address points and streets (or the map) were stored has places only.
   const has = (table: string) =>
     source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  const all = (table: string, columns: readonly string[]) => `SELECT ${columns.join(', ')} FROM ${table}`;
+  // The map's rows with their bounds as its R-tree holds them, which the copy keeps exactly.
+  const withBounds = (table: string, columns: readonly string[]) =>
+    `SELECT ${columns.map((c) => (c in BOUNDS ? `t.${c}` : `m.${c}`)).join(', ')} FROM ${table} m JOIN ${table}_tree t ON t.id = m.id`;
   try {
     return await replacePlaces(pool, { replace: options.replace ?? false }, async (client) => {
-      const counts: CopyCounts = { places: 0, addresses: 0, streets: 0, 'street segments': 0 };
-      async function copy<T>(table: CopiedTable, from: string, columns: readonly string[], insert: (rows: T[]) => Promise<void>) {
+      const counts: CopyCounts = { places: 0, addresses: 0, streets: 0, 'street segments': 0, 'map lines': 0, 'map areas': 0 };
+      async function copy<T>(
+        table: CopiedTable,
+        from: string,
+        columns: readonly string[],
+        insert: (rows: T[]) => Promise<void>,
+        select = all,
+      ) {
         if (!has(from)) return;
-        const read = source.prepare(`SELECT ${columns.join(', ')} FROM ${from}`);
+        const read = source.prepare(select(from, columns));
         for (const rows of batches<T>(read, BATCH)) {
           await insert(rows);
           counts[table] += rows.length;
@@ -75,6 +86,10 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
       await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: SegmentRow[]) =>
         insertSegmentRows(client, rows),
       );
+      const line = (rows: Record<keyof typeof LINE_TABLE, unknown>[]) => insertLineRows(client, rows);
+      await copy('map lines', 'map_lines', Object.keys(LINE_TABLE), line, withBounds);
+      const area = (rows: Record<keyof typeof AREA_TABLE, unknown>[]) => insertAreaRows(client, rows);
+      await copy('map areas', 'map_areas', Object.keys(AREA_TABLE), area, withBounds);
 
       const facts = has('places_meta')
         ? (source.prepare('SELECT key, value FROM places_meta').all() as { key: string; value: string }[])

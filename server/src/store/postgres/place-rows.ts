@@ -101,12 +101,13 @@ export async function syncIdentity(client: pg.ClientBase): Promise<void> {
   );
 }
 
-const SEARCH_INDEXES = ['places_position_words', 'places_words'];
+/** The indexes for search and for the map's places, which a load builds once, at its end. */
+const SEARCH_INDEXES = ['places_position_words', 'places_words', 'places_lng_lat'];
 
 /**
- * Runs a load into an empty table without the search indexes and builds them afterwards,
- * once, rather than updating them with every row. Call it in a transaction, so that a
- * failed load leaves the indexes as they were.
+ * Runs a load into an empty table without the search (and map) indexes and builds them
+ * afterwards, once, rather than updating them with every row. Call it in a transaction,
+ * so that a failed load leaves the indexes as they were.
  */
 export async function withoutSearchIndexes<T>(client: pg.ClientBase, load: () => Promise<T>): Promise<T> {
   const { rows } = await client.query<{ def: string }>(

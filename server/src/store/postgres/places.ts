@@ -15,7 +15,9 @@ import { mostWordsFirstAsync } from '../../maps/most-words.ts';
 import type { Ranked } from '../../maps/nearest-first.ts';
 import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
+import { insertStreets } from './address-rows.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { createPgMap, insertMapLines } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
 import { atLeast, HERE } from './sphere.ts';
@@ -270,6 +272,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
   }
 
   const nearby = createPgNearest(pool);
+  const map = createPgMap(pool);
 
   return {
     async count() {
@@ -333,10 +336,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     nearestAddress: nearby.nearestAddress,
     nearestStreet: nearby.nearestStreet,
 
-    // The map's lines and areas come with their PostgreSQL tables.
-    async mapIn() {
-      return { lines: [], areas: [], places: [] };
-    },
+    mapIn: map.mapIn,
     source: () => readSource(pool),
 
     async generation() {
@@ -351,13 +351,20 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       });
     },
 
-    async loadIfEmpty(batches, source) {
+    async loadIfEmpty(batches, source, beside) {
       return inTransaction(pool, async (client) => {
         // Instances starting together: the first loads, the others wait here and find places.
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
         const { rows } = await client.query('SELECT 1 FROM places LIMIT 1');
         if (rows.length > 0) return 0;
         const added = await withoutSearchIndexes(client, () => load(client, batches()));
+        // Only into an empty table: streets left behind by places removed by hand would else clash.
+        const streets = await client.query('SELECT 1 FROM streets LIMIT 1');
+        if (beside?.streets && streets.rows.length === 0) await insertStreets(client, beside.streets());
+        const mapLines = await client.query('SELECT 1 FROM map_lines LIMIT 1');
+        if (beside?.mapLines && mapLines.rows.length === 0) {
+          for (const lines of beside.mapLines()) await insertMapLines(client, lines);
+        }
         await writeMeta(client, { generation: newGeneration(), ...(source ? { source } : {}) });
         return added;
       });

@@ -18,7 +18,7 @@ import { createPool, migrate } from './pool.ts';
 const dir = mkdtempSync(join(tmpdir(), 'replace-places-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A places file of `places` cafés named after `era`, with an address point and a street by the centre. */
+/** A places file of `places` cafés named after `era`, with an address point, a street and a map line by the centre. */
 function placesFile(era: 'Old' | 'New', places: number, source: string): string {
   const file = join(dir, `${era}.sqlite`);
   const db = openPlacesDatabase(file);
@@ -34,6 +34,7 @@ function placesFile(era: 'Old' | 'New', places: number, source: string): string 
   const route = `${era} Road`;
   store.insertAddresses([{ addressId: `${era}-a`, ...north(5), streetNumber: '1', route, formattedAddress: `1, ${route}` }]);
   store.insertStreets([{ streetId: `${era}-s`, route, formattedAddress: route, line: [north(-40), north(40)] }]);
+  store.insertMapLines([{ kind: 'minor_road', name: route, line: [north(-40), north(40)].map((p) => [p.lng, p.lat]) }]);
   store.setMeta('source', source);
   db.close();
   return file;
@@ -48,10 +49,12 @@ async function lookups(places: PlacesRepository) {
     search: (await places.textSearch('alpha cafe', CENTRE, 60)).length,
     address: (await places.nearestAddress(CENTRE, 100, () => true))?.route,
     street: (await places.nearestStreet(CENTRE, 100, () => true))?.route,
+    map: (await places.mapIn(AROUND, 0)).lines.map((l) => l.name).join(),
   };
 }
-const OLD = { search: 30, address: 'Old Road', street: 'Old Road' };
-const NEW = { search: 45, address: 'New Road', street: 'New Road' };
+const AROUND = { minLat: CENTRE.lat - 0.01, maxLat: CENTRE.lat + 0.01, minLng: CENTRE.lng - 0.01, maxLng: CENTRE.lng + 0.01 };
+const OLD = { search: 30, address: 'Old Road', street: 'Old Road', map: 'Old Road' };
+const NEW = { search: 45, address: 'New Road', street: 'New Road', map: 'New Road' };
 
 function within<T>(seconds: number, work: Promise<T>, what: string): Promise<T> {
   return Promise.race([
@@ -95,7 +98,7 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
 
     // Searches all along the copy, each kind on its own, since a switch may fall between two.
     let copying = true;
-    const seen: Record<keyof typeof OLD, string[]> = { search: [], address: [], street: [] };
+    const seen: Record<keyof typeof OLD, string[]> = { search: [], address: [], street: [], map: [] };
     const generations: string[] = [];
     const searching = (async () => {
       while (copying) {

@@ -12,7 +12,9 @@ import type pg from 'pg';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
 /** Every table that holds the places served, replaced together. */
-export const PLACES_TABLES = ['places', 'place_words', 'places_meta', 'addresses', 'streets', 'street_segments'] as const;
+export const PLACES_TABLES = [
+  'places', 'place_words', 'places_meta', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas',
+] as const;
 
 const STAGING = 'places_next';
 const RETIRED = 'places_retired';

@@ -1,9 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { MapOptions, PlaceResult } from '../kit.ts';
-import { GoogleMapsKit } from './google-kit.ts';
-import type { GEventListener, GLatLngBounds, GMarkerOptions, GoogleMapsNamespace, GPaginationLike } from './google-types.ts';
+import { GoogleMapsKit, type GoogleMapsNamespace } from './google-kit.ts';
+import { LegacyPlaces } from './places-legacy.ts';
+import { NewPlaces } from './places-new.ts';
 
-// A small stand-in for the parts of google.maps the adapter touches, recording what it is asked.
+interface GEventListener {
+  remove(): void;
+}
+interface GLatLngBounds {
+  extend(p: { lat: number; lng: number }): GLatLngBounds;
+}
+interface GMarkerOptions {
+  map: unknown;
+  icon?: unknown;
+  animation?: unknown;
+  title?: string;
+  position: { lat: number; lng: number };
+}
+interface GPaginationLike {
+  hasNextPage: boolean;
+  nextPage(): void;
+}
+
+// A small stand-in for the parts of google.maps the adapter touches, recording what it is asked;
+// it is typed as Google's namespace once, where it is handed out.
 function fakeGoogle() {
   const log: unknown[][] = [];
   const point = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
@@ -127,7 +147,7 @@ function fakeGoogle() {
   }
   const autocompletes: Autocomplete[] = [];
   const maps: GMapFake[] = [];
-  const g: GoogleMapsNamespace = {
+  const g = {
     Map: class extends GMapFake {
       constructor(e: HTMLElement, o: MapOptions) {
         super(e, o);
@@ -140,37 +160,47 @@ function fakeGoogle() {
     Point,
     Animation: { DROP: 'DROP' },
     event: {
-      addListenerOnce: (target, event, handler) => {
+      addListenerOnce: (target: object, event: string, handler: () => void) => {
         const l = (target as Listeners).addListener(event, () => {
           l.remove();
           handler();
         });
         return l;
       },
-      trigger: (target, event) => {
+      trigger: (target: object, event: string) => {
         log.push(['trigger', event]);
         (target as Listeners).fire(event);
       },
     },
     places: { PlacesService, Autocomplete },
-  };
+  } as unknown as GoogleMapsNamespace;
   return { g, log, pages, maps, autocompletes };
 }
 
 const element = {} as HTMLElement;
 const options: MapOptions = { center: { lat: 12.971599, lng: 77.594563 }, zoom: 16, mapTypeId: 'roadmap', scaleControl: true };
 
+const legacyKit = (namespace: () => GoogleMapsNamespace | undefined) => new GoogleMapsKit(namespace, new LegacyPlaces(namespace));
+
 describe('Google maps kit adapter', () => {
   it('is unavailable when the host page did not load the script', () => {
-    expect(new GoogleMapsKit(() => undefined).available()).toBe(false);
-    expect(new GoogleMapsKit(() => ({}) as GoogleMapsNamespace).available()).toBe(false);
-    expect(new GoogleMapsKit(() => fakeGoogle().g).available()).toBe(true);
-    expect(() => new GoogleMapsKit(() => undefined).createBounds()).toThrow();
+    expect(legacyKit(() => undefined).available()).toBe(false);
+    expect(legacyKit(() => ({}) as GoogleMapsNamespace).available()).toBe(false);
+    expect(legacyKit(() => fakeGoogle().g).available()).toBe(true);
+    expect(() => legacyKit(() => undefined).createBounds()).toThrow();
+  });
+
+  it('with the (New) places needs only the map from the script, not its places library', () => {
+    const { places: _, ...withoutPlaces } = fakeGoogle().g;
+    const places = new NewPlaces({ endpoint: 'https://places.example/', key: 'k' });
+    expect(new GoogleMapsKit(() => withoutPlaces, places).available()).toBe(true);
+    expect(legacyKit(() => withoutPlaces).available()).toBe(false);
+    expect(new GoogleMapsKit(() => undefined, places).available()).toBe(false);
   });
 
   it('creates the map with the options unchanged and passes centre and zoom through', () => {
     const f = fakeGoogle();
-    const map = new GoogleMapsKit(() => f.g).createMap(element, options);
+    const map = legacyKit(() => f.g).createMap(element, options);
     expect(f.maps[0].element).toBe(element);
     expect(f.maps[0].options).toEqual(options);
     map.setCenter({ lat: -33.9, lng: 18.4 });
@@ -181,7 +211,7 @@ describe('Google maps kit adapter', () => {
 
   it('delivers map events to their listeners until removed, and a once-listener once', () => {
     const f = fakeGoogle();
-    const map = new GoogleMapsKit(() => f.g).createMap(element, options);
+    const map = legacyKit(() => f.g).createMap(element, options);
     const seen: string[] = [];
     const drag = map.addListener('drag', () => seen.push('drag'));
     map.addListenerOnce('idle', () => seen.push('idle'));
@@ -197,7 +227,7 @@ describe('Google maps kit adapter', () => {
 
   it('builds markers with Google sizes and points, the drop animation and the title', () => {
     const f = fakeGoogle();
-    const map = new GoogleMapsKit(() => f.g).createMap(element, options);
+    const map = legacyKit(() => f.g).createMap(element, options);
     const marker = map.addMarker({
       position: { lat: 30.795387, lng: 31.001315 },
       icon: { url: 'assets/images/pin.png', scaledSize: { width: 30, height: 50 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 } },
@@ -216,7 +246,7 @@ describe('Google maps kit adapter', () => {
 
   it('fits the map to bounds it created, which extend and give their centre', () => {
     const f = fakeGoogle();
-    const kit = new GoogleMapsKit(() => f.g);
+    const kit = legacyKit(() => f.g);
     const map = kit.createMap(element, options);
     const bounds = kit.createBounds();
     expect(bounds.isEmpty()).toBe(true);
@@ -230,7 +260,7 @@ describe('Google maps kit adapter', () => {
   it('runs text search with its pages through the same handler, and details', () => {
     const f = fakeGoogle();
     f.pages.push({ results: [{ name: 'a' }], status: 'OK', more: true }, { results: [{ name: 'b' }], status: 'OK', more: false });
-    const service = new GoogleMapsKit(() => f.g).createPlacesService(element);
+    const service = legacyKit(() => f.g).createPlacesService(element);
     const names: string[] = [];
     service.textSearch({ location: { lat: 1, lng: 2 }, query: 'atm' }, (results, status, pagination) => {
       names.push(`${status}:${results?.map((r) => r.name).join()}`);
@@ -251,7 +281,7 @@ describe('Google maps kit adapter', () => {
 
   it('binds the autocomplete to the map bounds and reports picks with or without a position', () => {
     const f = fakeGoogle();
-    const kit = new GoogleMapsKit(() => f.g);
+    const kit = legacyKit(() => f.g);
     const map = kit.createMap(element, options);
     const input = {} as HTMLInputElement;
     const ac = kit.createAutocomplete(input, map);

@@ -1,3 +1,4 @@
+/// <reference types="google.maps" />
 import type {
   Autocomplete,
   Bounds,
@@ -11,12 +12,30 @@ import type {
   Marker,
   MarkerOptions,
   PlacesService,
-  PlacesStatus,
 } from '../kit.ts';
-import type { GLatLngBounds, GMap, GoogleMapsNamespace } from './google-types.ts';
+
+/** The parts of `google.maps` the kit uses; `places` is there only when the script loaded that library. */
+export interface GoogleMapsNamespace {
+  Map: typeof google.maps.Map;
+  Marker: typeof google.maps.Marker;
+  LatLngBounds: typeof google.maps.LatLngBounds;
+  Size: typeof google.maps.Size;
+  Point: typeof google.maps.Point;
+  Animation: typeof google.maps.Animation;
+  event: Pick<typeof google.maps.event, 'addListenerOnce' | 'trigger'>;
+  places?: Pick<typeof google.maps.places, 'PlacesService' | 'Autocomplete'>;
+}
+
+/** The places part of the kit: Google's legacy client service, or the Places API (New) over HTTP. */
+export interface GooglePlaces {
+  /** False when what it needs of Google's script is missing. */
+  available(): boolean;
+  createPlacesService(host: HTMLElement): PlacesService;
+  createAutocomplete(input: HTMLInputElement, map: MapView): Autocomplete;
+}
 
 class GoogleBounds implements Bounds {
-  constructor(readonly inner: GLatLngBounds) {}
+  constructor(readonly inner: google.maps.LatLngBounds) {}
   extend(point: LatLngLiteral): void {
     this.inner.extend(point);
   }
@@ -36,10 +55,10 @@ class GoogleBounds implements Bounds {
 
 const origin: KitLatLng = { lat: () => 0, lng: () => 0 };
 
-class GoogleMapView implements MapView {
+export class GoogleMapView implements MapView {
   constructor(
     private _g: GoogleMapsNamespace,
-    readonly inner: GMap,
+    readonly inner: google.maps.Map,
   ) {}
 
   getCenter(): KitLatLng {
@@ -72,7 +91,7 @@ class GoogleMapView implements MapView {
   }
   addMarker(options: MarkerOptions): Marker {
     const g = this._g;
-    const icon = options.icon && {
+    const icon: google.maps.Icon | undefined = options.icon && {
       url: options.icon.url,
       ...(options.icon.scaledSize && { scaledSize: new g.Size(options.icon.scaledSize.width, options.icon.scaledSize.height) }),
       ...(options.icon.origin && { origin: new g.Point(options.icon.origin.x, options.icon.origin.y) }),
@@ -96,7 +115,10 @@ class GoogleMapView implements MapView {
 export class GoogleMapsKit implements MapsKit {
   readonly name = 'google';
 
-  constructor(private _namespace: () => GoogleMapsNamespace | undefined) {}
+  constructor(
+    private _namespace: () => GoogleMapsNamespace | undefined,
+    private _places: GooglePlaces,
+  ) {}
 
   private get _g(): GoogleMapsNamespace {
     const g = this._namespace();
@@ -105,21 +127,11 @@ export class GoogleMapsKit implements MapsKit {
   }
 
   available(): boolean {
-    const g = this._namespace();
-    return typeof g?.Map === 'function' && typeof g.places?.PlacesService === 'function';
+    return typeof this._namespace()?.Map === 'function' && this._places.available();
   }
 
   createPlacesService(host: HTMLElement): PlacesService {
-    const service = new this._g.places.PlacesService(host);
-    return {
-      textSearch: (request, handler) =>
-        service.textSearch(
-          // The service takes one query text; a list of words is one query.
-          Array.isArray(request.query) ? { ...request, query: request.query.join(' ') } : request,
-          (results, status, pagination) => handler(results, status as PlacesStatus, pagination),
-        ),
-      getDetails: (request, handler) => service.getDetails(request, (place, status) => handler(place, status as PlacesStatus)),
-    };
+    return this._places.createPlacesService(host);
   }
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
@@ -131,11 +143,7 @@ export class GoogleMapsKit implements MapsKit {
   }
 
   createAutocomplete(input: HTMLInputElement, map: MapView): Autocomplete {
-    const ac = new this._g.places.Autocomplete(input);
-    if (map instanceof GoogleMapView) ac.bindTo('bounds', map.inner);
-    return {
-      onPlaceChanged: (handler) => ac.addListener('place_changed', () => handler(ac.getPlace() ?? {})),
-    };
+    return this._places.createAutocomplete(input, map);
   }
 }
 

@@ -1,0 +1,188 @@
+/*
+ * The map's vector tiles.
+ *
+ * GET {z}/{x}/{y}.pbf
+ *   A Mapbox Vector Tile (extent 4096) of the places data: layers water, landuse,
+ *   buildings, roads and pois (see tiles/layers.ts for what each zoom shows). 200 with an
+ *   empty body when nothing shows there; 400 { error } for z beyond 0..18, x or y beyond
+ *   0..2^z-1, or parts that are not whole numbers. Gzipped for clients that take it; an
+ *   ETag names the data, so a tile asked again after an import is new and otherwise 304.
+ *
+ * GET tiles.json
+ *   TileJSON 3.0.0 for the map: the tiles above, or the operator's PMTiles basemap
+ *   (`pmtiles`) when PMTILES_FILE names a readable one. `attribution` is HTML.
+ *
+ * GET basemap.pmtiles
+ *   The PMTiles file itself, by HTTP ranges (206 with Content-Range; 416 for a range past
+ *   its end); 404 { error } when no usable basemap is configured.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { BasemapError, openBasemap, parseRange, type Basemap } from '../tiles/basemap.ts';
+import { vectorLayers } from '../tiles/layers.ts';
+import { MAX_ZOOM, parseTile } from '../tiles/tile-coords.ts';
+import { createTileService } from '../tiles/tile-service.ts';
+import type { PlacesSource } from '../store/repositories.ts';
+
+export const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
+export const SAMPLE_MAP_ATTRIBUTION = 'Sample map: made-up streets and places for local use';
+export const BASEMAP_PATH = '/tiles/basemap.pmtiles';
+export const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
+/**
+ * How long a browser uses what it has without asking: tiles change only with an import,
+ * and after this a request costs a 304 unless one came.
+ */
+const MAX_AGE_SECONDS = 600;
+
+const ErrorReply = Type.Object({ error: Type.String() });
+/** Bytes of a tile or a file: sent as they are, never serialized. */
+const Bytes = Type.Unsafe<Buffer | ReturnType<typeof createReadStream>>({});
+const NoBody = Type.Unsafe<undefined>({});
+const TileParams = Type.Object({ z: Type.String(), x: Type.String(), file: Type.String() });
+const TileJson = Type.Object({
+  tilejson: Type.Literal('3.0.0'),
+  tiles: Type.Optional(Type.Array(Type.String())),
+  pmtiles: Type.Optional(Type.String()),
+  minzoom: Type.Integer(),
+  maxzoom: Type.Integer(),
+  bounds: Type.Optional(Type.Array(Type.Number())),
+  center: Type.Optional(Type.Array(Type.Number())),
+  attribution: Type.String(),
+  vector_layers: Type.Array(Type.Object({ id: Type.String() }, { additionalProperties: true })),
+});
+
+/** The attribution the places' source asks for. */
+function attributionOf(source: PlacesSource | undefined): string {
+  if (source === 'openstreetmap') return OSM_MAP_ATTRIBUTION;
+  if (source === 'sample') return SAMPLE_MAP_ATTRIBUTION;
+  return '';
+}
+
+/** Whether an Accept-Encoding header takes gzip (not refused with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Whether an If-None-Match header names `etag` (weakly compared, as HTTP has it for GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
+export default async function routes(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const { places } = app.stores;
+  const tiles = createTileService(places);
+
+  let basemap: Basemap | undefined;
+  if (app.config.pmtilesFile) {
+    try {
+      basemap = await openBasemap(app.config.pmtilesFile);
+      app.log.info(`map basemap: ${basemap.file} (zooms ${basemap.header.minZoom}-${basemap.header.maxZoom})`);
+    } catch (error) {
+      const reason = error instanceof BasemapError ? error.message : `cannot be read (${(error as Error).message})`;
+      app.log.warn(`PMTILES_FILE ${app.config.pmtilesFile} ${reason}: the map draws the tiles cut from the places data instead`);
+    }
+  }
+
+  app.get(
+    '/:z/:x/:file',
+    { schema: { params: TileParams, response: { 200: Bytes, 304: NoBody, 400: ErrorReply } } },
+    async (req, reply) => {
+      const { z, x, file } = req.params;
+      const [, y] = /^(\d{1,10})\.pbf$/.exec(file) ?? [];
+      const tile = parseTile(z, x, y ?? '');
+      if ('error' in tile) {
+        return reply.status(400).send({ error: y === undefined ? 'A tile is {z}/{x}/{y}.pbf' : tile.error });
+      }
+      // Added to, not replaced: CORS has put Origin there.
+      const vary = reply.getHeader('vary');
+      reply
+        .header('cache-control', `public, max-age=${MAX_AGE_SECONDS}`)
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      const etag = await tiles.etag();
+      if (matches(req.headers['if-none-match'], etag)) return reply.status(304).header('etag', etag).send(undefined);
+      const cut = await tiles.tile(tile);
+      reply.header('etag', cut.etag).type(TILE_TYPE);
+      if (cut.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(asBuffer(cut.gzip));
+      }
+      return reply.send(asBuffer(cut.bytes));
+    },
+  );
+
+  app.get('/tiles.json', { schema: { response: { 200: TileJson } } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    if (basemap) {
+      const { attribution, ...rest } = basemap.description;
+      // An archive that names no source is most likely an OpenStreetMap build, as the
+      // basemap schema the paint rules follow is; its licence asks for the credit.
+      return { tilejson: '3.0.0' as const, pmtiles: BASEMAP_PATH, ...rest, attribution: attribution ?? OSM_MAP_ATTRIBUTION };
+    }
+    return {
+      tilejson: '3.0.0' as const,
+      tiles: ['/tiles/{z}/{x}/{y}.pbf'],
+      minzoom: 0,
+      maxzoom: MAX_ZOOM,
+      attribution: attributionOf(await places.source()),
+      vector_layers: vectorLayers(),
+    };
+  });
+
+  const basemapReplies = { 200: Bytes, 206: Bytes, 404: ErrorReply, 416: ErrorReply };
+  app.get('/basemap.pmtiles', { schema: { response: basemapReplies } }, async (req, reply) => {
+    if (!basemap) return reply.status(404).send({ error: 'No PMTiles basemap is configured' });
+    let size: number;
+    let modified: Date;
+    try {
+      const info = await stat(basemap.file);
+      size = info.size;
+      modified = info.mtime;
+    } catch {
+      return reply.status(404).send({ error: 'The PMTiles basemap is no longer there' });
+    }
+    // Strong, as range readers need: the reader drops a weak one.
+    const etag = `"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}"`;
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+      .header('last-modified', modified.toUTCString())
+      .header('cache-control', `public, max-age=${MAX_AGE_SECONDS}`)
+      // A phone's web view reads from another origin, and the reader checks both.
+      .header('access-control-expose-headers', 'Content-Range, ETag')
+      .type('application/octet-stream');
+    const ifRange = req.headers['if-range'];
+    const range = ifRange === undefined || ifRange === etag || ifRange === modified.toUTCString()
+      ? parseRange(req.headers.range, size)
+      : undefined;
+    if (range === 'unsatisfiable') {
+      return reply
+        .status(416)
+        .header('content-range', `bytes */${size}`)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'The range starts past the end of the file' });
+    }
+    return send(reply, basemap.file, range ?? { start: 0, end: size - 1 }, size, range !== undefined);
+  });
+}
+
+/** The bytes as a Buffer, without copying them. */
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
+function send(reply: FastifyReply, file: string, range: { start: number; end: number }, size: number, partial: boolean) {
+  const length = Math.max(0, range.end - range.start + 1);
+  reply.header('content-length', length);
+  if (partial) reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+  if (length === 0) return reply.send(Buffer.alloc(0));
+  return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+}
