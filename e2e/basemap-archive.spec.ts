@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { test as base, expect, ownServer } from './helpers.ts';
 import { mapSettled, openMapTab } from './map-tab.ts';
-import { writePmtiles, type FixtureStreet } from './pmtiles-fixture.ts';
+import { writeStreetArchive, type FixtureStreet } from './pmtiles-fixture.ts';
 
 const FIX = { lat: 12.9716, lng: 77.5946 };
 const ATTRIBUTION = '<a href="https://example.org/basemap">Operator basemap</a>';
@@ -27,7 +27,7 @@ const test = base.extend({
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'e2e-pmtiles-'));
       const file = join(dir, 'basemap.pmtiles');
-      writePmtiles(file, grid(), ATTRIBUTION);
+      writeStreetArchive(file, grid(), ATTRIBUTION);
       const server = await ownServer({ PMTILES_FILE: file });
       try {
         await use(server);

@@ -1,6 +1,5 @@
-import { VectorTile } from '@mapbox/vector-tile';
-import Protobuf from 'pbf';
 import type { APIRequestContext, Locator, Page, Response } from '@playwright/test';
+import { decodeTile, tileAt } from '../server/src/tiles/test-tiles.ts';
 import { test, expect, alertBox } from './helpers.ts';
 import { dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
 
@@ -38,20 +37,18 @@ interface Street {
 
 /** The named streets the server's tiles hold around a point: the data tile under it and its neighbours. */
 async function streetsAround(request: APIRequestContext, base: string, lat: number, lng: number, z: number): Promise<Street[]> {
-  const [px, py] = pixel(lat, lng, z);
+  const at = tileAt(lat, lng, z);
   const streets: Street[] = [];
   for (const dx of [-1, 0, 1]) {
     for (const dy of [-1, 0, 1]) {
-      const [x, y] = [Math.floor(px / 256) + dx, Math.floor(py / 256) + dy];
-      const reply = await request.get(`${base}tiles/${z}/${x}/${y}.pbf`);
+      const tile = { z, x: at.x + dx, y: at.y + dy };
+      const reply = await request.get(`${base}tiles/${tile.z}/${tile.x}/${tile.y}.pbf`);
       expect(reply.status()).toBe(200);
-      const roads = new VectorTile(new Protobuf(await reply.body())).layers.roads;
-      for (let i = 0; roads && i < roads.length; i++) {
-        const f = roads.feature(i).toGeoJSON(x, y, z);
-        const { name, kind } = f.properties ?? {};
+      for (const { properties, geometry } of decodeTile(await reply.body(), tile).roads ?? []) {
+        const { name, kind } = properties;
         if (typeof name !== 'string' || !['minor_road', 'major_road', 'highway'].includes(String(kind))) continue;
-        const parts = f.geometry.type === 'LineString' ? [f.geometry.coordinates] : f.geometry.type === 'MultiLineString' ? f.geometry.coordinates : [];
-        for (const part of parts) streets.push({ name, line: part.map(([x, y]) => [y, x] as [number, number]) });
+        const parts = geometry.type === 'LineString' ? [geometry.coordinates] : geometry.type === 'MultiLineString' ? geometry.coordinates : [];
+        for (const part of parts) streets.push({ name, line: part.map(([x, y]) => [y!, x!] as [number, number]) });
       }
     }
   }
@@ -60,12 +57,13 @@ async function streetsAround(request: APIRequestContext, base: string, lat: numb
 
 /**
  * A point on a named street within `reach` pixels of the centre, as far as can be from every street
- * of another name, so that the street is plainly the one under the pin.
+ * of another name, so that the street is plainly the one under the pin; none on a street `address` names.
  */
-function plainlyOnAStreet(streets: Street[], centre: [number, number], z: number, reach: [number, number]) {
+function plainlyOnAStreet(streets: Street[], centre: [number, number], z: number, reach: [number, number], address: string) {
   const [cx, cy] = pixel(centre[0], centre[1], z);
   let best: { name: string; at: [number, number]; clearance: number } | undefined;
   for (const street of streets) {
+    if (address.includes(street.name)) continue;
     for (let i = 1; i < street.line.length; i++) {
       const [a, b] = [street.line[i - 1]!, street.line[i]!];
       const at: [number, number] = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
@@ -139,8 +137,9 @@ test.describe('the street map', () => {
     const streets = await streetsAround(request, server.url, centre[0], centre[1], 15);
     expect(streets.length).toBeGreaterThan(0);
     const box = (await home.locator('.home-map').boundingBox())!;
-    const target = plainlyOnAStreet(streets, centre, 16, [box.width / 2 - 40, box.height / 2 - 40]);
-    expect(target, 'a named street near the start').toBeDefined();
+    // A street other than the one the address already names, so the drag has to change it.
+    const target = plainlyOnAStreet(streets, centre, 16, [box.width / 2 - 40, box.height / 2 - 40], await field(home).inputValue());
+    expect(target, 'another named street near the start').toBeDefined();
     const [fromX, fromY] = pixel(centre[0], centre[1], 16);
     const [toX, toY] = pixel(target!.at[0], target!.at[1], 16);
     await dragMap(page, home, Math.round(fromX - toX), Math.round(fromY - toY));
