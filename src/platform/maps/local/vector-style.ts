@@ -81,8 +81,9 @@ export function labelRules(p: Palette): LabelRule[] {
             dataLayer: 'pois',
             minzoom: 16,
             symbolizer: new GroupSymbolizer([
-              new CircleSymbolizer({ radius: 2.5, fill: p.labelText, stroke: p.labelHalo, width: 1 }),
-              new OffsetTextSymbolizer({ ...halo, width: 2, font: font(11), offsetX: 5, placements: [TextPlacements.E] }),
+              new CircleSymbolizer({ radius: 2, fill: p.labelText, stroke: p.labelHalo, width: 1 }),
+              // Smaller than the street names, on one line, so the streets still read first.
+              new OffsetTextSymbolizer({ ...halo, width: 2, font: font(10), offsetX: 4, maxLineChars: 24, placements: [TextPlacements.E] }),
             ]),
           },
         ]
