@@ -162,6 +162,16 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: false,
+    resolve: {
+      // The vector renderer ships colour tables for its own named styles (about 7 KB gzip of the
+      // map's chunk); the local map passes its own rules, so a stand-in takes their place.
+      alias: {
+        '@protomaps/basemaps': resolve('src/platform/maps/local/no-flavours.ts'),
+        // Its "browser" file is a UMD build, whose CommonJS wrapper pulled the bundler's interop
+        // helpers out of the entry into a chunk of their own: one more request before the splash.
+        rbush: resolve('node_modules/rbush/index.js'),
+      },
+    },
     build: {
       outDir: process.env.OUT_DIR || 'dist',
       emptyOutDir: true,

@@ -68,6 +68,15 @@ export default async function bundle(): Promise<void> {
       const s = sizes(join(buildDir, file));
       console.log(`  ${file.replace(/-[\w-]+\.js$/, '').padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`);
     }
+    // Fetched with the map tab: the local kit (Leaflet and the places over HTTP), then, once the
+    // server offers a basemap, its vector renderer.
+    console.log('Map chunks:');
+    for (const name of ['local-kit', 'vector-layer']) {
+      for (const file of readdirSync(buildDir).filter((f) => f.startsWith(`${name}-`) && /\.(js|css)$/.test(f))) {
+        const s = sizes(join(buildDir, file));
+        console.log(`  ${`${name}${file.slice(file.lastIndexOf('.'))}`.padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`);
+      }
+    }
     const all = readdirSync(buildDir).filter((f) => f.endsWith('.js'));
     const total = all.reduce((n, f) => n + statSync(join(buildDir, f)).size, 0);
     console.log(`  all JavaScript of the build: ${kb(total)} raw in ${all.length} files`);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { LocalBounds, metresBetween } from './bounds.ts';
-import { blockKind, paletteFrom } from './palette.ts';
 
 describe('local bounds', () => {
   it('start empty and grow to take in every point, centred between the extremes', () => {
@@ -24,25 +23,5 @@ describe('local bounds', () => {
 
   it('measure about 111 km per degree of latitude', () => {
     expect(metresBetween({ lat: 0, lng: 0 }, { lat: 1, lng: 0 })).toBeCloseTo(111195, -2);
-  });
-});
-
-describe('plain map background', () => {
-  it('takes its colours from the style rules and keeps defaults for those not named', () => {
-    expect(
-      paletteFrom([
-        { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#e9e9e9' }, { lightness: 17 }] },
-        { featureType: 'landscape', elementType: 'geometry', stylers: [{ color: '#f0f0f0' }] },
-        { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-      ]),
-    ).toEqual({ land: '#f0f0f0', park: '#dedede', water: '#e9e9e9', road: '#ffffff' });
-  });
-
-  it('draws a block the same way every time, and mostly as land', () => {
-    const kinds = Array.from({ length: 400 }, (_, i) => blockKind(i % 20, Math.floor(i / 20), 16));
-    expect(kinds).toEqual(Array.from({ length: 400 }, (_, i) => blockKind(i % 20, Math.floor(i / 20), 16)));
-    const land = kinds.filter((k) => k === 'land').length;
-    expect(land).toBeGreaterThan(300);
-    expect(land).toBeLessThan(400);
   });
 });

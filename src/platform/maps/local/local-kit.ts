@@ -3,14 +3,15 @@ import 'leaflet/dist/leaflet.css';
 import './local-kit.css';
 import type { Autocomplete, Bounds, MapOptions, MapsKit, MapView, PlacesService } from '../kit.ts';
 import { LocalAutocomplete } from './autocomplete.ts';
+import { askBasemap, type Basemap } from './basemap.ts';
 import { LocalBounds } from './bounds.ts';
 import { LeafletMapView } from './map.ts';
 import { HttpPlaces } from './places.ts';
 
 export interface LocalKitOptions {
-  /** Where the server's "maps/api/..." routes live. */
+  /** Where the server's "maps/api/..." and "tiles/..." routes live. */
   baseUrl: string;
-  /** `{z}/{x}/{y}` tile address; empty draws the plain background. */
+  /** A raster `{z}/{x}/{y}` tile address; empty draws the server's vector basemap. */
   tileUrl: string;
   fetch?: typeof fetch;
 }
@@ -18,6 +19,7 @@ export interface LocalKitOptions {
 export class LocalMapsKit implements MapsKit {
   readonly name = 'local';
   private _places: HttpPlaces;
+  private _basemap: Promise<Basemap | undefined> | undefined;
 
   constructor(private _options: LocalKitOptions) {
     this._places = new HttpPlaces(_options.baseUrl, _options.fetch);
@@ -33,7 +35,17 @@ export class LocalMapsKit implements MapsKit {
   }
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
-    return new LeafletMapView(element, options, this._options.tileUrl);
+    const { tileUrl } = this._options;
+    return new LeafletMapView(element, options, tileUrl ? { raster: tileUrl } : { basemap: () => this._askBasemap() });
+  }
+
+  /** One question for every map; a failed one is asked again by the next map. */
+  private _askBasemap(): Promise<Basemap | undefined> {
+    this._basemap ??= askBasemap(this._options.baseUrl, this._options.fetch).then((basemap) => {
+      if (!basemap) this._basemap = undefined;
+      return basemap;
+    });
+    return this._basemap;
   }
 
   createBounds(): Bounds {

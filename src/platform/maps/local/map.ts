@@ -2,7 +2,8 @@ import * as L from 'leaflet';
 import type { Bounds, KitLatLng, LatLngLiteral, Listener, MapEvent, MapOptions, MapView, Marker, MarkerOptions } from '../kit.ts';
 import { LocalBounds, latLng } from './bounds.ts';
 import { plainBackground } from './background.ts';
-import { paletteFrom } from './palette.ts';
+import type { Basemap } from './basemap.ts';
+import { paletteFrom, type Palette } from './palette.ts';
 
 // Each kit event and the Leaflet events that stand for it.
 const leafletEvents: Record<Exclude<MapEvent, 'idle'>, string> = {
@@ -40,6 +41,12 @@ function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   });
 }
 
+/**
+ * What the map is drawn on: a raster tile service's `{z}/{x}/{y}` address, or the maps server's
+ * vector basemap, asked for when the map is made (undefined when it offers none).
+ */
+export type Ground = { raster: string } | { basemap: () => Promise<Basemap | undefined> };
+
 // Leaflet's own option (missing from its types): jump straight to the view, no pan in pixels.
 const reset = { reset: true } as L.ZoomPanOptions;
 
@@ -51,20 +58,21 @@ export class LeafletMapView implements MapView {
   // How far the marker pictures reach past their points, in pixels, so a fitted view shows them whole.
   private _reach = { left: 0, top: 0, right: 0, bottom: 0 };
 
-  constructor(element: HTMLElement, options: MapOptions, tileUrl: string) {
+  constructor(element: HTMLElement, options: MapOptions, ground: Ground) {
     this._element = element;
     this._map = L.map(element, {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom ?? 3,
       doubleClickZoom: !options.disableDoubleClickZoom,
       zoomControl: options.zoomControl ?? !options.disableDefaultUI,
-      attributionControl: tileUrl !== '',
+      attributionControl: 'raster' in ground,
       // The centre at the end of a drag is where the map rests: no glide afterwards.
       inertia: false,
       zoomSnap: 1,
     });
-    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this._map);
-    else plainBackground(paletteFrom(options.styles)).addTo(this._map);
+    const palette = paletteFrom(options.styles);
+    if ('raster' in ground) L.tileLayer(ground.raster, { maxZoom: 19 }).addTo(this._map);
+    else void this._drawBasemap(ground.basemap(), palette);
     if (options.scaleControl) L.control.scale({ position: 'bottomleft' }).addTo(this._map);
     this._map.on('moveend', () => this._idle());
     // The first idle comes once the map has been laid out, as a loaded map reports it.
@@ -74,6 +82,29 @@ export class LeafletMapView implements MapView {
     // Google's map follows its element's size by itself; this one is told, so a map created
     // in a page that is not laid out yet still fills it once shown. It observes for the map's life.
     new ResizeObserver(() => this.resize()).observe(element);
+  }
+
+  /** The vector basemap when the server offers one and its renderer loads, else the plain background. */
+  private async _drawBasemap(asked: Promise<Basemap | undefined>, palette: Palette): Promise<void> {
+    // The ground's colour, until the first tiles are drawn over it.
+    this._element.style.background = palette.land;
+    const basemap = await asked;
+    // The renderer is fetched only once there is a basemap to draw: fetched beside the question,
+    // it held up the look-up of the address under the pin where connections are few (a phone on
+    // HTTP/1.1), for a gain in streets of one short round trip.
+    const renderer = basemap ? await import('./vector-layer.ts').catch(() => undefined) : undefined;
+    let layer: L.GridLayer | undefined;
+    try {
+      layer = basemap && renderer?.vectorLayer(basemap, palette);
+    } catch {
+      // A basemap the renderer cannot take (say, a bad archive address) leaves the plain ground.
+    }
+    if (!layer) {
+      plainBackground(palette).addTo(this._map);
+      return;
+    }
+    L.control.attribution({ prefix: false }).addTo(this._map);
+    layer.addTo(this._map);
   }
 
   private _idle(): void {
