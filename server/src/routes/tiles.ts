@@ -27,7 +27,8 @@ import { createTileService } from '../tiles/tile-service.ts';
 import type { PlacesSource } from '../store/repositories.ts';
 
 export const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
-export const SAMPLE_MAP_ATTRIBUTION = 'Sample map: made-up streets and places for local use';
+// Short: the map's corner is no place for a sentence (and a long one became the page's largest text).
+export const SAMPLE_MAP_ATTRIBUTION = 'Sample map';
 export const BASEMAP_PATH = '/tiles/basemap.pmtiles';
 export const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
 /**
