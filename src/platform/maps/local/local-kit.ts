@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import './local-kit.css';
 import type { Autocomplete, Bounds, MapOptions, MapsKit, MapView, PlacesService } from '../kit.ts';
-import { LocalAutocomplete } from './autocomplete.ts';
+import { localAutocomplete } from './autocomplete.ts';
 import { askBasemap, type Basemap } from './basemap.ts';
 import { LocalBounds } from './bounds.ts';
 import { LeafletMapView } from './map.ts';
@@ -53,6 +53,6 @@ export class LocalMapsKit implements MapsKit {
   }
 
   createAutocomplete(input: HTMLInputElement, map: MapView): Autocomplete {
-    return new LocalAutocomplete(input, map, this._places);
+    return localAutocomplete(input, map, this._places);
   }
 }
