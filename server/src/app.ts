@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { loadConfig, type Config } from './config.ts';
 import { storesPlugin } from './plugins/stores.ts';
-import { passwordsPlugin } from './plugins/passwords.ts';
+import { HashingBusyError, passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import mapsRoutes from './routes/maps.ts';
@@ -62,6 +62,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (error instanceof HashingBusyError) {
+      return reply.status(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

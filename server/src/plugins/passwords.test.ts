@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { createPasswords } from './passwords.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPasswords as create, type Passwords, type ScryptCost } from './passwords.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
+const opened: Passwords[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((pw) => pw.close()));
+});
+async function createPasswords(cost: ScryptCost): Promise<Passwords> {
+  const pw = await create(cost, { threads: 1, queue: 8 });
+  opened.push(pw);
+  return pw;
+}
 
 describe('passwords', () => {
   it('hashes into a self-describing text with a fresh salt each time', async () => {
