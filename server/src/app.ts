@@ -7,6 +7,7 @@ import { storesPlugin } from './plugins/stores.ts';
 import { HashingBusyError, passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
+import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -34,6 +35,7 @@ export function pathOnly(url: string): string {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const serializers = { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) };
+  const http = httpServerOptions(config);
   const app = Fastify({
     // A logger handed in (tests read its stream) keeps the path-only request lines too.
     logger:
@@ -45,7 +47,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 16 * 1024,
     // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
     routerOptions: { maxParamLength: 1024 },
+    // Fastify sets these two on the server itself, over what `http` says.
+    requestTimeout: http.requestTimeout,
+    keepAliveTimeout: http.keepAliveTimeout,
+    http,
   });
+  guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
   await storesPlugin(app);
   await tokensPlugin(app);
