@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { InjectOptions } from 'fastify';
 import { join } from 'node:path';
 import { buildTestApp, type TestApp } from './test-app.ts';
 
@@ -20,7 +21,7 @@ describe('login checks and registrations when hashing is full', () => {
 
   it('answers 503 with Retry-After at once, before the accepted ones finish, and loses nothing', async () => {
     const order: string[] = [];
-    const send = (name: string, opts: Parameters<TestApp['app']['inject']>[0]) =>
+    const send = (name: string, opts: InjectOptions) =>
       t.app.inject(opts).then((res) => {
         order.push(res.statusCode === 503 ? 'refused' : 'answered');
         return { name, res };
