@@ -7,6 +7,7 @@ type Limits = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveT
 /** Options for Node's HTTP server, which enforces the request timeouts (408 and close). */
 export function httpServerOptions(limits: Limits): ServerOptions {
   return {
+    // Node refuses to start with a headers limit longer than the whole request's.
     headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
