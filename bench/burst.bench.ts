@@ -1,7 +1,7 @@
 // A burst of login checks from many addresses, each within its own rate limit, while the token
 // request, the app's page and one of its scripts are timed in turn: hashing must not hold them up.
 import { Agent, request } from 'node:http';
-import { existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../server/src/app.ts';
@@ -31,12 +31,12 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
 }
 
-/** The built app, or a stand-in page and script when there is no build. */
+/** The built app and the script its page loads first, or a stand-in page and script when there is no build. */
 function staticFiles(scratch: string): { dir: string; script: string; note: string } {
   const dist = join(process.cwd(), 'dist');
-  const assets = join(dist, 'assets');
-  const script = existsSync(assets) ? readdirSync(assets).find((f) => f.endsWith('.js')) : undefined;
-  if (existsSync(join(dist, 'index.html')) && script) return { dir: dist, script: `assets/${script}`, note: '' };
+  const page = join(dist, 'index.html');
+  const src = existsSync(page) ? /<script[^>]*\ssrc="(?:\.\/)?([^"]+\.js)"/.exec(readFileSync(page, 'utf8'))?.[1] : undefined;
+  if (src) return { dir: dist, script: src, note: '' };
   const dir = join(scratch, 'static');
   mkdirSync(dir);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>stand-in</title><script src="app.js"></script>');
@@ -112,7 +112,7 @@ export default async function burst(): Promise<void> {
     const others = [...statuses].filter(([s]) => s !== 200).map(([s, n]) => `${n} × ${s}`);
     console.log(
       `Burst of ${LOGINS} login checks from ${ADDRESSES} addresses (${LOGINS / ADDRESSES} each, rate limit ${config.rateLimitMax}),` +
-        ` hashing pool of ${config.hashThreads} threads, queue ${config.hashQueue}${files.note}:`,
+        ` hashing pool of ${config.hashThreads} threads, queue ${config.hashQueue}; script file ${files.script}${files.note}:`,
     );
     console.log(
       `  login checks   ${(ok / seconds).toFixed(1).padStart(7)} answered/s over ${seconds.toFixed(1)} s` +
