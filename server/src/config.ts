@@ -78,7 +78,7 @@ export function openFileLimit(): number | undefined {
  * Leaves room under the open-file limit for the databases, the files being served and the worker
  * threads: a connection refused is better than a file that cannot be opened for anyone.
  */
-export function defaultMaxConnections(fileLimit = openFileLimit()): number {
+export function defaultMaxConnections(fileLimit: number | undefined): number {
   if (fileLimit === undefined) return 1000;
   return Math.max(16, Math.min(10_000, fileLimit - 128));
 }
@@ -141,7 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
-    maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS'),
+    maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
     hashThreads,
     hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
   };

@@ -106,6 +106,7 @@ describe('a thousand idle connections on a server allowed 512 open files', () =>
         STATIC_DIR: join(dataDir, 'no-static'),
         SAMPLE_PLACES: 'off',
         LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
         HASH_THREADS: '1',
         // Long enough that the crowd is still there when the real requests come: only the cap acts.
         HEADERS_TIMEOUT_MS: '120000',
