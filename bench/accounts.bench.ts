@@ -85,7 +85,7 @@ export default async function accounts(): Promise<void> {
     await load(tokenUrl, 500);
     const bareFast = await load(bareUrl, 20_000);
     const token = await load(tokenUrl, 20_000);
-    // Each login check runs one scrypt derivation on the thread pool, so far fewer fit in a run.
+    // Each login check runs one scrypt derivation in the hashing pool, so far fewer fit in a run.
     const bareSlow = await load(bareUrl, 20_000);
     const login = await load(loginUrl, 400);
 
@@ -93,7 +93,7 @@ export default async function accounts(): Promise<void> {
     console.log(line('bare route', bareFast, bareFast));
     console.log(line('token request', token, bareFast));
     console.log(line('login check', login, bareSlow));
-    console.log(`  (scrypt N=2^15 r=8 p=1 per login check; libuv thread pool size ${process.env.UV_THREADPOOL_SIZE ?? 4})`);
+    console.log(`  (scrypt N=2^15 r=8 p=1 per login check; hashing pool of ${config.hashThreads} threads)`);
   } finally {
     await bare.close();
     await app.close();

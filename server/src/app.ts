@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { loadConfig, type Config } from './config.ts';
 import { storesPlugin } from './plugins/stores.ts';
-import { passwordsPlugin } from './plugins/passwords.ts';
+import { HashingBusyError, passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
+import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -34,6 +35,7 @@ export function pathOnly(url: string): string {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const serializers = { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) };
+  const http = httpServerOptions(config);
   const app = Fastify({
     // A logger handed in (tests read its stream) keeps the path-only request lines too.
     logger:
@@ -45,7 +47,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 16 * 1024,
     // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
     routerOptions: { maxParamLength: 1024 },
+    // Fastify sets these two on the server itself, over what `http` says.
+    requestTimeout: http.requestTimeout,
+    keepAliveTimeout: http.keepAliveTimeout,
+    http,
   });
+  guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
   await storesPlugin(app);
   await tokensPlugin(app);
@@ -62,6 +69,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (error instanceof HashingBusyError) {
+      return reply.status(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

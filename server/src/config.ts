@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve, join } from 'node:path';
 
 export interface Config {
@@ -46,6 +47,40 @@ export interface Config {
    * one that cannot be read is warned about and not used.
    */
   pmtilesFile: string | undefined;
+  /** Milliseconds a client has to send a request's headers; past it the server answers 408 and closes. */
+  headersTimeoutMs: number;
+  /** Milliseconds a client has to send a whole request, body included; past it 408 and closed. */
+  requestTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection is kept after its last reply. */
+  keepAliveTimeoutMs: number;
+  /**
+   * Open connections the server holds at most. At the limit a new connection closes the one that
+   * has waited longest without a request in progress, so silent clients cannot lock others out.
+   */
+  maxConnections: number;
+  /** Worker threads that hash passwords, apart from the threads that read files and sign tokens. */
+  hashThreads: number;
+  /** Hashes that may wait for a thread; past it a login check or registration answers 503 at once. */
+  hashQueue: number;
+}
+
+/** Soft limit on open files, read on Linux; undefined elsewhere. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Leaves room under the open-file limit for the databases, the files being served and the worker
+ * threads: a connection refused is better than a file that cannot be opened for anyone.
+ */
+export function defaultMaxConnections(fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return 1000;
+  return Math.max(16, Math.min(10_000, fileLimit - 128));
 }
 
 function databaseUrl(value: string | undefined): string | undefined {
@@ -61,9 +96,24 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** A whole number above zero: a zero here would mean "no limit" to Node, or no thread at all. */
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+function atLeastZero(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
+  // One core stays for the thread that answers every request.
+  const hashThreads = positive(env.HASH_THREADS, Math.max(1, availableParallelism() - 1), 'HASH_THREADS');
   return {
     port: int(env.PORT, 8100, 'PORT'),
     host: env.HOST || '0.0.0.0',
@@ -88,5 +138,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
     pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
+    hashThreads,
+    hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
   };
 }

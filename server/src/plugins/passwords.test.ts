@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { createPasswords } from './passwords.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HashingBusyError, createPasswords as create, type HashPoolOptions, type Passwords, type ScryptCost } from './passwords.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
+const opened: Passwords[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((pw) => pw.close()));
+});
+async function createPasswords(cost: ScryptCost, pool: HashPoolOptions = { threads: 1, queue: 8 }): Promise<Passwords> {
+  const pw = await create(cost, pool);
+  opened.push(pw);
+  return pw;
+}
 
 describe('passwords', () => {
   it('hashes into a self-describing text with a fresh salt each time', async () => {
@@ -44,5 +53,21 @@ describe('passwords', () => {
     const stored = await old.hash('long enough');
     const current = await createPasswords({ N: 2 ** 11, r: 8, p: 1 });
     expect(await current.verify('long enough', stored)).toBe(true);
+  });
+
+  it('refuses at once past its threads and queue, for known and unknown addresses alike, and takes work again after', async () => {
+    const pw = await createPasswords(cheap, { threads: 1, queue: 1 });
+    const stored = await pw.hash('in the pool');
+    const running = [pw.hash('one'), pw.verify('two', stored)];
+    const refused = await Promise.allSettled([pw.verify('three', stored), pw.verify('three', undefined), pw.hash('three')]);
+    for (const r of refused) {
+      expect(r.status).toBe('rejected');
+      const err = (r as PromiseRejectedResult).reason as HashingBusyError;
+      expect(err).toBeInstanceOf(HashingBusyError);
+      expect(err.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    }
+    await Promise.all(running);
+    // A refusal holds no place in the pool, and neither does a finished hash.
+    expect(await Promise.all([pw.verify('in the pool', stored), pw.verify('in the pool', undefined)])).toEqual([true, false]);
   });
 });

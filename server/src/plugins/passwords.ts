@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
 import type { FastifyInstance } from 'fastify';
 
 export interface Passwords {
@@ -9,6 +11,8 @@ export interface Passwords {
    * runs one full derivation against a dummy, so both answers take the same time.
    */
   verify(password: string, stored: string | undefined): Promise<boolean>;
+  /** Stops the hashing threads. */
+  close(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -26,15 +30,31 @@ export interface ScryptCost {
 /** 32 MiB and about 0.14 s per derivation on the development machine; see the README. */
 export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
+export interface HashPoolOptions {
+  /** Threads that hash. */
+  threads: number;
+  /** Hashes that may wait for a thread before new ones are refused. */
+  queue: number;
+}
+
+export function defaultPoolOptions(): HashPoolOptions {
+  const threads = Math.max(1, availableParallelism() - 1);
+  return { threads, queue: threads * 8 };
+}
+
+/** Every hashing thread is busy and the queue is full; the caller should come back shortly. */
+export class HashingBusyError extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterSeconds: number;
+  constructor(retryAfterSeconds: number) {
+    super('the server is busy checking passwords; try again shortly');
+    this.name = 'HashingBusyError';
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
-
-function derive(password: string, salt: Buffer, cost: ScryptCost, keyLength = KEY_LENGTH): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r * cost.p + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
 
 interface Parsed {
   cost: ScryptCost;
@@ -50,7 +70,38 @@ function parse(stored: string): Parsed | undefined {
   return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
 }
 
-export async function createPasswords(cost: ScryptCost = DEFAULT_COST): Promise<Passwords> {
+export async function createPasswords(
+  cost: ScryptCost = DEFAULT_COST,
+  { threads, queue }: HashPoolOptions = defaultPoolOptions(),
+): Promise<Passwords> {
+  const pool = new Piscina<object, Uint8Array>({
+    filename: new URL('./hash-worker.js', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: threads,
+    idleTimeout: 60_000,
+    // The worker is plain JavaScript: no loader flags of the main thread to pay for in each thread.
+    execArgv: [],
+  });
+  // Counted here rather than read from the pool, so the bound is exact and refusal is immediate.
+  let inFlight = 0;
+  // A running mean of one hash's time, for telling a refused client when to come back.
+  let meanMs = 250;
+
+  async function derive(password: string, salt: Buffer, c: ScryptCost, keyLength = KEY_LENGTH): Promise<Buffer> {
+    if (inFlight >= threads + queue) {
+      throw new HashingBusyError(Math.max(1, Math.ceil(((inFlight / threads) * meanMs) / 1000)));
+    }
+    inFlight += 1;
+    const started = performance.now();
+    try {
+      const key = await pool.run({ password, salt, N: c.N, r: c.r, p: c.p, keyLength });
+      meanMs = 0.9 * meanMs + 0.1 * (performance.now() - started);
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    } finally {
+      inFlight -= 1;
+    }
+  }
+
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
     const key = await derive(password, salt, cost);
@@ -67,9 +118,15 @@ export async function createPasswords(cost: ScryptCost = DEFAULT_COST): Promise<
     return known !== undefined && same;
   }
 
-  return { hash, verify };
+  return { hash, verify, close: () => pool.destroy() };
 }
 
-export async function passwordsPlugin(app: FastifyInstance, cost: ScryptCost = DEFAULT_COST): Promise<void> {
-  app.decorate('passwords', await createPasswords(cost));
+export async function passwordsPlugin(
+  app: FastifyInstance,
+  cost: ScryptCost = DEFAULT_COST,
+  pool: HashPoolOptions = { threads: app.config.hashThreads, queue: app.config.hashQueue },
+): Promise<void> {
+  const passwords = await createPasswords(cost, pool);
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', () => passwords.close());
 }

@@ -15,7 +15,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     '/',
     {
       onRequest: limited,
-      schema: { querystring: LoginQuery, response: { 200: Type.Array(PublicUserSchema), 400: ErrorReply, 429: ErrorReply } },
+      schema: { querystring: LoginQuery, response: { 200: Type.Array(PublicUserSchema), 400: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
     },
     async (req) => {
       const email = req.query.email_address ?? '';
@@ -32,7 +32,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     {
       onRequest: limited,
       bodyLimit: ACCOUNT_BODY_LIMIT,
-      schema: { body: AccountBody, response: { 201: PublicUserSchema, 400: ErrorReply, 409: ErrorReply, 429: ErrorReply } },
+      schema: { body: AccountBody, response: { 201: PublicUserSchema, 400: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
     },
     async (req, reply) => createAccount(app, users, req.body, reply),
   );

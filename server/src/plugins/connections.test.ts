@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildTestApp, type TestApp } from '../accounts/test-app.ts';
+import { defaultMaxConnections } from '../config.ts';
+
+/** Slack for the server's periodic check of expired requests and a busy test machine. */
+const MARGIN_MS = 1500;
+
+interface Closed {
+  ms: number;
+  reply: string;
+}
+
+/** Opens a raw connection, lets `act` write to it, and settles when the server closes it. */
+function closedBy(port: number, act: (socket: Socket) => void): Promise<Closed> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.setEncoding('latin1');
+    socket.on('connect', () => act(socket));
+    socket.on('data', (d: string) => (reply += d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ ms: performance.now() - started, reply }));
+  });
+}
+
+function answer(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    }).on('error', reject);
+  });
+}
+
+describe('connection limits', () => {
+  const limits = { HEADERS_TIMEOUT_MS: 300, REQUEST_TIMEOUT_MS: 700, KEEP_ALIVE_TIMEOUT_MS: 300 };
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])));
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  const trickle = (socket: Socket): void => {
+    const head = 'GET /rest/getToken/ HTTP/1.1\r\nHost: x\r\nX-Slow: ';
+    let i = 0;
+    // A byte every 50 ms: never idle long enough for an inactivity timeout, never done.
+    const timer = setInterval(() => (socket.destroyed ? clearInterval(timer) : socket.write(head[i++] ?? 'a')), 50);
+  };
+  const cases: [string, (socket: Socket) => void, number, RegExp][] = [
+    ['a connection that sends nothing', () => {}, limits.HEADERS_TIMEOUT_MS, /^HTTP\/1\.1 408 /],
+    ['a header sent a byte at a time', trickle, limits.HEADERS_TIMEOUT_MS, /^HTTP\/1\.1 408 /],
+    [
+      'a body shorter than its Content-Length',
+      (s) => s.write('POST /register/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":'),
+      limits.REQUEST_TIMEOUT_MS,
+      /^HTTP\/1\.1 40[08] /,
+    ],
+  ];
+  for (const [name, act, limit, reply] of cases) {
+    it(`closes ${name} within its limit, with an error reply`, async () => {
+      const closed = await closedBy(port, act);
+      expect(closed.reply).toMatch(reply);
+      expect(closed.ms).toBeLessThan(limit + MARGIN_MS);
+    });
+  }
+
+  it('closes a keep-alive connection left idle after its reply', async () => {
+    const closed = await closedBy(port, (s) => s.write('GET /rest/getToken/ HTTP/1.1\r\nHost: x\r\n\r\n'));
+    expect(closed.reply).toMatch(/^HTTP\/1\.1 200 /);
+    // Node 20 keeps an idle socket up to a second past the keep-alive time it announces.
+    expect(closed.ms).toBeLessThan(limits.KEEP_ALIVE_TIMEOUT_MS + 1000 + MARGIN_MS);
+  });
+
+  it('answers real requests in time while the limits are running', async () => {
+    expect(await answer(`http://127.0.0.1:${port}/rest/getToken/`)).toBe(200);
+  });
+});
+
+describe('a thousand idle connections on a server allowed 512 open files', () => {
+  const FILE_LIMIT = 512;
+  const CROWD = 1000;
+  let server: ChildProcess;
+  let dataDir: string;
+  let base: string;
+  const crowd: Socket[] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'connections-test-'));
+    // The real server, as an operator would start it, under a small open-file limit of its own.
+    server = spawn('prlimit', [`--nofile=${FILE_LIMIT}`, process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'no-static'),
+        SAMPLE_PLACES: 'off',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        HASH_THREADS: '1',
+        // Long enough that the crowd is still there when the real requests come: only the cap acts.
+        HEADERS_TIMEOUT_MS: '120000',
+        REQUEST_TIMEOUT_MS: '120000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      server.stdout!.on('data', (d: Buffer) => {
+        out += d;
+        const ready = /open (http:\/\/\S+)\//.exec(out);
+        if (ready) resolve(ready[1]);
+      });
+      server.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of crowd) s.destroy();
+    if (server.exitCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps answering real requests, closing the longest-silent connections to make room', async () => {
+    const port = Number(new URL(base).port);
+    let open = 0;
+    await Promise.all(
+      Array.from(
+        { length: CROWD },
+        () =>
+          new Promise<void>((resolve) => {
+            const s = connect(port, '127.0.0.1');
+            crowd.push(s);
+            s.on('connect', () => {
+              open += 1;
+              resolve();
+            });
+            s.on('close', () => {
+              open -= 1;
+              resolve();
+            });
+            s.on('error', () => {});
+          }),
+      ),
+    );
+    // A moment for the server's refusals to reach the crowd.
+    await new Promise((r) => setTimeout(r, 200));
+    const heldBefore = open;
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push(await answer(`${base}/rest/getToken/`));
+    expect(statuses).toEqual(Array(20).fill(200));
+    // The crowd filled the server's whole allowance, and was still holding it.
+    const cap = defaultMaxConnections(FILE_LIMIT);
+    expect(heldBefore).toBeGreaterThanOrEqual(cap - 20);
+    expect(open).toBeGreaterThanOrEqual(cap - 40);
+  }, 60_000);
+});
