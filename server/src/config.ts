@@ -63,7 +63,8 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only when made here, as the files in it are; a folder the operator made is left as it is.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: int(env.PORT, 8100, 'PORT'),
     host: env.HOST || '0.0.0.0',
