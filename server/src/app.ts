@@ -7,6 +7,7 @@ import { storesPlugin } from './plugins/stores.ts';
 import { passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
+import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -45,12 +46,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 16 * 1024,
     // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
     routerOptions: { maxParamLength: 1024 },
+    // X-Forwarded-For is believed only from the proxies named; otherwise a client could pick the
+    // address its rate limit is counted under.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   app.decorate('config', config);
+  await securityHeadersPlugin(app);
   await storesPlugin(app);
   await tokensPlugin(app);
   await passwordsPlugin(app);
-  rateLimitPlugin(app, {
+  await rateLimitPlugin(app, {
     max: config.rateLimitMax,
     windowMs: config.rateLimitWindowSeconds * 1000,
     store: app.stores.rateLimits,

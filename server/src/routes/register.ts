@@ -13,7 +13,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  const limited = app.rateLimit('account');
+  const limited = app.rateLimit({ groupId: 'account' });
 
   app.get(
     '/',

@@ -32,7 +32,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         response: { 201: PublicUserSchema, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply, 429: ErrorReply },
       },
       onRequest: [
-        app.rateLimit('registration'),
+        app.rateLimit({ groupId: 'registration' }),
         // Before the body is read: strangers get nothing parsed or validated.
         async (req, reply) => {
           const match = /^JWT (\S+)$/.exec(req.headers.authorization ?? '');
