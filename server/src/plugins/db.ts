@@ -35,6 +35,8 @@ export const DB_FILE_MODE = 0o600;
  * well, but would also change every other file the server and its libraries create.
  */
 export function ownerOnly(file: string): void {
+  // An in-memory or temporary database has no file.
+  if (file === '' || file === ':memory:') return;
   closeSync(openSync(file, 'a', DB_FILE_MODE));
   for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
     if (existsSync(f)) chmodSync(f, DB_FILE_MODE);
