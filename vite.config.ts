@@ -112,6 +112,25 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The origin of an absolute http(s) address; relative ones are the page's own. */
+function outsideOrigin(value: string | undefined): string | undefined {
+  if (!value || !/^https?:\/\//i.test(value.trim())) return undefined;
+  return new URL(value.trim()).origin;
+}
+
+/**
+ * What the build loads from other origins, for the server's Content-Security-Policy: the
+ * policy must name them, and only the build knows its settings.
+ */
+function outsideOrigins(env: Record<string, string>): { googleMapsKit: boolean; connect: string[]; img: string[] } {
+  const google = env.VITE_MAPS_KIT === 'google';
+  const connect = [env.VITE_SERVER_BASE_URL, env.VITE_CUSTOM_BASE_URL, env.VITE_GEOCODE_ENDPOINT];
+  if (google && env.VITE_GOOGLE_PLACES !== 'legacy') connect.push(env.VITE_GOOGLE_PLACES_ENDPOINT || 'https://places.googleapis.com/');
+  const set = (values: (string | undefined)[]) => [...new Set(values.map(outsideOrigin).filter((o): o is string => !!o))].sort();
+  // The local map draws raster tiles from VITE_TILE_URL as images.
+  return { googleMapsKit: google, connect: set(connect), img: set([env.VITE_TILE_URL]) };
+}
+
 /** Fills the host page and the web manifest from the build-time settings. */
 function hostPage(env: Record<string, string>): Plugin {
   const appName = env.VITE_APP_NAME || 'Nearby';
@@ -123,19 +142,36 @@ function hostPage(env: Record<string, string>): Plugin {
     env.VITE_MAPS_KIT === 'google'
       ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
+  // A file of its own, not an inline script: the Content-Security-Policy allows no inline script.
+  // Deferred, it still runs before the entry module, which comes after it in the page.
+  const globalsFile = 'host-globals.js';
+  const globals = [
+    '// Screen framework version and the folder of the built scripts, read by support tooling.',
+    `window.Ionic = Object.assign(window.Ionic || {}, { version: ${JSON.stringify(ionicVersion)} });`,
+    "window.buildFolder = 'build/';",
+    '',
+  ].join('\n');
   return {
     name: 'host-page',
+    configureServer(server) {
+      server.middlewares.use(`/${globalsFile}`, (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(globals);
+      });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const filled = html
           .replaceAll('%APP_NAME%', escapeHtml(appName))
-          .replace('%IONIC_VERSION%', ionicVersion)
+          .replace('<!--host-globals-->', `<script defer src="./${globalsFile}"></script>`)
           .replace('<!--maps-kit-->', mapsScript);
         return ctx.bundle ? withSplashPreloads(filled, ctx.bundle) : filled;
       },
     },
     generateBundle() {
+      this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
+      this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(outsideOrigins(env), null, 2) });
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.json',

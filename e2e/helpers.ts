@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,6 +76,21 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Console lines the page printed, in order. */
   consoleLines: string[];
+  /** Content-Security-Policy violations seen in any page of the test; any one fails it. */
+  policyViolations: string[];
+}
+
+/** Records the policy violations of a context's pages: the event each page fires, and the console line. */
+async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    ),
+  );
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content.Security.Policy|policy violation:/i.test(text)) seen.push(text);
+  });
 }
 
 /** Each worker runs the real server on a free port with a fresh data folder. */
@@ -91,6 +106,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  policyViolations: [
+    async ({ context, browser }, use) => {
+      const seen: string[] = [];
+      await watchPolicy(context, seen);
+      // Contexts a test makes itself are watched too.
+      const newContext = browser.newContext;
+      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const made = await newContext.apply(browser, args);
+        await watchPolicy(made, seen);
+        return made;
+      };
+      try {
+        await use(seen);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (msg) => lines.push(msg.text()));

@@ -8,6 +8,7 @@ import { HashingBusyError, passwordsPlugin } from './plugins/passwords.ts';
 import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import { guardConnections, httpServerOptions } from './plugins/connections.ts';
+import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -51,13 +52,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: http.requestTimeout,
     keepAliveTimeout: http.keepAliveTimeout,
     http,
+    // X-Forwarded-For is believed only from the proxies named; otherwise a client could pick the
+    // address its rate limit is counted under.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
+  await securityHeadersPlugin(app);
   await storesPlugin(app);
   await tokensPlugin(app);
   await passwordsPlugin(app);
-  rateLimitPlugin(app, {
+  await rateLimitPlugin(app, {
     max: config.rateLimitMax,
     windowMs: config.rateLimitWindowSeconds * 1000,
     store: app.stores.rateLimits,

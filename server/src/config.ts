@@ -33,6 +33,13 @@ export interface Config {
   /** Login checks and registrations allowed per client address in each window. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** The server is reached over HTTPS (directly or through a proxy): browsers are told to keep to it (HSTS). */
+  behindHttps: boolean;
+  /**
+   * The proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. Unset, the
+   * header is ignored and the connection's address counts, so a client cannot pick its own.
+   */
+  trustProxy: string[];
   /** postgres://… puts everything in PostgreSQL with PostGIS; unset, the SQLite file holds it. */
   databaseUrl: string | undefined;
   /** Connections each server instance opens to PostgreSQL, per pool (it has two). */
@@ -89,6 +96,14 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value.trim();
 }
 
+function flag(value: string | undefined): boolean {
+  return ['on', 'true', '1', 'yes'].includes((value ?? '').trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -111,7 +126,8 @@ function atLeastZero(value: string | undefined, fallback: number, name: string):
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only when made here, as the files in it are; a folder the operator made is left as it is.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // One core stays for the thread that answers every request.
   const hashThreads = positive(env.HASH_THREADS, Math.max(1, availableParallelism() - 1), 'HASH_THREADS');
   return {
@@ -128,12 +144,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
     pageTokenTtlSeconds: int(env.PAGE_TOKEN_TTL_SECONDS, 300, 'PAGE_TOKEN_TTL_SECONDS'),
     samplePlaces: !['off', 'false', '0', 'no'].includes((env.SAMPLE_PLACES ?? '').trim().toLowerCase()),
-    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost'),
     rateLimitMax: int(env.RATE_LIMIT_MAX, 20, 'RATE_LIMIT_MAX'),
     rateLimitWindowSeconds: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'),
+    behindHttps: flag(env.BEHIND_HTTPS),
+    trustProxy: list(env.TRUST_PROXY),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),

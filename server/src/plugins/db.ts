@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -25,8 +25,27 @@ export function migrate(db: Db, dir = migrationsDir): void {
   }
 }
 
+/** Only the server's user may read the database files: they hold password hashes. */
+export const DB_FILE_MODE = 0o600;
+
+/**
+ * Creates the file owner-only before SQLite opens it, and narrows one left wider by an older
+ * version. SQLite gives its -wal, -shm and -journal files the mode of the database file, so
+ * they follow; the ones already there are narrowed too. A process-wide umask would do it as
+ * well, but would also change every other file the server and its libraries create.
+ */
+export function ownerOnly(file: string): void {
+  // An in-memory or temporary database has no file.
+  if (file === '' || file === ':memory:') return;
+  closeSync(openSync(file, 'a', DB_FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(f)) chmodSync(f, DB_FILE_MODE);
+  }
+}
+
 /** The server's own file: accounts. */
 export function openDatabase(file: string): Db {
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -40,6 +59,7 @@ export function openDatabase(file: string): Db {
  * the new one's.
  */
 export function openPlacesDatabase(file: string, options: { readonly?: boolean } = {}): Db {
+  if (!options.readonly) ownerOnly(file);
   const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
   if (!options.readonly) {
     db.pragma('journal_mode = DELETE');

@@ -1,18 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import { memoryRateLimits } from '../store/memory.ts';
 import type { RateLimitStore } from '../store/repositories.ts';
-
-export type RateLimitHook = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /**
-     * An onRequest hook counting requests per client address in fixed windows; past `max` in a
-     * window it answers 429. Routes sharing a bucket name share the count.
-     */
-    rateLimit(bucket: string): RateLimitHook;
-  }
-}
 
 export interface RateLimitOptions {
   max: number;
@@ -22,25 +11,55 @@ export interface RateLimitOptions {
   store?: RateLimitStore;
 }
 
-export function rateLimitPlugin(app: FastifyInstance, options: RateLimitOptions): void {
+type Result = { current: number; ttl: number };
+
+/**
+ * @fastify/rate-limit's store interface over our repository, so the counts live where the
+ * engine is and every instance on one PostgreSQL adds to the same ones. Each limiter made
+ * with a `groupId` gets a child counting in the bucket of that name.
+ */
+function storeOver(counts: RateLimitStore, now: () => number, bucket = '') {
+  return class BucketStore {
+    incr(key: string, done: (err: Error | null, result?: Result) => void, timeWindow: number): void {
+      const t = now();
+      counts.hit(bucket, key, t, timeWindow).then(
+        ({ count, resetAt }) => done(null, { current: count, ttl: resetAt - t }),
+        (err: Error) => done(err),
+      );
+    }
+
+    // Typed as route options; what the library hands in is the limiter's own settings.
+    child(params: object): BucketStore {
+      return new (storeOver(counts, now, (params as { groupId?: string }).groupId ?? ''))();
+    }
+  };
+}
+
+/**
+ * Counts requests per client address in fixed windows; past `max` in a window the route
+ * answers 429 with Retry-After. Limiters are made by the routes with `app.rateLimit({ groupId })`,
+ * and routes sharing a group share the count. The address is the connection's own unless
+ * the app trusts a proxy (TRUST_PROXY).
+ */
+export async function rateLimitPlugin(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
   const { max, windowMs } = options;
   const now = options.now ?? Date.now;
-  const store = options.store ?? memoryRateLimits();
+  const counts = options.store ?? memoryRateLimits();
+
+  await app.register(rateLimit, {
+    global: false,
+    max,
+    timeWindow: windowMs,
+    store: storeOver(counts, now),
+    // One count per IPv6 /64, as the library does by default: a host usually holds the whole range.
+    keyGenerator: (req) => normalizeIP(req.ip),
+    errorResponseBuilder: (_req, context) => Object.assign(new Error('Too Many Requests'), { statusCode: context.statusCode }),
+  });
 
   // Drops finished windows so addresses seen once are not kept; stopped when the app closes.
   const sweeper = setInterval(() => {
-    store.sweep(now()).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed'));
+    counts.sweep(now()).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed'));
   }, windowMs);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
-
-  app.decorate('rateLimit', (bucket: string): RateLimitHook => async (req, reply) => {
-    const t = now();
-    const { count, resetAt } = await store.hit(bucket, req.ip, t, windowMs);
-    if (count > max) {
-      const retry = Math.max(1, Math.ceil((resetAt - t) / 1000));
-      return reply.status(429).header('retry-after', String(retry)).send({ error: 'Too Many Requests' });
-    }
-    return undefined;
-  });
 }

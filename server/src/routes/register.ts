@@ -9,7 +9,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { users } = app.stores;
-  const limited = app.rateLimit('account');
+  // Tokens and account data must not be kept by a browser or a shared cache, refusals included.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  const limited = app.rateLimit({ groupId: 'account' });
 
   app.get(
     '/',

@@ -173,7 +173,8 @@ describeEngines('REST backend', (engine) => {
         for (let i = 0; i < 3; i++) expect((await check('10.1.1.1')).statusCode).toBe(200);
         const refused = await check('10.1.1.1');
         expect(refused.statusCode).toBe(429);
-        expect(refused.headers['retry-after']).toBeDefined();
+        expect(refused.json()).toEqual({ error: 'Too Many Requests' });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
         expect((await check('10.1.1.2')).statusCode).toBe(200);
         const post = () =>
           limited.app.inject({ method: 'POST', url: '/rest/user/', remoteAddress: '10.1.1.3', payload: {} });
@@ -185,6 +186,28 @@ describeEngines('REST backend', (engine) => {
         }
       } finally {
         await limited.close();
+      }
+    });
+
+    it('count by the address a named proxy forwards, and ignore forwarded addresses from anyone else', async () => {
+      const statuses = async (app: TestApp['app'], remoteAddress: string) => {
+        const seen = [];
+        for (const client of ['10.5.0.1', '10.5.0.2', '10.5.0.3']) {
+          const headers = { 'x-forwarded-for': client };
+          seen.push((await app.inject({ method: 'GET', url: '/register/', remoteAddress, headers })).statusCode);
+        }
+        return seen;
+      };
+      const direct = await buildTestApp(engine, { RATE_LIMIT_MAX: '1' });
+      const proxied = await buildTestApp(engine, { RATE_LIMIT_MAX: '1', TRUST_PROXY: '10.9.0.0/24' });
+      try {
+        // A client naming a new address each time is still counted by its connection.
+        expect(await statuses(direct.app, '10.6.0.1')).toEqual([200, 429, 429]);
+        expect(await statuses(proxied.app, '10.9.0.7')).toEqual([200, 200, 200]);
+        expect(await statuses(proxied.app, '10.6.0.1')).toEqual([200, 429, 429]);
+      } finally {
+        await direct.close();
+        await proxied.close();
       }
     });
   });

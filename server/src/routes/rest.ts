@@ -11,6 +11,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   // Checks types without coercion: a number where a name belongs is refused, not turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { users } = app.stores;
+  // Tokens and account data must not be kept by a browser or a shared cache, refusals included.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   app.get('/getToken/', { schema: { response: { 200: TokenReply } } }, async () => ({
     token: await app.tokens.issue(),
@@ -28,7 +32,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         response: { 201: PublicUserSchema, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply },
       },
       onRequest: [
-        app.rateLimit('registration'),
+        app.rateLimit({ groupId: 'registration' }),
         // Before the body is read: strangers get nothing parsed or validated.
         async (req, reply) => {
           const match = /^JWT (\S+)$/.exec(req.headers.authorization ?? '');

@@ -1,0 +1,79 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the built app loads from other origins, written by the build beside its index.html. */
+export interface OutsideOrigins {
+  googleMapsKit: boolean;
+  connect: string[];
+  img: string[];
+}
+
+export const ORIGINS_FILE = 'outside-origins.json';
+
+const NONE: OutsideOrigins = { googleMapsKit: false, connect: [], img: [] };
+
+/** The build's list; a build without one (or no build) loads nothing from elsewhere. */
+export function readOutsideOrigins(staticDir: string): OutsideOrigins {
+  let text: string;
+  try {
+    text = readFileSync(join(staticDir, ORIGINS_FILE), 'utf8');
+  } catch {
+    return NONE;
+  }
+  const parsed = JSON.parse(text) as Partial<OutsideOrigins>;
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
+  return { googleMapsKit: parsed.googleMapsKit === true, connect: list(parsed.connect), img: list(parsed.img) };
+}
+
+/**
+ * The origins Google publishes for its maps client kit: the script loads more of itself,
+ * its tiles and fonts from these. Its script evaluates code it fetched, hence 'unsafe-eval'
+ * in that build alone.
+ */
+const GOOGLE = {
+  script: ["'unsafe-eval'", 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
+  font: ['https://fonts.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+  frame: ['https://*.google.com'],
+  worker: ['blob:'],
+};
+
+export function contentSecurityPolicy(origins: OutsideOrigins): Record<string, string[]> {
+  const g = origins.googleMapsKit ? GOOGLE : undefined;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...(g?.script ?? [])],
+    // Ionic's components add <style> elements and style attributes as they render, and Lit
+    // and Leaflet write style attributes: none of them can carry a nonce.
+    'style-src': ["'self'", "'unsafe-inline'", ...(g?.style ?? [])],
+    // data: for the icons, the map's marker images and the profile picture.
+    'img-src': ["'self'", 'data:', ...origins.img, ...(g?.img ?? [])],
+    'connect-src': ["'self'", ...origins.connect, ...(g?.connect ?? [])],
+    'font-src': ["'self'", ...(g?.font ?? [])],
+    'worker-src': ["'self'", ...(g?.worker ?? [])],
+    'frame-src': g?.frame ?? ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'manifest-src': ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every reply. HSTS only behind HTTPS: sent over plain HTTP it would
+ * lock a browser out of a server that has no certificate.
+ */
+export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
+  const { staticDir, behindHttps } = app.config;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readOutsideOrigins(staticDir)) },
+    strictTransportSecurity: behindHttps ? { maxAge: 31_536_000 } : false,
+    // The origin, not the path, goes to other sites: Google checks browser keys against it.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
