@@ -66,7 +66,9 @@ describe('the embedded engine against a full scan', () => {
       async (input, point, want) => store.suggest(input, point, want),
     );
     expect(mismatches).toEqual([]);
-  });
+    // Hundreds of searches walked deep on purpose, each checked against a scan of every place:
+    // seconds of work, more on a busy machine.
+  }, 60_000);
 });
 
 describePostgres('PostgreSQL against the same full scan', () => {
@@ -97,5 +99,5 @@ describePostgres('PostgreSQL against the same full scan', () => {
       (input, point, want) => postgres.places.suggest(input, point, want),
     );
     expect(mismatches).toEqual([]);
-  });
+  }, 60_000);
 });

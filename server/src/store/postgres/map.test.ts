@@ -240,7 +240,8 @@ describePostgres('the map on PostgreSQL', () => {
       expect(seen.byRounding.lines).toBeGreaterThan(3);
       expect(seen.byRounding.areas).toBeGreaterThan(3);
       expect(seen.byRounding.places).toBeGreaterThan(3);
-    });
+      // A thousand boxes on each engine: seconds of work, more on a busy machine.
+    }, 60_000);
   });
 
   it('rounds a coordinate as the embedded R-tree stores it, at every size and sign', async () => {

@@ -182,5 +182,6 @@ describePostgres('address points and streets on PostgreSQL', () => {
     // Most cases find something, and some find nothing: both kinds are compared.
     expect(found).toBeGreaterThan(points.length * RADII.length);
     expect(found).toBeLessThan(points.length * RADII.length * (ACCEPTS.length - 1));
-  });
+    // Over a thousand look-ups on each engine: seconds of work, more on a busy machine.
+  }, 60_000);
 });
