@@ -114,7 +114,7 @@ test.describe('login and registration', () => {
     await expect(alertBox(page)).toContainText(LOGIN_REFUSED_TEXT);
     await closeAlert(page);
     await expect(login).not.toHaveAttribute('disabled', '');
-    expect(await rootStackTags(page)).toEqual(['page-login']);
+    await expect.poll(() => rootStackTags(page)).toEqual(['page-login']);
     await expect(field(page, 'page-login', 'email_address')).toHaveValue(email);
     await expect(field(page, 'page-login', 'password')).toHaveValue('the-wrong-one');
 
@@ -131,7 +131,7 @@ test.describe('login and registration', () => {
     await screen(page, 'page-login').locator('ion-button', { hasText: 'Login' }).click();
     await expect(alertBox(page)).toContainText('could not be checked');
     await closeAlert(page);
-    expect(await rootStackTags(page)).toEqual(['page-login']);
+    await expect.poll(() => rootStackTags(page)).toEqual(['page-login']);
     await expect(field(page, 'page-login', 'password')).toHaveValue('whatever-pass');
   });
 
@@ -160,7 +160,8 @@ test.describe('login and registration', () => {
     await openAt(page, 'login');
     await screen(page, 'page-login').locator('ion-button', { hasText: 'Skip' }).click();
     await expect(screen(page, 'page-tabs')).toBeVisible();
-    expect(await rootStackTags(page)).toEqual(['page-login', 'page-tabs']);
+    // A pushed screen shows during its transition, before the stack counts it.
+    await expect.poll(() => rootStackTags(page)).toEqual(['page-login', 'page-tabs']);
   });
 
   test('the forgot-password box has its title, message and input, and Send only closes it', async ({ page }) => {

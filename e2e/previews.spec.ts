@@ -30,7 +30,8 @@ test.describe('details preview', () => {
     await like.click();
     await details.getByRole('button', { name: 'Car' }).click();
     await expect(screen(page, 'page-distance')).toBeVisible();
-    expect(await rootStackTags(page)).toEqual(['page-details', 'page-distance']);
+    // A pushed screen shows during its transition, before the stack counts it.
+    await expect.poll(() => rootStackTags(page)).toEqual(['page-details', 'page-distance']);
     await screen(page, 'page-distance').locator('ion-back-button').click();
     await expect(screen(page, 'page-details')).toBeVisible();
     await expect(details.getByRole('button', { name: 'Car' })).toHaveClass(/selected/);

@@ -18,7 +18,7 @@ test.describe('start-up', () => {
     test(`opening #/${segment} makes that screen the root with nothing beneath it`, async ({ page }) => {
       await openAt(page, segment);
       await expect(screen(page, tag)).toBeVisible();
-      expect(await rootStackTags(page)).toEqual([tag]);
+      await expect.poll(() => rootStackTags(page)).toEqual([tag]);
     });
   }
 });
