@@ -20,7 +20,7 @@ describe('hand-off addresses', () => {
     // address, the parameter holding the value, the number of parameters the address has
     const cases: [string, string, number][] = [
       [webDirectionsAddress(nasty), 'destination', 2],
-      [phoneDirectionsAddress(nasty, 'android'), 'q', 1],
+      [phoneDirectionsAddress(nasty, 'android'), 'destination', 2],
       [phoneDirectionsAddress(nasty, 'ios'), 'daddr', 1],
       [webShareAddresses.whatsapp(nasty), 'text', 1],
       [webShareAddresses.twitter(nasty), 'text', 1],
@@ -40,6 +40,9 @@ describe('hand-off addresses', () => {
   it('give the forms each target expects', () => {
     expect(telAddress('+44 20 7946 0958')).toBe('tel:%2B44%2020%207946%200958');
     expect(webDirectionsAddress('1 High St')).toBe('https://www.google.com/maps/dir/?api=1&destination=1%20High%20St');
+    // Both phones are handed a destination: a route to it, not the place shown on a map.
+    expect(phoneDirectionsAddress('1 High St', 'android')).toBe('https://www.google.com/maps/dir/?api=1&destination=1%20High%20St');
+    expect(phoneDirectionsAddress('1 High St', 'ios')).toBe('maps://?daddr=1%20High%20St');
     expect(webShareAddresses.whatsapp('a b ')).toBe('https://wa.me/?text=a%20b%20');
     expect(webShareAddresses.twitter('a b')).toBe('https://twitter.com/intent/tweet?text=a%20b');
     expect(mailtoAddress('Bank 1 High St ', 'Bank', [])).toBe('mailto:?subject=Bank&body=Bank%201%20High%20St%20');

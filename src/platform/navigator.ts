@@ -30,10 +30,13 @@ export class WebNavigator implements PlaceNavigator {
   }
 }
 
-/** The phone's own form: Android lets the user's navigation app take a geo: query, iOS opens Maps. */
+/**
+ * The phone's own form, always a destination so a route is offered, not just a pin. iOS opens
+ * Maps; on Android the system hands the directions address to the maps app that claims it (a geo:
+ * query would only show the place), or to the browser when none does.
+ */
 export function phoneDirectionsAddress(destination: string, os: string): string {
-  const q = encodeURIComponent(destination);
-  return os === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
+  return os === 'ios' ? `maps://?daddr=${encodeURIComponent(destination)}` : webDirectionsAddress(destination);
 }
 
 export class CapacitorNavigator implements PlaceNavigator {
