@@ -73,9 +73,11 @@ export class FavoritePage extends Screen {
     const { spinner, favourites } = this.app;
     spinner.load();
     const index = this.secList.indexOf(item);
-    if (index >= 0) this.secList.splice(index, 1);
+    if (index >= 0) {
+      this.secList.splice(index, 1);
+      void favourites.remove(item, index);
+    }
     this.requestUpdate();
-    void favourites.replace(this.secList);
     spinner.dismiss();
   }
 

@@ -136,7 +136,7 @@ describe('a store that fails to read', () => {
   });
 });
 
-describe('load and replace', () => {
+describe('load and remove', () => {
   it('tells nothing stored apart from an empty list and from an unusable value', async () => {
     const s = setup();
     expect(await s.favourites.load()).toEqual({ status: 'nothing' });
@@ -146,15 +146,18 @@ describe('load and replace', () => {
     expect(await s.favourites.load()).toEqual({ status: 'unusable' });
   });
 
-  it('replace writes the given list without reading, and a later load sees it', async () => {
+  it.each([
+    // stored elements, the row deleted and its position among the rows shown, what stays stored
+    { stored: ['x', rec('a'), 7, rec('b'), null, rec('c')], row: rec('b'), at: 1, left: ['x', rec('a'), 7, null, rec('c')] },
+    { stored: [[1], rec('a'), rec('a'), 'x'], row: rec('a'), at: 1, left: [[1], rec('a'), 'x'] },
+    // A list changed since it was shown: the first equal element goes, or nothing when none is left.
+    { stored: [rec('b'), 'x', rec('a')], row: rec('a'), at: 0, left: [rec('b'), 'x'] },
+    { stored: [rec('b'), 'x'], row: rec('a'), at: 1, left: [rec('b'), 'x'] },
+  ])('remove takes only the deleted row out of $stored and keeps what the screen could not show', async ({ stored, row, at, left }) => {
     const s = setup();
-    await s.favourites.like(rec('a'));
-    await s.favourites.like(rec('b'));
-    const loaded = await s.favourites.load();
-    if (loaded.status !== 'list') throw new Error('expected a list');
-    void s.favourites.replace(loaded.list.slice(1));
-    const again = await s.favourites.load();
-    expect(again.status === 'list' && again.list.map((r) => r.title)).toEqual(['b']);
+    await s.store.set(FAVOURITE_KEY, JSON.stringify(stored));
+    await s.favourites.remove(row, at);
+    expect(JSON.parse((await s.stored()) as string)).toEqual(left);
   });
 });
 

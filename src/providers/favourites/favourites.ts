@@ -26,6 +26,11 @@ function storedForm(record: PlaceRecord): PlaceRecord {
   return out as PlaceRecord;
 }
 
+/** Elements that are not records cannot be shown as rows. */
+function isRecord(element: unknown): element is PlaceRecord {
+  return typeof element === 'object' && element !== null && !Array.isArray(element);
+}
+
 function titleOf(element: unknown): unknown {
   return typeof element === 'object' && element !== null ? (element as { title?: unknown }).title : undefined;
 }
@@ -64,10 +69,26 @@ export class FavouritesStore {
     });
   }
 
-  /** Stores `list` as it is, in place of the stored value (the favourites screen's delete). */
-  replace(list: readonly PlaceRecord[]): Promise<void> {
-    const snapshot = [...list];
-    return this._enqueue(() => this._write(snapshot));
+  /**
+   * Removes one stored element: the record shown at `position` of the loaded list (the favourites
+   * screen's delete). Elements the screen could not show stay stored. If the list changed since it
+   * was loaded, the first element equal to the record goes; with none, nothing is written.
+   */
+  remove(record: PlaceRecord, position: number): Promise<void> {
+    const wanted = JSON.stringify(record);
+    return this._enqueue(async () => {
+      const read = await this._read();
+      if (read.kind !== 'list') return;
+      const shown = read.list.flatMap((element, index) => (isRecord(element) ? [index] : []));
+      const at = shown[position];
+      const index =
+        at !== undefined && JSON.stringify(read.list[at]) === wanted
+          ? at
+          : read.list.findIndex((element) => JSON.stringify(element) === wanted);
+      if (index < 0) return;
+      read.list.splice(index, 1);
+      await this._write(read.list);
+    });
   }
 
   /** Reads the list after every change asked for before it. */
@@ -76,8 +97,7 @@ export class FavouritesStore {
       const read = await this._read();
       if (read.kind === 'nothing') return { status: 'nothing' };
       if (read.kind !== 'list') return { status: 'unusable' };
-      // Elements that are not records cannot be shown as rows.
-      const list = read.list.filter((e): e is PlaceRecord => typeof e === 'object' && e !== null && !Array.isArray(e));
+      const list = read.list.filter(isRecord);
       return { status: 'list', list };
     }, { status: 'unusable' });
   }
