@@ -21,6 +21,8 @@ export class ListPage extends Screen {
 
   declare list: readonly CategoryEntry[];
   private _placeholder: CategoryEntry = {};
+  /** The search a tap started, until its results screen is up or it failed; taps meanwhile start none. */
+  private _search: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -44,8 +46,12 @@ export class ListPage extends Screen {
       void this.querySelector('ion-content')?.scrollToTop(300);
       return;
     }
+    // Two taps can land before the busy overlay is up, even in one task.
+    if (this._search) return;
     this.app.spinner.load();
-    void this.searchPlace(entry.title ?? '');
+    this._search = this.searchPlace(entry.title ?? '').finally(() => {
+      this._search = undefined;
+    });
   }
 
   async searchPlace(query: string): Promise<void> {
