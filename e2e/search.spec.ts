@@ -276,21 +276,49 @@ test.describe('search results', () => {
     await expect(screen(page, 'page-list')).toBeVisible();
   });
 
-  test('the hardware back button makes a tab shell the root of the catalogue tab', async ({ page }) => {
+  test('the hardware back button returns the catalogue tab to its catalogue, inside the one tab shell', async ({ page }) => {
     await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
     await pressBack(page);
-    await expect.poll(() => listTabTags(page)).toEqual(['page-tabs']);
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
+    await expect(screen(page, 'page-list')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
-  test('after the results screen is gone, the hardware back button still makes a tab shell the root', async ({ page }) => {
+  test('after the results screen is gone, the hardware back button keeps the catalogue, and a new search starts from it', async ({ page }) => {
     await search(page, 'Atm');
     await expect(cards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
     await pressBack(page);
-    await expect.poll(() => listTabTags(page)).toEqual(['page-tabs']);
+    await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText('Bank', { exact: true }).click();
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list']);
+    await expect(page.locator('page-tabs')).toHaveCount(1);
+  });
+
+  test('two clicks on a tile in one task start one search and push one results screen', async ({ page }) => {
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/place/textsearch/json') && !url.searchParams.has('pagetoken')) searches.push(url.search);
+    });
+    await openAt(page, 'tabs');
+    const tile = screen(page, 'page-list').locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).locator('..');
+    await tile.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await expect(cards(page).first()).toBeVisible();
+    // A second push would have been queued long before the first search answered: wait until the
+    // tab's stack has run every queued change, then read it once.
+    await page.waitForFunction(() => {
+      const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement & { isTransitioning?: boolean; transInstr?: unknown[] };
+      return nav.isTransitioning === false && nav.transInstr?.length === 0;
+    });
+    expect(await listTabTags(page)).toEqual(['page-list', 'page-sec-list']);
+    expect(searches).toHaveLength(1);
   });
 
   test('a failed number look-up says so over the busy overlay, which goes when the alert is closed', async ({ page }) => {

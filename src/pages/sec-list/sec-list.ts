@@ -54,7 +54,8 @@ export class SecListPage extends Screen {
     // The stack is taken now: the action outlives this screen, when it no longer sits in one.
     const stack: Stack = this.nav;
     this._stack = stack;
-    registerBackButtonAction(() => void stack.setRoot('TabsPage'), 1);
+    // Back to the catalogue at the foot of this stack; it never stacks a second tab shell inside the first.
+    registerBackButtonAction(() => void stack.popToRoot(), 1);
 
     this.object = this.param<HTMLElement>('object');
     this.gps_data = this.param('gps_data');
