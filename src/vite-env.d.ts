@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_MAPS_KIT?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_GOOGLE_API_KEY?: string;

@@ -10,8 +10,16 @@ function baseUrl(value: string | undefined): string {
   return text.endsWith('/') ? text : `${text}/`;
 }
 
+/** A whole number of milliseconds above zero, or the default. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export interface Settings {
   appName: string;
+  /** How long any request the app makes may go unanswered before it counts as failed. */
+  requestTimeoutMs: number;
   mapsKit: 'local' | 'google';
   /** Key with which the host page loads Google's maps kit. */
   mapsApiKey: string;
@@ -38,6 +46,7 @@ export const APP_ID = 'app.nearby.places';
 
 export const settings: Settings = {
   appName: env.VITE_APP_NAME || 'Nearby',
+  requestTimeoutMs: milliseconds(env.VITE_REQUEST_TIMEOUT_MS, 15_000),
   mapsKit: env.VITE_MAPS_KIT === 'google' ? 'google' : 'local',
   mapsApiKey: env.VITE_MAPS_API_KEY || '',
   googleApiKey: env.VITE_GOOGLE_API_KEY || '',

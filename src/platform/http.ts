@@ -1,3 +1,5 @@
+import { withinTimeLimit } from './time-limit.ts';
+
 /** The HTTP client's own error. Its message never holds the address: a login check carries a password. */
 export class HttpError extends Error {
   constructor(
@@ -29,18 +31,20 @@ async function decode(response: Response): Promise<unknown> {
 export class FetchHttpClient implements HttpClient {
   constructor(private _fetch: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async get(url: string): Promise<unknown> {
-    return decode(await this._send(url, { method: 'GET' }));
+  get(url: string): Promise<unknown> {
+    return this._exchange(url, { method: 'GET' });
   }
 
-  async post(url: string, body: string, headers: Record<string, string> = {}): Promise<unknown> {
-    return decode(await this._send(url, { method: 'POST', body, headers }));
+  post(url: string, body: string, headers: Record<string, string> = {}): Promise<unknown> {
+    return this._exchange(url, { method: 'POST', body, headers });
   }
 
-  private async _send(url: string, init: RequestInit): Promise<Response> {
+  private async _exchange(url: string, init: RequestInit): Promise<unknown> {
     try {
-      return await this._fetch(url, init);
-    } catch {
+      return await withinTimeLimit(async (signal) => decode(await this._fetch(url, { ...init, signal })));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      // No network, a refused request and no answer in time fail alike.
       throw new HttpError('Http failure response: the request could not be made', 0);
     }
   }

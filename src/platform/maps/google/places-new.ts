@@ -12,6 +12,7 @@ import type {
   TextSearchRequest,
 } from '../kit.ts';
 import { SuggestionList } from '../suggestion-list.ts';
+import { TimeLimitError, withinTimeLimit } from '../../time-limit.ts';
 import type { GooglePlaces } from './google-kit.ts';
 import {
   autocompleteBody,
@@ -148,25 +149,30 @@ export class NewPlaces implements GooglePlaces, PlacesService {
       return { ok: false, status };
     };
     let response: Response;
-    try {
-      response = await this._fetch(new URL(path, endpoint).href, {
-        method: request.method,
-        headers: {
-          ...headers,
-          'X-Goog-Api-Key': key,
-          'X-Goog-FieldMask': fields,
-          ...(request.body && { 'Content-Type': 'application/json' }),
-        },
-        ...(request.body && { body: JSON.stringify(request.body) }),
-      });
-    } catch {
-      return fail('UNKNOWN_ERROR', 'the request could not be made');
-    }
     let body: unknown;
     try {
-      body = await response.json();
-    } catch {
-      body = undefined;
+      ({ response, body } = await withinTimeLimit(async (signal) => {
+        const response = await this._fetch(new URL(path, endpoint).href, {
+          method: request.method,
+          headers: {
+            ...headers,
+            'X-Goog-Api-Key': key,
+            'X-Goog-FieldMask': fields,
+            ...(request.body && { 'Content-Type': 'application/json' }),
+          },
+          ...(request.body && { body: JSON.stringify(request.body) }),
+          signal,
+        });
+        let body: unknown;
+        try {
+          body = await response.json();
+        } catch {
+          body = undefined;
+        }
+        return { response, body };
+      }));
+    } catch (error) {
+      return fail('UNKNOWN_ERROR', error instanceof TimeLimitError ? error.message : 'the request could not be made');
     }
     if (!response.ok) {
       const error = wireError(response.status, body);
