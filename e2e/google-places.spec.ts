@@ -1,17 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import {
-  test as base,
-  expect,
-  screen,
-  openAt,
-  ownServer,
-  alertBox,
-  closeAlert,
-  busyOverlay,
-  watchOverlays,
-  seenOverlays,
-  type RunningServer,
-} from './helpers.ts';
+import { test as base, expect, screen, openAt, ownServer, alertBox, closeAlert, busyOverlay, watchOverlays, seenOverlays, type RunningServer, searchFromTile, searchTyped, resultCards } from './helpers.ts';
 import { serveFakeGoogleMaps } from './fake-google-maps.ts';
 import { GOOGLE_TEST_KEY as KEY } from './global-setup.ts';
 
@@ -36,23 +24,6 @@ const test = base.extend<{ mapsScript: string[] }, { server: RunningServer }>({
 });
 
 const RESULTS = 'page-sec-list';
-const cards = (page: Page) => screen(page, RESULTS).locator('ion-card.place-card');
-
-async function tapTile(page: Page, tile: string): Promise<void> {
-  await openAt(page, 'tabs');
-  await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
-  await expect(screen(page, RESULTS)).toBeVisible();
-}
-
-async function typedSearch(page: Page, text: string): Promise<void> {
-  await openAt(page, 'tabs');
-  const list = screen(page, 'page-list');
-  await list.locator('ion-searchbar input').fill(text);
-  await expect(list.locator('#dd .tile')).toHaveCount(1);
-  await list.locator('#dd .tile').click();
-  await expect(screen(page, RESULTS)).toBeVisible();
-}
-
 /** The (New) requests the page makes to a route ("places:searchText", "places/", "places:autocomplete"). */
 function requestsTo(page: Page, route: string): Request[] {
   const seen: Request[] = [];
@@ -80,7 +51,7 @@ function km(a: { latitude: number; longitude: number }, b: { latitude: number; l
 }
 
 async function rates(page: Page): Promise<number[]> {
-  return (await cards(page).locator('.rate-value').allInnerTexts()).map(Number);
+  return (await resultCards(page).locator('.rate-value').allInnerTexts()).map(Number);
 }
 
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x);
@@ -112,13 +83,13 @@ test('the host page loads Google\'s map script with the key and without the lega
 
 test('a tile search brings three pages of 20 nearest first, each asked with the key, the field mask and the token of the page before', async ({ page }) => {
   const searches = requestsTo(page, 'places:searchText');
-  await tapTile(page, 'Atm');
-  await expect(cards(page)).toHaveCount(20);
+  await searchFromTile(page, 'Atm');
+  await expect(resultCards(page)).toHaveCount(20);
   const more = screen(page, RESULTS).locator('ion-button.more-details');
   await more.click();
-  await expect(cards(page)).toHaveCount(40);
+  await expect(resultCards(page)).toHaveCount(40);
   await more.click();
-  await expect(cards(page)).toHaveCount(60);
+  await expect(resultCards(page)).toHaveCount(60);
   await more.click();
   await expect(more).toHaveAttribute('disabled');
   expect(ascending(await rates(page))).toBe(true);
@@ -152,8 +123,8 @@ test('Call dials the number a place has, and says so when it has none', async ({
     };
   });
   const lookups = requestsTo(page, 'places/');
-  await tapTile(page, 'Atm');
-  await expect(cards(page)).toHaveCount(20);
+  await searchFromTile(page, 'Atm');
+  await expect(resultCards(page)).toHaveCount(20);
   const ids = await placeIds(page);
   const numbers = await Promise.all(ids.map((id) => numbersOf(page, server, id ?? '')));
   const withNumber = numbers.findIndex((n) => n);
@@ -161,20 +132,20 @@ test('Call dials the number a place has, and says so when it has none', async ({
   expect(withNumber, 'a shown place with a phone number').toBeGreaterThanOrEqual(0);
   expect(withoutNumber, 'a shown place without one').toBeGreaterThanOrEqual(0);
 
-  await cards(page).nth(withNumber).locator('.call-cell').click();
+  await resultCards(page).nth(withNumber).locator('.call-cell').click();
   await expect.poll(() => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled)).toEqual([`tel:${encodeURIComponent(numbers[withNumber]!)}`]);
   await expect(busyOverlay(page)).toHaveCount(0);
   expect(new URL(lookups[0].url()).pathname).toBe(`/v1/places/${encodeURIComponent(ids[withNumber]!)}`);
   expect(lookups[0].headers()['x-goog-fieldmask']).toBe('internationalPhoneNumber,nationalPhoneNumber');
 
-  await cards(page).nth(withoutNumber).locator('.call-cell').click();
+  await resultCards(page).nth(withoutNumber).locator('.call-cell').click();
   await expect(alertBox(page)).toContainText('Contact No is Not Present !!!');
   await closeAlert(page);
   expect(await page.evaluate(() => (window as Window & { dialled?: string[] }).dialled)).toHaveLength(1);
 });
 
 test('a search that matches nothing tells the user as with the local kit, and logs nothing', async ({ page, consoleLines }) => {
-  await typedSearch(page, 'qqzzxxnothing');
+  await searchTyped(page, 'qqzzxxnothing');
   await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
   await closeAlert(page);
   await expect(screen(page, 'page-list')).toBeVisible();
@@ -190,9 +161,9 @@ for (const [error, status] of [
 ]) {
   test(`${error} reaches the call's and the search's alerts, logged as ${status} without the key`, async ({ page, server, consoleLines }) => {
     const undo = await failWith(page, DETAILS, error);
-    await tapTile(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
-    await cards(page).first().locator('.call-cell').click();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
+    await resultCards(page).first().locator('.call-cell').click();
     await expect(alertBox(page)).toContainText('Contact No .. Not Available!!');
     await closeAlert(page);
     await expect(busyOverlay(page)).toHaveCount(0);
@@ -200,7 +171,7 @@ for (const [error, status] of [
 
     await failWith(page, SEARCH, error);
     await page.goto('about:blank');
-    await typedSearch(page, 'atm');
+    await searchTyped(page, 'atm');
     await expect(alertBox(page)).toContainText('No record found of atmTry Again!!!');
     await closeAlert(page);
 
@@ -234,7 +205,7 @@ test('a request the API finds bad reaches the search alert as INVALID_REQUEST', 
     body.locationBias.circle.center.latitude = 123;
     return r.continue({ postData: JSON.stringify(body) });
   });
-  await typedSearch(page, 'atm');
+  await searchTyped(page, 'atm');
   await expect(alertBox(page)).toContainText('No record found of atmTry Again!!!');
   expect(consoleLines.filter((l) => l.includes('Places API (New)'))).toEqual([expect.stringContaining('searchText failed (INVALID_REQUEST): HTTP 400 INVALID_ARGUMENT')]);
 });

@@ -138,6 +138,28 @@ export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`).last();
 }
 
+/** Taps a catalogue tile and waits for its results screen. */
+export async function searchFromTile(page: Page, tile: string): Promise<void> {
+  await openAt(page, 'tabs');
+  await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
+  await expect(screen(page, 'page-sec-list')).toBeVisible();
+}
+
+/** Types a free-text search on the catalogue, taps its one tile and waits for the results screen. */
+export async function searchTyped(page: Page, text: string): Promise<void> {
+  await openAt(page, 'tabs');
+  const list = screen(page, 'page-list');
+  await list.locator('ion-searchbar input').fill(text);
+  await expect(list.locator('#dd .tile')).toHaveCount(1);
+  await list.locator('#dd .tile').click();
+  await expect(screen(page, 'page-sec-list')).toBeVisible();
+}
+
+/** The place cards of the results screen shown. */
+export function resultCards(page: Page): Locator {
+  return screen(page, 'page-sec-list').locator('ion-card.place-card');
+}
+
 /** The tab bar's button for a tab: "list", "favorite", "home" or "settings". */
 export function tabButton(page: Page, tab: string): Locator {
   return page.locator(`page-tabs ion-tab-bar ion-tab-button[tab="${tab}"]`);

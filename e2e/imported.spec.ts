@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { test as base, expect, screen, openAt, ownServer, tabButton } from './helpers.ts';
+import { test as base, expect, screen, openAt, ownServer, tabButton, searchFromTile, resultCards } from './helpers.ts';
 
 // The places of an OpenStreetMap extract, imported as an operator would, served to the app.
 const haveOsmium = spawnSync('osmium', ['--version']).status === 0;
@@ -34,14 +33,6 @@ const test = base.extend({
 
 test.skip(!haveOsmium, 'osmium-tool is not installed');
 
-async function tap(page: Page, tile: string) {
-  await openAt(page, 'tabs');
-  await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
-  await expect(screen(page, 'page-sec-list')).toBeVisible();
-}
-
-const cards = (page: Page) => screen(page, 'page-sec-list').locator('ion-card.place-card');
-
 test('a tile finds the imported places nearest first, and Call finds their number', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as Window & { dialled?: string[] };
@@ -50,16 +41,16 @@ test('a tile finds the imported places nearest first, and Call finds their numbe
       if (this.href.startsWith('tel:')) w.dialled!.push(this.href);
     };
   });
-  await tap(page, 'Atm');
-  await expect(cards(page)).toHaveCount(2);
-  await expect(cards(page).locator('.place-title')).toHaveText(['Lake Bank', 'Lake Bank']);
-  const km = (await cards(page).locator('.rate-value').allInnerTexts()).map(Number);
+  await searchFromTile(page, 'Atm');
+  await expect(resultCards(page)).toHaveCount(2);
+  await expect(resultCards(page).locator('.place-title')).toHaveText(['Lake Bank', 'Lake Bank']);
+  const km = (await resultCards(page).locator('.rate-value').allInnerTexts()).map(Number);
   expect(km[0]).toBeLessThanOrEqual(km[1]!);
 
   await page.goBack();
-  await tap(page, 'Chemist');
-  await expect(cards(page).locator('.place-title')).toHaveText(['Green Cross Pharmacy']);
-  await cards(page).first().locator('.call-cell').click();
+  await searchFromTile(page, 'Chemist');
+  await expect(resultCards(page).locator('.place-title')).toHaveText(['Green Cross Pharmacy']);
+  await resultCards(page).first().locator('.call-cell').click();
   await expect
     .poll(() => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled))
     .toEqual([`tel:${encodeURIComponent('+91 80 2222 3333')}`]);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -30,28 +30,8 @@ async function standInForOutsideSites(context: BrowserContext): Promise<void> {
   );
 }
 
-async function search(page: Page, tile: string): Promise<void> {
-  await openAt(page, 'tabs');
-  const list = screen(page, 'page-list');
-  await list.locator('#dd .tile .tile-title').getByText(tile, { exact: true }).click();
-  await expect(screen(page, RESULTS)).toBeVisible();
-}
-
-async function typedSearch(page: Page, text: string): Promise<void> {
-  await openAt(page, 'tabs');
-  const list = screen(page, 'page-list');
-  await list.locator('ion-searchbar input').fill(text);
-  await expect(list.locator('#dd .tile')).toHaveCount(1);
-  await list.locator('#dd .tile').click();
-  await expect(screen(page, RESULTS)).toBeVisible();
-}
-
-function cards(page: Page) {
-  return screen(page, RESULTS).locator('ion-card.place-card');
-}
-
 async function rates(page: Page): Promise<number[]> {
-  const texts = await cards(page).locator('.rate-value').allInnerTexts();
+  const texts = await resultCards(page).locator('.rate-value').allInnerTexts();
   for (const t of texts) expect(t).toMatch(/^\d+\.\d$/);
   return texts.map(Number);
 }
@@ -89,11 +69,11 @@ async function placeIds(page: Page): Promise<(string | undefined)[]> {
 
 test.describe('search results', () => {
   test('"atm" lists places nearest first with one-decimal distances and the query as the title', async ({ page }) => {
-    await search(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
     expect(ascending(await rates(page))).toBe(true);
     await expect(screen(page, RESULTS).locator('ion-title')).toHaveText('ATM');
-    const first = cards(page).first();
+    const first = resultCards(page).first();
     await expect(first.locator('.avatar')).toHaveAttribute('src', 'assets/images/default.png');
     await expect(first.locator('.open-word')).toHaveText(/^(Yes|No|NA)$/);
     await expect(first.locator('.cell-label')).toHaveText(['Open Now', 'Navigate', 'Call']);
@@ -110,27 +90,27 @@ test.describe('search results', () => {
       await held;
       await route.continue();
     });
-    await search(page, 'Atm');
+    await searchFromTile(page, 'Atm');
     const results = screen(page, RESULTS);
     await expect(results.locator('ion-button.more-details')).toHaveAttribute('disabled');
     expect(await results.locator('ion-title').innerText()).toBe('');
-    await expect(cards(page)).toHaveCount(0);
+    await expect(resultCards(page)).toHaveCount(0);
     release();
-    await expect(cards(page).first()).toBeVisible();
+    await expect(resultCards(page).first()).toBeVisible();
     await expect(results.locator('ion-title')).toHaveText('ATM');
   });
 
   test('"More Details" grows the list, keeping it sorted, and is disabled after the third press', async ({ page }) => {
-    await search(page, 'Atm');
+    await searchFromTile(page, 'Atm');
     const more = screen(page, RESULTS).locator('ion-button.more-details');
-    await expect(cards(page).first()).toBeVisible();
-    const sizes = [await cards(page).count()];
+    await expect(resultCards(page).first()).toBeVisible();
+    const sizes = [await resultCards(page).count()];
     await expect(more).not.toHaveAttribute('disabled');
     for (let press = 1; press <= 3; press += 1) {
       await more.click();
       if (press < 3) {
-        await expect.poll(() => cards(page).count()).toBeGreaterThan(sizes[sizes.length - 1]);
-        sizes.push(await cards(page).count());
+        await expect.poll(() => resultCards(page).count()).toBeGreaterThan(sizes[sizes.length - 1]);
+        sizes.push(await resultCards(page).count());
         expect(ascending(await rates(page))).toBe(true);
         await expect(more).not.toHaveAttribute('disabled');
       }
@@ -144,8 +124,8 @@ test.describe('search results', () => {
 
   test('Call dials the number the place has, and says so when it has none', async ({ page, request }) => {
     await watchHandOffs(page);
-    await search(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
     const ids = await placeIds(page);
     // Ask the server which of the shown places carry a number.
     const numbers: (string | undefined)[] = [];
@@ -159,12 +139,12 @@ test.describe('search results', () => {
     const withoutNumber = numbers.findIndex((n) => !n);
     expect(withNumber, 'a shown place with a phone number').toBeGreaterThanOrEqual(0);
 
-    await cards(page).nth(withNumber).locator('.call-cell').click();
+    await resultCards(page).nth(withNumber).locator('.call-cell').click();
     await expect.poll(() => handOffs(page)).toEqual([`tel:${encodeURIComponent(numbers[withNumber]!)}`]);
     await expect(busyOverlay(page)).toHaveCount(0);
 
     test.skip(withoutNumber < 0, 'every shown place has a number');
-    await cards(page).nth(withoutNumber).locator('.call-cell').click();
+    await resultCards(page).nth(withoutNumber).locator('.call-cell').click();
     await expect(alertBox(page)).toContainText('Contact No is Not Present !!!');
     await closeAlert(page);
     expect(await handOffs(page)).toHaveLength(1);
@@ -173,8 +153,8 @@ test.describe('search results', () => {
   test('Navigate and Share open the outside addresses beside the app', async ({ page, context }) => {
     await standInForOutsideSites(context);
     await watchHandOffs(page);
-    await search(page, 'Atm');
-    const first = cards(page).first();
+    await searchFromTile(page, 'Atm');
+    const first = resultCards(page).first();
     await expect(first).toBeVisible();
     const title = await first.locator('.place-title').innerText();
     const address = await first.locator('.place-address').innerText();
@@ -215,8 +195,8 @@ test.describe('search results', () => {
 
   test('typed free text leaves out the words that name no place: "pizza near me" lists what "pizza" finds', async ({ page }) => {
     const asked = page.waitForRequest(/maps\/api\/place\/textsearch/);
-    await typedSearch(page, 'pizza near me');
-    await expect(cards(page).first()).toBeVisible();
+    await searchTyped(page, 'pizza near me');
+    await expect(resultCards(page).first()).toBeVisible();
     const url = new URL((await asked).url());
     url.searchParams.set('query', 'pizza');
     const alone = (await (await page.request.get(url.toString())).json()) as { results: { place_id: string }[] };
@@ -225,7 +205,7 @@ test.describe('search results', () => {
   });
 
   test('a search without results tells the user and opens a catalogue above the results', async ({ page }) => {
-    await typedSearch(page, 'qqzzxxnothing');
+    await searchTyped(page, 'qqzzxxnothing');
     await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
     await closeAlert(page);
     await expect(screen(page, 'page-list')).toBeVisible();
@@ -239,7 +219,7 @@ test.describe('search results', () => {
       void d.dismiss();
     });
     // Words no place holds: a sample address holds "1", and a place holding any word is found.
-    await typedSearch(page, '<img src=x onerror=alert(qqzz)>');
+    await searchTyped(page, '<img src=x onerror=alert(qqzz)>');
     await expect(alertBox(page)).toBeVisible();
     expect(await alertBox(page).locator('.alert-message').innerText()).toBe('No record found of <img src=x onerror=alert(qqzz)>Try Again!!!');
     await closeAlert(page);
@@ -247,8 +227,8 @@ test.describe('search results', () => {
   });
 
   test('losing the network shows the offline overlay, and regaining it removes the overlay', async ({ page, context }) => {
-    await search(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
     await context.setOffline(true);
     await expect(offlineOverlay(page)).toBeVisible();
     // Its picture was fetched beforehand: there is no network to fetch it now.
@@ -260,7 +240,7 @@ test.describe('search results', () => {
   });
 
   test('the navigation bar back button returns to the first catalogue screen', async ({ page }) => {
-    await typedSearch(page, 'qqzzxxnothing');
+    await searchTyped(page, 'qqzzxxnothing');
     await closeAlert(page);
     // Type into the catalogue that the failure pushed, once it is on the stack and shown: the
     // first one, beneath the results, still holds the failed query.
@@ -270,15 +250,15 @@ test.describe('search results', () => {
     await second.locator('ion-searchbar input').fill('atm');
     await expect(second.locator('#dd .tile')).toHaveCount(1);
     await second.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
-    await expect(cards(page).first()).toBeVisible();
+    await expect(resultCards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
   });
 
   test('the hardware back button returns the catalogue tab to its catalogue, inside the one tab shell', async ({ page }) => {
-    await search(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
     await pressBack(page);
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
@@ -287,8 +267,8 @@ test.describe('search results', () => {
   });
 
   test('after the results screen is gone, the hardware back button keeps the catalogue, and a new search starts from it', async ({ page }) => {
-    await search(page, 'Atm');
-    await expect(cards(page).first()).toBeVisible();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
@@ -310,7 +290,7 @@ test.describe('search results', () => {
       el.click();
       el.click();
     });
-    await expect(cards(page).first()).toBeVisible();
+    await expect(resultCards(page).first()).toBeVisible();
     // A second push would have been queued long before the first search answered: wait until the
     // tab's stack has run every queued change, then read it once.
     await page.waitForFunction(() => {
@@ -323,8 +303,8 @@ test.describe('search results', () => {
 
   test('a failed number look-up says so over the busy overlay, which goes when the alert is closed', async ({ page }) => {
     await page.route(/maps\/api\/place\/details/, (route) => route.fulfill({ json: { status: 'NOT_FOUND' } }));
-    await search(page, 'Atm');
-    await cards(page).first().locator('.call-cell').click();
+    await searchFromTile(page, 'Atm');
+    await resultCards(page).first().locator('.call-cell').click();
     await expect(alertBox(page)).toContainText('Contact No .. Not Available!!');
     await expect(busyOverlay(page)).toHaveCount(1);
     await closeAlert(page);
@@ -348,12 +328,12 @@ test.describe('search results', () => {
       }),
     );
     await standInForOutsideSites(context);
-    await search(page, 'Atm');
-    await expect(cards(page)).toHaveCount(1);
-    expect(await cards(page).first().locator('.place-title').innerText()).toBe(name);
-    expect(await cards(page).first().locator('.place-address').innerText()).toBe('<b>1</b> & Co');
-    await expect(cards(page).first().locator('.place-title img')).toHaveCount(0);
-    await cards(page).first().locator('.share-label').click();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page)).toHaveCount(1);
+    expect(await resultCards(page).first().locator('.place-title').innerText()).toBe(name);
+    expect(await resultCards(page).first().locator('.place-address').innerText()).toBe('<b>1</b> & Co');
+    await expect(resultCards(page).first().locator('.place-title img')).toHaveCount(0);
+    await resultCards(page).first().locator('.share-label').click();
     const opened = context.waitForEvent('page');
     await page.locator('ion-popover.share-popover .share-tile.twitter').click();
     const tw = await opened;
@@ -369,8 +349,8 @@ test.describe('off a phone', () => {
   test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' });
 
   test('Navigate, Call and Share are not shown; Like is', async ({ page }) => {
-    await search(page, 'Atm');
-    const first = cards(page).first();
+    await searchFromTile(page, 'Atm');
+    const first = resultCards(page).first();
     await expect(first).toBeVisible();
     await expect(first.locator('.like-half')).toBeVisible();
     await expect(first.locator('.navigate-cell, .call-cell, .share-label')).toHaveCount(0);
@@ -379,14 +359,14 @@ test.describe('off a phone', () => {
 
 test.describe('favourites', () => {
   test('two liked places show on the favourites tab in tap order, and Delete removes one', async ({ page }) => {
-    await search(page, 'Atm');
-    await expect(cards(page).nth(1)).toBeVisible();
-    const titles = await cards(page).locator('.place-title').allInnerTexts();
+    await searchFromTile(page, 'Atm');
+    await expect(resultCards(page).nth(1)).toBeVisible();
+    const titles = await resultCards(page).locator('.place-title').allInnerTexts();
     // Like the second, then the first: the list keeps tap order, not list order.
-    await cards(page).nth(1).locator('.like-half').click();
-    await cards(page).nth(0).locator('.like-half').click();
-    await expect(cards(page).nth(0).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
-    await expect(cards(page).nth(2).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'dark');
+    await resultCards(page).nth(1).locator('.like-half').click();
+    await resultCards(page).nth(0).locator('.like-half').click();
+    await expect(resultCards(page).nth(0).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
+    await expect(resultCards(page).nth(2).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'dark');
 
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -411,8 +391,8 @@ test.describe('favourites', () => {
   });
 
   test('after the last row is deleted the list is stored empty and later visits show no alert', async ({ page }) => {
-    await search(page, 'Atm');
-    await cards(page).first().locator('.like-half').click();
+    await searchFromTile(page, 'Atm');
+    await resultCards(page).first().locator('.like-half').click();
     await screen(page, RESULTS).locator('ion-back-button').click();
     await page.locator('ion-tab-button[tab="favorite"]').click();
     const fav = screen(page, 'page-favorite');

@@ -15,12 +15,6 @@ export type Geometry =
   | { type: 'Polygon'; coordinates: Rings }
   | { type: 'MultiPolygon'; coordinates: Rings[] };
 
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
 
 /** Whether `p` lies inside the ring (even-odd rule). */
 function inRing(p: Point, ring: Position[]): boolean {
@@ -98,15 +92,4 @@ export function standingPoint(g: Geometry): Point | undefined {
   if (c && contains([largest], c)) return c;
   const [lng, lat] = polylabel(largest, 1e-6);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
-}
-
-export function boxOf(positions: Iterable<Position>): Box {
-  const box = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
-  for (const [lng, lat] of positions) {
-    if (lat < box.minLat) box.minLat = lat;
-    if (lat > box.maxLat) box.maxLat = lat;
-    if (lng < box.minLng) box.minLng = lng;
-    if (lng > box.maxLng) box.maxLng = lng;
-  }
-  return box;
 }

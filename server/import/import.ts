@@ -12,7 +12,7 @@ import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rm
 import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
-import { boxAround, type Point } from '../src/maps/geo.ts';
+import { boxAround, boxOf, type Point } from '../src/maps/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import {
   createPlacesStore, nearestIn, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
@@ -23,7 +23,7 @@ import {
   addressOf, addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf,
   mapLineOf, nameOf, phoneOf, streetNameOf, type AddressParts, type Tags,
 } from './features.ts';
-import { boxOf, contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
+import { contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
 import { exportFeatures, filterExtract, ImportError, osmiumVersion, sniffFormat, type Progress } from './osmium.ts';
 
 /** A place without an address of its own takes that of an address point this near. */

@@ -64,3 +64,22 @@ export function nearestOnSegment(p: Point, a: Point, b: Point): { point: Point; 
   const point = { lat, lng };
   return { point, metres: metresBetween(p, point) };
 }
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The box of GeoJSON positions ([lng, lat]). */
+export function boxOf(positions: Iterable<readonly [number, number]>): Box {
+  const box = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+  for (const [lng, lat] of positions) {
+    if (lat < box.minLat) box.minLat = lat;
+    if (lat > box.maxLat) box.maxLat = lat;
+    if (lng < box.minLng) box.minLng = lng;
+    if (lng > box.maxLng) box.maxLng = lng;
+  }
+  return box;
+}

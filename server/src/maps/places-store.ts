@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { boxAround, metresBetween, nearestOnSegment, type Point } from './geo.ts';
+import { boxAround, boxOf, metresBetween, nearestOnSegment, type Box, type Point } from './geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
 import { indexedWords, queryWords, searchWords } from './words.ts';
 
@@ -50,12 +50,7 @@ export interface MapArea {
   polygons: [number, number][][][];
 }
 
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
+export type { Box } from './geo.ts';
 
 /**
  * The kinds of lines and areas wanted from a box. The rest may be left unread (the small
@@ -412,7 +407,7 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
     insertMapLines: db.transaction((lines: MapLine[]): number => {
       for (const l of lines) {
         const id = Number(lineInsert.run(l.kind, l.name, JSON.stringify(l.line)).lastInsertRowid);
-        const b = bounds(l.line);
+        const b = boxOf(l.line);
         lineTree.run(id, b.minLat, b.maxLat, b.minLng, b.maxLng);
       }
       return lines.length;
@@ -422,7 +417,7 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
     insertMapAreas: db.transaction((areas: MapArea[]): number => {
       for (const a of areas) {
         const id = Number(areaInsert.run(a.kind, a.name, JSON.stringify(a.polygons)).lastInsertRowid);
-        const b = bounds(a.polygons.flatMap((rings) => rings[0] ?? []));
+        const b = boxOf(a.polygons.flatMap((rings) => rings[0] ?? []));
         areaTree.run(id, b.minLat, b.maxLat, b.minLng, b.maxLng);
       }
       return areas.length;
@@ -491,17 +486,6 @@ export function nearestIn<T extends Point & { id: number }>(
   return undefined;
 }
 
-/** The box of GeoJSON positions. */
-function bounds(positions: [number, number][]): Box {
-  const b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
-  for (const [lng, lat] of positions) {
-    b.minLat = Math.min(b.minLat, lat);
-    b.maxLat = Math.max(b.maxLat, lat);
-    b.minLng = Math.min(b.minLng, lng);
-    b.maxLng = Math.max(b.maxLng, lng);
-  }
-  return b;
-}
 
 /** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
 export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {

@@ -1,6 +1,6 @@
 /** The embedded engine: SQLite files opened and migrated by the server itself. */
 import type { Database } from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { Config } from '../config.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { createPlacesStore, type PlacesStore } from '../maps/places-store.ts';
@@ -74,8 +74,8 @@ export function sqlitePlacesFile(file: string): PlacesRepository & { database():
   };
   let opened = open();
   let checkedAt = Date.now();
-  const retired = new Set<ReturnType<typeof setTimeout>>();
-  const retiring: Database[] = [];
+  /** Replaced files still open, each with the timer that closes it. */
+  const retiring = new Map<Database, ReturnType<typeof setTimeout>>();
 
   function current(): Opened & { generation: string } {
     const now = Date.now();
@@ -83,21 +83,20 @@ export function sqlitePlacesFile(file: string): PlacesRepository & { database():
     checkedAt = now;
     let ino: number;
     try {
-      ino = existsSync(file) ? statSync(file).ino : opened.ino;
+      ino = statSync(file).ino;
     } catch {
+      // Gone for a moment (a rename in flight, an operator's hand): keep serving what is open.
       return opened;
     }
     if (ino === opened.ino) return opened;
     const old = opened.db;
     opened = open();
-    retiring.push(old);
     const timer = setTimeout(() => {
-      retired.delete(timer);
-      retiring.splice(retiring.indexOf(old), 1);
+      retiring.delete(old);
       old.close();
     }, RETIRE_AFTER_MS);
     timer.unref();
-    retired.add(timer);
+    retiring.set(old, timer);
     return opened;
   }
 
@@ -106,8 +105,11 @@ export function sqlitePlacesFile(file: string): PlacesRepository & { database():
     generation: async () => current().generation,
     database: () => current().db,
     close() {
-      for (const t of retired) clearTimeout(t);
-      for (const db of retiring.splice(0)) db.close();
+      for (const [db, timer] of retiring) {
+        clearTimeout(timer);
+        db.close();
+      }
+      retiring.clear();
       opened.db.close();
     },
   };

@@ -3,7 +3,8 @@ import type pg from 'pg';
 import { segmentsOf, type StreetInput } from '../../maps/places-store.ts';
 import { segmentLine } from './sphere.ts';
 
-const ADDRESS_PARTS = {
+/** The address columns every table that holds an address has, with their SQL types. */
+export const ADDRESS_PARTS = {
   street_number: 'text',
   route: 'text',
   sublocality: 'text',

@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { wordsOf } from '../../maps/words.ts';
+import { ADDRESS_PARTS, insertColumns } from './address-rows.ts';
 
 /** The columns every engine answers, in the embedded engine's order. */
 export const PLACE_COLUMNS = [
@@ -58,15 +59,7 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
   types: 'text',
   lat: 'float8',
   lng: 'float8',
-  street_number: 'text',
-  route: 'text',
-  sublocality: 'text',
-  locality: 'text',
-  admin_area: 'text',
-  country: 'text',
-  country_code: 'text',
-  postal_code: 'text',
-  formatted_address: 'text',
+  ...ADDRESS_PARTS,
   international_phone_number: 'text',
   formatted_phone_number: 'text',
   hours: 'text',
@@ -75,23 +68,19 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
   sample: 'smallint',
 };
 
-// One column array per parameter: a batch of thousands of rows is one statement.
-const INSERT_SQL = `INSERT INTO places (${PLACE_COLUMNS.join(', ')}, words)
-  SELECT ${PLACE_COLUMNS.map((c) => `u.${c}`).join(', ')}, array_to_tsvector(string_to_array(u.words, ' '))
-  FROM unnest(${PLACE_COLUMNS.map((c, i) => `$${i + 1}::${ARRAY_TYPES[c]}[]`).join(', ')}, $${PLACE_COLUMNS.length + 1}::text[])
-    AS u(${PLACE_COLUMNS.join(', ')}, words)`;
+/** The places table's columns with their SQL types, in PLACE_COLUMNS' order. */
+const PLACE_TABLE = Object.fromEntries(PLACE_COLUMNS.map((c) => [c, ARRAY_TYPES[c]])) as Record<(typeof PLACE_COLUMNS)[number], string>;
 
-/** Rows per statement: big enough to amortise a round trip, small enough for one message. */
-const CHUNK = 5000;
-
-/** Inserts rows with their ids as given. */
+/** Inserts rows with their ids as given, with the words they are found by. */
 export async function insertRows(client: pg.ClientBase, rows: readonly PlaceRow[]): Promise<void> {
-  for (let from = 0; from < rows.length; from += CHUNK) {
-    const chunk = rows.slice(from, from + CHUNK);
-    const values: unknown[][] = PLACE_COLUMNS.map((c) => chunk.map((r) => r[c]));
-    values.push(chunk.map(placeWords));
-    await client.query(INSERT_SQL, values);
-  }
+  await insertColumns(client, 'places', PLACE_TABLE, rows, [
+    {
+      column: 'words',
+      type: 'text',
+      sql: "array_to_tsvector(string_to_array(u.words, ' '))",
+      of: (row) => placeWords(row as unknown as PlaceRow),
+    },
+  ]);
 }
 
 /** Moves the identity on past the largest id, so that a later insert without an id follows on. */
