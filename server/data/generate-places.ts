@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
-import { areaAt, formatAddress, KERB_M, streetGrid, type StreetGrid } from './sample-streets.ts';
+import { areaAt, KERB_M, sampleAddress, streetGrid, type StreetGrid } from './sample-streets.ts';
 import { createPlacesStore, type Hours, type MapLine, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 
@@ -141,15 +141,7 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
       types: [...category.types, 'point_of_interest', 'establishment'],
       lat: Math.max(-90, Math.min(90, lat)),
       lng: Math.max(-180, Math.min(180, lng)),
-      streetNumber: number,
-      route,
-      sublocality: area.name,
-      locality: city.locality,
-      adminArea: city.adminArea,
-      country: city.country,
-      countryCode: city.countryCode,
-      postalCode: area.postalCode,
-      formattedAddress: formatAddress(city, number, route, area.name, area.postalCode),
+      ...sampleAddress(city, area, number, route),
       internationalPhoneNumber: phones < 0.5 ? city.phone.international(digits) : null,
       formattedPhoneNumber: phones < 0.25 || (phones >= 0.5 && phones < 0.7) ? city.phone.national(digits) : null,
       hours,

@@ -6,7 +6,7 @@
  * name, and the map shows those names.
  */
 import type { Point } from '../src/maps/geo.ts';
-import type { MapLine, StreetInput } from '../src/maps/places-store.ts';
+import type { AddressInput, MapLine, StreetInput } from '../src/maps/places-store.ts';
 import type { City } from './cities.ts';
 
 /**
@@ -40,7 +40,7 @@ export function areaAt(city: City, lat: number, lng: number): City['areas'][numb
 }
 
 /** An address in the city's own form; without a route, the area is the first part. */
-export function formatAddress(city: City, number: string | null, route: string | null, area: string, postal: string): string {
+function formatAddress(city: City, number: string | null, route: string | null, area: string, postal: string): string {
   let street = '';
   if (route) {
     if (!number) street = route;
@@ -50,6 +50,21 @@ export function formatAddress(city: City, number: string | null, route: string |
   }
   const parts = [street, area, city.locality].filter(Boolean);
   return `${parts.join(', ')}, ${city.adminArea} ${postal}, ${city.country}`;
+}
+
+/** A sample address's parts in the city and area, with its one-line form. */
+export function sampleAddress(city: City, area: City['areas'][number], number: string | null, route: string | null): AddressInput {
+  return {
+    streetNumber: number,
+    route,
+    sublocality: area.name,
+    locality: city.locality,
+    adminArea: city.adminArea,
+    country: city.country,
+    countryCode: city.countryCode,
+    postalCode: area.postalCode,
+    formattedAddress: formatAddress(city, number, route, area.name, area.postalCode),
+  };
 }
 
 /** One line of the grid: a meridian ("ns", at x = k · SPACING_M) or a parallel ("ew", at y = k · SPACING_M). */
@@ -189,14 +204,8 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
           const area = areaAt(city, (ends[0].lat + ends[1].lat) / 2, (ends[0].lng + ends[1].lng) / 2);
           return {
             streetId: `${prefix}${line.dir}${line.k}.${number}`,
+            ...sampleAddress(city, area, null, name),
             route: name,
-            sublocality: area.name,
-            locality: city.locality,
-            adminArea: city.adminArea,
-            country: city.country,
-            countryCode: city.countryCode,
-            postalCode: area.postalCode,
-            formattedAddress: formatAddress(city, null, name, area.name, area.postalCode),
             line: ends,
           };
         }),
