@@ -13,10 +13,10 @@ import { askPersistentStorage } from '../platform/persistent-storage.ts';
 import { PhoneStore } from './phone-store.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { isNative } from '../platform/native.ts';
-import { createMapsKitSource } from '../platform/maps/index.ts';
+import { mapsKitSource } from '../platform/maps/index.ts';
 import { WebLocalStorage } from '../platform/local-storage.ts';
 import { MapProvider } from '../providers/google-maps/google-maps.ts';
-import { settings } from './settings.ts';
+import { APP_ID, settings } from './settings.ts';
 import { PlacesProvider } from '../providers/places/places.ts';
 import { FavouritesStore } from '../providers/favourites/favourites.ts';
 import { CapacitorDialer, WebDialer } from '../platform/dialer.ts';
@@ -44,7 +44,7 @@ function createServices(): AppServices {
   const http = new FetchHttpClient();
   const spinner = new SpinnerProvider();
   const store = createStore(native);
-  const mapsKit = createMapsKitSource();
+  const mapsKit = mapsKitSource({ ...settings, appId: APP_ID });
   return {
     spinner,
     connectivity: new ConnectivityProvider(),

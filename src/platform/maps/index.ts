@@ -1,6 +1,6 @@
-import { APP_ID, settings } from '../../app/settings.ts';
 import { nativePlatform } from '../native.ts';
 import type { GooglePlaces } from './google/google-kit.ts';
+import type { PlacesKeys } from './google/places-new.ts';
 import type { MapsKit, PlacesSource } from './kit.ts';
 import { askPlacesSource } from './local/places-source.ts';
 
@@ -18,35 +18,47 @@ export interface MapsKitSource {
   placesSource(): Promise<PlacesSource>;
 }
 
+/** What the kits need of the build's settings, handed in by the composition root. */
+export interface MapsSettings extends PlacesKeys {
+  mapsKit: 'local' | 'google';
+  /** Where the server's "maps/api/..." and "tiles/..." routes live. */
+  geocodeEndpoint: string;
+  tileUrl: string;
+  googlePlaces: 'new' | 'legacy';
+  googlePlacesEndpoint: string;
+  /** The phone apps' id, which a key restricted to the apps checks. */
+  appId: string;
+}
+
 type KitLoader = () => Promise<MapsKit>;
 type SourceQuestion = () => Promise<PlacesSource>;
 
-const defaultLoaders: Record<'local' | 'google', KitLoader> = {
+const kitLoaders = (settings: MapsSettings): Record<'local' | 'google', KitLoader> => ({
   local: async () => {
     const { LocalMapsKit } = await import('./local/local-kit.ts');
     return new LocalMapsKit({ baseUrl: settings.geocodeEndpoint, tileUrl: settings.tileUrl });
   },
   google: async () => {
     // Fetched side by side: the places part does not wait for the map's chunk.
-    const [{ GoogleMapsKit, windowGoogleMaps }, places] = await Promise.all([import('./google/google-kit.ts'), googlePlaces()]);
+    const [{ GoogleMapsKit, windowGoogleMaps }, places] = await Promise.all([import('./google/google-kit.ts'), googlePlaces(settings)]);
     return new GoogleMapsKit(windowGoogleMaps, places);
   },
-};
+});
 
 /** The Google kit's places part that the build chose; only that one is fetched. */
-async function googlePlaces(): Promise<GooglePlaces> {
+async function googlePlaces(settings: MapsSettings): Promise<GooglePlaces> {
   if (settings.googlePlaces === 'legacy') {
     const [{ LegacyPlaces }, { windowGoogleMaps }] = await Promise.all([import('./google/places-legacy.ts'), import('./google/google-kit.ts')]);
     return new LegacyPlaces(windowGoogleMaps);
   }
   const { NewPlaces, placesCredentials } = await import('./google/places-new.ts');
-  return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, APP_ID) });
+  return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, settings.appId) });
 }
 
-const defaultSources: Record<'local' | 'google', SourceQuestion> = {
+const placesSources = (settings: MapsSettings): Record<'local' | 'google', SourceQuestion> => ({
   local: () => askPlacesSource(settings.geocodeEndpoint),
   google: async () => 'google',
-};
+});
 
 function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
   const fail = (): never => {
@@ -55,10 +67,15 @@ function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
   return { name, available: () => false, createPlacesService: fail, createMap: fail, createBounds: fail, createAutocomplete: fail };
 }
 
+/** The kit the settings choose, with the loaders and places questions they configure. */
+export function mapsKitSource(settings: MapsSettings): MapsKitSource {
+  return createMapsKitSource(settings.mapsKit, kitLoaders(settings), placesSources(settings));
+}
+
 export function createMapsKitSource(
-  choice: 'local' | 'google' = settings.mapsKit,
-  loaders: Record<'local' | 'google', KitLoader> = defaultLoaders,
-  sources: Record<'local' | 'google', SourceQuestion> = defaultSources,
+  choice: 'local' | 'google',
+  loaders: Record<'local' | 'google', KitLoader>,
+  sources: Record<'local' | 'google', SourceQuestion>,
 ): MapsKitSource {
   let loaded: Promise<MapsKit> | undefined;
   return {

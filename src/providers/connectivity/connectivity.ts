@@ -1,5 +1,5 @@
 import { ModalOverlay, type OverlayFactory } from '../../app/nav/modal-overlay.ts';
-import { keepImage } from '../../app/nav/keep-image.ts';
+import { keepImage } from '../../platform/keep-image.ts';
 
 // Overlays load on first use, keeping them out of start-up.
 const createLoading = (message: string, cssClass: string) =>
