@@ -61,8 +61,8 @@ export class HomePage extends Screen {
       this.address = 'Searching...';
     });
     map.addListener('dragend', () => void this.getAddress(this.getMapCenter()));
+    // Both kits' maps follow their element's size themselves, so nothing re-measures on each move.
     map.addListenerOnce('idle', () => map.resize());
-    map.addListener('bounds_changed', () => this.resizeMap());
   }
 
   async initAutocomplete(): Promise<void> {
@@ -126,10 +126,6 @@ export class HomePage extends Screen {
     const record = buildAddressRecord(result, point);
     this.app.localStorage.clear();
     this.app.localStorage.setItem('brelto_customer', JSON.stringify(record));
-  }
-
-  resizeMap(): void {
-    setTimeout(() => this.map?.resize(), 200);
   }
 
   async errorAlert(title: string, message: string): Promise<void> {

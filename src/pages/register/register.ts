@@ -40,8 +40,7 @@ export class RegisterPage extends Screen implements RegisterFields {
       return;
     }
     const body = JSON.stringify(registrationBody(this));
-    const token = await this.app.store.get('session_token');
-    const admin = await this.app.store.get('admin');
+    const { token, admin } = await this.app.server.storedToken();
     try {
       const reply = await this.app.server.registerUser(body, token, admin);
       console.log('REGISTER_CHECKED' + JSON.stringify(reply));

@@ -55,6 +55,8 @@ describe('ServerProvider.getToken', () => {
     expect(store.values.get('admin')).toBe(7);
     expect(store.values.get('superuser')).toBe(false);
     expect(store.values.size).toBe(3);
+    // A registration reads back the same two values.
+    expect(await server.storedToken()).toEqual({ token: 'abc.def.ghi', admin: 7 });
   });
 
   it('stores null for a field the reply lacks and writes the other two as usual', async () => {

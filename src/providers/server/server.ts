@@ -44,6 +44,12 @@ export class ServerProvider {
     );
   }
 
+  /** The token and admin id the last token reply left in the store, for a registration. */
+  async storedToken(): Promise<{ token: unknown; admin: unknown }> {
+    const [token, admin] = await Promise.all([this._store.get(SESSION_TOKEN_KEY), this._store.get(ADMIN_KEY)]);
+    return { token, admin };
+  }
+
   /** Registers a user under the token; `body` is the registration object as JSON text. */
   async registerUser(body: string, token_no: unknown, admin_id: unknown): Promise<unknown> {
     const decoded: unknown = JSON.parse(body);
