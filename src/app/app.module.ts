@@ -19,7 +19,7 @@ import { MapProvider } from '../providers/google-maps/google-maps.ts';
 import { APP_ID, settings } from './settings.ts';
 import { PlacesProvider } from '../providers/places/places.ts';
 import { FavouritesStore } from '../providers/favourites/favourites.ts';
-import { CapacitorDialer, WebDialer } from '../platform/dialer.ts';
+import { TelDialer } from '../platform/dialer.ts';
 import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
 import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
 import { CapacitorOutsideLinks, WebOutsideLinks } from '../platform/outside-links.ts';
@@ -44,7 +44,7 @@ function createServices(): AppServices {
   const http = new FetchHttpClient();
   const spinner = new SpinnerProvider();
   const store = createStore(native);
-  const mapsKit = mapsKitSource({ ...settings, appId: APP_ID });
+  const mapsKit = mapsKitSource({ ...settings, appId: APP_ID }, http);
   return {
     spinner,
     connectivity: new ConnectivityProvider(),
@@ -60,7 +60,7 @@ function createServices(): AppServices {
     localStorage: new WebLocalStorage(),
     places: new PlacesProvider(() => mapsKit.load(), spinner),
     favourites: new FavouritesStore(store),
-    dialer: native ? new CapacitorDialer() : new WebDialer(),
+    dialer: new TelDialer(),
     navigator: native ? new CapacitorNavigator() : new WebNavigator(),
     sharing: native ? new CapacitorSharing() : new WebSharing(),
     links: native ? new CapacitorOutsideLinks() : new WebOutsideLinks(),

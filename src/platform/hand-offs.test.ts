@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { telAddress, WebDialer } from './dialer.ts';
+import { telAddress, TelDialer } from './dialer.ts';
 import { phoneDirectionsAddress, WebNavigator, webDirectionsAddress } from './navigator.ts';
 import { mailtoAddress, phoneShareAddresses, webShareAddresses, WebSharing } from './sharing.ts';
 
@@ -53,7 +53,7 @@ describe('web adapters', () => {
   it('open what they are handed and report the tel: address', async () => {
     const opened: string[] = [];
     const followed: string[] = [];
-    const dialer = new WebDialer((u) => void followed.push(u));
+    const dialer = new TelDialer((u) => void followed.push(u));
     await expect(dialer.callNumber('020 1', true)).resolves.toBe('tel:020%201');
     await new WebNavigator((u) => void opened.push(u)).navigate('1 High St');
     const sharing = new WebSharing((u) => void opened.push(u), (u) => void followed.push(u));

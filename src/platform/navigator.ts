@@ -1,20 +1,9 @@
-import { followLink } from './dialer.ts';
+import { followLink, openWindow } from './links.ts';
 
 /** The hand-off of a destination to a navigation app. */
 export interface PlaceNavigator {
   /** Opens directions to `destination` (an address text); rejects when nothing could be opened. */
   navigate(destination: string): Promise<void>;
-}
-
-/**
- * Opens `url` in a new window so the app stays where it is. The window starts blank and same-origin,
- * so it can be cut off from this page before it goes to the outside address.
- */
-export function openWindow(url: string, win: Window = globalThis.window): void {
-  const opened = win.open('', '_blank');
-  if (!opened) throw new Error(`the window for ${url} was blocked`);
-  opened.opener = null;
-  opened.location.href = url;
 }
 
 export function webDirectionsAddress(destination: string): string {

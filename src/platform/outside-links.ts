@@ -1,5 +1,4 @@
-import { followLink } from './dialer.ts';
-import { openWindow } from './navigator.ts';
+import { followLink, openWindow } from './links.ts';
 
 /** Web pages outside the app, such as a licence: opened beside the app, which stays where it is. */
 export interface OutsideLinks {

@@ -1,5 +1,4 @@
-import { followLink } from './dialer.ts';
-import { openWindow } from './navigator.ts';
+import { followLink, openWindow } from './links.ts';
 
 /** Sharing a text through another app or service. Each resolves once the target was opened. */
 export interface Sharing {

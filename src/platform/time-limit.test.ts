@@ -36,7 +36,7 @@ describe('a request that never answers', () => {
     ['a body that never ends', stalledBody],
   ])('with %s, each layer fails as with no network', async (_, transport) => {
     const http = new FetchHttpClient(transport);
-    const places = new HttpPlaces('http://server.test/', transport);
+    const places = new HttpPlaces('http://server.test/', http);
     const logged: string[] = [];
     const google = new NewPlaces({ endpoint: 'http://server.test/', key: 'k', headers: {}, fetch: transport, log: (l) => logged.push(l) });
     const get = http.get('http://server.test/x').catch((e: unknown) => e);

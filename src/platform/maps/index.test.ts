@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../http.ts';
 import type { MapsKit } from './kit.ts';
 import { createMapsKitSource, mapsKitSource, type MapsSettings } from './index.ts';
 
@@ -8,8 +9,6 @@ const kit = (name: 'local' | 'google'): MapsKit =>
 const unasked = { local: async () => 'unknown' as const, google: async () => 'google' as const };
 
 describe('maps kit source', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it('loads the chosen kit once and hands out the same instance', async () => {
     let loads = 0;
     const source = createMapsKitSource('google', {
@@ -37,24 +36,28 @@ describe('maps kit source', () => {
     expect((await source.load()).available()).toBe(true);
   });
 
-  it('says the places are Google\'s for the Google kit, without loading it or asking the server', async () => {
-    const fetchSpy = vi.fn(globalThis.fetch);
-    vi.stubGlobal('fetch', fetchSpy);
+  it('says the places are Google\'s for the Google kit without asking the server, and asks it for the local kit', async () => {
+    const asked: string[] = [];
+    const http: HttpClient = {
+      get: async (url) => (asked.push(url), { status: 'OK', source: 'sample' }),
+      post: async () => ({}),
+    };
     const settings: MapsSettings = {
       mapsKit: 'google',
-      geocodeEndpoint: 'http://127.0.0.1:1/',
+      geocodeEndpoint: 'http://maps.test/app/',
       tileUrl: '',
       googlePlaces: 'new',
-      googlePlacesEndpoint: 'http://127.0.0.1:1/',
+      googlePlacesEndpoint: 'http://places.test/',
       mapsApiKey: '',
       googlePlacesAndroidKey: '',
       googlePlacesIosKey: '',
       androidCertSha1: '',
       appId: 'app.test',
     };
-    await expect(mapsKitSource(settings).placesSource()).resolves.toBe('google');
-    await expect(mapsKitSource({ ...settings, mapsKit: 'local' }).placesSource()).resolves.toBe('unknown');
-    // Only the local kit's question goes to the server.
-    expect(fetchSpy.mock.calls.map(([url]) => String(url))).toEqual(['http://127.0.0.1:1/maps/api/place/source/json']);
+    await expect(mapsKitSource(settings, http).placesSource()).resolves.toBe('google');
+    expect(asked).toEqual([]);
+    // The local kit asks the server it was given, through the client it was given.
+    await expect(mapsKitSource({ ...settings, mapsKit: 'local' }, http).placesSource()).resolves.toBe('sample');
+    expect(asked).toEqual(['http://maps.test/app/maps/api/place/source/json']);
   });
 });

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../http.ts';
 import { nativePlatform } from '../native.ts';
 import type { GooglePlaces } from './google/google-kit.ts';
 import type { PlacesKeys } from './google/places-new.ts';
@@ -33,10 +34,10 @@ export interface MapsSettings extends PlacesKeys {
 type KitLoader = () => Promise<MapsKit>;
 type SourceQuestion = () => Promise<PlacesSource>;
 
-const kitLoaders = (settings: MapsSettings): Record<'local' | 'google', KitLoader> => ({
+const kitLoaders = (settings: MapsSettings, http: HttpClient): Record<'local' | 'google', KitLoader> => ({
   local: async () => {
     const { LocalMapsKit } = await import('./local/local-kit.ts');
-    return new LocalMapsKit({ baseUrl: settings.geocodeEndpoint, tileUrl: settings.tileUrl });
+    return new LocalMapsKit({ baseUrl: settings.geocodeEndpoint, tileUrl: settings.tileUrl, http });
   },
   google: async () => {
     // Fetched side by side: the places part does not wait for the map's chunk.
@@ -55,8 +56,8 @@ async function googlePlaces(settings: MapsSettings): Promise<GooglePlaces> {
   return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, settings.appId) });
 }
 
-const placesSources = (settings: MapsSettings): Record<'local' | 'google', SourceQuestion> => ({
-  local: () => askPlacesSource(settings.geocodeEndpoint),
+const placesSources = (settings: MapsSettings, http: HttpClient): Record<'local' | 'google', SourceQuestion> => ({
+  local: () => askPlacesSource(settings.geocodeEndpoint, http),
   google: async () => 'google',
 });
 
@@ -67,9 +68,9 @@ function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
   return { name, available: () => false, createPlacesService: fail, createMap: fail, createBounds: fail, createAutocomplete: fail };
 }
 
-/** The kit the settings choose, with the loaders and places questions they configure. */
-export function mapsKitSource(settings: MapsSettings): MapsKitSource {
-  return createMapsKitSource(settings.mapsKit, kitLoaders(settings), placesSources(settings));
+/** The kit the settings choose; the local kit speaks to the server through `http`. */
+export function mapsKitSource(settings: MapsSettings, http: HttpClient): MapsKitSource {
+  return createMapsKitSource(settings.mapsKit, kitLoaders(settings, http), placesSources(settings, http));
 }
 
 export function createMapsKitSource(

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../http.ts';
 import { getJson } from './get-json.ts';
 
 /** Where the vector basemap's tiles come from, as the server's TileJSON describes them. */
@@ -54,11 +55,8 @@ export function basemapFrom(body: Record<string, unknown>, base: string): Basema
  * Asks the maps server what basemap it offers. Never fails: no answer, or one the map cannot
  * draw, gives undefined, and the map keeps its plain background.
  */
-export async function askBasemap(
-  base: string,
-  fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
-): Promise<Basemap | undefined> {
+export async function askBasemap(base: string, http: HttpClient): Promise<Basemap | undefined> {
   const url = new URL('tiles/tiles.json', base).href;
-  const body = await getJson(fetchFn, url);
+  const body = await getJson(http, url);
   return body ? basemapFrom(body, url) : undefined;
 }

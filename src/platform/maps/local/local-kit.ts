@@ -1,6 +1,7 @@
 // Loaded only when the local kit is first needed, and with it Leaflet's stylesheet.
 import 'leaflet/dist/leaflet.css';
 import './local-kit.css';
+import type { HttpClient } from '../../http.ts';
 import type { Autocomplete, Bounds, MapOptions, MapsKit, MapView, PlacesService } from '../kit.ts';
 import { localAutocomplete } from './autocomplete.ts';
 import { askBasemap, type Basemap } from './basemap.ts';
@@ -13,7 +14,7 @@ export interface LocalKitOptions {
   baseUrl: string;
   /** A raster `{z}/{x}/{y}` tile address; empty draws the server's vector basemap. */
   tileUrl: string;
-  fetch?: typeof fetch;
+  http: HttpClient;
 }
 
 export class LocalMapsKit implements MapsKit {
@@ -22,7 +23,7 @@ export class LocalMapsKit implements MapsKit {
   private _basemap: Promise<Basemap | undefined> | undefined;
 
   constructor(private _options: LocalKitOptions) {
-    this._places = new HttpPlaces(_options.baseUrl, _options.fetch);
+    this._places = new HttpPlaces(_options.baseUrl, _options.http);
   }
 
   available(): boolean {
@@ -41,7 +42,7 @@ export class LocalMapsKit implements MapsKit {
 
   /** One question for every map; a failed one is asked again by the next map. */
   private _askBasemap(): Promise<Basemap | undefined> {
-    this._basemap ??= askBasemap(this._options.baseUrl, this._options.fetch).then((basemap) => {
+    this._basemap ??= askBasemap(this._options.baseUrl, this._options.http).then((basemap) => {
       if (!basemap) this._basemap = undefined;
       return basemap;
     });

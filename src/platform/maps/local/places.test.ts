@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Pagination, PlaceResult, PlacesStatus } from '../kit.ts';
+import { FetchHttpClient } from '../../http.ts';
 import { HttpPlaces } from './places.ts';
 
-/** A fetch that answers each address in turn from the given bodies and records the addresses. */
+/** Places over an HTTP client whose fetch answers each address in turn from the given bodies and records the addresses. */
 function places(...answers: (string | Error)[]) {
   const urls: string[] = [];
   const fetchFn = async (input: RequestInfo | URL) => {
@@ -11,7 +12,7 @@ function places(...answers: (string | Error)[]) {
     if (a instanceof Error) throw new TypeError('Failed to fetch');
     return new Response(a, { status: 200 });
   };
-  return { service: new HttpPlaces('http://127.0.0.1:8100/app/', fetchFn as typeof fetch), urls };
+  return { service: new HttpPlaces('http://127.0.0.1:8100/app/', new FetchHttpClient(fetchFn as typeof fetch)), urls };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

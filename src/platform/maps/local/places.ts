@@ -7,10 +7,9 @@ import type {
   TextSearchHandler,
   TextSearchRequest,
 } from '../kit.ts';
+import type { HttpClient } from '../../http.ts';
 import { latLng } from './bounds.ts';
 import { getJson, isRecord } from './get-json.ts';
-
-type Fetch = typeof fetch;
 
 const statuses: readonly PlacesStatus[] = [
   'OK',
@@ -49,7 +48,7 @@ const point = (lat: number, lng: number): string => `${coordinate(lat)},${coordi
 export class HttpPlaces implements PlacesService {
   constructor(
     private _base: string,
-    private _fetch: Fetch = (...args) => globalThis.fetch(...args),
+    private _http: HttpClient,
   ) {}
 
   private _url(path: string, query: Record<string, string | undefined>): string {
@@ -67,7 +66,7 @@ export class HttpPlaces implements PlacesService {
       radius: request.radius !== undefined ? String(request.radius) : undefined,
     };
     const fetchPage = (pagetoken?: string): void => {
-      void getJson(this._fetch, this._url('textsearch', { ...base, pagetoken })).then((body) => {
+      void getJson(this._http, this._url('textsearch', { ...base, pagetoken })).then((body) => {
         if (!body) return handler(null, 'UNKNOWN_ERROR', null);
         const status = statusOf(body.status);
         const token = typeof body.next_page_token === 'string' ? body.next_page_token : undefined;
@@ -86,7 +85,7 @@ export class HttpPlaces implements PlacesService {
   }
 
   getDetails(request: DetailsRequest, handler: (place: PlaceResult | null, status: PlacesStatus) => void): void {
-    void getJson(this._fetch, this._url('details', { place_id: request.placeId })).then((body) => {
+    void getJson(this._http, this._url('details', { place_id: request.placeId })).then((body) => {
       if (!body) return handler(null, 'UNKNOWN_ERROR');
       const status = statusOf(body.status);
       handler(status === 'OK' ? toPlaceResult(body.result) : null, status);
@@ -99,7 +98,7 @@ export class HttpPlaces implements PlacesService {
     around?: { lat: number; lng: number; radius: number },
   ): Promise<{ description: string; place_id: string }[]> {
     const body = await getJson(
-      this._fetch,
+      this._http,
       this._url('autocomplete', {
         input,
         location: around ? point(around.lat, around.lng) : undefined,
