@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient, HttpError } from '../../platform/http.ts';
-import { MapProvider, coordinateText } from './google-maps.ts';
+import { MapProvider } from './google-maps.ts';
 
 const key = 'AIzaSyTestKeyOfThirtyNineCharacters00000';
 
@@ -13,24 +13,6 @@ function provider(endpoint: string, body = '{"status":"OK","results":[]}', statu
   });
   return { maps: new MapProvider(http, endpoint, key), urls };
 }
-
-describe('coordinate text', () => {
-  it.each([
-    [12.971599, '12.971599'],
-    [77.594563, '77.594563'],
-    [-33.8688, '-33.8688'],
-    [-0.5, '-0.5'],
-    [0, '0'],
-    [90, '90'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '0.0000001'],
-    [-1.5e-7, '-0.00000015'],
-    [1.234e-10, '0.0000000001234'],
-  ])('%s is written %s', (n, text) => {
-    expect(coordinateText(n)).toBe(text);
-    expect(Number(coordinateText(n))).toBe(n);
-  });
-});
 
 describe('MapProvider', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../platform/http.ts';
+import { pointText } from '../../platform/maps/geo.ts';
 
 /** A point in degrees, latitude first. */
 export interface LatLong {
@@ -23,26 +24,6 @@ export interface GeocodeReply {
   results?: GeocodeResult[];
 }
 
-/**
- * The shortest decimal text that reads back as the same number, never in exponent form
- * (String() writes 1e-7 for tiny values, which a geocoder would not read as a coordinate).
- */
-export function coordinateText(n: number): string {
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = '', exp] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-function latlng(point: LatLong): string {
-  return `${coordinateText(point.lat)},${coordinateText(point.long)}`;
-}
-
 /** Reverse geocoding: a point on the earth to a postal address. */
 export class MapProvider {
   /**
@@ -64,12 +45,12 @@ export class MapProvider {
 
   /** Street-address results only. */
   getStreetAddress(point: LatLong): Promise<GeocodeReply> {
-    return this.GET(this._url(`latlng=${latlng(point)}&result_type=street_address`));
+    return this.GET(this._url(`latlng=${pointText(point.lat, point.long)}&result_type=street_address`));
   }
 
   /** Any kind of address; the fallback when no street address is found. */
   getAddress(point: LatLong): Promise<GeocodeReply> {
-    return this.GET(this._url(`latlng=${latlng(point)}`));
+    return this.GET(this._url(`latlng=${pointText(point.lat, point.long)}`));
   }
 
   /** Fails with the HTTP client's error when the request fails, the status is not a success, or the body is not JSON. */

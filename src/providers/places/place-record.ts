@@ -1,3 +1,4 @@
+import { kilometresBetween } from '../../platform/maps/geo.ts';
 import type { PlaceResult } from '../../platform/maps/kit.ts';
 
 /** One place found by a search; the field order is the order they take when stored as JSON. */
@@ -16,21 +17,12 @@ export interface PlaceRecord {
 /** The rate of a result with no position: it reads as no number and sorts after every distance. */
 export const NO_DISTANCE = 'NA';
 
-const EARTH_RADIUS_KM = 6371.0088;
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
 /**
- * Great-circle distance (haversine) between two points given in degrees. Only the unit "K"
- * (kilometres) is used; any other code gives statute miles.
+ * Great-circle distance between two points given in degrees. Only the unit "K" (kilometres) is
+ * used; any other code gives statute miles.
  */
 export function distance(lat1: number, lon1: number, lat2: number, lon2: number, unit: string): number {
-  const dLat = radians(lat2 - lat1);
-  const dLon = radians(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+  const km = kilometresBetween({ lat: lat1, lng: lon1 }, { lat: lat2, lng: lon2 });
   return unit === 'K' ? km : km / 1.609344;
 }
 

@@ -1,6 +1,6 @@
 import type { Autocomplete, MapView, PlaceResult } from '../kit.ts';
 import { SuggestionList } from '../suggestion-list.ts';
-import { metresBetween } from './bounds.ts';
+import { kilometresBetween } from '../geo.ts';
 import type { HttpPlaces } from './places.ts';
 
 /** The area a suggestion is searched around: what the map shows. */
@@ -10,7 +10,7 @@ function searchArea(map: MapView): { lat: number; lng: number; radius: number } 
   if (!bounds || bounds.isEmpty()) return { lat: centre.lat(), lng: centre.lng(), radius: 50000 };
   const c = bounds.getCenter();
   const ne = bounds.getNorthEast();
-  const radius = metresBetween({ lat: c.lat(), lng: c.lng() }, { lat: ne.lat(), lng: ne.lng() });
+  const radius = kilometresBetween({ lat: c.lat(), lng: c.lng() }, { lat: ne.lat(), lng: ne.lng() }) * 1000;
   return { lat: c.lat(), lng: c.lng(), radius: Math.max(radius, 1) };
 }
 

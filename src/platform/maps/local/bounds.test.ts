@@ -1,27 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { LocalBounds, metresBetween } from './bounds.ts';
+import { LocalBounds } from './bounds.ts';
+
+const box = (b: LocalBounds) => ({
+  empty: b.isEmpty(),
+  centre: [b.getCenter().lat(), b.getCenter().lng()],
+  ne: [b.getNorthEast().lat(), b.getNorthEast().lng()],
+  sw: [b.getSouthWest().lat(), b.getSouthWest().lng()],
+  corners: b.corners(),
+});
+
+function through(...points: [number, number][]): LocalBounds {
+  const b = new LocalBounds();
+  for (const [lat, lng] of points) b.extend({ lat, lng });
+  return b;
+}
 
 describe('local bounds', () => {
-  it('start empty and grow to take in every point, centred between the extremes', () => {
-    const b = new LocalBounds();
-    expect(b.isEmpty()).toBe(true);
-    b.extend({ lat: 12.971599, lng: 77.594563 });
-    b.extend({ lat: 30.795387, lng: 31.001315 });
-    b.extend({ lat: 20, lng: 50 });
-    expect(b.isEmpty()).toBe(false);
-    expect(b.getCenter().lat()).toBeCloseTo((12.971599 + 30.795387) / 2, 9);
-    expect(b.getCenter().lng()).toBeCloseTo((77.594563 + 31.001315) / 2, 9);
-    expect([b.getNorthEast().lat(), b.getNorthEast().lng()]).toEqual([30.795387, 77.594563]);
-    expect([b.getSouthWest().lat(), b.getSouthWest().lng()]).toEqual([12.971599, 31.001315]);
-  });
-
-  it('of a single point is that point', () => {
-    const b = new LocalBounds();
-    b.extend({ lat: -33.9, lng: -70.6 });
-    expect([b.getCenter().lat(), b.getCenter().lng()]).toEqual([-33.9, -70.6]);
-  });
-
-  it('measure about 111 km per degree of latitude', () => {
-    expect(metresBetween({ lat: 0, lng: 0 }, { lat: 1, lng: 0 })).toBeCloseTo(111195, -2);
+  it.each([
+    ['no point', through(), { empty: true, centre: [0, 0], ne: [0, 0], sw: [0, 0], corners: undefined }],
+    // One point is a box of no size, not an empty one.
+    ['one point', through([-33.9, -70.6]), { empty: false, centre: [-33.9, -70.6], ne: [-33.9, -70.6], sw: [-33.9, -70.6], corners: { south: -33.9, west: -70.6, north: -33.9, east: -70.6 } }],
+    // The extremes come from different points, and a point inside changes nothing.
+    ['points in any order', through([30, 20], [10, 60], [20, 40], [15, 30]), { empty: false, centre: [20, 40], ne: [30, 60], sw: [10, 20], corners: { south: 10, west: 20, north: 30, east: 60 } }],
+    ['corners given north-east first', LocalBounds.of(30, 60, 10, 20), { empty: false, centre: [20, 40], ne: [30, 60], sw: [10, 20], corners: { south: 10, west: 20, north: 30, east: 60 } }],
+  ])('%s', (_, bounds, expected) => {
+    expect(box(bounds)).toEqual(expected);
   });
 });

@@ -48,12 +48,3 @@ export class LocalBounds implements Bounds {
     return { south: this._south, west: this._west, north: this._north, east: this._east };
   }
 }
-
-/** Metres between two points on a sphere of the earth's mean radius. */
-export function metresBetween(a: LatLngLiteral, b: LatLngLiteral): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}

@@ -53,7 +53,7 @@ describe('places over HTTP', () => {
     await tick();
     await service.predictions('mus', { lat: 5e-7, lng: 0, radius: 500 });
     const locations = urls.map((u) => new URL(u).searchParams.get('location'));
-    expect(locations).toEqual(['51.4778,-0.000000300000', '0.000000500000,0']);
+    expect(locations).toEqual(['51.4778,-0.0000003', '0.0000005,0']);
     for (const text of locations) expect(text).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
   });
 

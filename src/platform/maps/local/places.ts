@@ -8,6 +8,7 @@ import type {
   TextSearchRequest,
 } from '../kit.ts';
 import type { HttpClient } from '../../http.ts';
+import { pointText } from '../geo.ts';
 import { latLng } from './bounds.ts';
 import { getJson, isRecord } from './get-json.ts';
 
@@ -37,13 +38,6 @@ export function toPlaceResult(wire: unknown): PlaceResult {
   return place;
 }
 
-/** A coordinate in plain decimals: String() writes tiny values such as 3e-7 in exponent form, which the service refuses. */
-function coordinate(n: number): string {
-  return n !== 0 && Math.abs(n) < 1e-6 ? n.toFixed(12) : String(n);
-}
-
-const point = (lat: number, lng: number): string => `${coordinate(lat)},${coordinate(lng)}`;
-
 /** Places text search, details and autocomplete over the server's Google-shaped web routes. */
 export class HttpPlaces implements PlacesService {
   constructor(
@@ -62,7 +56,7 @@ export class HttpPlaces implements PlacesService {
     const query = Array.isArray(request.query) ? request.query.join(' ') : request.query;
     const base = {
       query,
-      location: request.location ? point(request.location.lat, request.location.lng) : undefined,
+      location: request.location ? pointText(request.location.lat, request.location.lng) : undefined,
       radius: request.radius !== undefined ? String(request.radius) : undefined,
     };
     const fetchPage = (pagetoken?: string): void => {
@@ -101,7 +95,7 @@ export class HttpPlaces implements PlacesService {
       this._http,
       this._url('autocomplete', {
         input,
-        location: around ? point(around.lat, around.lng) : undefined,
+        location: around ? pointText(around.lat, around.lng) : undefined,
         radius: around ? String(Math.round(around.radius)) : undefined,
       }),
     );
