@@ -5,6 +5,7 @@ import {
   popoverController,
 } from '@ionic/core/components';
 import type { ScreenName } from '../screens.ts';
+import { escapeHtml } from '../../platform/html-text.ts';
 import { createScreen } from './create.ts';
 
 let defined: Promise<void> | undefined;
@@ -36,15 +37,12 @@ export interface AlertOptions {
   header?: string;
 }
 
-// Overlays take markup (the busy pictures need it), so plain texts are escaped to show as typed.
-function asText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /** A blocking box with the text and one button; resolves when it has been closed. */
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
   await defineOverlays();
-  const alert = await alertController.create({ header: options.header, message: asText(message), buttons: ['OK'] });
+  // Overlays take markup (the busy pictures need it), so the plain text is escaped to show as typed.
+  const alert = await alertController.create({ header: options.header, message: escapeHtml(message), buttons: ['OK'] });
   await alert.present();
   await alert.onDidDismiss();
 }

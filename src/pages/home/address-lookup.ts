@@ -1,6 +1,7 @@
 import type { GeocodeReply, GeocodeResult, LatLong, MapProvider } from '../../providers/google-maps/google-maps.ts';
 
-function errorText(err: unknown): string {
+/** What a caught failure says, for the log. */
+export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 

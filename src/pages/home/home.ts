@@ -5,16 +5,12 @@ import { showAlert } from '../../app/nav/overlays.ts';
 import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
-import { AddressLookup } from './address-lookup.ts';
+import { AddressLookup, errorText } from './address-lookup.ts';
 import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
 
 export const KIT_MISSING_TITLE = 'Error';
 export const KIT_MISSING_MESSAGE = 'Something went wrong with the Internet Connection. Please check your Internet.';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The map tab: the point under the fixed pin becomes the picked address. */
 export class HomePage extends Screen {

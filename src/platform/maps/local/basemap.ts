@@ -11,7 +11,8 @@ export interface Basemap {
   attribution: string;
 }
 
-function escapeText(text: string): string {
+// Unlike plain text, this is already HTML: its character references (&copy;) must stay, so & is kept.
+function escapeMarkup(text: string): string {
   return text.replace(/[<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -21,12 +22,12 @@ function escapeText(text: string): string {
  */
 export function safeAttribution(html: string): string {
   const link = /<a\s[^>]*?href\s*=\s*(["'])(https?:\/\/[^"']*)\1[^>]*>([\s\S]*?)<\/a\s*>/gi;
-  const text = (part: string) => escapeText(part.replace(/<[^>]*>/g, ''));
+  const text = (part: string) => escapeMarkup(part.replace(/<[^>]*>/g, ''));
   let out = '';
   let last = 0;
   for (const m of html.matchAll(link)) {
     out += text(html.slice(last, m.index));
-    out += `<a href="${escapeText(m[2]!)}" target="_blank" rel="noopener">${text(m[3]!)}</a>`;
+    out += `<a href="${escapeMarkup(m[2]!)}" target="_blank" rel="noopener">${text(m[3]!)}</a>`;
     last = m.index + m[0].length;
   }
   return out + text(html.slice(last));

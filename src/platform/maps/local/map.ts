@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import type { Bounds, KitLatLng, LatLngLiteral, Listener, MapEvent, MapOptions, MapView, Marker, MarkerOptions } from '../kit.ts';
 import { LocalBounds, latLng } from './bounds.ts';
+import { escapeHtml } from '../../html-text.ts';
 import { plainBackground } from './background.ts';
 import type { Basemap } from './basemap.ts';
 import { paletteFrom, type Palette } from './palette.ts';
@@ -17,10 +18,6 @@ function toLatLng(p: L.LatLng): KitLatLng {
   return latLng(p.lat, p.lng);
 }
 
-function escapeAttr(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   const icon = options.icon;
   if (!icon) return undefined;
@@ -30,8 +27,8 @@ function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   // The picture sits on an inner element: Leaflet moves the outer one with a transform, the drop animates the inner one.
   const html =
     `<div class="kit-marker-picture${options.drop ? ' kit-marker-drop' : ''}" role="img"` +
-    ` aria-label="${escapeAttr(options.title ?? '')}"` +
-    ` style="background-image:url('${escapeAttr(icon.url)}');${sizeStyle}background-position:${-origin.x}px ${-origin.y}px"></div>`;
+    ` aria-label="${escapeHtml(options.title ?? '')}"` +
+    ` style="background-image:url('${escapeHtml(icon.url)}');${sizeStyle}background-position:${-origin.x}px ${-origin.y}px"></div>`;
   return L.divIcon({
     html,
     className: 'kit-marker',
