@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../http.ts';
+import { answeringServer, ok } from './answering-server.ts';
 import { askBasemap, safeAttribution, type Basemap } from './basemap.ts';
 
-/** An HTTP client over a fetch answering every address with `answer` (a body, or a failure), recording the addresses. */
-function server(answer: { status: number; body: string } | Error) {
-  const urls: string[] = [];
-  const fetchFn = async (input: RequestInfo | URL) => {
-    urls.push(String(input));
-    if (answer instanceof Error) throw answer;
-    return new Response(answer.body, { status: answer.status });
-  };
-  return { http: new FetchHttpClient(fetchFn as typeof fetch), urls };
-}
-
-const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 const tileJson = { tilejson: '3.0.0', minzoom: 0, maxzoom: 18, vector_layers: [] };
 
 describe('the basemap the server offers', () => {
   it('is asked for under the maps server base, and its root-relative tiles are made absolute with their braces kept', async () => {
-    const { http, urls } = server(ok({ ...tileJson, tiles: ['/tiles/{z}/{x}/{y}.pbf'], attribution: 'Sample data' }));
+    const { http, urls } = answeringServer(ok({ ...tileJson, tiles: ['/tiles/{z}/{x}/{y}.pbf'], attribution: 'Sample data' }));
     await expect(askBasemap('https://maps.example.org/app/', http)).resolves.toEqual({
       source: { tiles: 'https://maps.example.org/tiles/{z}/{x}/{y}.pbf' },
       maxzoom: 18,
@@ -51,7 +39,7 @@ describe('the basemap the server offers', () => {
       ['no network', new TypeError('Failed to fetch'), undefined],
     ];
     for (const [name, answer, expected] of cases) {
-      await expect(askBasemap(base, server(answer).http), name).resolves.toEqual(expected);
+      await expect(askBasemap(base, answeringServer(answer).http), name).resolves.toEqual(expected);
     }
   });
 });

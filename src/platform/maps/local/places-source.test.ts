@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../http.ts';
+import { answeringServer, ok } from './answering-server.ts';
 import type { PlacesSource } from '../kit.ts';
 import { askPlacesSource } from './places-source.ts';
 
-/** An HTTP client over a fetch answering every address with `answer` (a body, or a failure), recording the addresses. */
-function server(answer: { status: number; body: string } | Error) {
-  const urls: string[] = [];
-  const fetchFn = async (input: RequestInfo | URL) => {
-    urls.push(String(input));
-    if (answer instanceof Error) throw answer;
-    return new Response(answer.body, { status: answer.status });
-  };
-  return { http: new FetchHttpClient(fetchFn as typeof fetch), urls };
-}
-
-const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 
 describe('where the places come from', () => {
   it('asks the route under the server base, path included', async () => {
-    const { http, urls } = server(ok({ html_attributions: [], source: 'sample', status: 'OK' }));
+    const { http, urls } = answeringServer(ok({ html_attributions: [], source: 'sample', status: 'OK' }));
     await expect(askPlacesSource('https://example.org/app/', http)).resolves.toBe('sample');
     expect(urls).toEqual(['https://example.org/app/maps/api/place/source/json']);
   });
@@ -36,7 +24,7 @@ describe('where the places come from', () => {
       ['no network', new TypeError('Failed to fetch'), 'unknown'],
     ];
     for (const [name, answer, expected] of cases) {
-      await expect(askPlacesSource('http://127.0.0.1:8100/', server(answer).http), name).resolves.toBe(expected);
+      await expect(askPlacesSource('http://127.0.0.1:8100/', answeringServer(answer).http), name).resolves.toBe(expected);
     }
   });
 });
