@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
-import { setServices, type AppServices } from './services.ts';
+import type { AppServices } from './services.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
 import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
 import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
@@ -79,7 +79,5 @@ export function startAppModule(): AppServices {
   addIcons({ 'md-arrow-back': arrowBackSharp });
   // Overlays must be at hand when the network goes: offline, their code could no longer load.
   void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
-  const services = createServices();
-  setServices(services);
-  return services;
+  return createServices();
 }

@@ -45,20 +45,13 @@ export interface AppServices {
   camera: Camera;
 }
 
-let current: AppServices | undefined;
 let loading: Promise<AppServices> | undefined;
 
-/** Creates the services on first call, loading the composition root as a chunk of its own. */
+/**
+ * Creates the services on first call, loading the composition root as a chunk of its own. Only the
+ * shell asks: it hands them to each screen it creates, so no screen reaches for them itself.
+ */
 export function servicesReady(): Promise<AppServices> {
   loading ??= import('./app.module.ts').then((m) => m.startAppModule());
   return loading;
-}
-
-export function setServices(value: AppServices): void {
-  current = value;
-}
-
-export function services(): AppServices {
-  if (!current) throw new Error('the app module has not created the services yet');
-  return current;
 }

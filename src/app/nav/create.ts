@@ -1,5 +1,5 @@
 import { screenByName, type ScreenName } from '../screens.ts';
-import { servicesReady } from '../services.ts';
+import { servicesReady, type AppServices } from '../services.ts';
 
 const nameKey = Symbol('screenName');
 
@@ -12,12 +12,13 @@ export async function createScreen(name: ScreenName, params: Record<string, unkn
   const entry = screenByName(name);
   if (!entry) throw new Error(`unknown screen ${name}`);
   // The splash needs no service; every other screen may use them as soon as it is created.
-  await Promise.all([entry.load(), name === 'SplashPage' ? undefined : servicesReady()]);
+  const [, services] = await Promise.all([entry.load(), name === 'SplashPage' ? undefined : servicesReady()]);
   await customElements.whenDefined(entry.tag);
-  const element = document.createElement(entry.tag) as HTMLElement & Named & { navParams?: Record<string, unknown> };
+  const element = document.createElement(entry.tag) as HTMLElement & Named & { navParams?: Record<string, unknown>; services?: AppServices };
   element[nameKey] = name;
   // Set before the element is attached, so the screen reads them when it is created.
   element.navParams = params;
+  if (services) element.services = services;
   return element;
 }
 

@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
 import type {} from '@ionic/core/components';
-import { services, type AppServices } from '../services.ts';
+import type { AppServices } from '../services.ts';
 import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
 import { TabBarHiding } from './tab-bar.ts';
 
@@ -15,6 +15,8 @@ export const WILL_LEAVE = 'ionViewWillLeave';
 export abstract class Screen extends LitElement {
   /** Navigation parameters, set before the screen is attached. */
   navParams: NavParams = {};
+  /** The app's services, set by whoever creates the screen before it is attached (fakes in a test). */
+  services: AppServices | undefined;
 
   private _created = false;
   private _tabBar: TabBarHiding | undefined;
@@ -24,7 +26,8 @@ export abstract class Screen extends LitElement {
   }
 
   protected get app(): AppServices {
-    return services();
+    if (!this.services) throw new Error(`${this.localName} was created without the app's services`);
+    return this.services;
   }
 
   /** The stack holding this screen (its tab's, or the root stack). */
