@@ -24,8 +24,10 @@ const test = appTest.extend<{ kitPage: Page }, { harnessDir: string }>({
         `import { LocalMapsKit } from '${src}/platform/maps/local/local-kit.ts';
 import { MapProvider } from '${src}/providers/google-maps/google-maps.ts';
 import { FetchHttpClient } from '${src}/platform/http.ts';
+import { settings } from '${src}/app/settings.ts';
 const base = new URL('../', location.href).href;
-Object.assign(window, { kit: new LocalMapsKit({ baseUrl: base, tileUrl: '' }), geocoder: new MapProvider(new FetchHttpClient(), base, '') });
+const http = new FetchHttpClient(settings.requestTimeoutMs);
+Object.assign(window, { kit: new LocalMapsKit({ baseUrl: base, tileUrl: '', http }), geocoder: new MapProvider(http, base, '') });
 `,
       );
       await build({ root, base: './', logLevel: 'warn', configFile: false, build: { outDir: join(root, 'dist'), target: 'es2022' } });

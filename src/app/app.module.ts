@@ -41,7 +41,7 @@ function createStore(native: boolean): KeyValueStore {
 
 function createServices(): AppServices {
   const native = isNative();
-  const http = new FetchHttpClient();
+  const http = new FetchHttpClient(settings.requestTimeoutMs);
   const spinner = new SpinnerProvider();
   const store = createStore(native);
   const mapsKit = mapsKitSource({ ...settings, appId: APP_ID }, http);

@@ -29,7 +29,11 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private _fetch: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+  /** @param _timeLimitMs how long each exchange may go unanswered before it fails as with no network. */
+  constructor(
+    private _timeLimitMs: number,
+    private _fetch: typeof fetch = (...args) => globalThis.fetch(...args),
+  ) {}
 
   get(url: string): Promise<unknown> {
     return this._exchange(url, { method: 'GET' });
@@ -41,7 +45,7 @@ export class FetchHttpClient implements HttpClient {
 
   private async _exchange(url: string, init: RequestInit): Promise<unknown> {
     try {
-      return await withinTimeLimit(async (signal) => decode(await this._fetch(url, { ...init, signal })));
+      return await withinTimeLimit(async (signal) => decode(await this._fetch(url, { ...init, signal })), this._timeLimitMs);
     } catch (error) {
       if (error instanceof HttpError) throw error;
       // No network, a refused request and no answer in time fail alike.

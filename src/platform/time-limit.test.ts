@@ -35,10 +35,10 @@ describe('a request that never answers', () => {
     ['no answer', silent],
     ['a body that never ends', stalledBody],
   ])('with %s, each layer fails as with no network', async (_, transport) => {
-    const http = new FetchHttpClient(transport);
+    const http = new FetchHttpClient(settings.requestTimeoutMs, transport);
     const places = new HttpPlaces('http://server.test/', http);
     const logged: string[] = [];
-    const google = new NewPlaces({ endpoint: 'http://server.test/', key: 'k', headers: {}, fetch: transport, log: (l) => logged.push(l) });
+    const google = new NewPlaces({ endpoint: 'http://server.test/', key: 'k', headers: {}, timeLimitMs: settings.requestTimeoutMs, fetch: transport, log: (l) => logged.push(l) });
     const get = http.get('http://server.test/x').catch((e: unknown) => e);
     const post = http.post('http://server.test/x', '{}').catch((e: unknown) => e);
     const details = new Promise((resolve) => places.getDetails({ placeId: 'p' }, (place, status) => resolve([place, status])));

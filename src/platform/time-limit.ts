@@ -1,5 +1,3 @@
-import { settings } from '../app/settings.ts';
-
 /** A request that got no whole answer within the time limit. */
 export class TimeLimitError extends Error {
   constructor(limitMs: number) {
@@ -14,7 +12,7 @@ export class TimeLimitError extends Error {
  * request is aborted and the promise fails, which callers treat as having no network. The wait
  * does not rely on the exchange heeding the signal: a transport that ignores it fails all the same.
  */
-export function withinTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, limitMs: number = settings.requestTimeoutMs): Promise<T> {
+export function withinTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, limitMs: number): Promise<T> {
   const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -13,7 +13,7 @@ const zero: Answer = { status: 200, body: '{"status":"ZERO_RESULTS","results":[]
 function setUp(street: Answer, general: Answer) {
   const asked: string[] = [];
   const pending: (() => void)[] = [];
-  const http = new FetchHttpClient(async (input) => {
+  const http = new FetchHttpClient(15_000, async (input) => {
     const url = String(input);
     const kind = url.includes('result_type=street_address') ? 'street' : 'general';
     asked.push(kind);

@@ -53,6 +53,7 @@ describe('maps kit source', () => {
       googlePlacesIosKey: '',
       androidCertSha1: '',
       appId: 'app.test',
+      requestTimeoutMs: 1000,
     };
     await expect(mapsKitSource(settings, http).placesSource()).resolves.toBe('google');
     expect(asked).toEqual([]);

@@ -29,6 +29,7 @@ export interface MapsSettings extends PlacesKeys {
   googlePlacesEndpoint: string;
   /** The phone apps' id, which a key restricted to the apps checks. */
   appId: string;
+  requestTimeoutMs: number;
 }
 
 type KitLoader = () => Promise<MapsKit>;
@@ -53,7 +54,11 @@ async function googlePlaces(settings: MapsSettings): Promise<GooglePlaces> {
     return new LegacyPlaces(windowGoogleMaps);
   }
   const { NewPlaces, placesCredentials } = await import('./google/places-new.ts');
-  return new NewPlaces({ endpoint: settings.googlePlacesEndpoint, ...placesCredentials(nativePlatform(), settings, settings.appId) });
+  return new NewPlaces({
+    endpoint: settings.googlePlacesEndpoint,
+    timeLimitMs: settings.requestTimeoutMs,
+    ...placesCredentials(nativePlatform(), settings, settings.appId),
+  });
 }
 
 const placesSources = (settings: MapsSettings, http: HttpClient): Record<'local' | 'google', SourceQuestion> => ({

@@ -7,7 +7,7 @@ const key = 'AIzaSyTestKeyOfThirtyNineCharacters00000';
 /** The real HTTP client over a fetch that records the address and answers with the given body. */
 function provider(endpoint: string, body = '{"status":"OK","results":[]}', status = 200) {
   const urls: string[] = [];
-  const http = new FetchHttpClient(async (input) => {
+  const http = new FetchHttpClient(15_000, async (input) => {
     urls.push(String(input));
     return new Response(body, { status, headers: { 'content-type': 'application/json' } });
   });
@@ -52,7 +52,7 @@ describe('MapProvider', () => {
   });
 
   it('fails with the HTTP client error when the request cannot be made', async () => {
-    const http = new FetchHttpClient(async () => {
+    const http = new FetchHttpClient(15_000, async () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(new MapProvider(http, 'https://x.example/', key).getStreetAddress({ lat: 0, long: 0 })).rejects.toBeInstanceOf(HttpError);

@@ -192,7 +192,7 @@ describe('Google maps kit adapter', () => {
 
   it('with the (New) places needs only the map from the script, not its places library', () => {
     const { places: _, ...withoutPlaces } = fakeGoogle().g;
-    const places = new NewPlaces({ endpoint: 'https://places.example/', key: 'k' });
+    const places = new NewPlaces({ endpoint: 'https://places.example/', key: 'k', timeLimitMs: 15_000 });
     expect(new GoogleMapsKit(() => withoutPlaces, places).available()).toBe(true);
     expect(legacyKit(() => withoutPlaces).available()).toBe(false);
     expect(new GoogleMapsKit(() => undefined, places).available()).toBe(false);

@@ -26,7 +26,7 @@ function google(...answers: (Response | Error)[]) {
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const places = new NewPlaces({ endpoint: 'https://places.example/', key: KEY, headers: { 'X-Ios-Bundle-Identifier': 'app.test' }, fetch, log: (l) => lines.push(l) });
+  const places = new NewPlaces({ endpoint: 'https://places.example/', key: KEY, headers: { 'X-Ios-Bundle-Identifier': 'app.test' }, timeLimitMs: 15_000, fetch, log: (l) => lines.push(l) });
   return { places, sent, lines };
 }
 

@@ -37,6 +37,8 @@ export interface NewPlacesOptions {
   key: string;
   /** Sent with every request: the phone apps' identity, which a key restricted to them checks. */
   headers?: Record<string, string>;
+  /** How long each request may go unanswered before it fails as with no network. */
+  timeLimitMs: number;
   fetch?: typeof fetch;
   /** Where failures are told; never given the key. */
   log?: (line: string) => void;
@@ -170,7 +172,7 @@ export class NewPlaces implements GooglePlaces, PlacesService {
           body = undefined;
         }
         return { response, body };
-      }));
+      }, this._options.timeLimitMs));
     } catch (error) {
       return fail('UNKNOWN_ERROR', error instanceof TimeLimitError ? error.message : 'the request could not be made');
     }

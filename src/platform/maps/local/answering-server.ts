@@ -9,7 +9,7 @@ export function answeringServer(answer: { status: number; body: string } | Error
     if (answer instanceof Error) throw answer;
     return new Response(answer.body, { status: answer.status });
   };
-  return { http: new FetchHttpClient(fetchFn as typeof fetch), urls };
+  return { http: new FetchHttpClient(15_000, fetchFn as typeof fetch), urls };
 }
 
 export const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });

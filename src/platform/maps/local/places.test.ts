@@ -12,7 +12,7 @@ function places(...answers: (string | Error)[]) {
     if (a instanceof Error) throw new TypeError('Failed to fetch');
     return new Response(a, { status: 200 });
   };
-  return { service: new HttpPlaces('http://127.0.0.1:8100/app/', new FetchHttpClient(fetchFn as typeof fetch)), urls };
+  return { service: new HttpPlaces('http://127.0.0.1:8100/app/', new FetchHttpClient(15_000, fetchFn as typeof fetch)), urls };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
