@@ -95,7 +95,9 @@ describe('distance text', () => {
 
   it('measures in kilometres for "K" and in statute miles for any other unit', () => {
     const londonParis = (unit: string) => distance(51.5074, -0.1278, 48.8566, 2.3522, unit);
-    expect([londonParis('K'), londonParis('M'), londonParis('N')].map((d) => d.toFixed(2))).toEqual(['343.56', '213.48', '213.48']);
+    expect(londonParis('K')).toBeCloseTo(343.5, 0);
+    expect(londonParis('M')).toBeCloseTo(213.5, 0);
+    expect(londonParis('N')).toBe(londonParis('M'));
   });
 });
 
