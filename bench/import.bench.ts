@@ -142,7 +142,7 @@ export default async function bench(): Promise<void> {
 
     const data = join(dir, 'data');
     const started = process.hrtime.bigint();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/import/main.ts', pbf], {
+    const child = spawn(process.execPath, ['server/dist/import.js', pbf], {
       env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -1,0 +1,2 @@
+export const serverDist: string;
+export function buildServer(): Promise<void>;
