@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, ErrorReply, PublicUserSchema } from '../accounts/schemas.ts';
 import { createAccount } from '../accounts/accounts.ts';
 
@@ -9,7 +9,6 @@ const TokenReply = Type.Object({ token: Type.String(), admin: Type.Number(), sup
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   // Checks types without coercion: a number where a name belongs is refused, not turned into text.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { users } = app.stores;
   // Tokens and account data must not be kept by a browser or a shared cache, refusals included.
   app.addHook('onRequest', async (_req, reply) => {
