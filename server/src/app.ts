@@ -92,7 +92,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     reply.status(404).send({ error: 'Not Found', path: pathOnly(req.url) }),
   );
 
-  // No coercion in any route: a repeated parameter (a list) is refused rather than turned into text.
+  // No coercion in any route: a repeated parameter (a list), or a number where a name belongs, is
+  // refused rather than turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Seeded as the app starts (before it listens), outside any plugin's load time limit.
   if (config.samplePlaces) app.addHook('onReady', () => seedSamplePlaces(app));
