@@ -1,2 +1,1 @@
-export const serverDist: string;
 export function buildServer(): Promise<void>;

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const serverDist = join(root, 'server', 'dist');
+const serverDist = join(root, 'server', 'dist');
 
 const entryPoints = [
   { in: 'server/src/main.ts', out: 'main' },

@@ -30,8 +30,8 @@ export interface TestAppOptions {
 }
 
 /**
- * The whole app on a fresh data folder and database of `engine`, logging at info level into memory; not
- * yet ready, so a test may still add hooks (the first request or listen makes it ready).
+ * The whole app on a fresh data folder and database of `engine`, logging at info level into
+ * memory; not yet ready, so a test may still add hooks (the first request or listen makes it so).
  */
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'app-test-'));
