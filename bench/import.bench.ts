@@ -9,6 +9,7 @@ import { once } from 'node:events';
 import { seededRandom } from '../server/data/generate-places.ts';
 import { createPlacesStore } from '../server/src/maps/places-store.ts';
 import { openPlacesDatabase } from '../server/src/plugins/db.ts';
+import { tag } from './town-map.ts';
 
 const flag = process.argv.find((a) => a.startsWith('--osm-nodes='));
 const NODES = flag ? Number(flag.split('=')[1]) : 1_100_000;
@@ -25,8 +26,6 @@ const PLACE_TAGS: [string, string, string][] = [
 ];
 const NAMES = ['Lotus', 'Sunrise', 'Green Leaf', 'Silver Oak', 'Blue Hill', 'Royal', 'Metro', 'Star', 'Pearl', 'Maple'];
 
-const esc = (s: string) => s.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-const tag = (k: string, v: string) => `<tag k="${k}" v="${esc(v)}"/>`;
 
 /**
  * A grid town: streets every 100 m in both directions, and along each block lots with a
@@ -142,7 +141,7 @@ export default async function bench(): Promise<void> {
 
     const data = join(dir, 'data');
     const started = process.hrtime.bigint();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/import/main.ts', pbf], {
+    const child = spawn(process.execPath, ['server/dist/import.js', pbf], {
       env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -27,7 +27,7 @@ const SEARCHERS = 2;
 const IDLE_MS = 5000;
 
 const run = promisify(execFile);
-const COPY_SCRIPT = fileURLToPath(new URL('../server/src/store/postgres/copy-from-sqlite.ts', import.meta.url));
+const COPY_SCRIPT = fileURLToPath(new URL('../server/dist/db-copy.js', import.meta.url));
 
 const now = (): bigint => process.hrtime.bigint();
 const ms = (from: bigint): number => Number(process.hrtime.bigint() - from) / 1e6;
@@ -110,7 +110,7 @@ export default async function bench(): Promise<void> {
       phase = 'during';
       t = now();
       // As an operator runs it: in a process of its own, beside the servers'.
-      await run(process.execPath, ['--import', 'tsx', COPY_SCRIPT, '--replace', file], { env: { ...process.env, DATABASE_URL: url } });
+      await run(process.execPath, [COPY_SCRIPT, '--replace', file], { env: { ...process.env, DATABASE_URL: url } });
       const replaceCopy = ms(t);
       phase = 'after';
       await new Promise((resolve) => setTimeout(resolve, IDLE_MS));

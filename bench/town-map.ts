@@ -84,7 +84,8 @@ const PLACE_TAGS: [string, string, string][] = [
 ];
 
 const esc = (s: string) => s.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-const tag = (k: string, v: string) => `<tag k="${k}" v="${esc(v)}"/>`;
+/** One tag of an OpenStreetMap XML element, its value escaped. */
+export const tag = (k: string, v: string) => `<tag k="${k}" v="${esc(v)}"/>`;
 
 /**
  * The town as an OpenStreetMap extract (XML), for the import to read: its roads, river,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium.ts';
+import { buildServer } from '../scripts/build-server.mjs';
 
 /** The key the Google build is made with: specs check that it never shows where it must not. */
 export const GOOGLE_TEST_KEY = 'AIzaTestOnlyKey-e2e-0123456789';
@@ -24,12 +25,14 @@ function build(outDir: string, settings: Record<string, string> = {}): void {
 }
 
 /**
- * Builds the app once into a folder of its own, so parallel runs never share a build, and once
- * more for Google (E2E_GOOGLE_STATIC_DIR); the returned teardown removes them. Builds handed in
- * through E2E_STATIC_DIR and E2E_GOOGLE_STATIC_DIR are left alone.
+ * Builds the server as `npm start` runs it (server/dist); then the app once into a folder of its
+ * own, so parallel runs never share a build, and once more for Google (E2E_GOOGLE_STATIC_DIR);
+ * the returned teardown removes them. Builds handed in through E2E_STATIC_DIR and
+ * E2E_GOOGLE_STATIC_DIR are left alone.
  */
-export default function globalSetup(): (() => void) | undefined {
+export default async function globalSetup(): Promise<(() => void) | undefined> {
   chromiumPath();
+  await buildServer();
   const made: string[] = [];
   for (const [variable, settings] of [
     ['E2E_STATIC_DIR', {}],

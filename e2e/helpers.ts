@@ -15,7 +15,7 @@ export interface RunningServer {
 
 async function startServer(env: Record<string, string> = {}): Promise<{ server: RunningServer; child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     env: {
       ...process.env,
       PORT: '0',

@@ -15,7 +15,7 @@ const test = base.extend({
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'e2e-imported-'));
       try {
-        const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/import/main.ts', 'server/import/fixtures/town.osm.pbf'], {
+        const run = spawnSync(process.execPath, ['server/dist/import.js', 'server/import/fixtures/town.osm.pbf'], {
           env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: process.cwd() },
           encoding: 'utf8',
         });

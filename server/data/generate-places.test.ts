@@ -7,14 +7,13 @@ import { SPACING_M } from './sample-streets.ts';
 import { CATEGORIES } from './categories.ts';
 import { CITIES } from './cities.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
-import { contents } from '../../src/pages/list/catalogue.ts';
-import { PLACE_TYPES } from '../../src/pages/category/place-types.ts';
+import { CATALOGUE_TITLES, PLACE_TYPES } from '../../shared/place-lists.ts';
 
 const CENTRE = { lat: 12.971599, lng: 77.594563 };
 
-// The app's own lists, so the sample data follows them if they change.
+// The lists the app shows, so the sample data follows them if they change.
 /** The catalogue tiles, as the app sends them; "a to z" searches nothing. */
-const TILES = contents.map((c) => c.title ?? '').filter((t) => t !== 'a to z');
+const TILES = CATALOGUE_TITLES.filter((t) => t !== 'a to z');
 /** The category picker's types, each searched as written. */
 const PICKER_TYPES = [...PLACE_TYPES];
 

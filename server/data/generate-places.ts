@@ -4,15 +4,13 @@
  * a made-up grid of streets (sample-streets.ts) that their addresses name.
  * They are sample data, not real places (the `sample` column is 1, and the replies say so).
  *
- *   node --import tsx server/data/generate-places.ts [--count 20000] [--seed 1] [db file]
+ * `server/data/main.ts` writes them into a places file of one's choosing.
  */
 import type { Database } from 'better-sqlite3';
-import { fileURLToPath } from 'node:url';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
 import { areaAt, KERB_M, sampleAddress, streetGrid, type StreetGrid } from './sample-streets.ts';
 import { createPlacesStore, type Hours, type MapLine, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
 export const DEFAULT_SEED = 1;
@@ -188,22 +186,4 @@ export function generatePlaces(db: Database, options: GenerateOptions = {}): num
   for (const lines of sampleMapLines(options)) store.insertMapLines(lines);
   store.optimize();
   return added;
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const args = process.argv.slice(2);
-  const option = (name: string): number | undefined => {
-    const i = args.indexOf(name);
-    if (i === -1) return undefined;
-    const [value] = args.splice(i, 2).slice(1);
-    return Number(value);
-  };
-  const count = option('--count') ?? DEFAULT_SAMPLE_COUNT;
-  const seed = option('--seed') ?? DEFAULT_SEED;
-  const file = args[0] ?? 'data/places.sqlite';
-  const db = openPlacesDatabase(file);
-  const started = Date.now();
-  const added = generatePlaces(db, { count, seed, batch: 50_000 });
-  db.close();
-  console.log(`${added} sample places written to ${file} in ${Date.now() - started} ms`);
 }

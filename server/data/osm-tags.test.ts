@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from './categories.ts';
 import { OSM_TAGS, UNMAPPED, categoriesOfTags, osmiumFilters } from './osm-tags.ts';
-import { PLACE_TYPES } from '../../src/pages/category/place-types.ts';
+import { PLACE_TYPES } from '../../shared/place-lists.ts';
 
 const titles = (tags: Record<string, string>) => categoriesOfTags(tags).map((c) => c.title);
 

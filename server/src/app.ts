@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { loadConfig, type Config } from './config.ts';
@@ -9,6 +10,7 @@ import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
+import { seedSamplePlaces } from './sample-places.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -89,6 +91,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send({ error: 'Not Found', path: pathOnly(req.url) }),
   );
+
+  // No coercion in any route: a repeated parameter (a list), or a number where a name belongs, is
+  // refused rather than turned into text.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Seeded as the app starts (before it listens), outside any plugin's load time limit.
+  if (config.samplePlaces) app.addHook('onReady', () => seedSamplePlaces(app));
 
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });

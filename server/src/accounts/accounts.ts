@@ -2,6 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountBody } from './schemas.ts';
 import { DuplicateEmailError, type PublicUser, type UserRepository } from './users.ts';
 
+/** Tokens and account data must not be kept by a browser or a shared cache, refusals included. */
+export function keepNothingCached(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+}
+
 /** Hashes the password and stores the account; 409 when the address is taken. */
 export async function createAccount(
   app: FastifyInstance,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { InjectOptions } from 'fastify';
 import { join } from 'node:path';
-import { buildTestApp, type TestApp } from './test-app.ts';
+import { buildTestApp, type TestApp } from '../routes/test-app.ts';
 
 const email = 'pool@example.com';
 const password = 'a long enough password';
@@ -13,7 +13,7 @@ const login = (address: string) =>
 describe('login checks and registrations when hashing is full', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp('sqlite', { HASH_THREADS: '1', HASH_QUEUE: '1' });
+    t = await buildTestApp('sqlite', { env: { HASH_THREADS: '1', HASH_QUEUE: '1' } });
     const reg = await t.app.inject({ method: 'POST', url: '/register/', payload: { email, password } });
     expect(reg.statusCode).toBe(201);
   });
@@ -58,7 +58,7 @@ describe('the rest of the server while hashing is saturated', () => {
     staticDir = mkdtempSync(join(tmpdir(), 'hashing-static-'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(staticDir, 'app.js'), 'console.log("app");');
-    t = await buildTestApp('sqlite', { HASH_THREADS: '1', HASH_QUEUE: '64', STATIC_DIR: staticDir });
+    t = await buildTestApp('sqlite', { env: { HASH_THREADS: '1', HASH_QUEUE: '64', STATIC_DIR: staticDir } });
   });
   afterAll(async () => {
     await t.close();

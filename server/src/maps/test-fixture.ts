@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app.ts';
-import { loadConfig, type Config } from '../config.ts';
 import type { PlaceInput } from './places-store.ts';
-import { engineSettings, type Engine } from '../store/test-engines.ts';
+import { buildTestApp, type TestApp } from '../routes/test-app.ts';
+import type { Engine } from '../store/test-engines.ts';
 
 export const CENTRE = { lat: 12.971599, lng: 77.594563 };
 
@@ -104,33 +99,6 @@ export function fixturePlaces(): PlaceInput[] {
   return [...atms, ...others];
 }
 
-export interface MapsTestApp {
-  app: FastifyInstance;
-  config: Config;
-  close(): Promise<void>;
-}
-
-/** The whole app on a fresh database of `engine` in its own folder, holding the fixture places only. */
-export async function buildMapsApp(engine: Engine, env: NodeJS.ProcessEnv = {}): Promise<MapsTestApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'maps-test-'));
-  const database = await engineSettings(engine);
-  const config = loadConfig({
-    DATA_DIR: dir,
-    DB_FILE: join(dir, 'test.sqlite'),
-    SAMPLE_PLACES: 'off',
-    LOG_LEVEL: 'silent',
-    ...database.env,
-    ...env,
-  });
-  const app = await build({ config, logger: false });
-  await app.stores.places.insertMany(fixturePlaces());
-  return {
-    app,
-    config,
-    close: async () => {
-      await app.close();
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+/** The whole app on a fresh database of `engine`, holding the fixture places only. */
+export const buildMapsApp = (engine: Engine, env: NodeJS.ProcessEnv = {}): Promise<TestApp> =>
+  buildTestApp(engine, { env, places: fixturePlaces() });

@@ -5,7 +5,7 @@ import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildTestApp, type TestApp } from '../accounts/test-app.ts';
+import { buildTestApp, type TestApp } from '../routes/test-app.ts';
 import { defaultMaxConnections } from '../config.ts';
 
 /** Slack for the server's periodic check of expired requests and a busy test machine. */
@@ -44,7 +44,7 @@ describe('connection limits', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await buildTestApp('sqlite', Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])));
+    t = await buildTestApp('sqlite', { env: Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])) });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
   });

@@ -1,11 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-
-const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
-const placesMigrationsDir = join(migrationsDir, 'places');
+import { migrationsDir, placesMigrationsDir } from '../run-time-files.ts';
 
 /** Applies the numbered SQL files not yet recorded, each in its own transaction. */
 export function migrate(db: Db, dir = migrationsDir): void {

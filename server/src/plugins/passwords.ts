@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { FastifyInstance } from 'fastify';
+import { hashWorkerUrl } from '../run-time-files.ts';
 
 export interface Passwords {
   /** A self-describing hash: the cost settings and the salt travel with it, so the cost can be raised later. */
@@ -75,7 +76,7 @@ export async function createPasswords(
   { threads, queue }: HashPoolOptions = defaultPoolOptions(),
 ): Promise<Passwords> {
   const pool = new Piscina<object, Uint8Array>({
-    filename: new URL('./hash-worker.js', import.meta.url).href,
+    filename: hashWorkerUrl,
     minThreads: 1,
     maxThreads: threads,
     idleTimeout: 60_000,

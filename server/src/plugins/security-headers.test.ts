@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, tokenOf, type TestApp } from '../accounts/test-app.ts';
+import { buildTestApp, tokenOf, type TestApp } from '../routes/test-app.ts';
 import { ORIGINS_FILE } from './security-headers.ts';
 
 /** The policy as a map of directive to its sources. */
@@ -20,7 +20,7 @@ async function withBuild(origins: object | undefined, env: Record<string, string
   const dir = mkdtempSync(join(tmpdir(), 'headers-build-'));
   if (origins) writeFileSync(join(dir, ORIGINS_FILE), JSON.stringify(origins));
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>t</title>');
-  const t = await buildTestApp('sqlite', { STATIC_DIR: dir, ...env });
+  const t = await buildTestApp('sqlite', { env: { STATIC_DIR: dir, ...env } });
   try {
     await test(t);
   } finally {
@@ -81,7 +81,7 @@ describe('security headers', () => {
 describe('replies with credentials or account data', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp('sqlite', { RATE_LIMIT_MAX: '1' });
+    t = await buildTestApp('sqlite', { env: { RATE_LIMIT_MAX: '1' } });
   });
   afterAll(() => t.close());
 

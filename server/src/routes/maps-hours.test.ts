@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { buildMapsApp, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp } from '../maps/test-fixture.ts';
+import type { TestApp } from './test-app.ts';
 import type { PlaceInput } from '../maps/places-store.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
@@ -29,7 +30,7 @@ const PLACES = [
 ];
 
 describeEngines('opening hours through the maps routes', (engine) => {
-  let t: MapsTestApp;
+  let t: TestApp;
   beforeAll(async () => {
     t = await buildMapsApp(engine);
     await t.app.stores.places.insertMany(PLACES);

@@ -23,7 +23,12 @@ async function deleteOne(app: FastifyInstance): Promise<void> {
 }
 
 describeEngines('sample places on first start', (engine) => {
-  const start = (env: NodeJS.ProcessEnv) => build({ config: loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env }), logger: false });
+  // Started as the server starts: seeding is part of becoming ready.
+  const start = async (env: NodeJS.ProcessEnv) => {
+    const app = await build({ config: loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env }), logger: false });
+    await app.ready();
+    return app;
+  };
 
   it('are generated into an empty database, labelled as sample data, and only once', async () => {
     const database = await engineSettings(engine);

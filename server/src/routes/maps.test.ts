@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildMapsApp, CENTRE, north, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp, CENTRE, north } from '../maps/test-fixture.ts';
+import type { TestApp } from './test-app.ts';
 import { metresBetween } from '../maps/geo.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
 describeEngines('maps routes', (engine) => {
-  let t: MapsTestApp;
+  let t: TestApp;
   beforeAll(async () => {
     t = await buildMapsApp(engine, { PAGE_TOKEN_TTL_SECONDS: '60' });
   });
@@ -28,13 +29,13 @@ describeEngines('maps routes', (engine) => {
     html_attributions: string[];
   }
 
-  async function get<T = Record<string, unknown>>(app: MapsTestApp['app'], url: string): Promise<T> {
+  async function get<T = Record<string, unknown>>(app: TestApp['app'], url: string): Promise<T> {
     const res = await app.inject({ method: 'GET', url: `/maps/api/${url}` });
     expect(res.statusCode).toBe(200);
     return res.json() as T;
   }
   const search = (q: string) => get<SearchReply>(t.app, `place/textsearch/json?query=${encodeURIComponent(q)}&location=${here}`);
-  const nextPage = (app: MapsTestApp['app'], token: string) =>
+  const nextPage = (app: TestApp['app'], token: string) =>
     get<SearchReply>(app, `place/textsearch/json?pagetoken=${encodeURIComponent(token)}`);
 
   describe('text search paging', () => {

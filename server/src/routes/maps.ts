@@ -39,7 +39,7 @@
  *   Where the places come from, for the app to say so.
  */
 import type { FastifyInstance } from 'fastify';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AddressRow, PlaceRow } from '../maps/places-store.ts';
 import { metresBetween, parseLatLng, type Point } from '../maps/geo.ts';
 import type { PlacesSource } from '../store/repositories.ts';
@@ -62,7 +62,6 @@ import {
   TextSearchQuery,
   TextSearchReply,
 } from '../maps/schemas.ts';
-import { sampleMapLines, samplePlaces, sampleStreets } from '../../data/generate-places.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGES = 3;
@@ -102,18 +101,7 @@ function nearer<T extends Point>(point: Point, a: T | undefined, b: T | undefine
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  // No coercion: a repeated parameter (a list) is refused rather than turned into text.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { places, pageTokens } = app.stores;
-
-  if (app.config.samplePlaces) {
-    const started = Date.now();
-    const added = await places.loadIfEmpty(() => samplePlaces(), 'sample', {
-      streets: () => sampleStreets(),
-      mapLines: () => sampleMapLines(),
-    });
-    if (added > 0) app.log.info(`generated ${added} sample places in ${Date.now() - started} ms`);
-  }
 
   const invalidSearch = (message: string) => ({
     html_attributions: [],

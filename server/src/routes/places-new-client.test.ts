@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlacesClient, protos } from '@googlemaps/places';
-import { buildMapsApp, CENTRE, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp, CENTRE } from '../maps/test-fixture.ts';
+import type { TestApp } from './test-app.ts';
 
 type SearchTextRequest = protos.google.maps.places.v1.ISearchTextRequest & { pageSize?: number; pageToken?: string };
 type SearchTextResponse = protos.google.maps.places.v1.ISearchTextResponse & { nextPageToken?: string };
@@ -33,7 +34,7 @@ async function failure(call: Promise<unknown>): Promise<{ status: unknown; messa
 }
 
 describe("Google's own places client, over its HTTP/JSON transport, against the stand-in", () => {
-  let t: MapsTestApp;
+  let t: TestApp;
   let port: number;
   /** The searches the stand-in was sent, as sent. */
   const sent: { url: string; body: string }[] = [];

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMapsApp, CENTRE, north, type MapsTestApp } from '../maps/test-fixture.ts';
+import { buildMapsApp, CENTRE, north } from '../maps/test-fixture.ts';
 import { metresBetween } from '../maps/geo.ts';
 import { parseFieldMask } from '../maps/field-mask.ts';
 import { PLACE_SHAPE } from '../maps/places-new-format.ts';
 import { describeEngines } from '../store/test-engines.ts';
-import { buildTestApp } from '../accounts/test-app.ts';
+import { buildTestApp, type TestApp } from './test-app.ts';
 
 interface Place {
   id?: string;
@@ -28,7 +28,7 @@ const at = (p: { lat: number; lng: number }) => ({ latitude: p.lat, longitude: p
 const atms = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Fixture ATM ${from + i}`);
 
 describeEngines('places (New) routes', (engine) => {
-  let t: MapsTestApp;
+  let t: TestApp;
   beforeAll(async () => {
     t = await buildMapsApp(engine);
   });

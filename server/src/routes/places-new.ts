@@ -26,7 +26,7 @@
  * how a client handles it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_ERROR_CODES, ApiError, invalidArgument, sampleError, type ApiErrorStatus } from '../maps/api-error.ts';
 import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../maps/field-mask.ts';
 import { parseBody } from '../maps/proto-json.ts';
@@ -72,7 +72,6 @@ const wants = (selection: Selection, field: string) => selection === true || sel
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { places, pageTokens } = app.stores;
 
   // Bodies are taken as text and read by the routes once the key and mask are checked,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, tokenOf, type TestApp } from '../accounts/test-app.ts';
+import { buildTestApp, tokenOf, type TestApp } from './test-app.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
 describeEngines('account service', (engine) => {

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, EMAIL_MAX, ErrorReply, LoginQuery, PublicUserSchema } from '../accounts/schemas.ts';
 import { publicUser } from '../accounts/users.ts';
-import { createAccount } from '../accounts/accounts.ts';
+import { createAccount, keepNothingCached } from '../accounts/accounts.ts';
 
 /** The hosted account service: the login check and account registration. */
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { users } = app.stores;
-  // Tokens and account data must not be kept by a browser or a shared cache, refusals included.
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  keepNothingCached(app);
   const limited = app.rateLimit({ groupId: 'account' });
 
   app.get(

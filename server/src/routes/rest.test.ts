@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { buildTestApp, tokenOf, type TestApp } from '../accounts/test-app.ts';
+import { buildTestApp, tokenOf, type TestApp } from './test-app.ts';
 import { describeEngines } from '../store/test-engines.ts';
 
 describeEngines('REST backend', (engine) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(engine, { ADMIN_ID: '7' });
+    t = await buildTestApp(engine, { env: { ADMIN_ID: '7' } });
   });
   afterAll(() => t.close());
 
@@ -167,7 +167,7 @@ describeEngines('REST backend', (engine) => {
 
   describe('rate limits', () => {
     it('answer 429 per client address past the configured number of login checks and registrations', async () => {
-      const limited = await buildTestApp(engine, { RATE_LIMIT_MAX: '3' });
+      const limited = await buildTestApp(engine, { env: { RATE_LIMIT_MAX: '3' } });
       try {
         const check = (ip: string) => limited.app.inject({ method: 'GET', url: '/register/', remoteAddress: ip });
         for (let i = 0; i < 3; i++) expect((await check('10.1.1.1')).statusCode).toBe(200);
@@ -198,8 +198,8 @@ describeEngines('REST backend', (engine) => {
         }
         return seen;
       };
-      const direct = await buildTestApp(engine, { RATE_LIMIT_MAX: '1' });
-      const proxied = await buildTestApp(engine, { RATE_LIMIT_MAX: '1', TRUST_PROXY: '10.9.0.0/24' });
+      const direct = await buildTestApp(engine, { env: { RATE_LIMIT_MAX: '1' } });
+      const proxied = await buildTestApp(engine, { env: { RATE_LIMIT_MAX: '1', TRUST_PROXY: '10.9.0.0/24' } });
       try {
         // A client naming a new address each time is still counted by its connection.
         expect(await statuses(direct.app, '10.6.0.1')).toEqual([200, 429, 429]);

@@ -1,20 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, ErrorReply, PublicUserSchema } from '../accounts/schemas.ts';
-import { createAccount } from '../accounts/accounts.ts';
+import { createAccount, keepNothingCached } from '../accounts/accounts.ts';
 
 const TokenReply = Type.Object({ token: Type.String(), admin: Type.Number(), superuser: Type.Boolean() });
 
 /** The REST backend: session tokens, and registration under such a token. */
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  // Checks types without coercion: a number where a name belongs is refused, not turned into text.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { users } = app.stores;
-  // Tokens and account data must not be kept by a browser or a shared cache, refusals included.
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
+  keepNothingCached(app);
 
   app.get('/getToken/', { schema: { response: { 200: TokenReply } } }, async () => ({
     token: await app.tokens.issue(),

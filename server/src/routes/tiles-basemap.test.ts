@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchSource, PMTiles } from 'pmtiles';
-import { buildTilesApp, type TilesTestApp } from '../tiles/test-app.ts';
+import { buildTestApp, type TestApp } from './test-app.ts';
 import { writePmtiles } from '../tiles/test-pmtiles.ts';
 import { cutTile } from '../tiles/cut-tile.ts';
 import { tileAt } from '../tiles/test-tiles.ts';
@@ -18,7 +18,7 @@ const roadTile = cutTile(
 );
 
 describe('an operator basemap (PMTILES_FILE) [sqlite]', () => {
-  let t: TilesTestApp;
+  let t: TestApp;
   let bytes: Buffer;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tiles-basemap-'));
@@ -31,7 +31,7 @@ describe('an operator basemap (PMTILES_FILE) [sqlite]', () => {
       tileCompression: 2,
       metadata: { attribution: 'Basemap © OpenStreetMap contributors', vector_layers: [{ id: 'roads', fields: {} }] },
     });
-    t = await buildTilesApp('sqlite', { dir, env: { PMTILES_FILE: file }, places: [], source: 'sample' });
+    t = await buildTestApp('sqlite', { dir, env: { PMTILES_FILE: file }, places: [], source: 'sample' });
   });
   afterAll(() => t.close());
 
@@ -110,7 +110,7 @@ describe('a basemap that cannot serve [sqlite]', () => {
   it.each(cases)('(%s) is warned about, and the map falls back to its own tiles', async (_, path, reason) => {
     const dir = mkdtempSync(join(tmpdir(), 'tiles-basemap-'));
     writeFileSync(join(dir, 'bad.pmtiles'), 'PK\u0003\u0004 this is a zip file, not a basemap'.padEnd(300, '.'));
-    const t = await buildTilesApp('sqlite', { dir, env: { PMTILES_FILE: path(dir) } });
+    const t = await buildTestApp('sqlite', { dir, env: { PMTILES_FILE: path(dir) } });
     try {
       const warning = t
         .log()

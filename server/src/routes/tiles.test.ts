@@ -6,16 +6,16 @@ import { CENTRE, fixturePlaces } from '../maps/test-fixture.ts';
 import { createPlacesStore, type MapArea, type MapLine } from '../maps/places-store.ts';
 import { openPlacesDatabase } from '../plugins/db.ts';
 import { describeEngines } from '../store/test-engines.ts';
-import { buildTilesApp, type TilesTestApp } from '../tiles/test-app.ts';
+import { buildTestApp, type TestApp } from './test-app.ts';
 import { decodeTile, tileAt } from '../tiles/test-tiles.ts';
 import type { TileId } from '../tiles/tile-coords.ts';
 
 const url = (t: TileId) => `/tiles/${t.z}/${t.x}/${t.y}.pbf`;
 
 describeEngines('tile routes', (engine) => {
-  let t: TilesTestApp;
+  let t: TestApp;
   beforeAll(async () => {
-    t = await buildTilesApp(engine, { places: fixturePlaces(), source: 'openstreetmap' });
+    t = await buildTestApp(engine, { places: fixturePlaces(), source: 'openstreetmap' });
   });
   afterAll(() => t.close());
 
@@ -61,7 +61,7 @@ describeEngines('tile routes', (engine) => {
   });
 
   it('says the map is sample data when the places are', async () => {
-    const sample = await buildTilesApp(engine, { places: [], source: 'sample' });
+    const sample = await buildTestApp(engine, { places: [], source: 'sample' });
     try {
       const json = (await sample.app.inject({ method: 'GET', url: '/tiles/tiles.json' })).json();
       expect(json.attribution).toMatch(/^Sample map/);
@@ -98,9 +98,9 @@ const CENTRE_MAP: { lines: MapLine[]; areas: MapArea[] } = {
 };
 
 describe('tiles of the places data [sqlite]', () => {
-  let t: TilesTestApp;
+  let t: TestApp;
   beforeAll(async () => {
-    t = await buildTilesApp('sqlite', { places: fixturePlaces(), source: 'openstreetmap' });
+    t = await buildTestApp('sqlite', { places: fixturePlaces(), source: 'openstreetmap' });
     const { stores } = t.app;
     if (stores.engine !== 'sqlite') throw new Error('an SQLite app was asked for');
     // The repository has no writer of map lines: the import and the sample generator write them.

@@ -19,7 +19,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BasemapError, openBasemap, parseRange, type Basemap } from '../tiles/basemap.ts';
 import { vectorLayers } from '../tiles/layers.ts';
 import { MAX_ZOOM, parseTile } from '../tiles/tile-coords.ts';
@@ -81,7 +81,6 @@ function matches(header: string | undefined, etag: string): boolean {
 
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const { places } = app.stores;
   const tiles = createTileService(places);
 

@@ -1,23 +1,9 @@
+import { CATALOGUE_TITLES } from '../../../shared/place-lists.ts';
+
 export interface CategoryEntry {
   title?: string;
   img?: string;
 }
-
-const TITLES = [
-  'Emergency', 'Chemist', 'atm', 'taxi', 'restaurant', 'fast food', 'coffee shop', 'supermarket', 'shopping mall',
-  'movie theater', "mac donald's", "pizza's", 'kfc', 'mobile repair', 'Provision Store', 'electrician', 'plumber',
-  'hospital', 'Nursing home', 'doctor', 'dentist', 'bank', 'beauty salon', 'bar', 'car repair', 'florist', 'gym', 'spa',
-  'hardware store', 'laundry', 'real estate agency', 'school', 'Collage', 'book stall', 'accounting', 'airport',
-  'amusement park', 'aquarium', 'art gallery', 'bakery', 'bicycle store', 'bowling alley', 'bus station', 'cafe',
-  'campground', 'car dealer', 'car rental', 'car wash', 'casino', 'cemetery', 'church', 'city hall', 'clothing store',
-  'convenience store', 'courthouse', 'department store', 'electronics store', 'embassy', 'fire station',
-  'funeral home', 'furniture store', 'gas station', 'hair care', 'home goods store', 'insurance agency',
-  'jewelry store', 'lawyer', 'library', 'liquor store', 'local government office', 'locksmith', 'lodging',
-  'meal delivery', 'meal takeaway', 'mosque', 'movie rental', 'moving company', 'museum', 'night club', 'painter',
-  'park', 'parking', 'pet store', 'pharmacy', 'physiotherapist', 'police', 'post office', 'roofing contractor',
-  'rv park', 'shoe store', 'stadium', 'storage', 'store', 'subway station', 'synagogue', 'train station',
-  'transit station', 'travel agency', 'veterinary care', 'zoo', 'a to z',
-] as const;
 
 /** Tiles whose picture is not named after their title. */
 const IMAGE_EXCEPTIONS: Record<string, string> = {
@@ -38,7 +24,7 @@ export function tileImage(title: string): string {
 
 /** The full catalogue, in its fixed order. */
 export const contents: readonly CategoryEntry[] = Object.freeze(
-  TITLES.map((title) => Object.freeze({ title, img: tileImage(title) })),
+  CATALOGUE_TITLES.map((title) => Object.freeze({ title, img: tileImage(title) })),
 );
 
 /**

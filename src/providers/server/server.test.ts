@@ -59,36 +59,35 @@ describe('ServerProvider.getToken', () => {
     expect(await server.storedToken()).toEqual({ token: 'abc.def.ghi', admin: 7 });
   });
 
-  it('stores null for a field the reply lacks and writes the other two as usual', async () => {
-    const { store, server } = setup(async () => ({ token: 't', superuser: 'yes' }));
+  it.each([
+    ['a field the reply lacks is stored as null', { token: 't', superuser: 'yes' }, ['t', null, 'yes']],
+    ['an empty reply stores three nulls', {}, [null, null, null]],
+    ['false, zero and empty values are kept as they are', { token: '', admin: 0, superuser: false }, ['', 0, false]],
+    ['a null value stays null', { token: null, admin: 1, superuser: null }, [null, 1, null]],
+  ])('%s', async (_what, reply, stored) => {
+    const { store, server } = setup(async () => reply);
     server.getToken();
     await settle();
     expect([...store.values]).toEqual([
-      ['session_token', 't'],
-      ['admin', null],
-      ['superuser', 'yes'],
+      ['session_token', stored[0]],
+      ['admin', stored[1]],
+      ['superuser', stored[2]],
     ]);
   });
 
+  const networkFailure = () => Promise.reject(new HttpError('Http failure response: the request could not be made', 0));
   it.each([
-    ['a network failure', () => Promise.reject(new HttpError('Http failure response: the request could not be made', 0))],
-    ['an HTTP error', () => Promise.reject(new HttpError('Http failure response: 500', 500))],
-    ['a reply that is not an object', async () => [1, 2]],
-  ])('leaves earlier values in place after %s', async (_what, answer) => {
+    ['a network failure', networkFailure, [['session_token', 'old'], ['admin', 3]]],
+    ['an HTTP error', () => Promise.reject(new HttpError('Http failure response: 500', 500)), [['session_token', 'old'], ['admin', 3]]],
+    ['a reply that is not an object', async () => [1, 2], [['session_token', 'old'], ['admin', 3]]],
+    ['a network failure on a first run', networkFailure, []],
+  ] as const)('leaves the stored values as they were after %s', async (_what, answer, before) => {
     const { store, server } = setup(answer);
-    store.values.set('session_token', 'old').set('admin', 3);
+    for (const [key, value] of before) store.values.set(key, value);
     server.getToken();
     await settle();
     expect(store.writes).toEqual([]);
-    expect(store.values.get('session_token')).toBe('old');
-    expect(store.values.get('admin')).toBe(3);
-  });
-
-  it('on a first run with a failed request the store holds nothing', async () => {
-    const { store, server } = setup(() => Promise.reject(new HttpError('x', 0)));
-    server.getToken();
-    await settle();
-    expect(store.values.size).toBe(0);
+    expect([...store.values]).toEqual(before);
   });
 });
 
@@ -121,10 +120,15 @@ describe('ServerProvider.registerUser', () => {
     expect(http.sent[0].body).toBe(expected);
   });
 
-  it('sends the request even with no token stored, for the backend to refuse', async () => {
+  it.each([
+    ['a stored token', 'tok', 'JWT tok'],
+    ['no token stored, for the backend to refuse', undefined, 'JWT '],
+    ['a null token', null, 'JWT '],
+    ['a number stored as the token', 42, 'JWT 42'],
+  ])('sends the request with %s', async (_what, token, authorization) => {
     const { http, server } = setup(async () => ({}));
-    await server.registerUser('{}', undefined, undefined);
-    expect(http.sent[0].headers?.Authorization).toBe('JWT ');
+    await server.registerUser('{}', token, 1);
+    expect(http.sent[0].headers?.Authorization).toBe(authorization);
   });
 
   it("fails with the HTTP client's own error", async () => {

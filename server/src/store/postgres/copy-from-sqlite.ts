@@ -3,7 +3,7 @@
  * database of DATABASE_URL: its places, address points, streets, the map's lines and
  * areas, and its facts, ids kept, so that both engines hold the same rows and answer alike:
  *
- *   DATABASE_URL=postgres://… npm run db:copy -- [--replace] data/places.sqlite
+ *   DATABASE_URL=postgres://… npm run db:copy -- [--replace] data/places.sqlite   (db-copy.ts)
  *
  * The target must hold no places, unless --replace says to replace them. Servers on the
  * database go on serving the places they have until the copy is complete, then switch to
@@ -11,14 +11,12 @@
  */
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { PlaceRow } from '../../maps/places-store.ts';
 import { ADDRESS_TABLE, insertAddressRows, insertSegmentRows, insertStreetRows, SEGMENT_TABLE, STREET_TABLE, type SegmentRow } from './address-rows.ts';
 import { AREA_TABLE, BOUNDS, insertAreaRows, insertLineRows, LINE_TABLE } from './map.ts';
 import { insertRows, PLACE_COLUMNS, syncIdentity } from './place-rows.ts';
 import { newGeneration, writeMeta } from './places-meta.ts';
-import { createPool, migrate } from './pool.ts';
 import { replacePlaces } from './replace-places.ts';
 
 const BATCH = 20_000;
@@ -100,41 +98,4 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
   } finally {
     source.close();
   }
-}
-
-async function main(args: string[]): Promise<void> {
-  const replace = args.includes('--replace');
-  const files = args.filter((a) => a !== '--replace');
-  const url = process.env.DATABASE_URL;
-  if (files.length !== 1 || !url) {
-    console.error('usage: DATABASE_URL=postgres://… npm run db:copy -- [--replace] path/to/places.sqlite');
-    process.exit(2);
-  }
-  const pool = createPool(url, { applicationName: 'nearby-places db:copy' });
-  try {
-    await migrate(pool);
-    const started = Date.now();
-    let shown: CopiedTable | undefined;
-    const counts = await copyPlaces(files[0]!, pool, {
-      replace,
-      progress: (table, n) => {
-        if (shown && shown !== table) process.stdout.write('\n');
-        shown = table;
-        process.stdout.write(`\r  ${n.toLocaleString('en')} ${table} copied`);
-      },
-    });
-    const summary = Object.entries(counts)
-      .map(([table, n]) => `${n.toLocaleString('en')} ${table}`)
-      .join(', ');
-    console.log(`\n${summary} copied from ${files[0]} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  } finally {
-    await pool.end();
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main(process.argv.slice(2)).catch((err: Error) => {
-    console.error(`db:copy failed: ${err.message}`);
-    process.exit(1);
-  });
 }

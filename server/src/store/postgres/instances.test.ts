@@ -18,7 +18,7 @@ describePostgres('three server instances on one PostgreSQL database', () => {
     db = await freshDatabase();
     // Started together, each with a data folder of its own: the database is all they share.
     apps = await Promise.all(
-      [0, 1, 2].map(() => {
+      [0, 1, 2].map(async () => {
         const dir = mkdtempSync(join(tmpdir(), 'instance-'));
         dirs.push(dir);
         const config = loadConfig({
@@ -28,7 +28,9 @@ describePostgres('three server instances on one PostgreSQL database', () => {
           LOG_LEVEL: 'silent',
           RATE_LIMIT_MAX: '5',
         });
-        return build({ config, logger: false });
+        const app = await build({ config, logger: false });
+        await app.ready();
+        return app;
       }),
     );
   });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { postgresMigrationsDir } from '../../run-time-files.ts';
 
 const INT8 = 20;
 
@@ -66,13 +66,11 @@ export function createWalkPool(url: string, options: WalkPoolOptions): pg.Pool {
 export const LOCK_NAMESPACE = 0x4e50;
 export const LOCKS = { migrate: 1, insertPlaces: 2, replacePlaces: 3 } as const;
 
-const migrationsDir = fileURLToPath(new URL('../../../migrations/postgres/', import.meta.url));
-
 /**
  * Applies the numbered SQL files not yet recorded, all in one transaction under an advisory
  * lock: instances starting together wait for the first one, then find nothing left to do.
  */
-export async function migrate(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
+export async function migrate(pool: pg.Pool, dir = postgresMigrationsDir): Promise<string[]> {
   const files = readdirSync(dir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort();
   return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.migrate]);

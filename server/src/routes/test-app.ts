@@ -5,27 +5,44 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import type { PlaceInput } from '../maps/places-store.ts';
+import type { PlacesSource } from '../store/repositories.ts';
 import { engineSettings, type Engine } from '../store/test-engines.ts';
 
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
+  /** The app's data folder, removed on close. */
+  dir: string;
   /** Everything the server logged so far. */
   log(): string;
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh data folder and database of `engine`, logging at info level into memory. */
-export async function buildTestApp(engine: Engine, env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'accounts-test-'));
+export interface TestAppOptions {
+  /** Settings over the test defaults (no sample places, no built app, a generous rate limit). */
+  env?: NodeJS.ProcessEnv;
+  /** Places loaded before the app is handed over, recorded as coming from `source`. */
+  places?: PlaceInput[];
+  source?: PlacesSource;
+  /** A data folder made by the test; a fresh one otherwise. */
+  dir?: string;
+}
+
+/**
+ * The whole app on a fresh data folder and database of `engine`, logging at info level into
+ * memory; not yet ready, so a test may still add hooks (the first request or listen makes it so).
+ */
+export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'app-test-'));
   const database = await engineSettings(engine);
   const config = loadConfig({
-    DATA_DIR: dataDir,
-    STATIC_DIR: join(dataDir, 'no-static'),
+    DATA_DIR: dir,
+    STATIC_DIR: join(dir, 'no-static'),
     RATE_LIMIT_MAX: '1000',
     SAMPLE_PLACES: 'off',
     ...database.env,
-    ...env,
+    ...options.env,
   });
   const chunks: string[] = [];
   const stream = new Writable({
@@ -35,15 +52,16 @@ export async function buildTestApp(engine: Engine, env: Record<string, string> =
     },
   });
   const app = await build({ config, logger: { level: 'info', stream } });
-  await app.ready();
+  if (options.places) await app.stores.places.loadIfEmpty(() => [options.places!], options.source);
   return {
     app,
     config,
+    dir,
     log: () => chunks.join(''),
     async close() {
       await app.close();
       await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

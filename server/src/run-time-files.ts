@@ -1,0 +1,12 @@
+import { fileURLToPath } from 'node:url';
+
+// This module lies one folder below server/, as the built bundles do (server/dist), so the same
+// relative paths reach the files the server reads at run time from the sources and from the build.
+const fromServer = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+
+export const migrationsDir = fromServer('migrations/');
+export const placesMigrationsDir = fromServer('migrations/places/');
+export const postgresMigrationsDir = fromServer('migrations/postgres/');
+
+/** The hashing pool's thread: plain JavaScript, which the build writes to the same place. */
+export const hashWorkerUrl = new URL('./plugins/hash-worker.js', import.meta.url).href;
