@@ -2,8 +2,9 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
-import { cpSync, existsSync, readFileSync, readdirSync, statSync, createReadStream, writeFileSync } from 'node:fs';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { compression } from 'vite-plugin-compression2';
+import { cpSync, existsSync, readFileSync, statSync, createReadStream } from 'node:fs';
+import { findInitialize } from './scripts/build/ionic-initialize.ts';
 import { join, normalize, resolve, sep } from 'node:path';
 
 const assetsDir = resolve('src/assets');
@@ -28,34 +29,6 @@ function appAssets(): Plugin {
         recursive: true,
         filter: (src) => !src.endsWith('README.md'),
       });
-    },
-  };
-}
-
-/** Writes .br and .gz beside each text file of the build; the server sends them to browsers that take them. */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!/\.(js|css|html|json|svg|ico)$/.test(file)) continue;
-          const body = readFileSync(file);
-          if (body.length < 1024) continue;
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-        }
-      },
     },
   };
 }
@@ -85,8 +58,8 @@ function withSplashPreloads(html: string, bundle: OutputBundle): string {
 /**
  * `initialize` straight from the framework's chunk that defines it. Importing it through the
  * package index also pulls in every module the index re-exports (overlay and menu controllers,
- * gestures, sanitizer: about 13 KB gzip) before the splash can show. Falls back to the index
- * when a framework update changes its layout.
+ * gestures, sanitizer: about 13 KB gzip) before the splash can show. The build fails when a
+ * framework update moves it.
  */
 function ionicInitialize(): Plugin {
   const id = 'virtual:ionic-initialize';
@@ -97,13 +70,8 @@ function ionicInitialize(): Plugin {
     },
     load(source) {
       if (source !== `\0${id}`) return undefined;
-      const index = readFileSync('node_modules/@ionic/core/components/index.js', 'utf8');
-      const m = /export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g;
-      for (const [, names, file] of index.matchAll(m)) {
-        const local = names.split(',').map((n) => n.trim().split(' as ')).find(([, exported]) => exported === 'initialize');
-        if (local) return `export { ${local[0]} as initialize } from '@ionic/core/components/${file}';`;
-      }
-      return `export { initialize } from '@ionic/core/components';`;
+      const { file, local } = findInitialize('node_modules/@ionic/core/components');
+      return `export { ${local} as initialize } from '@ionic/core/components/${file}';`;
     },
   };
 }
@@ -215,8 +183,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 800,
     },
-    // PRECOMPRESS=off for the phone build: its web views read the plain files only.
-    plugins: [ionicInitialize(), appAssets(), hostPage(env), ...(process.env.PRECOMPRESS === 'off' ? [] : [precompress()])],
+    plugins: [
+      ionicInitialize(),
+      appAssets(),
+      hostPage(env),
+      // .br and .gz beside each text file, which the server sends to browsers that take them.
+      // PRECOMPRESS=off for the phone build: its web views read the plain files only.
+      ...(process.env.PRECOMPRESS === 'off'
+        ? []
+        : [compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]),
+    ],
   };
 });
 
