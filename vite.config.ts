@@ -3,35 +3,9 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 import { compression } from 'vite-plugin-compression2';
-import { cpSync, existsSync, readFileSync, statSync, createReadStream } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { findInitialize } from './scripts/build/ionic-initialize.ts';
-import { join, normalize, resolve, sep } from 'node:path';
-
-const assetsDir = resolve('src/assets');
-
-/** Serves src/assets as "assets/" in dev and copies it into the build, as the screens name their images so. */
-function appAssets(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'app-assets',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    configureServer(server) {
-      server.middlewares.use('/assets', (req, res, next) => {
-        const path = normalize(join(assetsDir, decodeURIComponent((req.url ?? '').split('?')[0])));
-        if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
-        createReadStream(path).pipe(res);
-      });
-    },
-    closeBundle() {
-      cpSync(assetsDir, join(outDir, 'assets'), {
-        recursive: true,
-        filter: (src) => !src.endsWith('README.md'),
-      });
-    },
-  };
-}
+import { resolve } from 'node:path';
 
 /**
  * The splash is the first screen: fetch its chunks and its logo alongside the entry instead of
@@ -165,7 +139,8 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickEnv(process.env) };
   return {
     base: './',
-    publicDir: false,
+    // Copied as it is: the screens name their images by these paths (assets/images/…).
+    publicDir: 'public',
     resolve: {
       // The vector renderer ships colour tables for its own named styles (about 7 KB gzip of the
       // map's chunk); the local map passes its own rules, so a stand-in takes their place.
@@ -185,7 +160,6 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       ionicInitialize(),
-      appAssets(),
       hostPage(env),
       // .br and .gz beside each text file, which the server sends to browsers that take them.
       // PRECOMPRESS=off for the phone build: its web views read the plain files only.
