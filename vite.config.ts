@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { findInitialize } from './scripts/build/ionic-initialize.ts';
 import { resolve } from 'node:path';
@@ -135,10 +136,51 @@ function hostPage(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The service worker that lets a second start run with no network: it precaches the host page,
+ * every chunk and every picture, and nothing else. Web services, places, geocoding and tiles are
+ * not in the build, so they always go to the network. A new build's worker waits until no
+ * window of the app is open (no skipWaiting, no clientsClaim): it takes over at the next start,
+ * never under a running session whose chunks it would replace.
+ */
+function offlineStart(outDir: string): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    outDir,
+    injectRegister: false,
+    registerType: 'prompt',
+    // The host page plugin writes the web manifest.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globDirectory: outDir,
+      globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,webp,avif,svg,ico}'],
+      // The origins list is the server's, read at its start; no page asks for it.
+      globIgnores: ['outside-origins.json', '**/*.{br,gz}'],
+      // Only the host page answers navigations (the screens are in the hash); any other path is
+      // the server's and goes to it.
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      // Chunk names carry their content hash: no revision needed for them.
+      dontCacheBustURLsMatching: /^build\//,
+      // The map's renderer is the largest chunk; keep the limit well above it.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickEnv(process.env) };
+  const outDir = process.env.OUT_DIR || 'dist';
+  // The phone build's web views read their files locally: no service worker, no precompression.
+  const phone = process.env.BUILD_FOR === 'phone';
   return {
     base: './',
+    define: { 'import.meta.env.OFFLINE_START': JSON.stringify(!phone) },
     // Copied as it is: the screens name their images by these paths (assets/images/…).
     publicDir: 'public',
     resolve: {
@@ -152,7 +194,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     build: {
-      outDir: process.env.OUT_DIR || 'dist',
+      outDir,
       emptyOutDir: true,
       assetsDir: 'build',
       target: 'es2022',
@@ -161,11 +203,13 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ionicInitialize(),
       hostPage(env),
-      // .br and .gz beside each text file, which the server sends to browsers that take them.
-      // PRECOMPRESS=off for the phone build: its web views read the plain files only.
-      ...(process.env.PRECOMPRESS === 'off'
+      ...(phone
         ? []
-        : [compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' })]),
+        : [
+            // .br and .gz beside each text file, which the server sends to browsers that take them.
+            compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
+            ...offlineStart(resolve(outDir)),
+          ]),
     ],
   };
 });

@@ -36,7 +36,7 @@ describe('the Android project written by the phone sync', () => {
     // Its own output folder: another build of the project may run meanwhile.
     execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: repo,
-      env: { ...process.env, OUT_DIR: join(root, 'dist'), PRECOMPRESS: 'off' },
+      env: { ...process.env, OUT_DIR: join(root, 'dist'), BUILD_FOR: 'phone' },
       stdio: 'inherit',
     });
     for (const file of ['package.json', 'capacitor.config.js']) cpSync(join(repo, file), join(root, file));

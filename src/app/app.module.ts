@@ -2,7 +2,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import { setServices, type AppServices } from './services.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
-import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
+import { ConnectivityProvider, showOfflineAtStart } from '../providers/connectivity/connectivity.ts';
 import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
 import { CapacitorPosition, WebPosition } from '../platform/position.ts';
 import { CapacitorStatusBar, WebStatusBar } from '../platform/status-bar.ts';
@@ -81,5 +81,6 @@ export function startAppModule(): AppServices {
   void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
   const services = createServices();
   setServices(services);
+  void showOfflineAtStart(services.network, services.connectivity);
   return services;
 }
