@@ -53,6 +53,8 @@ describe('the Android project written by the phone sync', () => {
     expect(built).toContain('index.html');
     expect(built.some((f) => f.startsWith('build/') && f.endsWith('.js'))).toBe(true);
     expect(built.some((f) => f.startsWith('assets/images/'))).toBe(true);
+    // The web view reads local files: no service worker, no precompressed copies.
+    expect(built.filter((f) => /^(sw\.js|workbox-.*)$|\.(br|gz)$/.test(f))).toEqual([]);
     for (const file of built) {
       const copy = join(assets(), 'public', file);
       expect(existsSync(copy), file).toBe(true);
