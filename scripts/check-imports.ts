@@ -16,6 +16,8 @@ const ROOT_FILES = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'
 const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import'];
 /** Module names the build resolves itself (a virtual module and aliases in vite.config.ts). */
 const BUILD_NAMES = new Set(['virtual:ionic-initialize', '@protomaps/basemaps', 'rbush']);
+/** This check's own test: its fixture imports are text, written to look undeclared. */
+const SKIPPED = new Set(['scripts/check-imports.test.ts']);
 
 export interface Imported {
   name: string;
@@ -96,6 +98,7 @@ export function checkImports(root: string): ImportProblem[] {
   const problems: ImportProblem[] = [];
   for (const path of files) {
     const file = relative(root, path);
+    if (SKIPPED.has(file)) continue;
     for (const { name, typeOnly } of importsByFile(path)) {
       const pkg = name.startsWith('.') || name.includes('${') ? undefined : packageOf(name);
       if (!pkg || BUILD_NAMES.has(name) || pkg === manifest.name) continue;
