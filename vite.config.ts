@@ -173,14 +173,15 @@ function offlineStart(outDir: string): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickEnv(process.env) };
   const outDir = process.env.OUT_DIR || 'dist';
   // The phone build's web views read their files locally: no service worker, no precompression.
   const phone = process.env.BUILD_FOR === 'phone';
   return {
     base: './',
-    define: { 'import.meta.env.OFFLINE_START': JSON.stringify(!phone) },
+    // The worker exists in a built app only; the dev server has none to register.
+    define: { 'import.meta.env.OFFLINE_START': JSON.stringify(command === 'build' && !phone) },
     // Copied as it is: the screens name their images by these paths (assets/images/…).
     publicDir: 'public',
     resolve: {
