@@ -109,6 +109,14 @@ test.describe('a new build', () => {
 
       rmSync(served, { recursive: true, force: true });
       cpSync(next, served, { recursive: true });
+      // The new build's worker: not the registration's active one, which the old build's is.
+      const nextWorker = context.waitForEvent('serviceworker', {
+        predicate: (w) =>
+          w.evaluate(() => {
+            const scope = self as unknown as { registration: ServiceWorkerRegistration; serviceWorker: ServiceWorker };
+            return scope.registration.active !== scope.serviceWorker;
+          }),
+      });
       const waiting = await running.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
@@ -129,6 +137,15 @@ test.describe('a new build', () => {
       await expect(second).toHaveTitle('Nearby');
       await second.close();
       await running.close();
+      // The browser activates the waiting worker once the last window has gone; a start before
+      // that would still be the old version's, as it should.
+      const worker = await nextWorker;
+      const taken = () =>
+        worker.evaluate(() => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          return registration.waiting === null && registration.active?.state === 'activated';
+        });
+      await expect.poll(taken).toBe(true);
 
       const restarted = await context.newPage();
       await restarted.goto('./');
