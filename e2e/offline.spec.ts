@@ -69,7 +69,7 @@ test.describe('second start with no network', () => {
     ];
     for (const path of services) await page.evaluate((p) => fetch(p).then((r) => r.status), path);
     const cached = await cachedPaths(page);
-    const expected = filesOf(built()).filter((f) => /^(index\.html|build\/.*\.(js|css)|assets\/.*\.(png|jpg|gif|ico))$/.test(f));
+    const expected = filesOf(built()).filter((f) => /^(index\.html|build\/.*\.(js|css)|assets\/.*\.(png|jpg|gif|ico|webp|avif|svg))$/.test(f));
     expect(expected.filter((f) => f.startsWith('assets/images/')).length).toBeGreaterThan(100);
     expect(cached).toEqual(expect.arrayContaining(expected));
     expect(cached.filter((p) => /^(rest|register|maps|tiles|v1)\//.test(p))).toEqual([]);
