@@ -2,63 +2,11 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
-import { cpSync, existsSync, readFileSync, readdirSync, statSync, createReadStream, writeFileSync } from 'node:fs';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { join, normalize, resolve, sep } from 'node:path';
-
-const assetsDir = resolve('src/assets');
-
-/** Serves src/assets as "assets/" in dev and copies it into the build, as the screens name their images so. */
-function appAssets(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'app-assets',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    configureServer(server) {
-      server.middlewares.use('/assets', (req, res, next) => {
-        const path = normalize(join(assetsDir, decodeURIComponent((req.url ?? '').split('?')[0])));
-        if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
-        createReadStream(path).pipe(res);
-      });
-    },
-    closeBundle() {
-      cpSync(assetsDir, join(outDir, 'assets'), {
-        recursive: true,
-        filter: (src) => !src.endsWith('README.md'),
-      });
-    },
-  };
-}
-
-/** Writes .br and .gz beside each text file of the build; the server sends them to browsers that take them. */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!/\.(js|css|html|json|svg|ico)$/.test(file)) continue;
-          const body = readFileSync(file);
-          if (body.length < 1024) continue;
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-        }
-      },
-    },
-  };
-}
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { findInitialize } from './scripts/build/ionic-initialize.ts';
+import { resolve } from 'node:path';
 
 /**
  * The splash is the first screen: fetch its chunks and its logo alongside the entry instead of
@@ -85,8 +33,8 @@ function withSplashPreloads(html: string, bundle: OutputBundle): string {
 /**
  * `initialize` straight from the framework's chunk that defines it. Importing it through the
  * package index also pulls in every module the index re-exports (overlay and menu controllers,
- * gestures, sanitizer: about 13 KB gzip) before the splash can show. Falls back to the index
- * when a framework update changes its layout.
+ * gestures, sanitizer: about 13 KB gzip) before the splash can show. The build fails when a
+ * framework update moves it.
  */
 function ionicInitialize(): Plugin {
   const id = 'virtual:ionic-initialize';
@@ -97,13 +45,8 @@ function ionicInitialize(): Plugin {
     },
     load(source) {
       if (source !== `\0${id}`) return undefined;
-      const index = readFileSync('node_modules/@ionic/core/components/index.js', 'utf8');
-      const m = /export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g;
-      for (const [, names, file] of index.matchAll(m)) {
-        const local = names.split(',').map((n) => n.trim().split(' as ')).find(([, exported]) => exported === 'initialize');
-        if (local) return `export { ${local[0]} as initialize } from '@ionic/core/components/${file}';`;
-      }
-      return `export { initialize } from '@ionic/core/components';`;
+      const { file, local } = findInitialize('node_modules/@ionic/core/components');
+      return `export { ${local} as initialize } from '@ionic/core/components/${file}';`;
     },
   };
 }
@@ -193,11 +136,54 @@ function hostPage(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The service worker that lets a second start run with no network: it precaches the host page,
+ * every chunk and every picture, and nothing else. Web services, places, geocoding and tiles are
+ * not in the build, so they always go to the network. A new build's worker waits until no
+ * window of the app is open (no skipWaiting, no clientsClaim): it takes over at the next start,
+ * never under a running session whose chunks it would replace.
+ */
+function offlineStart(outDir: string): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    outDir,
+    injectRegister: false,
+    registerType: 'prompt',
+    // The host page plugin writes the web manifest.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globDirectory: outDir,
+      globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,webp,avif,svg,ico}'],
+      // The origins list is the server's, read at its start; no page asks for it.
+      globIgnores: ['outside-origins.json', '**/*.{br,gz}'],
+      // Only the host page answers navigations (the screens are in the hash); any other path is
+      // the server's and goes to it.
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      // Chunk names carry their content hash: no revision needed for them.
+      dontCacheBustURLsMatching: /^build\//,
+      // The map's renderer is the largest chunk; keep the limit well above it.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      sourcemap: false,
+    },
+  });
+}
+
+export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickEnv(process.env) };
+  const outDir = process.env.OUT_DIR || 'dist';
+  // The phone build's web views read their files locally: no service worker, no precompression.
+  const phone = process.env.BUILD_FOR === 'phone';
   return {
     base: './',
-    publicDir: false,
+    // The worker exists in a built app only; the dev server has none to register.
+    define: { 'import.meta.env.OFFLINE_START': JSON.stringify(command === 'build' && !phone) },
+    // Copied as it is: the screens name their images by these paths (assets/images/…).
+    publicDir: 'public',
     resolve: {
       // The vector renderer ships colour tables for its own named styles (about 7 KB gzip of the
       // map's chunk); the local map passes its own rules, so a stand-in takes their place.
@@ -209,14 +195,23 @@ export default defineConfig(({ mode }) => {
       },
     },
     build: {
-      outDir: process.env.OUT_DIR || 'dist',
+      outDir,
       emptyOutDir: true,
       assetsDir: 'build',
       target: 'es2022',
       chunkSizeWarningLimit: 800,
     },
-    // PRECOMPRESS=off for the phone build: its web views read the plain files only.
-    plugins: [ionicInitialize(), appAssets(), hostPage(env), ...(process.env.PRECOMPRESS === 'off' ? [] : [precompress()])],
+    plugins: [
+      ionicInitialize(),
+      hostPage(env),
+      ...(phone
+        ? []
+        : [
+            // .br and .gz beside each text file, which the server sends to browsers that take them.
+            compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
+            ...offlineStart(resolve(outDir)),
+          ]),
+    ],
   };
 });
 

@@ -265,7 +265,7 @@ test.describe('settings and profile', () => {
     await expect(sheetButtons()).toHaveText(['Camera', 'Gallery', 'Cancel']);
     const chooser = page.waitForEvent('filechooser');
     await sheetButtons().filter({ hasText: 'Gallery' }).click();
-    await (await chooser).setFiles('src/assets/images/default.png');
+    await (await chooser).setFiles('public/assets/images/default.png');
     await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/);
     expect(await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([80, 80]);
 

@@ -34,7 +34,7 @@ function buildFor(server: RunningServer): string {
       env: {
         ...process.env,
         OUT_DIR: outDir,
-        PRECOMPRESS: 'off',
+        BUILD_FOR: 'phone',
         VITE_SERVER_BASE_URL: server.url,
         VITE_CUSTOM_BASE_URL: server.url,
         VITE_GEOCODE_ENDPOINT: server.url,

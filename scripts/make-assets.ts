@@ -1,5 +1,5 @@
 /**
- * Draws every picture the app ships under src/assets/ and writes the files.
+ * Draws every picture the app ships under public/assets/ and writes the files.
  *
  *   node --import tsx scripts/make-assets.ts
  *
@@ -15,7 +15,7 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ASSETS = join(ROOT, 'src', 'assets');
+const ASSETS = join(ROOT, 'public', 'assets');
 const IONICONS = join(ROOT, 'node_modules', 'ionicons', 'dist', 'svg');
 
 const ACCENT = '#56a8ea';

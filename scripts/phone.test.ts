@@ -36,7 +36,7 @@ describe('the Android project written by the phone sync', () => {
     // Its own output folder: another build of the project may run meanwhile.
     execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: repo,
-      env: { ...process.env, OUT_DIR: join(root, 'dist'), PRECOMPRESS: 'off' },
+      env: { ...process.env, OUT_DIR: join(root, 'dist'), BUILD_FOR: 'phone' },
       stdio: 'inherit',
     });
     for (const file of ['package.json', 'capacitor.config.js']) cpSync(join(repo, file), join(root, file));
@@ -53,6 +53,8 @@ describe('the Android project written by the phone sync', () => {
     expect(built).toContain('index.html');
     expect(built.some((f) => f.startsWith('build/') && f.endsWith('.js'))).toBe(true);
     expect(built.some((f) => f.startsWith('assets/images/'))).toBe(true);
+    // The web view reads local files: no service worker, no precompressed copies.
+    expect(built.filter((f) => /^(sw\.js|workbox-.*)$|\.(br|gz)$/.test(f))).toEqual([]);
     for (const file of built) {
       const copy = join(assets(), 'public', file);
       expect(existsSync(copy), file).toBe(true);

@@ -73,8 +73,8 @@ function main(): void {
       console.warn(`warning: ${name} is http: the Android web view, served from https://localhost, refuses plain http`);
     }
   }
-  // The web views read the files as they are; precompressed copies would only grow the app.
-  run(root, [binOf(root, 'vite', 'bin/vite.js'), 'build'], { ...env, PRECOMPRESS: 'off' });
+  // The web views read the files as they are; precompressed copies and a service worker would only grow the app.
+  run(root, [binOf(root, 'vite', 'bin/vite.js'), 'build'], { ...env, BUILD_FOR: 'phone' });
   for (const platform of platforms) {
     const reason = cannotSync(platform);
     if (reason) {

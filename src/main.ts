@@ -8,6 +8,7 @@ import './theme/app.css';
 import { applyLook } from './app/look.ts';
 import { installBackButtonDispatch } from './app/nav/back-button.ts';
 import { MyApp } from './app/app.component.ts';
+import { registerOfflineStart } from './platform/offline-start.ts';
 
 // Errors nobody catches end up here, the app-wide handler.
 window.addEventListener('error', (e) => console.error(e.error ?? e.message));
@@ -16,3 +17,4 @@ window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
 applyLook();
 installBackButtonDispatch();
 customElements.define('my-app', MyApp);
+registerOfflineStart();

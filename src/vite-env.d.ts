@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_PLACES_ANDROID_KEY?: string;
   readonly VITE_GOOGLE_PLACES_IOS_KEY?: string;
   readonly VITE_ANDROID_CERT_SHA1?: string;
+  /** Set by the build: false in the phone build, which ships no service worker. */
+  readonly OFFLINE_START?: boolean;
 }
 
 declare module 'virtual:ionic-initialize' {

@@ -2,7 +2,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { AppServices } from './services.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
-import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
+import { ConnectivityProvider, showOfflineAtStart } from '../providers/connectivity/connectivity.ts';
 import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
 import { CapacitorPosition, WebPosition } from '../platform/position.ts';
 import { CapacitorStatusBar, WebStatusBar } from '../platform/status-bar.ts';
@@ -79,5 +79,12 @@ export function startAppModule(): AppServices {
   addIcons({ 'md-arrow-back': arrowBackSharp });
   // Overlays must be at hand when the network goes: offline, their code could no longer load.
   void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
+<<<<<<< HEAD
   return createServices();
+=======
+  const services = createServices();
+  setServices(services);
+  void showOfflineAtStart(services.network, services.connectivity);
+  return services;
+>>>>>>> offline
 }

@@ -1,5 +1,6 @@
 import { ModalOverlay, type OverlayFactory } from '../../app/nav/modal-overlay.ts';
 import { keepImage } from '../../platform/keep-image.ts';
+import type { Network } from '../../platform/network.ts';
 
 // Overlays load on first use, keeping them out of start-up.
 const createLoading = (message: string, cssClass: string) =>
@@ -17,4 +18,15 @@ export class ConnectivityProvider extends ModalOverlay {
     // Fetched now: by the time this overlay shows there is no network to fetch its picture.
     keepImage(OFFLINE_IMAGE);
   }
+}
+
+/**
+ * A start with no network (the service worker's copy of the app) shows the offline overlay, as a
+ * network lost later does, until the network comes.
+ */
+export async function showOfflineAtStart(network: Network, connectivity: ModalOverlay): Promise<void> {
+  if ((await network.connectionType()) !== 'none') return;
+  connectivity.load();
+  // Kept for the app's life like every network reaction; with no overlay shown a dismiss does nothing.
+  network.onConnect(() => connectivity.dismiss());
 }
