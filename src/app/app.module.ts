@@ -79,12 +79,7 @@ export function startAppModule(): AppServices {
   addIcons({ 'md-arrow-back': arrowBackSharp });
   // Overlays must be at hand when the network goes: offline, their code could no longer load.
   void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
-<<<<<<< HEAD
-  return createServices();
-=======
   const services = createServices();
-  setServices(services);
   void showOfflineAtStart(services.network, services.connectivity);
   return services;
->>>>>>> offline
 }
