@@ -68,6 +68,7 @@ describe('a stop signal', () => {
       KEEP_ALIVE_TIMEOUT_MS: '600000',
     };
     const server = await started(dir, env);
+    expect((await ask(server.base, '/health/ready')).status).toBe(200);
 
     // Acknowledged before the signal, on a connection then left open and idle.
     const idle = await open(server.port);
