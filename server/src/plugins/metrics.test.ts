@@ -108,7 +108,8 @@ describe('GET /metrics', () => {
   it('counts the login checks the full hashing queue refused', async () => {
     const before = valueOf((await scrape()).samples, 'password_hash_refusals_total');
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => t.app.inject({ url: '/register/?email_address=a@example.com&password=whatever1' })),
+      // One thread and no queue: all but the first few of a burst are refused.
+      Array.from({ length: 20 }, () => t.app.inject({ url: '/register/?email_address=a@example.com&password=whatever1' })),
     );
     const refused = answers.filter((a) => a.statusCode === 503).length;
     expect(refused).toBeGreaterThan(0);
