@@ -33,8 +33,8 @@ async function main([command, ...args]: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (!(err instanceof RefusedError)) throw err;
-    console.error(`${command} refused: ${err.message}; nothing was changed`);
+    if (err instanceof RefusedError) console.error(`${command} refused: ${err.message}; nothing was changed`);
+    else console.error(`${command} failed: ${(err as Error).message}`);
     return 1;
   }
 }
