@@ -58,6 +58,24 @@ describe('readiness through a start', () => {
   }, 120_000);
 });
 
+describe('the probes', () => {
+  it('leave no line in the info log, and are never rate limited, while the routes they sit beside are logged', async () => {
+    const t = await buildTestApp('sqlite', { RATE_LIMIT_MAX: '2' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        for (const url of ['/health/live', '/health/ready', '/metrics']) statuses.push((await t.app.inject({ url })).statusCode);
+      }
+      expect(statuses).toEqual(Array(15).fill(200));
+      await t.app.inject({ url: '/rest/getToken/' });
+      expect(t.log()).toContain('/rest/getToken/');
+      expect(t.log()).not.toMatch(/\/health\/|\/metrics/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 const haveOsmium = spawnSync('osmium', ['--version']).status === 0;
 if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installed in CI');
 
