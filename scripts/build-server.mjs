@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the server and its command-line tools into plain JavaScript under server/dist, for
-// `npm start`, `npm run import` and `npm run db:copy` to run without a TypeScript loader.
+// `npm start`, `npm run import`, `npm run db:copy` and the backup commands to run without a TypeScript loader.
 // The bundles sit one folder below server/, as server/src does, so paths found from
 // run-time-files.ts (migrations, the hash worker) are the same in both.
 import { build } from 'esbuild';
@@ -16,6 +16,7 @@ const entryPoints = [
   { in: 'server/src/plugins/hash-worker.js', out: 'plugins/hash-worker' },
   { in: 'server/import/main.ts', out: 'import' },
   { in: 'server/src/store/postgres/db-copy.ts', out: 'db-copy' },
+  { in: 'server/ops/main.ts', out: 'ops' },
 ];
 
 export async function buildServer() {

@@ -11,6 +11,10 @@ import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { seedSamplePlaces } from './sample-places.ts';
+import { healthPlugin } from './plugins/health.ts';
+import { loadSheddingPlugin } from './plugins/load-shedding.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { drainOnClosePlugin } from './plugins/shutdown.ts';
 import mapsRoutes from './routes/maps.ts';
 import placesNewRoutes from './routes/places-new.ts';
 import restRoutes from './routes/rest.ts';
@@ -61,7 +65,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
   await securityHeadersPlugin(app);
+  await loadSheddingPlugin(app);
   await storesPlugin(app);
+  // Before anything takes a repository from the stores: it times them.
+  await metricsPlugin(app);
+  await healthPlugin(app);
+  await drainOnClosePlugin(app);
   await tokensPlugin(app);
   await passwordsPlugin(app);
   await rateLimitPlugin(app, {

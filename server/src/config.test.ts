@@ -17,6 +17,11 @@ describe('server limits', () => {
       ['HASH_THREADS', '0'],
       ['HASH_THREADS', '1.5'],
       ['HASH_QUEUE', '-1'],
+      ['SHUTDOWN_TIMEOUT_MS', '0'],
+      ['HEALTH_TIMEOUT_MS', '0'],
+      ['MAX_EVENT_LOOP_DELAY_MS', '-1'],
+      ['METRICS_PORT', '80.5'],
+      ['METRICS_PORT', '70000'],
     ];
     for (const [name, value] of bad) {
       expect(() => loadConfig({ DATA_DIR: dataDir, [name]: value }), `${name}=${value}`).toThrow(name);

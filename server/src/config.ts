@@ -69,6 +69,20 @@ export interface Config {
   hashThreads: number;
   /** Hashes that may wait for a thread; past it a login check or registration answers 503 at once. */
   hashQueue: number;
+  /** GET /metrics at all; off removes it from every port. */
+  metrics: boolean;
+  /**
+   * A port of its own for /metrics (on metricsHost), answering whoever reaches it; unset, it
+   * is on the app's port and answers requests from the loopback address only.
+   */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Milliseconds a stop signal leaves the requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number;
+  /** Mean event-loop delay, in milliseconds, past which requests are refused with 503; 0 never refuses. */
+  maxEventLoopDelayMs: number;
+  /** Milliseconds the readiness check waits for the database before it answers 503. */
+  healthTimeoutMs: number;
 }
 
 /** Soft limit on open files, read on Linux; undefined elsewhere. */
@@ -88,6 +102,13 @@ export function openFileLimit(): number | undefined {
 export function defaultMaxConnections(fileLimit: number | undefined): number {
   if (fileLimit === undefined) return 1000;
   return Math.max(16, Math.min(10_000, fileLimit - 128));
+}
+
+function port(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
 }
 
 function databaseUrl(value: string | undefined): string | undefined {
@@ -159,5 +180,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
     hashThreads,
     hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
+    metrics: !['off', 'false', '0', 'no'].includes((env.METRICS ?? '').trim().toLowerCase()),
+    metricsPort: port(env.METRICS_PORT, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
+    maxEventLoopDelayMs: atLeastZero(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 'MAX_EVENT_LOOP_DELAY_MS'),
+    healthTimeoutMs: positive(env.HEALTH_TIMEOUT_MS, 1000, 'HEALTH_TIMEOUT_MS'),
   };
 }

@@ -1,5 +1,6 @@
 import { build } from './app.ts';
 import { loadConfig } from './config.ts';
+import { closeOnSignals } from './plugins/shutdown.ts';
 
 const config = loadConfig();
 const app = await build({ config });
@@ -13,8 +14,4 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
 console.log(`\n  App ready: open http://${shown}:${port}/\n`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app, config.shutdownTimeoutMs);

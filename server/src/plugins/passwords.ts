@@ -12,8 +12,17 @@ export interface Passwords {
    * runs one full derivation against a dummy, so both answers take the same time.
    */
   verify(password: string, stored: string | undefined): Promise<boolean>;
+  /** What the pool holds now, and how many hashes it has refused since it started. */
+  load(): HashLoad;
   /** Stops the hashing threads. */
   close(): Promise<void>;
+}
+
+export interface HashLoad {
+  hashing: number;
+  /** Hashes queued for a thread. */
+  waiting: number;
+  refused: number;
 }
 
 declare module 'fastify' {
@@ -85,11 +94,13 @@ export async function createPasswords(
   });
   // Counted here rather than read from the pool, so the bound is exact and refusal is immediate.
   let inFlight = 0;
+  let refused = 0;
   // A running mean of one hash's time, for telling a refused client when to come back.
   let meanMs = 250;
 
   async function derive(password: string, salt: Buffer, c: ScryptCost, keyLength = KEY_LENGTH): Promise<Buffer> {
     if (inFlight >= threads + queue) {
+      refused += 1;
       throw new HashingBusyError(Math.max(1, Math.ceil(((inFlight / threads) * meanMs) / 1000)));
     }
     inFlight += 1;
@@ -119,7 +130,12 @@ export async function createPasswords(
     return known !== undefined && same;
   }
 
-  return { hash, verify, close: () => pool.destroy() };
+  const load = (): HashLoad => ({
+    hashing: Math.min(inFlight, threads),
+    waiting: Math.max(0, inFlight - threads),
+    refused,
+  });
+  return { hash, verify, load, close: () => pool.destroy() };
 }
 
 export async function passwordsPlugin(

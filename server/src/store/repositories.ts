@@ -112,6 +112,8 @@ interface CommonStores {
    * where every instance of this engine finds it (the data folder, or the database).
    */
   generatedTokenSecret(): Promise<string>;
+  /** Reads a row of the accounts and of the places served; rejects when either cannot answer. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -130,6 +130,10 @@ export function openSqliteStores(config: Config): SqliteStores {
     }),
     rateLimits: memoryRateLimits(),
     generatedTokenSecret: async () => new TextDecoder().decode(loadSecret(undefined, config.dataDir)),
+    check: async () => {
+      db.prepare('SELECT 1 FROM users LIMIT 1').get();
+      places.database().prepare('SELECT 1 FROM places LIMIT 1').get();
+    },
     close: async () => {
       places.close();
       db.close();

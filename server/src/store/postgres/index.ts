@@ -65,6 +65,10 @@ export async function openPostgresStores(config: Config & { databaseUrl: string 
       const { rows } = await pool.query<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'token'");
       return rows[0]!.value;
     },
+    async check() {
+      // The places tables are locked while a copy switches them in: this waits as a search would.
+      await pool.query('SELECT (SELECT 1 FROM users LIMIT 1), (SELECT 1 FROM places LIMIT 1)');
+    },
     close,
   };
 }
