@@ -160,6 +160,16 @@ export function resultCards(page: Page): Locator {
   return screen(page, 'page-sec-list').locator('ion-card.place-card');
 }
 
+/** The stored favourites as the store holds them (a JSON text), or undefined when none are stored. */
+export function storedFavourites(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const req = indexedDB.open('app-storage');
+    const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
+    const get = db.transaction('kv').objectStore('kv').get('favourite');
+    return new Promise<string | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)));
+  });
+}
+
 /** The tab bar's button for a tab: "list", "favorite", "home" or "settings". */
 export function tabButton(page: Page, tab: string): Locator {
   return page.locator(`page-tabs ion-tab-bar ion-tab-button[tab="${tab}"]`);
