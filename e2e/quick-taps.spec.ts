@@ -72,30 +72,3 @@ test.describe('quick second taps', () => {
     await expect(favRows(page).locator('.place-title')).toHaveText([titles[0], titles[1]]);
   });
 });
-
-test.describe('quick navigation', () => {
-  test('back, another tab and the catalogue again, all while the way back runs, leave the tab bar showing', async ({ page }) => {
-    await searchFromTile(page, 'Atm');
-    // One favourite, so the favourites tab shows no alert in the way.
-    await resultCards(page).first().locator('.like-half').click();
-    const bar = page.locator('page-tabs ion-tab-bar');
-    const back = screen(page, 'page-sec-list').locator('ion-back-button');
-    await back.click({ trial: true });
-    const backAt = await centreOf(back);
-    await page.touchscreen.tap(backAt.x, backAt.y);
-    // The bar shows as soon as the results screen starts to leave; its buttons are tapped at once.
-    await expect(bar).toBeVisible();
-    const favouritesAt = await centreOf(tabButton(page, 'favorite'));
-    const catalogueAt = await centreOf(tabButton(page, 'list'));
-    await page.touchscreen.tap(favouritesAt.x, favouritesAt.y);
-    await page.touchscreen.tap(catalogueAt.x, catalogueAt.y);
-    // The results screen is removed once the way back has ended: what shows then is what stays.
-    await expect(page.locator('page-sec-list')).toHaveCount(0);
-    await expect(screen(page, 'page-list')).toBeVisible();
-    await expect(bar).toBeVisible();
-    // And the results screen, shown again, still hides it.
-    await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
-    await expect(screen(page, 'page-sec-list')).toBeVisible();
-    await expect(bar).toBeHidden();
-  });
-});

@@ -59,9 +59,9 @@ export abstract class Screen extends LitElement {
     this.screenReady();
   }
 
-  /** Hides the tab bar visible now each time this screen is shown, and shows it again on leaving. */
+  /** Hides the tab bar of its tab shell each time this screen is shown, and shows it again on leaving. */
   protected useTabBarHiding(): void {
-    this._tabBar = new TabBarHiding();
+    this._tabBar = new TabBarHiding(this);
   }
 
   /** Closes the popover or modal in which this screen is shown. */
