@@ -3,6 +3,7 @@ import type {} from '@ionic/core/components';
 import { services, type AppServices } from '../services.ts';
 import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
 import { TabBarHiding } from './tab-bar.ts';
+import { backControlToRoot } from './back-button.ts';
 
 /** Life moments that the tab shell sends itself, since a tab switch fires none. */
 export const WILL_ENTER = 'ionViewWillEnter';
@@ -62,6 +63,11 @@ export abstract class Screen extends LitElement {
   /** Hides the tab bar of its tab shell each time this screen is shown, and shows it again on leaving. */
   protected useTabBarHiding(): void {
     this._tabBar = new TabBarHiding(this);
+  }
+
+  /** Makes this screen's navigation-bar back button return its stack to the root screen; call once rendered. */
+  protected backControlToRoot(): void {
+    backControlToRoot(this, () => this.nav);
   }
 
   /** Closes the popover or modal in which this screen is shown. */
