@@ -4,10 +4,8 @@ import { services, type AppServices } from '../services.ts';
 import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
 import { TabBarHiding } from './tab-bar.ts';
 import { backControlToRoot } from './back-button.ts';
+import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';
 
-/** Life moments that the tab shell sends itself, since a tab switch fires none. */
-export const WILL_ENTER = 'ionViewWillEnter';
-export const WILL_LEAVE = 'ionViewWillLeave';
 
 /**
  * Base of every screen: light DOM, the app's services, its own stack, and the four life

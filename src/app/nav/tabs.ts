@@ -1,11 +1,14 @@
 import type { ScreenName } from '../screens.ts';
 import { Stack } from './stack.ts';
-import { WILL_ENTER, WILL_LEAVE } from './screen.ts';
+import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';
 
 export interface TabRoot {
   tab: string;
   root: ScreenName;
 }
+
+/** What the shell needs of a tab's stack. */
+export type TabStack = Pick<Stack, 'length' | 'top' | 'setRoot' | 'popToRoot'>;
 
 /**
  * The stacks of a tab shell. Tabs have no router here, so each tab's root is created on its first
@@ -14,23 +17,25 @@ export interface TabRoot {
  */
 export class TabStacks {
   private _selected: string | undefined;
-  private _stacks = new Map<string, Stack>();
+  private _stacks = new Map<string, TabStack>();
   // Changes run one after another, so a quick switch away and back is told in the order it was made.
   private _changes: Promise<void> = Promise.resolve();
 
   /** `host` holds the shell's `ion-tab` elements, each with one `ion-nav`. */
   constructor(
-    private _host: Element,
+    host: Element,
     private _tabs: readonly TabRoot[],
+    private _find: (tab: string) => TabStack | undefined = (tab) => {
+      const nav = host.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+      return nav ? new Stack(nav) : undefined;
+    },
   ) {}
 
-  stack(tab: string): Stack | undefined {
+  stack(tab: string): TabStack | undefined {
     let stack = this._stacks.get(tab);
     if (!stack) {
-      const nav = this._host.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
-      if (!nav) return undefined;
-      stack = new Stack(nav);
-      this._stacks.set(tab, stack);
+      stack = this._find(tab);
+      if (stack) this._stacks.set(tab, stack);
     }
     return stack;
   }
