@@ -64,7 +64,7 @@ describe('tab stacks', () => {
     list.views.push(screenNamed('SecListPage'));
     // A back from the results screen is running: it ends on the catalogue.
     let endBack = () => {};
-    list.moving = new Promise((resolve) => (endBack = resolve)).then(() => void list.views.pop());
+    list.moving = new Promise<void>((resolve) => (endBack = resolve)).then(() => void list.views.pop());
     log.length = 0;
     const away = tabs.willChange('favorite');
     const again = tabs.willChange('list');
