@@ -170,6 +170,13 @@ export function storedFavourites(page: Page): Promise<string | undefined> {
   });
 }
 
+/** Where a finger lands on the element: its centre, read now. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** The tab bar's button for a tab: "list", "favorite", "home" or "settings". */
 export function tabButton(page: Page, tab: string): Locator {
   return page.locator(`page-tabs ion-tab-bar ion-tab-button[tab="${tab}"]`);

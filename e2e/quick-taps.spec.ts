@@ -1,12 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, searchFromTile, resultCards, storedFavourites, tabButton } from './helpers.ts';
-
-/** Where a finger lands on the element: its centre, read now. */
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+import { test, expect, screen, alertBox, closeAlert, searchFromTile, resultCards, storedFavourites, tabButton, centreOf } from './helpers.ts';
 
 /**
  * Two finger taps 50 ms apart, as a quick user makes them. Both points are read before the first

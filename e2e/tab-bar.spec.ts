@@ -1,13 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, openAt, searchFromTile, resultCards, tabButton } from './helpers.ts';
-
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+import type { Page } from '@playwright/test';
+import { test, expect, screen, openAt, searchFromTile, resultCards, tabButton, centreOf } from './helpers.ts';
 
 const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar');
 
