@@ -6,7 +6,6 @@ import { TabBarHiding } from './tab-bar.ts';
 import { backControlToRoot } from './back-button.ts';
 import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';
 
-
 /**
  * Base of every screen: light DOM, the app's services, its own stack, and the four life
  * moments (created, view ready, about to be shown, about to be left).
