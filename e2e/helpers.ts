@@ -160,6 +160,23 @@ export function resultCards(page: Page): Locator {
   return screen(page, 'page-sec-list').locator('ion-card.place-card');
 }
 
+/** The stored favourites as the store holds them (a JSON text), or undefined when none are stored. */
+export function storedFavourites(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const req = indexedDB.open('app-storage');
+    const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
+    const get = db.transaction('kv').objectStore('kv').get('favourite');
+    return new Promise<string | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)));
+  });
+}
+
+/** Where a finger lands on the element: its centre, read now. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** The tab bar's button for a tab: "list", "favorite", "home" or "settings". */
 export function tabButton(page: Page, tab: string): Locator {
   return page.locator(`page-tabs ion-tab-bar ion-tab-button[tab="${tab}"]`);

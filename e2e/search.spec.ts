@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -47,15 +47,6 @@ function listTabTags(page: Page): Promise<string[]> {
 }
 
 /** The favourites text as the app stored it in IndexedDB. */
-function storedFavourites(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const req = indexedDB.open('app-storage');
-    const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
-    const get = db.transaction('kv').objectStore('kv').get('favourite');
-    return new Promise<string | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)));
-  });
-}
-
 function ascending(xs: number[]): boolean {
   return xs.every((x, i) => i === 0 || xs[i - 1] <= x);
 }

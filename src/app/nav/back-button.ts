@@ -1,3 +1,5 @@
+import type { Stack } from './stack.ts';
+
 export interface BackButtonAction {
   action: () => void;
   priority: number;
@@ -35,4 +37,23 @@ export function installBackButtonDispatch(target: Document = document): void {
 /** For tests: the registrations so far. */
 export function registeredBackButtonActions(): readonly BackButtonAction[] {
   return actions;
+}
+
+/**
+ * Makes the navigation-bar back button inside `screen` take the stack back to its root screen
+ * instead of one screen back. Call once the screen has rendered its button.
+ */
+export function backControlToRoot(screen: Element, stack: () => Stack): void {
+  const back = screen.querySelector('ion-back-button');
+  // Capturing on the button's container runs before the button's own pop of one screen.
+  back?.parentElement?.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target as Element | null)?.closest('ion-back-button')) return;
+      event.stopPropagation();
+      event.preventDefault();
+      void stack().popToRoot();
+    },
+    { capture: true },
+  );
 }

@@ -4,10 +4,14 @@ import { ModalOverlay, type ShownOverlay } from './modal-overlay.ts';
 /** A fake overlay that records what happened to it; presenting takes a few ticks, like an animation. */
 function fakeFactory() {
   const made: { presented: boolean; dismissed: boolean; onScreen: boolean }[] = [];
+  const styles: { pointerEvents: string }[] = [];
   const create = async (): Promise<ShownOverlay> => {
     const state = { presented: false, dismissed: false, onScreen: false };
+    const style = { pointerEvents: '' };
     made.push(state);
+    styles.push(style);
     return {
+      style,
       async present() {
         await new Promise((r) => setTimeout(r, 5));
         state.presented = true;
@@ -22,7 +26,7 @@ function fakeFactory() {
       },
     };
   };
-  return { made, create };
+  return { made, styles, create };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -67,5 +71,25 @@ describe('modal overlay', () => {
     await settle();
     expect(made.map((m) => m.onScreen)).toEqual([false, true]);
     expect(overlay.showing).toBe(true);
+  });
+
+  it('a dismissed overlay lets touches through while it is still on screen; a shown one does not', async () => {
+    const { made, styles, create } = fakeFactory();
+    const overlay = new ModalOverlay(create);
+    // Dismissed before it was even created, then dismissed once fully shown.
+    overlay.load();
+    overlay.dismiss();
+    // Created by now, but still appearing.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made[0]).toMatchObject({ onScreen: false, dismissed: false });
+    expect(styles[0].pointerEvents).toBe('none');
+    overlay.load();
+    await settle();
+    expect(made[1].onScreen).toBe(true);
+    expect(styles[1].pointerEvents).toBe('');
+    overlay.dismiss();
+    expect(styles[1].pointerEvents).toBe('none');
+    await settle();
+    expect(made.map((m) => m.onScreen)).toEqual([false, false]);
   });
 });

@@ -1,42 +1,62 @@
 export interface ShownOverlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  readonly style: { pointerEvents: string };
 }
 
 export type OverlayFactory = () => Promise<ShownOverlay>;
+
+interface Showing {
+  overlay?: ShownOverlay;
+  dismissed: boolean;
+  shown: Promise<ShownOverlay | undefined>;
+}
+
+/** A dismissed overlay still animates in and out; meanwhile touches go through to the screen. */
+function letTouchesThrough(overlay: ShownOverlay): void {
+  overlay.style.pointerEvents = 'none';
+}
 
 /**
  * One app-wide modal overlay, remembered between `load` and `dismiss`.
  * A `load` while one is shown keeps that one, so no overlay is ever left that no dismiss reaches.
  */
 export class ModalOverlay {
-  private _shown: Promise<ShownOverlay | undefined> | undefined;
+  private _current: Showing | undefined;
 
   constructor(private _create: OverlayFactory) {}
 
   get showing(): boolean {
-    return this._shown !== undefined;
+    return this._current !== undefined;
   }
 
   load(): void {
-    if (this._shown) return;
-    this._shown = this._create().then(
-      async (overlay) => {
-        await overlay.present();
-        return overlay;
-      },
-      (err: unknown) => {
-        console.error(err);
-        return undefined;
-      },
-    );
+    if (this._current) return;
+    const entry: Showing = {
+      dismissed: false,
+      shown: this._create().then(
+        async (overlay) => {
+          entry.overlay = overlay;
+          if (entry.dismissed) letTouchesThrough(overlay);
+          await overlay.present();
+          return overlay;
+        },
+        (err: unknown) => {
+          console.error(err);
+          return undefined;
+        },
+      ),
+    };
+    this._current = entry;
   }
 
   dismiss(): void {
-    const shown = this._shown;
-    if (!shown) return;
-    this._shown = undefined;
+    const entry = this._current;
+    if (!entry) return;
+    this._current = undefined;
+    entry.dismissed = true;
+    if (entry.overlay) letTouchesThrough(entry.overlay);
     // Waits for the overlay to have appeared: one dismissed mid-appearance would stay for good.
-    void shown.then((overlay) => overlay?.dismiss());
+    void entry.shown.then((overlay) => overlay?.dismiss());
   }
 }

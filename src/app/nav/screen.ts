@@ -3,10 +3,8 @@ import type {} from '@ionic/core/components';
 import type { AppServices } from '../services.ts';
 import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
 import { TabBarHiding } from './tab-bar.ts';
-
-/** Life moments that the tab shell sends itself, since a tab switch fires none. */
-export const WILL_ENTER = 'ionViewWillEnter';
-export const WILL_LEAVE = 'ionViewWillLeave';
+import { backControlToRoot } from './back-button.ts';
+import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';
 
 /**
  * Base of every screen: light DOM, the app's services, its own stack, and the four life
@@ -62,9 +60,14 @@ export abstract class Screen extends LitElement {
     this.screenReady();
   }
 
-  /** Hides the tab bar visible now each time this screen is shown, and shows it again on leaving. */
+  /** Hides the tab bar of its tab shell each time this screen is shown, and shows it again on leaving. */
   protected useTabBarHiding(): void {
-    this._tabBar = new TabBarHiding();
+    this._tabBar = new TabBarHiding(this);
+  }
+
+  /** Makes this screen's navigation-bar back button return its stack to the root screen; call once rendered. */
+  protected backControlToRoot(): void {
+    backControlToRoot(this, () => this.nav);
   }
 
   /** Closes the popover or modal in which this screen is shown. */

@@ -3,34 +3,93 @@ import { createScreen, screenNameOf } from './create.ts';
 
 export type NavParams = Record<string, unknown>;
 
+/**
+ * Whether a navigation container is between screens. Transitions also start from the framework's
+ * own back button, so the container's events are watched rather than the calls made here.
+ */
+class TransitionWatch {
+  private _moving = false;
+  private _waiting: (() => void)[] = [];
+
+  constructor(element: HTMLIonNavElement) {
+    // Never removed: the watch lives exactly as long as its container.
+    element.addEventListener('ionNavWillChange', (event) => {
+      if (event.target === element) this._moving = true;
+    });
+    element.addEventListener('ionNavDidChange', (event) => {
+      if (event.target === element) this.ended();
+    });
+  }
+
+  /** Also called when a transition failed: the container then sends no end, and runs nothing more. */
+  ended(): void {
+    this._moving = false;
+    for (const resolve of this._waiting.splice(0)) resolve();
+  }
+
+  settled(): Promise<void> {
+    return this._moving ? new Promise((resolve) => this._waiting.push(resolve)) : Promise.resolve();
+  }
+}
+
+const watches = new WeakMap<HTMLIonNavElement, TransitionWatch>();
+
 /** One navigation stack (the root stack or a tab's), addressed by screen names. */
 export class Stack {
-  constructor(readonly element: HTMLIonNavElement) {}
+  private _watch: TransitionWatch;
+
+  constructor(readonly element: HTMLIonNavElement) {
+    let watch = watches.get(element);
+    if (!watch) watches.set(element, (watch = new TransitionWatch(element)));
+    this._watch = watch;
+  }
+
+  private async _run(transition: Promise<boolean>): Promise<void> {
+    try {
+      await transition;
+    } catch (err) {
+      this._watch.ended();
+      throw err;
+    }
+  }
 
   /** Resolves once the page transition has ended. */
   async push(name: ScreenName, params: NavParams = {}): Promise<void> {
-    await this.element.push(await createScreen(name, params));
+    const screen = await createScreen(name, params);
+    await this._run(this.element.push(screen));
   }
 
   /** Replaces every view of the stack with a new instance of the named screen. */
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
-    await this.element.setRoot(await createScreen(name, params));
+    const screen = await createScreen(name, params);
+    await this._run(this.element.setRoot(screen));
   }
 
   async popToRoot(): Promise<void> {
-    await this.element.popToRoot();
+    await this._run(this.element.popToRoot());
   }
 
   async pop(): Promise<void> {
-    await this.element.pop();
+    await this._run(this.element.pop());
   }
 
   async removeIndex(start: number, count: number): Promise<void> {
-    await this.element.removeIndex(start, count);
+    await this._run(this.element.removeIndex(start, count));
   }
 
   async length(): Promise<number> {
     return this.element.getLength();
+  }
+
+  /** Resolves once no transition is running: until then the top is the screen being left. */
+  settled(): Promise<void> {
+    return this._watch.settled();
+  }
+
+  /** The screen on top once the running transition, if any, has ended. */
+  async top(): Promise<HTMLElement | undefined> {
+    await this.settled();
+    return (await this.element.getActive())?.element ?? undefined;
   }
 
   /** The top view with its index (0 is the bottom) and its screen name. */

@@ -1,17 +1,21 @@
-function visibleTabBar(): HTMLElement | undefined {
-  const bars = Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar'));
-  return bars.find((bar) => bar.offsetParent !== null && getComputedStyle(bar).display !== 'none');
-}
-
-/** Keeps the tab bar that was visible when created; with none visible, hiding does nothing. */
+/**
+ * Hides the tab bar of the tab shell holding a screen, looked up each time: a screen created while
+ * another one has the bar hidden must still hide it. Outside a tab shell it does nothing.
+ */
 export class TabBarHiding {
-  private _bar = visibleTabBar();
+  constructor(private _screen: Element) {}
+
+  private _bar(): HTMLElement | null {
+    return this._screen.closest('ion-tabs')?.querySelector<HTMLElement>(':scope > ion-tab-bar') ?? null;
+  }
 
   hide(): void {
-    if (this._bar) this._bar.style.display = 'none';
+    const bar = this._bar();
+    if (bar) bar.style.display = 'none';
   }
 
   show(): void {
-    if (this._bar) this._bar.style.display = 'flex';
+    const bar = this._bar();
+    if (bar) bar.style.display = 'flex';
   }
 }

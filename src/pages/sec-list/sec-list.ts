@@ -70,18 +70,7 @@ export class SecListPage extends Screen {
 
   /** The navigation bar's back button goes back to the root of the stack, not one screen. */
   setBackButtonAction(): void {
-    const back = this.querySelector('ion-back-button');
-    // Capturing on the button's container runs before the button's own pop of one screen.
-    back?.parentElement?.addEventListener(
-      'click',
-      (event) => {
-        if (!(event.target as Element | null)?.closest('ion-back-button')) return;
-        event.stopPropagation();
-        event.preventDefault();
-        void this.nav.popToRoot();
-      },
-      { capture: true },
-    );
+    this.backControlToRoot();
   }
 
   private async _startSearch(): Promise<void> {

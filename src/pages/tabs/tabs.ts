@@ -1,12 +1,9 @@
 import { html } from 'lit';
-import { Screen, WILL_ENTER, WILL_LEAVE } from '../../app/nav/screen.ts';
-import { Stack } from '../../app/nav/stack.ts';
+import { Screen } from '../../app/nav/screen.ts';
+import { TabStacks, type TabRoot } from '../../app/nav/tabs.ts';
 import { registerBackButtonAction } from '../../app/nav/back-button.ts';
-import type { ScreenName } from '../../app/screens.ts';
 
-interface TabDef {
-  tab: string;
-  root: ScreenName;
+interface TabDef extends TabRoot {
   icon: string;
   label: string;
 }
@@ -18,57 +15,22 @@ export const TABS: readonly TabDef[] = [
   { tab: 'settings', root: 'SettingsPage', icon: 'settings', label: 'Settings' },
 ];
 
-/**
- * The tab shell. Tabs have no router here, so the shell creates each tab's root on first
- * selection and tells the top screens of the tabs left and entered itself.
- */
+/** The tab shell: the tab bar and one stack per tab, kept by the navigation layer. */
 export class TabsPage extends Screen {
-  private _selected: string | undefined;
+  private _stacks = new TabStacks(this, TABS);
 
   protected override screenCreated(): void {
     registerBackButtonAction(() => this.app.appExit.exit(), 1);
   }
 
-  private _nav(tab: string): HTMLIonNavElement | null {
-    return this.querySelector(`ion-tab[tab="${tab}"] ion-nav`);
-  }
-
-  private async _top(tab: string | undefined): Promise<HTMLElement | undefined> {
-    const nav = tab ? this._nav(tab) : null;
-    return (await nav?.getActive())?.element ?? undefined;
-  }
-
-  private async _willChange(tab: string): Promise<void> {
-    const previous = this._selected;
-    if (previous === tab) return;
-    this._selected = tab;
-    (await this._top(previous))?.dispatchEvent(new CustomEvent(WILL_LEAVE));
-    const nav = this._nav(tab);
-    const def = TABS.find((t) => t.tab === tab);
-    if (!nav || !def) return;
-    if ((await nav.getLength()) === 0) {
-      // The navigation container sends the new root its own life moments.
-      await new Stack(nav).setRoot(def.root);
-    } else {
-      (await this._top(tab))?.dispatchEvent(new CustomEvent(WILL_ENTER));
-    }
-  }
-
-  /**
-   * A tap on the selected tab goes back to its first screen. The profile has no back control and
-   * the back button exits, so without this the settings tab (and logout) could not be reached again.
-   */
-  private async _reselected(tab: string): Promise<void> {
-    const nav = this._nav(tab);
-    if (nav && (await nav.getLength()) > 1) await nav.popToRoot();
-  }
-
   override render() {
     return html`
       <ion-tabs
-        @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => void this._willChange(e.detail.tab)}
+        @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => void this._stacks.willChange(e.detail.tab)}
         @ionTabButtonClick=${(e: CustomEvent<{ tab: string; selected: boolean }>) => {
-          if (e.detail.selected) void this._reselected(e.detail.tab);
+          // The profile has no back control and the back button exits: without this, the settings
+          // tab (and logout) could not be reached again.
+          if (e.detail.selected) void this._stacks.reselected(e.detail.tab);
         }}
       >
         ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav></ion-nav></ion-tab>`)}
