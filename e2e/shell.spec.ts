@@ -87,12 +87,20 @@ test.describe('catalogue', () => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
-    await list.locator('#dd .tile', { hasText: 'A To Z' }).click();
-    await page.waitForTimeout(500);
+    const top = () => list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const last = list.locator('#dd .tile', { hasText: 'A To Z' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await top()).toBeGreaterThan(0);
+    await last.click();
+    await expect.poll(top).toBe(0);
     expect(await seenOverlays(page)).toEqual([]);
-    await expect(page.locator('page-sec-list')).toHaveCount(0);
-    const top = await list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
-    expect(top).toBe(0);
+    // A search the tap had started would hold off this one, or have covered the catalogue.
+    await list.locator('#dd .tile', { hasText: "Mac Donald's" }).click();
+    await expect(screen(page, 'page-sec-list')).toBeVisible();
+    await expect(page.locator('page-sec-list')).toHaveCount(1);
+    const search = await page.evaluate(() => (document.querySelector('page-sec-list') as HTMLElement & { navParams: { search: string } }).navParams.search);
+    expect(search).toBe("mac donald's");
+    expect(await seenOverlays(page)).toEqual(['busy']);
   });
 });
 
@@ -196,8 +204,16 @@ test.describe('shell', () => {
     });
     await openAt(page, 'login');
     await expect(screen(page, 'page-login')).toBeVisible();
+    // A handler below every other: the framework runs it only when no app action outranks it.
+    await page.evaluate(() =>
+      document.addEventListener('ionBackButton', (e) =>
+        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(Number.MIN_SAFE_INTEGER, () => {
+          (window as Window & { lowestRan?: boolean }).lowestRan = true;
+        }),
+      ),
+    );
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as Window & { lowestRan?: boolean }).lowestRan)).toBe(true);
     expect(await page.evaluate(() => (window as Window & { exits?: number }).exits)).toBe(0);
   });
 });
