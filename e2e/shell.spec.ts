@@ -98,7 +98,10 @@ test.describe('catalogue', () => {
     await list.locator('#dd .tile', { hasText: "Mac Donald's" }).click();
     await expect(screen(page, 'page-sec-list')).toBeVisible();
     await expect(page.locator('page-sec-list')).toHaveCount(1);
-    const search = await page.evaluate(() => (document.querySelector('page-sec-list') as HTMLElement & { navParams: { search: string } }).navParams.search);
+    const search = await page.evaluate(() => {
+      const el = document.querySelector('page-sec-list') as HTMLElement & { navParams: Record<string, unknown> };
+      return el.navParams.search;
+    });
     expect(search).toBe("mac donald's");
     expect(await seenOverlays(page)).toEqual(['busy']);
   });
