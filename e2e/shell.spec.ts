@@ -1,4 +1,4 @@
-import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays } from './helpers.ts';
+import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays, watchAlerts, seenAlerts } from './helpers.ts';
 
 test.describe('start-up', () => {
   test('the splash hands over to the login screen, which is then alone on the root stack', async ({ page }) => {
@@ -120,6 +120,31 @@ test.describe('catalogue without a position', () => {
     await expect(page.locator('page-sec-list')).toHaveCount(0);
     await list.locator('ion-searchbar input').fill('atm');
     await expect(list.locator('#dd .tile')).toHaveText(['Atm']);
+  });
+
+  test('with the location prompt left unanswered the search gives up after 20 s, with the alert, and the overlay goes', async ({ page }) => {
+    await watchAlerts(page);
+    await page.clock.install();
+    // A prompt nobody answers: the browser itself never gives up on it.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => {
+        (window as Window & { askedAt?: number }).askedAt = Date.now();
+      };
+    });
+    await openAt(page, 'tabs');
+    await screen(page, 'page-list').locator('#dd .tile').first().click();
+    await expect(busyOverlay(page)).toBeVisible();
+    const askedAt = await page.evaluate(() => (window as Window & { askedAt?: number }).askedAt ?? NaN);
+    // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
+    await page.clock.pauseAt(askedAt + 19_999);
+    expect(await seenAlerts(page)).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await seenAlerts(page)).toEqual([expect.stringContaining('position could not be found')]);
+    await page.clock.resume();
+    await expect(alertBox(page)).toContainText('position could not be found');
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await closeAlert(page);
+    await expect(page.locator('page-sec-list')).toHaveCount(0);
   });
 });
 
