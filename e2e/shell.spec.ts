@@ -134,7 +134,9 @@ test.describe('catalogue without a position', () => {
     await openAt(page, 'tabs');
     await screen(page, 'page-list').locator('#dd .tile').first().click();
     await expect(busyOverlay(page)).toBeVisible();
-    const askedAt = await page.evaluate(() => (window as Window & { askedAt?: number }).askedAt ?? NaN);
+    const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
+    await expect.poll(asked).toEqual(expect.any(Number));
+    const askedAt = (await asked())!;
     // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
     await page.clock.pauseAt(askedAt + 19_999);
     expect(await seenAlerts(page)).toEqual([]);
