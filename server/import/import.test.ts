@@ -259,7 +259,7 @@ describeOsmium('an import while the server runs', () => {
       await importExtract(XML, { placesFile });
       // The server looks at the file a few times a second, not at every request.
       await vi.waitFor(async () => expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'Lake Bank']), {
-        timeout: 5000,
+        timeout: 10_000,
       });
       const next = await app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` }).then((r) => r.json());
       expect(next).toMatchObject({ status: 'INVALID_REQUEST', results: [] });

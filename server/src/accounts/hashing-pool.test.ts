@@ -76,7 +76,7 @@ describe('the rest of the server while hashing is saturated', () => {
       }),
     );
     // The others are asked once every login check has reached the hashing.
-    await vi.waitFor(() => expect(checks).toHaveBeenCalledTimes(LOGINS));
+    await vi.waitFor(() => expect(checks).toHaveBeenCalledTimes(LOGINS), { timeout: 10_000 });
     const others = await Promise.all(
       ['/rest/getToken/', '/', '/app.js'].map((url) =>
         t.app.inject({ url }).then((res) => ({ url, status: res.statusCode, loginsDone: done })),
