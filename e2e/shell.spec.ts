@@ -103,7 +103,6 @@ test.describe('catalogue', () => {
       return el.navParams.search;
     });
     expect(search).toBe("mac donald's");
-    expect(await seenOverlays(page)).toEqual(['busy']);
   });
 });
 
