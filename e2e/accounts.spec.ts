@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, openSettingsTab, rootStackTags } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, openSettingsTab, rootStackTags, watchAlerts, seenAlerts } from './helpers.ts';
 
 const LOGIN_REFUSED_TEXT = 'do not match an account';
 
@@ -135,7 +135,8 @@ test.describe('login and registration', () => {
     await expect(field(page, 'page-login', 'password')).toHaveValue('whatever-pass');
   });
 
-  test('untouched registration fields send a body of admin_id alone; empty login fields send two empty values', async ({ page }) => {
+  test('untouched registration fields send a body of admin_id alone; empty login fields send two empty values', async ({ page, consoleLines }) => {
+    await watchAlerts(page);
     await loginScreenWithToken(page);
     const check = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/register/'));
     await screen(page, 'page-login').locator('ion-button', { hasText: 'Login' }).click();
@@ -152,8 +153,13 @@ test.describe('login and registration', () => {
     expect(req.headers()['authorization']).toBe(`JWT ${String(await stored(page, 'session_token'))}`);
     // The backend refuses it; the screen stays as it is and tells nothing.
     expect((await req.response())?.status()).toBe(400);
-    await page.waitForTimeout(300);
-    await expect(alertBox(page)).toHaveCount(0);
+    await expect.poll(() => consoleLines).toContain('registration request failed');
+    const before = (await seenAlerts(page)).length;
+    // An alert asked for now comes after any that the refusal asked for.
+    await field(page, 'page-register', 'password').fill('one');
+    await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
+    await expect(alertBox(page)).toContainText('Check password!!');
+    expect((await seenAlerts(page)).slice(before)).toEqual(['Check password!!']);
   });
 
   test('Skip with empty fields enters the tabs above the login screen', async ({ page }) => {
@@ -165,8 +171,7 @@ test.describe('login and registration', () => {
   });
 
   test('the forgot-password box has its title, message and input, and Send only closes it', async ({ page }) => {
-    await openAt(page, 'login');
-    await expect(screen(page, 'page-login')).toBeVisible();
+    await loginScreenWithToken(page);
     const posted = requestsTo(page, '/register/');
     await screen(page, 'page-login').getByText('forget', { exact: true }).click();
     const box = alertBox(page);
@@ -175,10 +180,18 @@ test.describe('login and registration', () => {
     await expect(box.locator('input')).toHaveAttribute('placeholder', 'E-mail');
     await expect(box.locator('button')).toHaveText(['Cancel', 'Send']);
     await box.locator('input').fill('me@example.com');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/register/') || path.includes('/rest/')) asked.push(path + new URL(r.url()).search);
+    });
     await box.locator('button', { hasText: 'Send' }).click();
     await expect(alertBox(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(posted).toHaveLength(0);
+    // A request Send had made would come before the login check asked for now.
+    await screen(page, 'page-login').locator('ion-button', { hasText: 'Login' }).click();
+    await expect(alertBox(page)).toContainText(LOGIN_REFUSED_TEXT);
+    expect(asked).toEqual([expect.stringMatching(/\/register\/\?email_address=&password=$/)]);
+    expect(posted).toHaveLength(1);
   });
 
   test('passwords differing only in case show "Check password!!" and send nothing', async ({ page }) => {
@@ -237,6 +250,7 @@ test.describe('settings and profile', () => {
   });
 
   test('on the settings screen a disconnection shows an alert while a connection only logs', async ({ page, context, consoleLines }) => {
+    await watchAlerts(page);
     await openAt(page, 'tabs');
     await openSettingsTab(page);
     await context.setOffline(true);
@@ -244,8 +258,10 @@ test.describe('settings and profile', () => {
     await closeAlert(page);
     await context.setOffline(false);
     await expect.poll(() => consoleLines.filter((l) => l === 'network connected!').length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-alert', { hasText: 'network connected!' })).toHaveCount(0);
+    // The next disconnection's alert comes after any the connection asked for.
+    await context.setOffline(true);
+    await expect(alertBox(page)).toContainText('network was disconnected :-(');
+    expect(await seenAlerts(page)).toEqual(['network was disconnected :-(', 'network was disconnected :-(']);
   });
 
   test('the profile picture comes from the picker, shows "Delete" afterwards, and editing switches the fields', async ({ page }) => {

@@ -210,6 +210,28 @@ export async function closeAlert(page: Page): Promise<void> {
   throw new Error('the alert on top could not be closed');
 }
 
+/**
+ * Records the message of every alert box that enters the page, even one shown for a moment, in
+ * the order asked for. Call before the page is opened; read with `seenAlerts(page)`.
+ */
+export async function watchAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as Window & { seenAlerts?: string[] };
+    w.seenAlerts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          // The overlay controller sets the options before it adds the element.
+          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT') w.seenAlerts!.push(String((n as HTMLIonAlertElement).message ?? ''));
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function seenAlerts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as Window & { seenAlerts?: string[] }).seenAlerts ?? []);
+}
+
 export function busyOverlay(page: Page): Locator {
   return page.locator('ion-loading.busy-overlay');
 }

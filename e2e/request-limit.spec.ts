@@ -1,16 +1,31 @@
-import { test, expect, alertBox, closeAlert, busyOverlay, searchFromTile, resultCards } from './helpers.ts';
+import { test, expect, alertBox, closeAlert, busyOverlay, searchFromTile, resultCards, watchAlerts, seenAlerts } from './helpers.ts';
 
 test.describe('a request that never answers', () => {
   test('Call shows the failure alert at the time limit, and the busy overlay goes with the alert', async ({ page }) => {
-    // The page's clock runs as usual until it is moved on to the limit.
+    await watchAlerts(page);
     await page.clock.install();
     await page.route(/maps\/api\/place\/details/, () => undefined);
+    // When the look-up was asked for, on the page's clock.
+    await page.addInitScript(() => {
+      const w = window as Window & { askedAt?: number };
+      const fetch = w.fetch;
+      w.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/place/details')) w.askedAt = Date.now();
+        return fetch(input, init);
+      };
+    });
     await searchFromTile(page, 'Atm');
     await resultCards(page).first().locator('.call-cell').click();
     await expect(busyOverlay(page)).toBeVisible();
-    await page.clock.fastForward(14_000);
-    await expect(alertBox(page)).toHaveCount(0);
-    await page.clock.fastForward(1_000);
+    const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
+    await expect.poll(asked).toEqual(expect.any(Number));
+    const askedAt = (await asked())!;
+    // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
+    await page.clock.pauseAt(askedAt + 14_000);
+    expect(await seenAlerts(page)).toEqual([]);
+    await page.clock.runFor(1_000);
+    expect(await seenAlerts(page)).toEqual(['Contact No .. Not Available!!']);
+    await page.clock.resume();
     await expect(alertBox(page)).toContainText('Contact No .. Not Available!!');
     await closeAlert(page);
     await expect(busyOverlay(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites, watchAlerts, seenAlerts } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -46,7 +46,25 @@ function listTabTags(page: Page): Promise<string[]> {
   });
 }
 
-/** The favourites text as the app stored it in IndexedDB. */
+/**
+ * Counts the finished reads of the stored favourites, the app's and the test's. Call before the
+ * page is opened. A count read from the page comes after the read's whole reaction, alert included:
+ * it runs within the task that delivered the value.
+ */
+async function countFavouriteReads(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as Window & { favouriteReads?: number };
+    w.favouriteReads = 0;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      const request = get.call(this, query);
+      if (query === 'favourite') request.addEventListener('success', () => (w.favouriteReads! += 1));
+      return request;
+    };
+  });
+  return () => page.evaluate(() => (window as Window & { favouriteReads?: number }).favouriteReads ?? 0);
+}
+
 function ascending(xs: number[]): boolean {
   return xs.every((x, i) => i === 0 || xs[i - 1] <= x);
 }
@@ -382,6 +400,8 @@ test.describe('favourites', () => {
   });
 
   test('after the last row is deleted the list is stored empty and later visits show no alert', async ({ page }) => {
+    await watchAlerts(page);
+    const reads = await countFavouriteReads(page);
     await searchFromTile(page, 'Atm');
     await resultCards(page).first().locator('.like-half').click();
     await screen(page, RESULTS).locator('ion-back-button').click();
@@ -394,11 +414,12 @@ test.describe('favourites', () => {
     await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
     await expect.poll(() => storedFavourites(page)).toBe('[]');
     await page.locator('ion-tab-button[tab="list"]').click();
+    const before = await reads();
     await page.locator('ion-tab-button[tab="favorite"]').click();
     await expect(screen(page, 'page-favorite')).toBeVisible();
-    // Give a load the time to say something, then check it said nothing.
-    await page.waitForTimeout(500);
-    await expect(alertBox(page)).toHaveCount(0);
+    // Once the visit has read the list, any alert it asked for has entered the page.
+    await expect.poll(reads).toBeGreaterThan(before);
+    expect(await seenAlerts(page)).toEqual([]);
     await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
   });
 

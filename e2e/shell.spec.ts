@@ -1,4 +1,4 @@
-import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays } from './helpers.ts';
+import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays, watchAlerts, seenAlerts } from './helpers.ts';
 
 test.describe('start-up', () => {
   test('the splash hands over to the login screen, which is then alone on the root stack', async ({ page }) => {
@@ -87,12 +87,22 @@ test.describe('catalogue', () => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
-    await list.locator('#dd .tile', { hasText: 'A To Z' }).click();
-    await page.waitForTimeout(500);
+    const top = () => list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const last = list.locator('#dd .tile', { hasText: 'A To Z' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await top()).toBeGreaterThan(0);
+    await last.click();
+    await expect.poll(top).toBe(0);
     expect(await seenOverlays(page)).toEqual([]);
-    await expect(page.locator('page-sec-list')).toHaveCount(0);
-    const top = await list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
-    expect(top).toBe(0);
+    // A search the tap had started would hold off this one, or have covered the catalogue.
+    await list.locator('#dd .tile', { hasText: "Mac Donald's" }).click();
+    await expect(screen(page, 'page-sec-list')).toBeVisible();
+    await expect(page.locator('page-sec-list')).toHaveCount(1);
+    const search = await page.evaluate(() => {
+      const el = document.querySelector('page-sec-list') as HTMLElement & { navParams: Record<string, unknown> };
+      return el.navParams.search;
+    });
+    expect(search).toBe("mac donald's");
   });
 });
 
@@ -109,6 +119,33 @@ test.describe('catalogue without a position', () => {
     await expect(page.locator('page-sec-list')).toHaveCount(0);
     await list.locator('ion-searchbar input').fill('atm');
     await expect(list.locator('#dd .tile')).toHaveText(['Atm']);
+  });
+
+  test('with the location prompt left unanswered the search gives up after 20 s, with the alert, and the overlay goes', async ({ page }) => {
+    await watchAlerts(page);
+    await page.clock.install();
+    // A prompt nobody answers: the browser itself never gives up on it.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => {
+        (window as Window & { askedAt?: number }).askedAt = Date.now();
+      };
+    });
+    await openAt(page, 'tabs');
+    await screen(page, 'page-list').locator('#dd .tile').first().click();
+    await expect(busyOverlay(page)).toBeVisible();
+    const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
+    await expect.poll(asked).toEqual(expect.any(Number));
+    const askedAt = (await asked())!;
+    // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
+    await page.clock.pauseAt(askedAt + 19_999);
+    expect(await seenAlerts(page)).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await seenAlerts(page)).toEqual([expect.stringContaining('position could not be found')]);
+    await page.clock.resume();
+    await expect(alertBox(page)).toContainText('position could not be found');
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await closeAlert(page);
+    await expect(page.locator('page-sec-list')).toHaveCount(0);
   });
 });
 
@@ -196,8 +233,16 @@ test.describe('shell', () => {
     });
     await openAt(page, 'login');
     await expect(screen(page, 'page-login')).toBeVisible();
+    // A handler below every other: the framework runs it only when no app action outranks it.
+    await page.evaluate(() =>
+      document.addEventListener('ionBackButton', (e) =>
+        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(Number.MIN_SAFE_INTEGER, () => {
+          (window as Window & { lowestRan?: boolean }).lowestRan = true;
+        }),
+      ),
+    );
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as Window & { lowestRan?: boolean }).lowestRan)).toBe(true);
     expect(await page.evaluate(() => (window as Window & { exits?: number }).exits)).toBe(0);
   });
 });

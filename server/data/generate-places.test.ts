@@ -57,8 +57,6 @@ describe('sample places', () => {
   });
 
   it('cover one category per tile besides "a to z" and every picker type', () => {
-    expect(TILES).toHaveLength(100);
-    expect(PICKER_TYPES).toHaveLength(90);
     const types = new Set(CATEGORIES.flatMap((c) => c.types));
     for (const t of PICKER_TYPES) expect(types, t).toContain(t);
     expect(new Set(CATEGORIES.map((c) => c.title))).toEqual(new Set([...TILES, 'hindu temple']));

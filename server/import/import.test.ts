@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -239,7 +239,7 @@ describeOsmium('a bad extract', () => {
 });
 
 describeOsmium('an import while the server runs', () => {
-  it('is served from the next request once complete, and old page tokens are refused', async () => {
+  it('is served soon after it completes, and old page tokens are refused', async () => {
     const folder = join(dir, 'live');
     mkdirSync(folder, { recursive: true });
     const placesFile = join(folder, 'places.sqlite');
@@ -257,8 +257,10 @@ describeOsmium('an import while the server runs', () => {
       expect(before.results[0].name).toBe('Old ATM 2');
 
       await importExtract(XML, { placesFile });
-      await new Promise((r) => setTimeout(r, 300));
-      expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'Lake Bank']);
+      // The server looks at the file a few times a second, not at every request.
+      await vi.waitFor(async () => expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'Lake Bank']), {
+        timeout: 10_000,
+      });
       const next = await app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` }).then((r) => r.json());
       expect(next).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
     } finally {

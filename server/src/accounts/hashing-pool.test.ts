@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { InjectOptions } from 'fastify';
@@ -68,14 +68,15 @@ describe('the rest of the server while hashing is saturated', () => {
   it('answers the token request, the page and its script ahead of login checks queued before them', async () => {
     const LOGINS = 12;
     let done = 0;
+    const checks = vi.spyOn(t.app.passwords, 'verify');
     const logins = Array.from({ length: LOGINS }, () =>
       t.app.inject({ url: login(email) }).then((res) => {
         done += 1;
         return res.statusCode;
       }),
     );
-    // Lets the login checks reach the hashing before the others are asked.
-    await new Promise((r) => setTimeout(r, 30));
+    // The others are asked once every login check has reached the hashing.
+    await vi.waitFor(() => expect(checks).toHaveBeenCalledTimes(LOGINS), { timeout: 10_000 });
     const others = await Promise.all(
       ['/rest/getToken/', '/', '/app.js'].map((url) =>
         t.app.inject({ url }).then((res) => ({ url, status: res.statusCode, loginsDone: done })),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
@@ -157,15 +157,15 @@ describe('a thousand idle connections on a server allowed 512 open files', () =>
           }),
       ),
     );
-    // A moment for the server's refusals to reach the crowd.
-    await new Promise((r) => setTimeout(r, 200));
+    // The server's refusals have reached the crowd once no more than its allowance is open.
+    const cap = defaultMaxConnections(FILE_LIMIT);
+    await vi.waitFor(() => expect(open).toBeLessThanOrEqual(cap), { timeout: 20_000 });
     const heldBefore = open;
 
     const statuses: number[] = [];
     for (let i = 0; i < 20; i++) statuses.push(await answer(`${base}/rest/getToken/`));
     expect(statuses).toEqual(Array(20).fill(200));
     // The crowd filled the server's whole allowance, and was still holding it.
-    const cap = defaultMaxConnections(FILE_LIMIT);
     expect(heldBefore).toBeGreaterThanOrEqual(cap - 20);
     expect(open).toBeGreaterThanOrEqual(cap - 40);
   }, 60_000);

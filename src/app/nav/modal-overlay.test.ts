@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalOverlay, type ShownOverlay } from './modal-overlay.ts';
 
-/** A fake overlay that records what happened to it; presenting takes a few ticks, like an animation. */
+const APPEARING_MS = 300;
+
+/** A fake overlay that records what happened to it; presenting takes a while, like an animation. */
 function fakeFactory() {
   const made: { presented: boolean; dismissed: boolean; onScreen: boolean }[] = [];
   const styles: { pointerEvents: string }[] = [];
@@ -13,7 +15,7 @@ function fakeFactory() {
     return {
       style,
       async present() {
-        await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, APPEARING_MS));
         state.presented = true;
         state.onScreen = true;
       },
@@ -29,9 +31,13 @@ function fakeFactory() {
   return { made, styles, create };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Lets every animation finish and every reaction to it run. */
+const settle = () => vi.runAllTimersAsync();
 
 describe('modal overlay', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('dismiss with nothing shown does nothing and does not fail', async () => {
     const { made, create } = fakeFactory();
     const overlay = new ModalOverlay(create);
@@ -40,14 +46,17 @@ describe('modal overlay', () => {
     expect(made).toHaveLength(0);
   });
 
-  it('a dismiss right after a load still removes that overlay', async () => {
-    const { made, create } = fakeFactory();
-    const overlay = new ModalOverlay(create);
-    overlay.load();
-    overlay.dismiss();
-    await settle();
-    expect(made).toEqual([{ presented: true, dismissed: true, onScreen: false }]);
-    expect(overlay.showing).toBe(false);
+  it('a dismiss right after a load, or midway through its appearing, still removes that overlay', async () => {
+    for (const waitMs of [0, APPEARING_MS / 2]) {
+      const { made, create } = fakeFactory();
+      const overlay = new ModalOverlay(create);
+      overlay.load();
+      await vi.advanceTimersByTimeAsync(waitMs);
+      overlay.dismiss();
+      expect(overlay.showing).toBe(false);
+      await settle();
+      expect(made, `dismissed after ${waitMs} ms`).toEqual([{ presented: true, dismissed: true, onScreen: false }]);
+    }
   });
 
   it('load while shown keeps the one overlay, and one dismiss removes it', async () => {
@@ -56,10 +65,11 @@ describe('modal overlay', () => {
     overlay.load();
     overlay.load();
     await settle();
-    expect(made).toHaveLength(1);
+    expect(made).toEqual([{ presented: true, dismissed: false, onScreen: true }]);
+    overlay.load();
     overlay.dismiss();
     await settle();
-    expect(made.every((m) => !m.onScreen)).toBe(true);
+    expect(made).toEqual([{ presented: true, dismissed: true, onScreen: false }]);
   });
 
   it('load after a dismiss shows a new overlay', async () => {
@@ -80,7 +90,7 @@ describe('modal overlay', () => {
     overlay.load();
     overlay.dismiss();
     // Created by now, but still appearing.
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(made[0]).toMatchObject({ onScreen: false, dismissed: false });
     expect(styles[0].pointerEvents).toBe('none');
     overlay.load();
@@ -91,5 +101,20 @@ describe('modal overlay', () => {
     expect(styles[1].pointerEvents).toBe('none');
     await settle();
     expect(made.map((m) => m.onScreen)).toEqual([false, false]);
+  });
+
+  it('a factory that fails is logged, and the next load after a dismiss shows one', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { made, create } = fakeFactory();
+    let calls = 0;
+    const overlay = new ModalOverlay(() => (++calls === 1 ? Promise.reject(new Error('chunk failed')) : create()));
+    overlay.load();
+    await settle();
+    expect(errors).toHaveBeenCalledOnce();
+    overlay.dismiss();
+    overlay.load();
+    await settle();
+    expect(made.map((m) => m.onScreen)).toEqual([true]);
+    errors.mockRestore();
   });
 });

@@ -9,19 +9,26 @@ const result = (address: string) => ({ formatted_address: address, address_compo
 const ok = (address: string): Answer => ({ status: 200, body: JSON.stringify({ status: 'OK', results: [result(address)] }) });
 const zero: Answer = { status: 200, body: '{"status":"ZERO_RESULTS","results":[]}' };
 
-/** The real geocoding client over a fetch that answers street and general requests as told, each when released. */
-function setUp(street: Answer, general: Answer) {
+/**
+ * The real geocoding client over a fetch that answers street and general requests as told. With
+ * `held`, each request waits until the test releases it; `asked(n)` resolves once n have been made.
+ */
+function setUp(street: Answer, general: Answer, held = false) {
   const asked: string[] = [];
   const pending: (() => void)[] = [];
+  const waiting: { n: number; resolve: () => void }[] = [];
   const http = new FetchHttpClient(15_000, async (input) => {
     const url = String(input);
     const kind = url.includes('result_type=street_address') ? 'street' : 'general';
     asked.push(kind);
+    for (const w of waiting.filter((w) => w.n <= asked.length)) w.resolve();
     const answer = kind === 'street' ? street : general;
-    await new Promise<void>((release) => pending.push(release));
+    if (held) await new Promise<void>((release) => pending.push(release));
     if (answer === 'network-down') throw new TypeError('Failed to fetch');
     return new Response(answer.body, { status: answer.status });
   });
+  const requested = (n: number) =>
+    new Promise<void>((resolve) => (asked.length >= n ? resolve() : waiting.push({ n, resolve })));
   const used: [string, LatLong][] = [];
   const logged: string[] = [];
   const lookup = new AddressLookup(
@@ -29,14 +36,7 @@ function setUp(street: Answer, general: Answer) {
     (r: GeocodeResult, p) => used.push([r.formatted_address, p]),
     (m) => logged.push(m),
   );
-  const releaseAll = async () => {
-    // Replies may start further requests; release until nothing is waiting.
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setTimeout(r, 0));
-      pending.splice(0).forEach((release) => release());
-    }
-  };
-  return { lookup, asked, used, logged, pending, releaseAll };
+  return { lookup, asked, used, logged, pending, requested };
 }
 
 const point = { lat: -33.86, long: 151.2 };
@@ -52,20 +52,18 @@ describe('address look-up', () => {
     ['a reply that is not JSON fails the street request', { status: 200, body: '<html>' }, ok('unused'), ['street'], undefined, ['No Address found Http failure during parsing: the reply is not JSON']],
   ] as const)('%s', async (_, street, general, asked, address, logged) => {
     const t = setUp(street, general);
-    const done = t.lookup.lookUp(point);
-    await t.releaseAll();
-    await done;
+    await t.lookup.lookUp(point);
     expect(t.asked).toEqual(asked);
     expect(t.used).toEqual(address === undefined ? [] : [[address, point]]);
     expect(t.logged).toEqual(logged);
   });
 
   it('a reply for an earlier point that arrives after a later look-up began is not used', async () => {
-    const t = setUp(ok('somewhere'), ok('unused'));
+    const t = setUp(ok('somewhere'), ok('unused'), true);
     const first = t.lookup.lookUp({ lat: 1, long: 1 });
-    await new Promise((r) => setTimeout(r, 0));
+    await t.requested(1);
     const second = t.lookup.lookUp({ lat: 2, long: 2 });
-    await new Promise((r) => setTimeout(r, 0));
+    await t.requested(2);
     // The later look-up answers first, then the earlier one.
     t.pending[1]();
     await second;

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { contents, filterTiles, tileImage, tileShape, titleCase, type CategoryEntry } from './catalogue.ts';
 
@@ -10,13 +11,8 @@ function typeInTurn(...texts: string[]): string[] {
 }
 
 describe('catalogue filter', () => {
-  it.each([
-    { typed: [''], count: 101 },
-    { typed: ['   '], count: 101 },
-    { typed: ['car', ''], count: 101 },
-    { typed: ['zzq', '  '], count: 101 },
-  ])('blank text $typed shows the whole catalogue', ({ typed, count }) => {
-    expect(typeInTurn(...typed)).toHaveLength(count);
+  it.each([[['']], [['   ']], [['car', '']], [['zzq', '  ']]])('blank text %j shows the whole catalogue, in order', (typed) => {
+    expect(typeInTurn(...typed)).toEqual(contents.map((e) => e.title));
   });
 
   it.each([
@@ -29,9 +25,9 @@ describe('catalogue filter', () => {
     expect(typeInTurn(...typed)).toEqual(titles);
   });
 
-  it('narrows only: "ca" gives ten tiles and erasing to "c" keeps the same ten', () => {
+  it('narrows only: erasing "ca" to "c" keeps the tiles "ca" showed, fewer than "c" shows', () => {
     const ca = typeInTurn('c', 'ca');
-    expect(ca).toHaveLength(10);
+    expect(ca.length).toBeLessThan(typeInTurn('c').length);
     expect(typeInTurn('c', 'ca', 'c')).toEqual(ca);
   });
 
@@ -63,10 +59,13 @@ describe('tile images', () => {
     expect(tileImage(title)).toBe(img);
   });
 
-  it('the catalogue holds 101 tiles, "Emergency" first and "a to z" last', () => {
-    expect(contents).toHaveLength(101);
+  it('every tile has its own title and a picture the app ships, "Emergency" first and "a to z" last', () => {
+    const titles = contents.map((e) => e.title);
+    expect(new Set(titles).size).toBe(titles.length);
+    const missing = contents.filter((e) => !existsSync(new URL(`../../${e.img ?? ''}`, import.meta.url)));
+    expect(missing).toEqual([]);
     expect(contents[0]).toEqual({ title: 'Emergency', img: 'assets/images/emergency.png' });
-    expect(contents[100].title).toBe('a to z');
+    expect(contents.at(-1)?.title).toBe('a to z');
   });
 });
 

@@ -1,26 +1,50 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+import { CapacitorCamera } from '../../platform/camera.ts';
 import { DEFAULT_IMG, pictureButtons, pictureRequest } from './profile-picture.ts';
 
-describe('pictureRequest', () => {
-  it('asks the library for source 1 and the camera for any other, with the same other settings', () => {
-    const library = pictureRequest(1);
-    expect(library.source).toBe('library');
-    for (const other of [2, 0, 3, -1]) {
-      const camera = pictureRequest(other);
-      expect(camera.source).toBe('camera');
-      expect({ ...camera, source: 'library' }).toEqual(library);
-    }
-    expect(library).toEqual({
-      quality: 100,
-      result: 'base64',
-      encoding: 'jpeg',
-      media: 'picture',
-      allowEditing: true,
-      targetWidth: 80,
-      targetHeight: 80,
-      correctOrientation: true,
-      source: 'library',
-    });
+/** The phone's camera plugin, answering what the test says and keeping what it was asked. */
+const plugin = vi.hoisted(() => ({ asked: [] as ImageOptions[], answer: { base64String: 'AAAA' } as { base64String?: string } }));
+
+vi.mock('@capacitor/camera', async (original) => ({
+  ...(await original<typeof import('@capacitor/camera')>()),
+  Camera: {
+    getPhoto: async (options: ImageOptions) => {
+      plugin.asked.push(options);
+      return { ...plugin.answer, format: 'jpeg', saved: false };
+    },
+  },
+}));
+
+describe('the picture asked of the phone', () => {
+  beforeEach(() => {
+    plugin.asked = [];
+    plugin.answer = { base64String: 'AAAA' };
+  });
+
+  it.each([
+    ['Gallery (1)', 1, CameraSource.Photos],
+    ['Camera (2)', 2, CameraSource.Camera],
+    ['any other source (0)', 0, CameraSource.Camera],
+  ])('%s asks for an 80 px square base64 JPEG at full quality, edited and upright, from its source', async (_, source, from) => {
+    expect(await new CapacitorCamera().getPicture(pictureRequest(source))).toBe('AAAA');
+    expect(plugin.asked).toEqual([
+      {
+        source: from,
+        resultType: CameraResultType.Base64,
+        width: 80,
+        height: 80,
+        quality: 100,
+        allowEditing: true,
+        correctOrientation: true,
+        saveToGallery: false,
+      },
+    ]);
+  });
+
+  it('an answer without the picture fails, so the screen shows the camera error', async () => {
+    plugin.answer = {};
+    await expect(new CapacitorCamera().getPicture(pictureRequest(1))).rejects.toThrow('no picture');
   });
 });
 
