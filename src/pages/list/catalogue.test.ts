@@ -62,7 +62,7 @@ describe('tile images', () => {
   it('every tile has its own title and a picture the app ships, "Emergency" first and "a to z" last', () => {
     const titles = contents.map((e) => e.title);
     expect(new Set(titles).size).toBe(titles.length);
-    const missing = contents.filter((e) => !existsSync(new URL(`../../${e.img ?? ''}`, import.meta.url)));
+    const missing = contents.filter((e) => !existsSync(new URL(`../../../public/${e.img ?? ''}`, import.meta.url)));
     expect(missing).toEqual([]);
     expect(contents[0]).toEqual({ title: 'Emergency', img: 'assets/images/emergency.png' });
     expect(contents.at(-1)?.title).toBe('a to z');
