@@ -274,6 +274,21 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
   const nearby = createPgNearest(pool);
   const map = createPgMap(pool);
 
+  /**
+   * A look-up of several statements, each on its own snapshot, answered from one set of places:
+   * a replacing copy may switch the tables in between two of them, so one that saw the places'
+   * generation change while it ran is run again on the new ones.
+   */
+  const whole =
+    <A extends unknown[], R>(lookup: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      for (let tries = 1; ; tries++) {
+        const before = await readMeta(pool, 'generation');
+        const answer = await lookup(...args);
+        if (tries === 3 || (await readMeta(pool, 'generation')) === before) return answer;
+      }
+    };
+
   return {
     async count() {
       const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM places');
@@ -300,7 +315,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
 
-    async textSearch(text, p, want) {
+    textSearch: whole(async (text: string, p: Point, want: number) => {
       // Pairs of words few places hold together: a set holding one has as few matches, and
       // a walk to them would pass most places first (or run out of time on the way).
       const fewPairs = new Set<string>();
@@ -315,14 +330,14 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
         },
         nearest: (words, n) => nearestMatching(words, false, p, n, holdsFewPair(words)),
       });
-    },
+    }),
 
-    async suggest(input, p, want) {
+    suggest: whole(async (input: string, p: Point | undefined, want: number) => {
       if (want <= 0) return [];
       return p ? (await nearestMatching(queryWords(input, true), true, p, want)).map((r) => r.id) : firstMatching(input, want);
-    },
+    }),
 
-    async nearest(p, maxMetres, accept) {
+    nearest: whole(async (p: Point, maxMetres: number, accept: (place: PlaceRow) => boolean) => {
       return nearestRow<PlaceRow>(p, maxMetres, accept, async (limit) => {
         const { rows } = await pool.query<PlaceRow & { d: number }>({
           name: 'places-nearest',
@@ -331,12 +346,12 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
         });
         return rows;
       });
-    },
+    }),
 
-    nearestAddress: nearby.nearestAddress,
-    nearestStreet: nearby.nearestStreet,
+    nearestAddress: whole(nearby.nearestAddress),
+    nearestStreet: whole(nearby.nearestStreet),
 
-    mapIn: map.mapIn,
+    mapIn: whole(map.mapIn),
     source: () => readSource(pool),
 
     async generation() {
