@@ -1,4 +1,5 @@
 import {
+  IonicSafeString,
   actionSheetController,
   alertController,
   loadingController,
@@ -87,16 +88,21 @@ export async function showActionSheet(buttons: SheetButton[], header?: string): 
   await sheet.onDidDismiss();
 }
 
-/** Shows a screen as a popover anchored at the touch point; resolves once it is shown. */
+/**
+ * Shows a screen as a popover anchored at the touch point; resolves once it is shown. `label` names
+ * it for a screen reader: the framework marks a popover modal but gives it no role or name.
+ */
 export async function openPopover(
   name: ScreenName,
   params: Record<string, unknown>,
   event: Event | undefined,
   cssClass: string,
+  label: string,
 ): Promise<HTMLIonPopoverElement> {
   await defineOverlays();
   const component = await createScreen(name, params);
-  const popover = await popoverController.create({ component, event, cssClass });
+  const htmlAttributes = { role: 'dialog', 'aria-label': label };
+  const popover = await popoverController.create({ component, event, cssClass, htmlAttributes });
   await popover.present();
   return popover;
 }
@@ -104,5 +110,6 @@ export async function openPopover(
 /** A modal loading overlay whose only content is the given markup (no framework spinner). */
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
   await defineOverlays();
-  return loadingController.create({ spinner: null, message, cssClass });
+  // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
+  return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass });
 }

@@ -65,7 +65,7 @@ export class FavoritePage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover');
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', `Share ${fieldText(item.title)}`.trim());
   }
 
   deleteItem(item: PlaceRecord): void {

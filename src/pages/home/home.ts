@@ -143,6 +143,7 @@ export class HomePage extends Screen {
           <ion-searchbar
             class="home-search"
             placeholder="Search..."
+            aria-label="Search for an address"
             autocapitalize="off"
             .autocorrect=${false}
             .spellcheck=${false}

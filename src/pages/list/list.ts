@@ -79,6 +79,7 @@ export class ListPage extends Screen {
       <ion-header class="ion-no-border">
         <ion-searchbar
           placeholder="Search categories"
+          aria-label="Search categories"
           show-cancel-button="never"
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.onInput(e.detail.value ?? '')}
         ></ion-searchbar>

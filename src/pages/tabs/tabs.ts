@@ -74,7 +74,7 @@ export class TabsPage extends Screen {
         ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav></ion-nav></ion-tab>`)}
         <ion-tab-bar slot="top">
           ${TABS.map(
-            (t) => html`<ion-tab-button tab=${t.tab} aria-label=${t.label}><ion-icon name=${t.icon}></ion-icon></ion-tab-button>`,
+            (t) => html`<ion-tab-button tab=${t.tab} aria-label=${t.label}><ion-icon name=${t.icon} aria-hidden="true"></ion-icon></ion-tab-button>`,
           )}
         </ion-tab-bar>
       </ion-tabs>
