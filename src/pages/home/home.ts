@@ -5,6 +5,7 @@ import { showAlert } from '../../app/nav/overlays.ts';
 import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
+import { nameSearchField } from '../../components/search-field-name.ts';
 import { AddressLookup } from './address-lookup.ts';
 import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
@@ -33,6 +34,8 @@ export class HomePage extends Screen {
   }
 
   protected override screenReady(): void {
+    const searchbar = this.querySelector('ion-searchbar');
+    if (searchbar) void nameSearchField(searchbar, 'Search for an address');
     void this.loadMaps();
   }
 
@@ -143,7 +146,6 @@ export class HomePage extends Screen {
           <ion-searchbar
             class="home-search"
             placeholder="Search..."
-            aria-label="Search for an address"
             autocapitalize="off"
             .autocorrect=${false}
             .spellcheck=${false}
