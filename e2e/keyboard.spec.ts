@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, openAt, resultCards, tabButton, busyOverlay, watchOverlays, seenOverlays } from './helpers.ts';
+import { test, expect, screen, alertBox, openAt, resultCards, searchFromTile, tabButton, busyOverlay, watchOverlays, seenOverlays } from './helpers.ts';
 import { field, mapCentre, mapSettled } from './map-tab.ts';
 
 /** Whether the element, or the framework control it sits in, has the keyboard focus. */
@@ -119,6 +119,10 @@ test.describe('with the keyboard only', () => {
     await mapSettled(page, home);
     const before = await mapCentre(home);
     const address = await field(home).inputValue();
+    // Only the whole word is answered: a list for "a" or "at" redrawn under the arrow key would drop its pick.
+    await page.route('**/maps/api/place/autocomplete/json**', (route) =>
+      new URL(route.request().url()).searchParams.get('input') === 'atm' ? route.continue() : route.abort(),
+    );
     await tabTo(page, home.getByRole('combobox', { name: 'Search for an address' }));
     await page.keyboard.type('atm');
     await expect(page.locator('.kit-autocomplete:not([hidden]) li').first()).toBeVisible();
@@ -163,5 +167,27 @@ test.describe('with the keyboard only', () => {
     await page.keyboard.press('Enter');
     await expect(settings).toBeVisible();
     await expect(page.locator('page-profile')).toHaveCount(0);
+  });
+
+  test.describe('off a phone', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' });
+
+    test("a favourite's place is the way to call it, there being no Call cell", async ({ page }) => {
+      await searchFromTile(page, 'Atm');
+      const first = resultCards(page).first();
+      const name = await first.locator('.place-title').innerText();
+      await first.getByRole('button', { name: `Like ${name}` }).click();
+      await expect(first.getByRole('button', { name: `Like ${name}` })).toHaveAttribute('aria-pressed', 'true');
+      await screen(page, 'page-sec-list').locator('ion-back-button').click();
+      await tabButton(page, 'favorite').click();
+      const fav = screen(page, 'page-favorite');
+      await expect(fav.locator('ion-card.place-card')).toHaveCount(1);
+      await expect(busyOverlay(page)).toHaveCount(0);
+      await expect(fav.locator('.call-cell')).toHaveCount(0);
+      await tabTo(page, fav.getByRole('button', { name: `Call ${name}` }));
+      await page.keyboard.press('Enter');
+      // Stored records carry no number.
+      await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
+    });
   });
 });

@@ -5,7 +5,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { shareSocial, star, trash } from 'ionicons/icons';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
-import { fallBackToDefault, fieldText, imageOf, openNow } from './place-view.ts';
+import { actionName, fallBackToDefault, fieldText, imageOf, openNow } from './place-view.ts';
 import './place-card.css';
 
 addIcons({ star, trash, 'share-social': shareSocial });
@@ -67,10 +67,9 @@ export class PlaceCard extends LitElement {
   }
 
   private _cell(cell: PlaceCell, name: string) {
-    const [label, image, spoken] =
-      cell === 'navigate' ? ['Navigate', 'compass', `Navigate to ${name}`] : ['Call', 'call', `Call ${name}`];
+    const [label, image, spoken] = cell === 'navigate' ? ['Navigate', 'compass', 'Navigate to'] : ['Call', 'call', 'Call'];
     return html`
-      <button type="button" class="cell ${cell}-cell" aria-label=${spoken.trim()} @click=${(e: Event) => this._report(cell, e)}>
+      <button type="button" class="cell ${cell}-cell" aria-label=${actionName(spoken, name)} @click=${(e: Event) => this._report(cell, e)}>
         <span class="cell-label">${label}</span>
         <img class="cell-image" src="assets/images/${image}.png" alt="" />
       </button>
@@ -80,7 +79,7 @@ export class PlaceCard extends LitElement {
   private _title(name: string) {
     // On a phone the Call cell does the same; elsewhere this is the keyboard's way to it.
     if (this.kind !== 'favourite' || this.phone) return name;
-    return html`<button type="button" class="title-call" aria-label=${`Call ${name}`.trim()}>${name}</button>`;
+    return html`<button type="button" class="title-call" aria-label=${actionName('Call', name)}>${name}</button>`;
   }
 
   private _strip(name: string) {
@@ -89,7 +88,7 @@ export class PlaceCard extends LitElement {
         ? html`<button
             type="button"
             class="strip-half like-half"
-            aria-label=${`Like ${name}`.trim()}
+            aria-label=${actionName('Like', name)}
             aria-pressed=${this.liked ? 'true' : 'false'}
             @click=${(e: Event) => this._report('like', e)}
           >
@@ -101,7 +100,7 @@ export class PlaceCard extends LitElement {
             ></ion-icon>
             <span>Like</span>
           </button>`
-        : html`<button type="button" class="strip-half delete-half" aria-label=${`Delete ${name}`.trim()} @click=${(e: Event) => this._report('delete', e)}>
+        : html`<button type="button" class="strip-half delete-half" aria-label=${actionName('Delete', name)} @click=${(e: Event) => this._report('delete', e)}>
             <ion-icon name="trash" aria-hidden="true"></ion-icon><span>Delete</span>
           </button>`;
     return html`
@@ -109,7 +108,7 @@ export class PlaceCard extends LitElement {
         ${first}
         <div class="strip-half share-half">
           ${this.phone
-            ? html`<button type="button" class="share-label" aria-label=${`Share ${name}`.trim()} @click=${(e: Event) => this._report('share', e)}>
+            ? html`<button type="button" class="share-label" aria-label=${actionName('Share', name)} @click=${(e: Event) => this._report('share', e)}>
                 <ion-icon name="share-social" aria-hidden="true"></ion-icon><span>Share</span>
               </button>`
             : nothing}

@@ -24,6 +24,11 @@ export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** A control's spoken name: what it does and to which place ("Like Basavanagudi Bank"). */
+export function actionName(action: string, title: unknown): string {
+  return `${action} ${fieldText(title)}`.trim();
+}
+
 /** The share popover's text: title, address and number, each missing one empty, spaces kept. */
 export function shareMessage(record: Partial<Pick<PlaceRecord, 'title' | 'address' | 'contact_no'>>): string {
   return `${fieldText(record.title)} ${fieldText(record.address)} ${fieldText(record.contact_no)}`;

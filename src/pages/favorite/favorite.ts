@@ -3,7 +3,7 @@ import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
 import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
-import { fieldText } from '../../components/place-card/place-view.ts';
+import { actionName, fieldText } from '../../components/place-card/place-view.ts';
 
 export const EMPTY_BUCKET = 'Like Bucket Is Empty :(';
 export const NO_NUMBER = 'Contact No is Not Available Now!!!';
@@ -65,7 +65,7 @@ export class FavoritePage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', `Share ${fieldText(item.title)}`.trim());
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
   }
 
   deleteItem(item: PlaceRecord): void {

@@ -8,7 +8,7 @@ import type { PlaceRecord } from '../../providers/places/place-record.ts';
 import type { Origin } from '../../providers/places/places.ts';
 import type { PlacesService } from '../../platform/maps/kit.ts';
 import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
-import { fieldText } from '../../components/place-card/place-view.ts';
+import { actionName } from '../../components/place-card/place-view.ts';
 
 export const NOT_PRESENT = 'Contact No is Not Present !!!';
 export const LOOKUP_FAILED = 'Contact No .. Not Available!!';
@@ -149,7 +149,7 @@ export class SecListPage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', `Share ${fieldText(item.title)}`.trim());
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
   }
 
   navigate(address: string): void {
