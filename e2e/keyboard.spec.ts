@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, alertBox, openAt, resultCards, searchFromTile, tabButton, busyOverlay, watchOverlays, seenOverlays } from './helpers.ts';
-import { field, mapCentre, mapSettled } from './map-tab.ts';
+import { addressOf, field, mapCentre, mapSettled } from './map-tab.ts';
 
 /** Whether the element, or the framework control it sits in, has the keyboard focus. */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -49,7 +49,7 @@ async function pressThroughBusy(page: Page, key: string): Promise<void> {
 }
 
 test.describe('with the keyboard only', () => {
-  test('search, like, share, the favourites tab and the map tab', async ({ page, context }) => {
+  test('search, like, share, the favourites tab and the map tab', async ({ page, context, request, server }) => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
@@ -131,7 +131,17 @@ test.describe('with the keyboard only', () => {
     await expect.poll(() => mapCentre(home)).not.toEqual(before);
     await expect(field(home)).not.toHaveValue(address);
     await expect(field(home)).not.toHaveValue('Searching...');
-    // The map itself and the button that brings it back to the user's position are in reach too.
+    // The map itself moves with the arrow keys, as with a drag, and its new centre is looked up.
+    const picked = await mapCentre(home);
+    await tabTo(page, home.locator('.home-map'));
+    const lookup = page.waitForRequest((r) => r.url().includes('/maps/api/geocode/json'));
+    await page.keyboard.press('ArrowRight');
+    const [lat, lng] = (new URL((await lookup).url()).searchParams.get('latlng') ?? '').split(',').map(Number);
+    // Sideways: the latitude moves by no more than the rounding of the map's pixels.
+    expect(lat).toBeCloseTo(picked[0], 4);
+    expect(lng).toBeGreaterThan(picked[1]);
+    await expect(field(home)).toHaveValue(await addressOf(request, server.url, lat, lng));
+    // And the button that brings it back to the user's position.
     await tabTo(page, home.getByRole('button', { name: 'Current location' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => mapCentre(home)).toEqual(before);

@@ -26,6 +26,8 @@ export class HomePage extends Screen {
   map: MapView | undefined;
   private _kit: MapsKit | undefined;
   private _lookup: AddressLookup | undefined;
+  /** The map was moved with the keyboard and has not yet come to rest. */
+  private _keyMoved = false;
 
   constructor() {
     super();
@@ -64,6 +66,17 @@ export class HomePage extends Screen {
       this.address = 'Searching...';
     });
     map.addListener('dragend', () => void this.getAddress(this.getMapCenter()));
+    // The arrow keys move a focused map as a drag does; the address follows once the map rests.
+    element.addEventListener('keydown', (e) => {
+      if (!e.key.startsWith('Arrow')) return;
+      this.address = 'Searching...';
+      this._keyMoved = true;
+    });
+    map.addListener('idle', () => {
+      if (!this._keyMoved) return;
+      this._keyMoved = false;
+      void this.getAddress(this.getMapCenter());
+    });
     map.addListenerOnce('idle', () => map.resize());
     map.addListener('bounds_changed', () => this.resizeMap());
   }
