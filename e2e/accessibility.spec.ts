@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, screen, openAt, openSettingsTab, searchFromTile, resultCards, tabButton, busyOverlay } from './helpers.ts';
+import { test, expect, screen, alertBox, openAt, openSettingsTab, searchFromTile, resultCards, tabButton, busyOverlay } from './helpers.ts';
 import { openMapTab, mapSettled } from './map-tab.ts';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -86,6 +86,21 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await openAt(page, 'tabs');
     await openSettingsTab(page);
     await expect(screen(page, 'page-settings').locator('.settings-about')).toBeVisible();
+  }],
+  ['empty favourites alert', async (page) => {
+    await openAt(page, 'tabs');
+    await tabButton(page, 'favorite').click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(2);
+  }],
+  ['forgotten password prompt', async (page) => {
+    await openAt(page, 'login');
+    await screen(page, 'page-login').locator('.login-forget').click();
+    await expect(alertBox(page).locator('input')).toBeVisible();
+  }],
+  ['picture choices', async (page) => {
+    await openAt(page, 'profile');
+    await screen(page, 'page-profile').locator('.profile-camera').click();
+    await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   }],
   ['profile', async (page) => {
     await openAt(page, 'profile');

@@ -45,7 +45,9 @@ function asText(text: string): string {
 /** A blocking box with the text and one button; resolves when it has been closed. */
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
   await defineOverlays();
-  const alert = await alertController.create({ header: options.header, message: asText(message), buttons: ['OK'] });
+  // A box with no header is named for what it is, or a screen reader has nothing to call it.
+  const htmlAttributes = options.header === undefined ? { 'aria-label': 'Alert' } : undefined;
+  const alert = await alertController.create({ header: options.header, message: asText(message), buttons: ['OK'], htmlAttributes });
   await alert.present();
   await alert.onDidDismiss();
 }
@@ -81,9 +83,11 @@ export interface SheetButton {
   handler?: () => void;
 }
 
-export async function showActionSheet(buttons: SheetButton[], header?: string): Promise<void> {
+/** A sheet of choices; `label` names it for a screen reader when it shows no header. */
+export async function showActionSheet(buttons: SheetButton[], options: { header?: string; label: string }): Promise<void> {
   await defineOverlays();
-  const sheet = await actionSheetController.create({ header, buttons });
+  const { header, label } = options;
+  const sheet = await actionSheetController.create({ header, buttons, htmlAttributes: { 'aria-label': header ?? label } });
   await sheet.present();
   await sheet.onDidDismiss();
 }

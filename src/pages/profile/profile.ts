@@ -54,6 +54,7 @@ export class ProfilePage extends Screen {
         gallery: () => void this.get_camera(1),
         delete: () => this.delete_image(),
       }),
+      { label: 'Profile picture' },
     );
   }
 
