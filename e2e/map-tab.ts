@@ -1,5 +1,5 @@
 // The map tab as its specs reach it: open it, read its centre, wait for its first address, drag it.
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, screen, busyOverlay, openAt, watchOverlays, seenOverlays } from './helpers.ts';
 
 export async function openMapTab(page: Page, reload = false): Promise<Locator> {
@@ -42,4 +42,13 @@ export async function dragMap(page: Page, home: Locator, dx: number, dy: number)
   for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
   await expect(field(home)).toHaveValue('Searching...');
   await page.mouse.up();
+}
+
+/** What the app should show for a point: the street address, or the general one when there is none. */
+export async function addressOf(request: APIRequestContext, base: string, lat: number, lng: number): Promise<string> {
+  const url = (extra: string) => `${base}maps/api/geocode/json?latlng=${lat},${lng}${extra}`;
+  let reply = await (await request.get(url('&result_type=street_address'))).json();
+  if (reply.status === 'ZERO_RESULTS') reply = await (await request.get(url(''))).json();
+  expect(reply.results.length).toBeGreaterThan(0);
+  return reply.results[0].formatted_address as string;
 }

@@ -1,17 +1,8 @@
 import { test, expect, screen, busyOverlay, openAt, alertBox, closeAlert, watchOverlays, seenOverlays } from './helpers.ts';
-import { dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { addressOf, dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
+import type { Page } from '@playwright/test';
 
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
-
-/** What the app should show for a point: the street address, or the general one when there is none. */
-async function addressOf(request: APIRequestContext, base: string, lat: number, lng: number): Promise<string> {
-  const url = (extra: string) => `${base}maps/api/geocode/json?latlng=${lat},${lng}${extra}`;
-  let reply = await (await request.get(url('&result_type=street_address'))).json();
-  if (reply.status === 'ZERO_RESULTS') reply = await (await request.get(url(''))).json();
-  expect(reply.results.length).toBeGreaterThan(0);
-  return reply.results[0].formatted_address as string;
-}
 
 async function localStorageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));

@@ -1,4 +1,5 @@
 import {
+  IonicSafeString,
   actionSheetController,
   alertController,
   loadingController,
@@ -42,7 +43,9 @@ export interface AlertOptions {
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
   await defineOverlays();
   // Overlays take markup (the busy pictures need it), so the plain text is escaped to show as typed.
-  const alert = await alertController.create({ header: options.header, message: escapeHtml(message), buttons: ['OK'] });
+  // A box with no header is named for what it is, or a screen reader has nothing to call it.
+  const htmlAttributes = options.header === undefined ? { 'aria-label': 'Alert' } : undefined;
+  const alert = await alertController.create({ header: options.header, message: escapeHtml(message), buttons: ['OK'], htmlAttributes });
   await alert.present();
   await alert.onDidDismiss();
 }
@@ -78,23 +81,30 @@ export interface SheetButton {
   handler?: () => void;
 }
 
-export async function showActionSheet(buttons: SheetButton[], header?: string): Promise<void> {
+/** A sheet of choices; `label` names it for a screen reader when it shows no header. */
+export async function showActionSheet(buttons: SheetButton[], options: { header?: string; label: string }): Promise<void> {
   await defineOverlays();
-  const sheet = await actionSheetController.create({ header, buttons });
+  const { header, label } = options;
+  const sheet = await actionSheetController.create({ header, buttons, htmlAttributes: { 'aria-label': header ?? label } });
   await sheet.present();
   await sheet.onDidDismiss();
 }
 
-/** Shows a screen as a popover anchored at the touch point; resolves once it is shown. */
+/**
+ * Shows a screen as a popover anchored at the touch point; resolves once it is shown. `label` names
+ * it for a screen reader: the framework marks a popover modal but gives it no role or name.
+ */
 export async function openPopover(
   name: ScreenName,
   params: Record<string, unknown>,
   event: Event | undefined,
   cssClass: string,
+  label: string,
 ): Promise<HTMLIonPopoverElement> {
   await defineOverlays();
   const component = await createScreen(name, params);
-  const popover = await popoverController.create({ component, event, cssClass });
+  const htmlAttributes = { role: 'dialog', 'aria-label': label };
+  const popover = await popoverController.create({ component, event, cssClass, htmlAttributes });
   await popover.present();
   return popover;
 }
@@ -102,5 +112,6 @@ export async function openPopover(
 /** A modal loading overlay whose only content is the given markup (no framework spinner). */
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
   await defineOverlays();
-  return loadingController.create({ spinner: null, message, cssClass });
+  // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
+  return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass });
 }

@@ -38,7 +38,7 @@ export class DetailsPage extends Screen {
   }
 
   sharePopover(event: Event): void {
-    void openPopover('SharepopupPage', {}, event, 'share-popover');
+    void openPopover('SharepopupPage', {}, event, 'share-popover', 'Share');
   }
 
   private _stars() {

@@ -1,15 +1,14 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
-import { fallBackToDefault, imageOf, openNow } from '../sec-list/place-view.ts';
+import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
+import { actionName, fieldText } from '../../components/place-card/place-view.ts';
 
 export const EMPTY_BUCKET = 'Like Bucket Is Empty :(';
 export const NO_NUMBER = 'Contact No is Not Available Now!!!';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
+const FAVOURITE_CELLS: readonly PlaceCell[] = ['call', 'navigate'];
 
 /** The favourites tab: the stored list, with call, navigation, share and delete on each row. */
 export class FavoritePage extends Screen {
@@ -59,14 +58,14 @@ export class FavoritePage extends Screen {
   }
 
   navigate(address: unknown): void {
-    this.app.navigator.navigate(text(address)).then(
+    this.app.navigator.navigate(fieldText(address)).then(
       () => console.log('Launched navigator'),
       (error: unknown) => console.log('Error launching navigator', error),
     );
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover');
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
   }
 
   deleteItem(item: PlaceRecord): void {
@@ -81,58 +80,20 @@ export class FavoritePage extends Screen {
     spinner.dismiss();
   }
 
-  private _row(item: PlaceRecord) {
-    const open = openNow(item.open_status);
-    return html`
-      <ion-card class="place-card">
-        <div class="upper" @click=${() => this.contactNumber(item.contact_no)}>
-          <img class="fav-image" src=${imageOf(item)} alt="" @error=${fallBackToDefault} />
-          <div class="place-text">
-            <h2 class="place-title">${text(item.title)}</h2>
-            <p class="place-address">${text(item.address)}</p>
-            <p class="fav-number">${text(item.contact_no)}</p>
-          </div>
-          <div class="place-rate">
-            <span class="rate-value">${text(item.rate)}</span>
-            <span class="rate-unit">KM</span>
-          </div>
-        </div>
-        <div class="cells">
-          <div class="cell open-cell">
-            <span class="cell-label">Open Now</span>
-            <span class="open-word ${open.tone}">${open.word}</span>
-          </div>
-          ${this._phone
-            ? html`
-                <div class="cell call-cell" @click=${() => this.contactNumber(item.contact_no)}>
-                  <span class="cell-label">Call</span>
-                  <img class="cell-image" src="assets/images/call.png" alt="" />
-                </div>
-                <div class="cell navigate-cell" @click=${() => this.navigate(item.address)}>
-                  <span class="cell-label">Navigate</span>
-                  <img class="cell-image" src="assets/images/compass.png" alt="" />
-                </div>
-              `
-            : nothing}
-        </div>
-        <div class="strip">
-          <div class="strip-half delete-half" @click=${() => this.deleteItem(item)}>
-            <ion-icon name="trash"></ion-icon><span>Delete</span>
-          </div>
-          <div class="strip-half share-half">
-            ${this._phone
-              ? html`<span class="share-label" @click=${(e: Event) => this.sharePopover(e, item)}>
-                  <ion-icon name="share-social"></ion-icon><span>Share</span>
-                </span>`
-              : nothing}
-          </div>
-        </div>
-      </ion-card>
-    `;
+  private _act(event: PlaceActionEvent): void {
+    const item = event.place;
+    if (event.action === 'delete') this.deleteItem(item);
+    else if (event.action === 'share') this.sharePopover(event.trigger, item);
+    else if (event.action === 'navigate') this.navigate(item.address);
+    else if (event.action === 'call') this.contactNumber(item.contact_no);
   }
 
   override render() {
-    return html`<ion-content><div class="fav-list">${this.secList.map((item) => this._row(item))}</div></ion-content>`;
+    return html`<ion-content>
+      <div class="fav-list" @place-action=${(e: PlaceActionEvent) => this._act(e)}>
+        ${this.secList.map((item) => html`<place-card kind="favourite" .place=${item} ?phone=${this._phone} .cells=${FAVOURITE_CELLS}></place-card>`)}
+      </div>
+    </ion-content>`;
   }
 }
 

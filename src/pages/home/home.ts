@@ -5,6 +5,7 @@ import { showAlert } from '../../app/nav/overlays.ts';
 import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
+import { nameSearchField } from '../../components/search-field-name.ts';
 import { AddressLookup, errorText } from './address-lookup.ts';
 import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
@@ -21,6 +22,8 @@ export class HomePage extends Screen {
   map: MapView | undefined;
   private _kit: MapsKit | undefined;
   private _lookup: AddressLookup | undefined;
+  /** The map was moved with the keyboard and has not yet come to rest. */
+  private _keyMoved = false;
 
   constructor() {
     super();
@@ -29,6 +32,8 @@ export class HomePage extends Screen {
   }
 
   protected override screenReady(): void {
+    const searchbar = this.querySelector('ion-searchbar');
+    if (searchbar) void nameSearchField(searchbar, 'Search for an address');
     void this.loadMaps();
   }
 
@@ -58,6 +63,17 @@ export class HomePage extends Screen {
     });
     map.addListener('dragend', () => void this.getAddress(this.getMapCenter()));
     // Both kits' maps follow their element's size themselves, so nothing re-measures on each move.
+    // The arrow keys move a focused map as a drag does; the address follows once the map rests.
+    element.addEventListener('keydown', (e) => {
+      if (!e.key.startsWith('Arrow')) return;
+      this.address = 'Searching...';
+      this._keyMoved = true;
+    });
+    map.addListener('idle', () => {
+      if (!this._keyMoved) return;
+      this._keyMoved = false;
+      void this.getAddress(this.getMapCenter());
+    });
     map.addListenerOnce('idle', () => map.resize());
   }
 

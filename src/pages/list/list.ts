@@ -1,8 +1,10 @@
 import { html } from 'lit';
+import { createRef, ref } from 'lit/directives/ref.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { FIX_TIMEOUT_MS, type PositionFix } from '../../platform/position.ts';
+import { nameSearchField } from '../../components/search-field-name.ts';
 import { contents, filterTiles, isScrollTile, tileShape, titleCase, type CategoryEntry } from './catalogue.ts';
 
 /** What the results screen is opened with. */
@@ -21,6 +23,7 @@ export class ListPage extends Screen {
 
   declare list: readonly CategoryEntry[];
   private _placeholder: CategoryEntry = {};
+  private _searchbar = createRef<HTMLIonSearchbarElement>();
   /** The search a tap started, until its results screen is up or it failed; taps meanwhile start none. */
   private _search: Promise<void> | undefined;
 
@@ -31,6 +34,10 @@ export class ListPage extends Screen {
 
   protected override screenCreated(): void {
     startNetworkReactions(this.app, LOG_ONLY);
+  }
+
+  protected override screenReady(): void {
+    if (this._searchbar.value) void nameSearchField(this._searchbar.value, 'Search categories');
   }
 
   onInput(typed: string): void {
@@ -78,6 +85,7 @@ export class ListPage extends Screen {
     return html`
       <ion-header class="ion-no-border">
         <ion-searchbar
+          ${ref(this._searchbar)}
           placeholder="Search categories"
           show-cancel-button="never"
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.onInput(e.detail.value ?? '')}

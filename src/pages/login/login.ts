@@ -81,6 +81,7 @@ export class LoginPage extends Screen {
                 inputmode="email"
                 autocomplete="email"
                 placeholder="Email address"
+                aria-label="Email address"
                 .value=${this.email_address}
                 @ionInput=${(e: Event) => (this.email_address = String((e.target as Input).value ?? ''))}
               ></ion-input>
@@ -91,10 +92,11 @@ export class LoginPage extends Screen {
                 type="password"
                 autocomplete="current-password"
                 placeholder="Password"
+                aria-label="Password"
                 .value=${this.password}
                 @ionInput=${(e: Event) => (this.password = String((e.target as Input).value ?? ''))}
               ></ion-input>
-              <button type="button" slot="end" class="login-forget" @click=${() => void this.forgotPassword()}>forget</button>
+              <button type="button" slot="end" class="login-forget" aria-label="forget password" @click=${() => void this.forgotPassword()}>forget</button>
             </ion-item>
           </ion-list>
           <ion-button

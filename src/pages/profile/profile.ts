@@ -54,6 +54,7 @@ export class ProfilePage extends Screen {
         gallery: () => void this.get_camera(1),
         delete: () => this.delete_image(),
       }),
+      { label: 'Profile picture' },
     );
   }
 
@@ -82,7 +83,7 @@ export class ProfilePage extends Screen {
         <div class="profile-picture">
           <img class="profile-img" src=${this.img} alt="Profile picture" />
           <button type="button" class="profile-camera" aria-label="Change picture" @click=${() => this.getPhoto()}>
-            <ion-icon name="camera-outline"></ion-icon>
+            <ion-icon name="camera-outline" aria-hidden="true"></ion-icon>
           </button>
         </div>
         <div class="profile-name">
@@ -93,7 +94,7 @@ export class ProfilePage extends Screen {
             aria-label=${this.isDisabled ? 'Edit' : 'Done'}
             @click=${() => this.changeData()}
           >
-            <ion-icon slot="icon-only" name=${this.isDisabled ? 'pencil' : 'checkmark'}></ion-icon>
+            <ion-icon slot="icon-only" name=${this.isDisabled ? 'pencil' : 'checkmark'} aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
         <ion-list class="profile-form" lines="full">

@@ -6,12 +6,13 @@ import { CHECK_PASSWORD, passwordsMatch, registrationBody, type RegisterFields }
 
 type Field = keyof RegisterFields;
 
-const FIELDS: { name: Field; placeholder: string; type: 'text' | 'email' | 'password'; autocomplete: string }[] = [
-  { name: 'first_name', placeholder: 'First name', type: 'text', autocomplete: 'given-name' },
-  { name: 'last_name', placeholder: 'Last name', type: 'text', autocomplete: 'family-name' },
-  { name: 'email_address', placeholder: 'Email address', type: 'email', autocomplete: 'email' },
-  { name: 'password', placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
-  { name: 'con_password', placeholder: 'confirm Password', type: 'password', autocomplete: 'new-password' },
+/** `label` is what a screen reader reads; the placeholder is what the screen shows. */
+const FIELDS: { name: Field; placeholder: string; label: string; type: 'text' | 'email' | 'password'; autocomplete: string }[] = [
+  { name: 'first_name', placeholder: 'First name', label: 'First name', type: 'text', autocomplete: 'given-name' },
+  { name: 'last_name', placeholder: 'Last name', label: 'Last name', type: 'text', autocomplete: 'family-name' },
+  { name: 'email_address', placeholder: 'Email address', label: 'Email address', type: 'email', autocomplete: 'email' },
+  { name: 'password', placeholder: 'Password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  { name: 'con_password', placeholder: 'confirm Password', label: 'Confirm password', type: 'password', autocomplete: 'new-password' },
 ];
 
 export class RegisterPage extends Screen implements RegisterFields {
@@ -67,6 +68,7 @@ export class RegisterPage extends Screen implements RegisterFields {
                     inputmode=${f.type === 'email' ? 'email' : 'text'}
                     autocomplete=${f.autocomplete}
                     placeholder=${f.placeholder}
+                    aria-label=${f.label}
                     .value=${this[f.name] ?? ''}
                     @ionInput=${(e: Event) => (this[f.name] = String((e.target as HTMLIonInputElement).value ?? ''))}
                   ></ion-input>

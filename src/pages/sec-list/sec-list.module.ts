@@ -5,15 +5,10 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { shareSocial, star } from 'ionicons/icons';
-import './place-card.css';
+import '../../components/place-card/place-card.ts';
 import './sec-list.css';
 import './sec-list.ts';
 
-addIcons({ star, 'share-social': shareSocial });
 defineHeader();
 defineToolbar();
 defineTitle();
@@ -21,5 +16,3 @@ defineContent();
 defineButtons();
 defineBackButton();
 defineButton();
-defineCard();
-defineIcon();

@@ -1,5 +1,4 @@
-import { html, nothing } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
+import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import { registerBackButtonAction } from '../../app/nav/back-button.ts';
@@ -8,10 +7,13 @@ import { startNetworkReactions } from '../../providers/connectivity/network-reac
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
 import type { Origin } from '../../providers/places/places.ts';
 import type { PlacesService } from '../../platform/maps/kit.ts';
-import { fallBackToDefault, imageOf, openNow } from './place-view.ts';
+import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
+import { actionName } from '../../components/place-card/place-view.ts';
 
 export const NOT_PRESENT = 'Contact No is Not Present !!!';
 export const LOOKUP_FAILED = 'Contact No .. Not Available!!';
+
+const RESULT_CELLS: readonly PlaceCell[] = ['navigate', 'call'];
 
 export function searchFailedMessage(query: string): string {
   return 'No record found of ' + query + 'Try Again!!!';
@@ -136,7 +138,7 @@ export class SecListPage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover');
+    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
   }
 
   navigate(address: string): void {
@@ -146,55 +148,12 @@ export class SecListPage extends Screen {
     );
   }
 
-  private _card(item: PlaceRecord) {
-    const open = openNow(item.open_status);
-    return html`
-      <ion-card class="place-card">
-        <div class="upper">
-          <img class="avatar" src=${imageOf(item)} alt="" @error=${fallBackToDefault} />
-          <div class="place-text">
-            <h2 class="place-title">${item.title}</h2>
-            <p class="place-address">${item.address}</p>
-          </div>
-          <div class="place-rate">
-            <span class="rate-value">${item.rate}</span>
-            <span class="rate-unit">KM</span>
-          </div>
-        </div>
-        <div class="cells">
-          <div class="cell open-cell">
-            <span class="cell-label">Open Now</span>
-            <span class="open-word ${open.tone}">${open.word}</span>
-          </div>
-          ${this._phone
-            ? html`
-                <div class="cell navigate-cell" @click=${() => this.navigate(item.address)}>
-                  <span class="cell-label">Navigate</span>
-                  <img class="cell-image" src="assets/images/compass.png" alt="" />
-                </div>
-                <div class="cell call-cell" @click=${() => void this.contactNumber(item.place_id)}>
-                  <span class="cell-label">Call</span>
-                  <img class="cell-image" src="assets/images/call.png" alt="" />
-                </div>
-              `
-            : nothing}
-        </div>
-        <div class="strip">
-          <div class="strip-half like-half" @click=${() => this.likeItem(item)}>
-            <ion-icon name="star" class=${classMap({ liked: item.like, unliked: !item.like })} color=${item.like ? 'secondary' : 'dark'}></ion-icon>
-            <span>Like</span>
-          </div>
-          <div class="strip-half">
-            ${this._phone
-              ? html`<span class="share-label" @click=${(e: Event) => this.sharePopover(e, item)}>
-                  <ion-icon name="share-social"></ion-icon>
-                  <span>Share</span>
-                </span>`
-              : nothing}
-          </div>
-        </div>
-      </ion-card>
-    `;
+  private _act(event: PlaceActionEvent): void {
+    const item = event.place;
+    if (event.action === 'like') this.likeItem(item);
+    else if (event.action === 'share') this.sharePopover(event.trigger, item);
+    else if (event.action === 'navigate') this.navigate(item.address);
+    else if (event.action === 'call') void this.contactNumber(item.place_id);
   }
 
   override render() {
@@ -206,7 +165,9 @@ export class SecListPage extends Screen {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="cards">${this.data.map((item) => this._card(item))}</div>
+        <div class="cards" @place-action=${(e: PlaceActionEvent) => this._act(e)}>
+          ${this.data.map((item) => html`<place-card .place=${item} ?liked=${item.like} ?phone=${this._phone} .cells=${RESULT_CELLS}></place-card>`)}
+        </div>
         <ion-button class="more-details" expand="block" shape="round" ?disabled=${this.detailStatus} @click=${() => this.getMoreDetails()}>
           More Details
         </ion-button>

@@ -75,11 +75,11 @@ export class SettingsPage extends Screen {
         <ion-list lines="full">
           <ion-item button detail="false" class="settings-profile" @click=${() => this.openprofile()}>
             <ion-label>Edit profile</ion-label>
-            <ion-icon slot="end" name="arrow-forward"></ion-icon>
+            <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
           </ion-item>
           <ion-item button detail="false" class="settings-logout" @click=${() => this.logout()}>
             <ion-label>logout</ion-label>
-            <ion-icon slot="end" name="arrow-forward"></ion-icon>
+            <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
           </ion-item>
         </ion-list>
         ${this._placesNote()}

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
-import { shareMessage } from '../sec-list/place-view.ts';
+import { shareMessage } from '../../components/place-card/place-view.ts';
 
 export const SHARED = 'Message send Successfully !!';
 

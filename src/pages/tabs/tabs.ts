@@ -15,6 +15,23 @@ export const TABS: readonly TabDef[] = [
   { tab: 'settings', root: 'SettingsPage', icon: 'settings', label: 'Settings' },
 ];
 
+/**
+ * A tab button takes the keyboard focus only as a link; the framework never follows the link, and
+ * a click with a modifier opens the app's tabs anew.
+ */
+const TABS_LINK = '#/tabs';
+
+/**
+ * Enter on a link is a click, and the framework's tab button also selects on Enter's key-up: the
+ * second would count as a tap on the selected tab and pop its stack. Space, no click, still gets through.
+ */
+const SINGLE_ENTER = {
+  handleEvent: (e: KeyboardEvent) => {
+    if (e.key === 'Enter') e.stopPropagation();
+  },
+  capture: true,
+};
+
 /** The tab shell: the tab bar and one stack per tab, kept by the navigation layer. */
 export class TabsPage extends Screen {
   private _stacks = new TabStacks(this, TABS);
@@ -34,9 +51,12 @@ export class TabsPage extends Screen {
         }}
       >
         ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav></ion-nav></ion-tab>`)}
-        <ion-tab-bar slot="top">
+        <ion-tab-bar slot="top" @keyup=${SINGLE_ENTER}>
           ${TABS.map(
-            (t) => html`<ion-tab-button tab=${t.tab} aria-label=${t.label}><ion-icon name=${t.icon}></ion-icon></ion-tab-button>`,
+            (t) =>
+              html`<ion-tab-button tab=${t.tab} href=${TABS_LINK} aria-label=${t.label}
+                ><ion-icon name=${t.icon} aria-hidden="true"></ion-icon
+              ></ion-tab-button>`,
           )}
         </ion-tab-bar>
       </ion-tabs>

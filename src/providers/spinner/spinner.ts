@@ -7,7 +7,7 @@ const createLoading = (message: string, cssClass: string) =>
 
 /** The busy overlay: blocks touches while the app waits for the device or the network. */
 export class SpinnerProvider extends ModalOverlay {
-  constructor(create: OverlayFactory = () => createLoading('<img class="busy-image" src="assets/images/loading.gif" alt="">', 'busy-overlay')) {
+  constructor(create: OverlayFactory = () => createLoading('<img class="busy-image" src="assets/images/loading.gif" alt="Please wait">', 'busy-overlay')) {
     super(create);
     // The busy picture shows for a moment at most: it must not wait for the network.
     keepImage('assets/images/loading.gif');

@@ -26,8 +26,9 @@ function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   const sizeStyle = size ? `width:${size.width}px;height:${size.height}px;background-size:${size.width}px ${size.height}px;` : '';
   // The picture sits on an inner element: Leaflet moves the outer one with a transform, the drop animates the inner one.
   const html =
-    `<div class="kit-marker-picture${options.drop ? ' kit-marker-drop' : ''}" role="img"` +
-    ` aria-label="${escapeHtml(options.title ?? '')}"` +
+    `<div class="kit-marker-picture${options.drop ? ' kit-marker-drop' : ''}"` +
+    // A marker without a title says nothing a screen reader could read out.
+    (options.title ? ` role="img" aria-label="${escapeHtml(options.title)}"` : ' aria-hidden="true"') +
     ` style="background-image:url('${escapeHtml(icon.url)}');${sizeStyle}background-position:${-origin.x}px ${-origin.y}px"></div>`;
   return L.divIcon({
     html,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageOf, openNow, shareMessage } from './place-view.ts';
+import { actionName, imageOf, openNow, shareMessage } from './place-view.ts';
 
 describe('place rows', () => {
   it.each([
@@ -24,5 +24,13 @@ describe('place rows', () => {
     [{ title: '', address: '', contact_no: '' }, '  '],
   ])('share message of %j is %j', (record, message) => {
     expect(shareMessage(record)).toBe(message);
+  });
+
+  it.each([
+    ['Like', 'Basavanagudi Bank', 'Like Basavanagudi Bank'],
+    ['Call', '', 'Call'],
+    ['Share', undefined, 'Share'],
+  ])('%s on a place named %j is spoken as %j, with no space left over', (action, title, name) => {
+    expect(actionName(action, title)).toBe(name);
   });
 });

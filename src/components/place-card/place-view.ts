@@ -19,8 +19,17 @@ export function fallBackToDefault(event: Event): void {
   if (!img.src.endsWith(DEFAULT_IMAGE)) img.src = DEFAULT_IMAGE;
 }
 
+/** A stored field as text: a list read back from storage may hold anything. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** A control's spoken name: what it does and to which place ("Like Basavanagudi Bank"). */
+export function actionName(action: string, title: unknown): string {
+  return `${action} ${fieldText(title)}`.trim();
+}
+
 /** The share popover's text: title, address and number, each missing one empty, spaces kept. */
 export function shareMessage(record: Partial<Pick<PlaceRecord, 'title' | 'address' | 'contact_no'>>): string {
-  const part = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-  return `${part(record.title)} ${part(record.address)} ${part(record.contact_no)}`;
+  return `${fieldText(record.title)} ${fieldText(record.address)} ${fieldText(record.contact_no)}`;
 }
