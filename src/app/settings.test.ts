@@ -10,4 +10,8 @@ describe('build settings', () => {
   it("default the Google kit to the Places API (New) at Google's address", () => {
     expect([settings.googlePlaces, settings.googlePlacesEndpoint]).toEqual(['new', 'https://places.googleapis.com/']);
   });
+
+  it('give a request that never answers 15 s by default', () => {
+    expect(settings.requestTimeoutMs).toBe(15_000);
+  });
 });

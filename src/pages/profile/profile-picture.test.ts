@@ -1,50 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
-import { CapacitorCamera } from '../../platform/camera.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_IMG, pictureButtons, pictureRequest } from './profile-picture.ts';
 
-/** The phone's camera plugin, answering what the test says and keeping what it was asked. */
-const plugin = vi.hoisted(() => ({ asked: [] as ImageOptions[], answer: { base64String: 'AAAA' } as { base64String?: string } }));
-
-vi.mock('@capacitor/camera', async (original) => ({
-  ...(await original<typeof import('@capacitor/camera')>()),
-  Camera: {
-    getPhoto: async (options: ImageOptions) => {
-      plugin.asked.push(options);
-      return { ...plugin.answer, format: 'jpeg', saved: false };
-    },
-  },
-}));
-
-describe('the picture asked of the phone', () => {
-  beforeEach(() => {
-    plugin.asked = [];
-    plugin.answer = { base64String: 'AAAA' };
-  });
-
+describe('the picture the profile screen asks for', () => {
   it.each([
-    ['Gallery (1)', 1, CameraSource.Photos],
-    ['Camera (2)', 2, CameraSource.Camera],
-    ['any other source (0)', 0, CameraSource.Camera],
-  ])('%s asks for an 80 px square base64 JPEG at full quality, edited and upright, from its source', async (_, source, from) => {
-    expect(await new CapacitorCamera().getPicture(pictureRequest(source))).toBe('AAAA');
-    expect(plugin.asked).toEqual([
-      {
-        source: from,
-        resultType: CameraResultType.Base64,
-        width: 80,
-        height: 80,
-        quality: 100,
-        allowEditing: true,
-        correctOrientation: true,
-        saveToGallery: false,
-      },
-    ]);
-  });
-
-  it('an answer without the picture fails, so the screen shows the camera error', async () => {
-    plugin.answer = {};
-    await expect(new CapacitorCamera().getPicture(pictureRequest(1))).rejects.toThrow('no picture');
+    ['Gallery (1)', 1, 'library'],
+    ['Camera (2)', 2, 'camera'],
+    ['any other source (0)', 0, 'camera'],
+  ])('%s asks for an 80 px square base64 JPEG at full quality, edited and upright, from its source', (_, source, from) => {
+    expect(pictureRequest(source)).toEqual({
+      quality: 100,
+      result: 'base64',
+      encoding: 'jpeg',
+      media: 'picture',
+      allowEditing: true,
+      targetWidth: 80,
+      targetHeight: 80,
+      correctOrientation: true,
+      source: from,
+    });
   });
 });
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../../app/services.ts';
 import type { HttpClient } from '../../platform/http.ts';
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import { ServerProvider } from '../../providers/server/server.ts';
 import { RegisterPage } from './register.ts';
+
+/** Named through the screen, which is all a screen's test may know of the composition root. */
+type AppServices = NonNullable<RegisterPage['services']>;
 
 /** The server provider on fake adapters: a store in memory and an HTTP client that records what it sends. */
 function fakeServices() {

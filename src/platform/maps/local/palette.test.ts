@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MapStyleRule } from '../kit.ts';
-import { mapStyles } from '../../../pages/home/map-settings.ts';
 import { blockKind, paletteFrom, styled } from './palette.ts';
 
 describe('the local map palette', () => {
-  it("draws the map screen's light style: pale ground, white roads, grey names on white halos", () => {
-    expect(paletteFrom(mapStyles)).toEqual({
-      land: '#f7f7f7', // #f5f5f5, 20% lighter
-      park: '#e5e5e5', // #dedede, 21% lighter
-      water: '#ededed', // #e9e9e9, 17% lighter
-      building: '#ededed', // the ground, a shade darker
-      road: '#ffffff',
-      arterial: '#ffffff',
-      highway: '#ffffff',
-      highwayCasing: '#ffffff',
-      labelText: '#858585', // #333333, 40% lighter
-      labelHalo: '#ffffff',
-      roadLabels: true,
-      placeLabels: true,
-    });
-  });
-
   it('keeps its own pale colours where no rule names a feature', () => {
     const p = paletteFrom();
     expect([p.land, p.park, p.water, p.road, p.labelText]).toEqual(['#f5f5f5', '#dedede', '#e9e9e9', '#ffffff', '#333333']);

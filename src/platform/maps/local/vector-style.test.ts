@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { GeomType, type Feature, type LabelRule, type PaintRule } from 'protomaps-leaflet';
-import { mapStyles } from '../../../pages/home/map-settings.ts';
 import { paletteFrom } from './palette.ts';
 import { labelRules, paintRules } from './vector-style.ts';
 
@@ -15,7 +14,7 @@ function drawing<R extends PaintRule | LabelRule>(rules: R[], layer: string, z: 
   );
 }
 
-const palette = paletteFrom(mapStyles);
+const palette = paletteFrom();
 const paint = paintRules(palette);
 const labels = labelRules(palette);
 

@@ -1,0 +1,123 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { importsOf } from './check-imports.ts';
+
+/**
+ * The layers of the app and its server, and what each may import. A layer may always use its own
+ * files, except that a screen may not reach into another screen's folder.
+ */
+type Layer = 'page' | 'component' | 'provider' | 'platform' | 'app' | 'shared' | 'server';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function layerOf(file: string): Layer | undefined {
+  if (file.startsWith('src/pages/')) return 'page';
+  if (file.startsWith('src/components/')) return 'component';
+  if (file.startsWith('src/providers/')) return 'provider';
+  if (file.startsWith('src/platform/')) return 'platform';
+  if (file.startsWith('src/')) return 'app';
+  if (file.startsWith('shared/')) return 'shared';
+  if (file.startsWith('server/')) return 'server';
+  return undefined;
+}
+
+const SCREEN_SIDE = ['src/providers/', 'src/app/nav/', 'src/platform/', 'src/components/', 'shared/'];
+
+/** Our own code each layer may import, as paths from the repository's root (a folder ends in "/"). */
+const MAY_USE: Record<Layer, string[]> = {
+  page: SCREEN_SIDE,
+  component: SCREEN_SIDE,
+  // Overlays only: a service shows a spinner or an alert, it never moves between screens.
+  provider: ['src/providers/', 'src/platform/', 'src/app/nav/overlays.ts', 'src/app/nav/modal-overlay.ts', 'shared/'],
+  platform: ['src/platform/', 'shared/'],
+  // The composition root wires everything of the app, and nothing of the server; its settings
+  // follow the phone build's own.
+  app: ['src/', 'shared/', 'capacitor.config.js'],
+  shared: ['shared/'],
+  server: ['server/', 'shared/'],
+};
+
+/** Outside facilities that only platform/ wraps (the Ionic controllers are app/nav's). */
+const FACILITIES = [/^@capacitor\//, /^leaflet($|\/)/, /^protomaps-leaflet$/, /^pmtiles$/, /^idb-keyval$/];
+/** What of the screen framework a screen may load itself: element definitions. */
+const IONIC_ELEMENT = /^@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+const DIRECT_CALLS: [RegExp, string][] = [
+  [/(?<![\w$.])fetch\s*\(|\b(?:window|globalThis|self)\.fetch\b/, 'calls fetch directly (use platform/http.ts)'],
+  [/\bgoogle\.maps\b/, 'reaches google.maps directly (use the maps kit in platform/maps/)'],
+];
+const WATCHED: Layer[] = ['page', 'component', 'provider'];
+
+/** Comments said in prose may name what the code must not call. */
+function withoutComments(source: string): string {
+  return source.replace(/^\s*\/\*[\s\S]*?\*\//gm, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+}
+
+/** Every way `file` (a path from the root) with `source` crosses a layer, one line each. */
+export function crossings(file: string, source: string): string[] {
+  const layer = layerOf(file);
+  if (!layer) return [];
+  const found: string[] = [];
+  for (const { name, typeOnly } of importsOf(source)) {
+    if (name.startsWith('.')) {
+      const target = relative(ROOT, resolve(ROOT, dirname(file), name)).split('\\').join('/');
+      const screen = /^src\/pages\/[^/]+\//.exec(file)?.[0];
+      const allowed = [...MAY_USE[layer], ...(layer === 'page' ? [screen!] : [])];
+      const own = layer !== 'page' && layerOf(target) === layer;
+      if (!own && !allowed.some((p) => (p.endsWith('/') ? target.startsWith(p) : target === p))) found.push(`${file} -> ${target}`);
+    } else if (WATCHED.includes(layer) && !typeOnly) {
+      if (FACILITIES.some((f) => f.test(name))) found.push(`${file} -> ${name}: a platform/ adapter's job`);
+      else if (name.startsWith('@ionic/core') && !IONIC_ELEMENT.test(name)) found.push(`${file} -> ${name}: overlays and controllers are app/nav's`);
+    }
+  }
+  if (WATCHED.includes(layer)) {
+    const code = withoutComments(source);
+    for (const [pattern, what] of DIRECT_CALLS) if (pattern.test(code)) found.push(`${file} ${what}`);
+  }
+  return found;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((e) => {
+    const path = `${dir}/${e.name}`;
+    if (e.isDirectory()) return e.name === 'node_modules' || e.name === 'dist' ? [] : sourceFiles(path);
+    return /\.(ts|mts|js|mjs)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+describe('the layers', () => {
+  it.each<[string, string, string, string[]]>([
+    ['a screen using a provider, the nav layer and its own folder', 'src/pages/list/list.ts', "import { a } from '../../providers/places/places.ts';\nimport type { B } from '../../app/nav/screen.ts';\nimport './list.css';", []],
+    ["a screen reaching into another screen's folder", 'src/pages/favorite/favorite.ts', "import { card } from '../sec-list/card.ts';", ['src/pages/favorite/favorite.ts -> src/pages/sec-list/card.ts']],
+    ['a screen taking the composition root', 'src/pages/login/login.ts', "import type { AppServices } from '../../app/services.ts';", ['src/pages/login/login.ts -> src/app/services.ts']],
+    ['a screen loading an element definition', 'src/pages/home/home.module.ts', "import { defineCustomElement } from '@ionic/core/components/ion-content.js';", []],
+    [
+      'a screen calling a controller',
+      'src/pages/home/home.ts',
+      "import {\n  alertController,\n} from '@ionic/core/components';",
+      ["src/pages/home/home.ts -> @ionic/core/components: overlays and controllers are app/nav's"],
+    ],
+    ['a screen loading a device plugin lazily', 'src/pages/profile/profile.ts', "const { Camera } = await import('@capacitor/camera');", ["src/pages/profile/profile.ts -> @capacitor/camera: a platform/ adapter's job"]],
+    ['a provider fetching', 'src/providers/custom/custom.ts', 'const r = await fetch(url);', ['src/providers/custom/custom.ts calls fetch directly (use platform/http.ts)']],
+    ['a provider that only says fetch in a comment, or calls its own', 'src/providers/custom/custom.ts', '// never fetch( here\nthis._fetch(url);', []],
+    ['a screen drawing on google.maps', 'src/pages/home/home.ts', 'new google.maps.Map(el);', ['src/pages/home/home.ts reaches google.maps directly (use the maps kit in platform/maps/)']],
+    ['a provider using a screen', 'src/providers/places/places.ts', "import { x } from '../../pages/list/catalogue.ts';", ['src/providers/places/places.ts -> src/pages/list/catalogue.ts']],
+    ['a provider moving between screens', 'src/providers/spinner/spinner.ts', "import { rootStack } from '../../app/nav/stack.ts';", ['src/providers/spinner/spinner.ts -> src/app/nav/stack.ts']],
+    ['a provider using an overlay and another provider', 'src/providers/favourites/favourites.ts', "import { a } from '../../app/nav/overlays.ts';\nimport type { P } from '../places/place-record.ts';", []],
+    ['an adapter reading the settings', 'src/platform/maps/index.ts', "import { settings } from '../../app/settings.ts';", ['src/platform/maps/index.ts -> src/app/settings.ts']],
+    ['an adapter using a component', 'src/platform/dialer.ts', "export * from '../components/place-card/place-view.ts';", ['src/platform/dialer.ts -> src/components/place-card/place-view.ts']],
+    ['the server reaching into the app', 'server/data/generate-places.ts', "import { c } from '../../src/pages/list/catalogue.ts';", ['server/data/generate-places.ts -> src/pages/list/catalogue.ts']],
+    ['the app reaching into the server', 'src/app/app.module.ts', "import type { C } from '../../server/src/config.ts';", ['src/app/app.module.ts -> server/src/config.ts']],
+    ['both sides using the shared lists', 'server/data/osm-tags.ts', "import { lists } from '../../shared/place-lists.ts';", []],
+    ['the shared lists using either side', 'shared/place-lists.ts', "import { c } from '../src/pages/list/catalogue.ts';", ['shared/place-lists.ts -> src/pages/list/catalogue.ts']],
+  ])('%s', (_, file, source, expected) => {
+    expect(crossings(file, source)).toEqual(expected);
+  });
+
+  it('no file of the app, the server or the shared lists crosses them', () => {
+    const files = ['src', 'server', 'shared'].flatMap(sourceFiles);
+    expect(files.length).toBeGreaterThan(100);
+    expect(files.flatMap((f) => crossings(f, readFileSync(join(ROOT, f), 'utf8')))).toEqual([]);
+  });
+});
