@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError, type HttpClient } from '../../platform/http.ts';
+import { HttpError } from '../../platform/http.ts';
+import { FakeHttp } from '../fake-http.ts';
 import { CustomProvider } from './custom.ts';
-
-class FakeHttp implements HttpClient {
-  sent: { method: string; url: string; body?: string; headers?: Record<string, string> }[] = [];
-  constructor(public answer: () => Promise<unknown> = async () => []) {}
-  get(url: string) {
-    this.sent.push({ method: 'GET', url });
-    return this.answer();
-  }
-  post(url: string, body: string, headers?: Record<string, string>) {
-    this.sent.push({ method: 'POST', url, body, headers });
-    return this.answer();
-  }
-}
 
 const BASE = 'https://accounts.test/';
 

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError, type HttpClient } from '../../platform/http.ts';
+import { HttpError } from '../../platform/http.ts';
+import { FakeHttp } from '../fake-http.ts';
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import { ServerProvider } from './server.ts';
-
-interface Sent {
-  method: 'GET' | 'POST';
-  url: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-class FakeHttp implements HttpClient {
-  sent: Sent[] = [];
-  constructor(public answer: () => Promise<unknown>) {}
-  get(url: string) {
-    this.sent.push({ method: 'GET', url });
-    return this.answer();
-  }
-  post(url: string, body: string, headers?: Record<string, string>) {
-    this.sent.push({ method: 'POST', url, body, headers });
-    return this.answer();
-  }
-}
 
 class FakeStore implements KeyValueStore {
   values = new Map<string, unknown>();
