@@ -1,14 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  DetailsRequest,
-  MapsKit,
-  Pagination,
-  PlaceResult,
-  PlacesService,
-  PlacesStatus,
-  TextSearchHandler,
-  TextSearchRequest,
-} from '../../platform/maps/kit.ts';
+import type * as Kit from '../../platform/maps/kit.ts';
 import { DETAILS_FAILED, PlacesProvider, SEARCH_FAILED, type SearchOutcome } from './places.ts';
 import { distance, oneDecimal, type PlaceRecord } from './place-record.ts';
 
@@ -21,30 +12,30 @@ function north(km: number) {
   return { location: { lat: () => lat, lng: () => origin.longitude } };
 }
 
-function place(name: string, km: number, extra: Partial<PlaceResult> = {}): PlaceResult {
+function place(name: string, km: number, extra: Partial<Kit.PlaceResult> = {}): Kit.PlaceResult {
   return { name, place_id: `id-${name}`, formatted_address: `${name} street`, geometry: north(km), ...extra };
 }
 
 /** A places service whose replies the test hands out page by page. */
-class FakePlaces implements PlacesService {
-  searches: TextSearchRequest[] = [];
-  handler: TextSearchHandler | undefined;
+class FakePlaces implements Kit.PlacesService {
+  searches: Kit.TextSearchRequest[] = [];
+  handler: Kit.TextSearchHandler | undefined;
   nextPageCalls = 0;
-  details: DetailsRequest[] = [];
-  detailsReply: [PlaceResult | null, PlacesStatus] = [null, 'NOT_FOUND'];
+  details: Kit.DetailsRequest[] = [];
+  detailsReply: [Kit.PlaceResult | null, Kit.PlacesStatus] = [null, 'NOT_FOUND'];
 
-  textSearch(request: TextSearchRequest, handler: TextSearchHandler): void {
+  textSearch(request: Kit.TextSearchRequest, handler: Kit.TextSearchHandler): void {
     this.searches.push(request);
     this.handler = handler;
   }
 
-  getDetails(request: DetailsRequest, handler: (place: PlaceResult | null, status: PlacesStatus) => void): void {
+  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
     this.details.push(request);
     queueMicrotask(() => handler(...this.detailsReply));
   }
 
-  page(results: PlaceResult[], status: PlacesStatus = 'OK', hasNextPage = false): void {
-    const pagination: Pagination = { hasNextPage, nextPage: () => void (this.nextPageCalls += 1) };
+  page(results: Kit.PlaceResult[], status: Kit.PlacesStatus = 'OK', hasNextPage = false): void {
+    const pagination: Kit.Pagination = { hasNextPage, nextPage: () => void (this.nextPageCalls += 1) };
     this.handler?.(status === 'OK' ? results : null, status, status === 'OK' ? pagination : null);
   }
 }
@@ -58,7 +49,7 @@ function setup() {
       hosts.push(host);
       return service;
     },
-  } as unknown as MapsKit;
+  } as unknown as Kit.MapsKit;
   const provider = new PlacesProvider(async () => kit, busy);
   const host = {} as HTMLElement;
   const search = (query = 'atm') => provider.nearBySearch(host, gps, { coords: origin }, query);
@@ -67,7 +58,7 @@ function setup() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function firstPage(s: ReturnType<typeof setup>, results: PlaceResult[], hasNextPage: boolean): Promise<SearchOutcome> {
+async function firstPage(s: ReturnType<typeof setup>, results: Kit.PlaceResult[], hasNextPage: boolean): Promise<SearchOutcome> {
   const outcome = s.search();
   await flush();
   s.service.page(results, 'OK', hasNextPage);
@@ -103,7 +94,7 @@ describe('distance text', () => {
 
 describe('PlaceRecord rules', () => {
   const at = north(1.26);
-  it.each<[string, PlaceResult, Partial<PlaceRecord> & { missing?: (keyof PlaceRecord)[] }]>([
+  it.each<[string, Kit.PlaceResult, Partial<PlaceRecord> & { missing?: (keyof PlaceRecord)[] }]>([
     [
       'a full result',
       { name: 'Bank', formatted_address: '1 High St', place_id: 'p1', opening_hours: { open_now: true }, geometry: at },
@@ -232,7 +223,7 @@ describe('nearBySearch', () => {
     outcome.onMerged(merged);
     if (!outcome.nextPage) throw new Error('expected a next-page function');
     outcome.nextPage();
-    const unreadable = { name: 'bad', geometry: { location: {} } } as unknown as PlaceResult;
+    const unreadable = { name: 'bad', geometry: { location: {} } } as unknown as Kit.PlaceResult;
     s.service.page([place('near', 0.1), unreadable], 'OK', true);
     expect(outcome.data.map((r) => r.title)).toEqual(['a', 'b']);
     expect(merged).not.toHaveBeenCalled();
@@ -240,7 +231,7 @@ describe('nearBySearch', () => {
     expect(s.busy.dismiss).toHaveBeenCalledTimes(2);
   });
 
-  it.each<PlacesStatus>(['ZERO_RESULTS', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])('a first page with status %s rejects with the error record', async (status) => {
+  it.each<Kit.PlacesStatus>(['ZERO_RESULTS', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])('a first page with status %s rejects with the error record', async (status) => {
     const s = setup();
     const outcome = s.search();
     await flush();
@@ -251,7 +242,7 @@ describe('nearBySearch', () => {
 
   it('rejects with the error record when no places service can be made', async () => {
     const busy = { load: vi.fn(), dismiss: vi.fn() };
-    const kit = { createPlacesService: () => { throw new Error('no kit'); } } as unknown as MapsKit;
+    const kit = { createPlacesService: () => { throw new Error('no kit'); } } as unknown as Kit.MapsKit;
     const provider = new PlacesProvider(kit, busy);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(provider.nearBySearch({} as HTMLElement, gps, { coords: origin }, 'atm')).rejects.toEqual({ error: SEARCH_FAILED });
@@ -259,7 +250,7 @@ describe('nearBySearch', () => {
 });
 
 describe('getExtraDetails', () => {
-  it.each<[string, PlaceResult | null, PlacesStatus, unknown]>([
+  it.each<[string, Kit.PlaceResult | null, Kit.PlacesStatus, unknown]>([
     ['both numbers give the international one', { international_phone_number: '+44 20 1', formatted_phone_number: '020 1' }, 'OK', { contact_no: '+44 20 1' }],
     ['only the formatted number', { formatted_phone_number: '020 1' }, 'OK', { contact_no: '020 1' }],
     ['an empty international number still counts as carried', { international_phone_number: '', formatted_phone_number: '020 1' }, 'OK', { contact_no: '' }],

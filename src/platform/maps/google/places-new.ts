@@ -1,16 +1,6 @@
 // The places part of the Google kit over the Places API (New), REST over fetch: the legacy
 // service is closed to projects created since March 2025.
-import type {
-  Autocomplete,
-  DetailsRequest,
-  MapView,
-  Pagination,
-  PlaceResult,
-  PlacesService,
-  PlacesStatus,
-  TextSearchHandler,
-  TextSearchRequest,
-} from '../kit.ts';
+import type * as Kit from '../kit.ts';
 import { SuggestionList } from '../suggestion-list.ts';
 import { TimeLimitError, withinTimeLimit } from '../../time-limit.ts';
 import type { GooglePlaces } from './google-kit.ts';
@@ -44,7 +34,7 @@ export interface NewPlacesOptions {
   log?: (line: string) => void;
 }
 
-type Reply = { ok: true; body: Json } | { ok: false; status: PlacesStatus };
+type Reply = { ok: true; body: Json } | { ok: false; status: Kit.PlacesStatus };
 
 /** A session token as Google asks for one: a version 4 UUID, made without `randomUUID` (secure pages only). */
 export function sessionToken(): string {
@@ -55,7 +45,7 @@ export function sessionToken(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function areaOf(map: MapView): SearchArea {
+function areaOf(map: Kit.MapView): SearchArea {
   const bounds = map.getBounds();
   if (bounds && !bounds.isEmpty()) {
     const sw = bounds.getSouthWest();
@@ -66,7 +56,7 @@ function areaOf(map: MapView): SearchArea {
   return { centre: { lat: c.lat(), lng: c.lng() } };
 }
 
-export class NewPlaces implements GooglePlaces, PlacesService {
+export class NewPlaces implements GooglePlaces, Kit.PlacesService {
   private _fetch: typeof fetch;
   private _log: (line: string) => void;
 
@@ -81,11 +71,11 @@ export class NewPlaces implements GooglePlaces, PlacesService {
   }
 
   // The host element plays no part over HTTP; the legacy service wanted one for its attributions.
-  createPlacesService(_host: HTMLElement): PlacesService {
+  createPlacesService(_host: HTMLElement): Kit.PlacesService {
     return this;
   }
 
-  textSearch(request: TextSearchRequest, handler: TextSearchHandler): void {
+  textSearch(request: Kit.TextSearchRequest, handler: Kit.TextSearchHandler): void {
     const query = Array.isArray(request.query) ? request.query.join(' ') : request.query;
     const fetchPage = async (pageToken?: string): Promise<void> => {
       const reply = await this._send('searchText', 'v1/places:searchText', SEARCH_FIELDS, {
@@ -97,7 +87,7 @@ export class NewPlaces implements GooglePlaces, PlacesService {
       // Google leaves `places` out of a reply that found nothing.
       if (page.places.length === 0) return handler([], 'ZERO_RESULTS', null);
       const token = page.nextPageToken;
-      const pagination: Pagination = {
+      const pagination: Kit.Pagination = {
         hasNextPage: token !== undefined,
         // Asking past the last page is quietly ignored, as there is nothing to deliver.
         nextPage: () => {
@@ -109,7 +99,7 @@ export class NewPlaces implements GooglePlaces, PlacesService {
     void fetchPage();
   }
 
-  getDetails(request: DetailsRequest, handler: (place: PlaceResult | null, status: PlacesStatus) => void): void {
+  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
     void this._place(request.placeId, PHONE_FIELDS).then((reply) => {
       if (!reply.ok) return handler(null, reply.status);
       // The mask asks for the numbers only: the id is the one asked about.
@@ -117,7 +107,7 @@ export class NewPlaces implements GooglePlaces, PlacesService {
     });
   }
 
-  createAutocomplete(input: HTMLInputElement, map: MapView): Autocomplete {
+  createAutocomplete(input: HTMLInputElement, map: Kit.MapView): Kit.Autocomplete {
     // One token from the first keystroke to the pick's details: Google bills them as one session.
     let session = sessionToken();
     return new SuggestionList<Suggestion>(input, {
@@ -144,7 +134,7 @@ export class NewPlaces implements GooglePlaces, PlacesService {
   /** One request; any failure comes back as the status the screens handle, and is logged. */
   private async _send(operation: string, path: string, fields: string, request: { method: 'GET' | 'POST'; body?: Json }): Promise<Reply> {
     const { endpoint, key, headers } = this._options;
-    const fail = (status: PlacesStatus, detail: string): Reply => {
+    const fail = (status: Kit.PlacesStatus, detail: string): Reply => {
       // Google's messages do not quote the key; this makes sure no stand-in's does either.
       const said = key ? detail.replaceAll(key, '[key]') : detail;
       this._log(`Places API (New) ${operation} failed (${status}): ${said}`);

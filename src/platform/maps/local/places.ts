@@ -1,18 +1,10 @@
-import type {
-  DetailsRequest,
-  Pagination,
-  PlaceResult,
-  PlacesService,
-  PlacesStatus,
-  TextSearchHandler,
-  TextSearchRequest,
-} from '../kit.ts';
+import type * as Kit from '../kit.ts';
 import type { HttpClient } from '../../http.ts';
 import { pointText } from '../geo.ts';
 import { latLng } from './bounds.ts';
 import { getJson, isRecord } from './get-json.ts';
 
-const statuses: readonly PlacesStatus[] = [
+const statuses: readonly Kit.PlacesStatus[] = [
   'OK',
   'ZERO_RESULTS',
   'INVALID_REQUEST',
@@ -22,15 +14,15 @@ const statuses: readonly PlacesStatus[] = [
   'UNKNOWN_ERROR',
 ];
 
-function statusOf(value: unknown): PlacesStatus {
-  return statuses.includes(value as PlacesStatus) ? (value as PlacesStatus) : 'UNKNOWN_ERROR';
+function statusOf(value: unknown): Kit.PlacesStatus {
+  return statuses.includes(value as Kit.PlacesStatus) ? (value as Kit.PlacesStatus) : 'UNKNOWN_ERROR';
 }
 
 /** A wire result as the client kit hands it out: the location becomes a point with lat()/lng(). */
-export function toPlaceResult(wire: unknown): PlaceResult {
+export function toPlaceResult(wire: unknown): Kit.PlaceResult {
   if (!isRecord(wire)) return {};
   const { geometry, ...rest } = wire;
-  const place = rest as PlaceResult;
+  const place = rest as Kit.PlaceResult;
   if (isRecord(geometry) && isRecord(geometry.location)) {
     const { lat, lng } = geometry.location;
     if (typeof lat === 'number' && typeof lng === 'number') place.geometry = { location: latLng(lat, lng) };
@@ -39,7 +31,7 @@ export function toPlaceResult(wire: unknown): PlaceResult {
 }
 
 /** Places text search, details and autocomplete over the server's Google-shaped web routes. */
-export class HttpPlaces implements PlacesService {
+export class HttpPlaces implements Kit.PlacesService {
   constructor(
     private _base: string,
     private _http: HttpClient,
@@ -52,7 +44,7 @@ export class HttpPlaces implements PlacesService {
     return url.href.replaceAll('%2C', ',');
   }
 
-  textSearch(request: TextSearchRequest, handler: TextSearchHandler): void {
+  textSearch(request: Kit.TextSearchRequest, handler: Kit.TextSearchHandler): void {
     const query = Array.isArray(request.query) ? request.query.join(' ') : request.query;
     const base = {
       query,
@@ -64,7 +56,7 @@ export class HttpPlaces implements PlacesService {
         if (!body) return handler(null, 'UNKNOWN_ERROR', null);
         const status = statusOf(body.status);
         const token = typeof body.next_page_token === 'string' ? body.next_page_token : undefined;
-        const pagination: Pagination = {
+        const pagination: Kit.Pagination = {
           hasNextPage: token !== undefined,
           // Asking past the last page is quietly ignored, as there is nothing to deliver.
           nextPage: () => {
@@ -78,7 +70,7 @@ export class HttpPlaces implements PlacesService {
     fetchPage();
   }
 
-  getDetails(request: DetailsRequest, handler: (place: PlaceResult | null, status: PlacesStatus) => void): void {
+  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
     void getJson(this._http, this._url('details', { place_id: request.placeId })).then((body) => {
       if (!body) return handler(null, 'UNKNOWN_ERROR');
       const status = statusOf(body.status);
