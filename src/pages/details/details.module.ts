@@ -1,25 +1,15 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { car, shareSocial, star, starHalf, starOutline, train, walk } from 'ionicons/icons';
+import { definePushedScreen } from '../../components/pushed-screen.ts';
 import './details.css';
 import './details.ts';
 
 addIcons({ car, 'share-social': shareSocial, star, 'star-half': starHalf, 'star-outline': starOutline, train, walk });
-defineHeader();
-defineToolbar();
-defineTitle();
-defineContent();
-defineButtons();
-defineBackButton();
+definePushedScreen();
 defineBadge();
 defineCard();
 defineAvatar();

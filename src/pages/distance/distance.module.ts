@@ -1,20 +1,10 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { car, location, radioButtonOff, swapVertical, train, walk } from 'ionicons/icons';
+import { definePushedScreen } from '../../components/pushed-screen.ts';
 import './distance.css';
 import './distance.ts';
 
 addIcons({ car, location, 'radio-button-off': radioButtonOff, 'swap-vertical': swapVertical, train, walk });
-defineHeader();
-defineToolbar();
-defineTitle();
-defineContent();
-defineButtons();
-defineBackButton();
+definePushedScreen();
 defineIcon();

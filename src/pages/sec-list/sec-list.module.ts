@@ -1,18 +1,8 @@
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { definePushedScreen } from '../../components/pushed-screen.ts';
 import '../../components/place-card/place-card.ts';
 import './sec-list.css';
 import './sec-list.ts';
 
-defineHeader();
-defineToolbar();
-defineTitle();
-defineContent();
-defineButtons();
-defineBackButton();
+definePushedScreen();
 defineButton();
