@@ -70,10 +70,10 @@ export class LoginPage extends Screen {
   override render() {
     return html`
       <ion-content class="ion-padding">
-        <div class="login">
+        <div class="account">
           <img class="login-logo" src="assets/images/header_logo.jpg" width="400" height="240" alt="" />
           <p class="login-hint">Please login to continue</p>
-          <ion-list class="login-form" lines="full">
+          <ion-list class="account-form" lines="full">
             <ion-item>
               <ion-input
                 name="email_address"

@@ -57,8 +57,8 @@ export class RegisterPage extends Screen implements RegisterFields {
   override render() {
     return html`
       <ion-content class="ion-padding">
-        <div class="register">
-          <ion-list class="register-form" lines="full">
+        <div class="account">
+          <ion-list class="account-form" lines="full">
             ${FIELDS.map(
               (f) => html`
                 <ion-item>
