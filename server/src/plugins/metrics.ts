@@ -69,40 +69,25 @@ export async function metricsPlugin(app: FastifyInstance): Promise<void> {
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
   });
-  const latency = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Time from a request received to its reply sent, by method and route',
-    labelNames: ['method', 'route'] as const,
-    buckets: SECONDS,
-    registers: [registry],
-  });
-  const queries = new Histogram({
-    name: 'db_query_duration_seconds',
-    help: 'Time of each call to the database, by repository and operation',
-    labelNames: ['repository', 'operation'] as const,
-    buckets: SECONDS,
-    registers: [registry],
-  });
+  const seconds = <L extends string>(name: string, help: string, labelNames: readonly L[]) =>
+    new Histogram({ name, help, labelNames, buckets: SECONDS, registers: [registry] });
+  const latency = seconds('http_request_duration_seconds', 'Time from a request received to its reply sent, by method and route', ['method', 'route']);
+  const queries = seconds('db_query_duration_seconds', 'Time of each call to the database, by repository and operation', ['repository', 'operation']);
   timeStores(app.stores, queries);
 
   // The pool is made after this plugin; the figures are read when scraped.
   const hashLoad = () => (app.hasDecorator('passwords') ? app.passwords.load() : { hashing: 0, waiting: 0, refused: 0 });
-  new Gauge({
-    name: 'password_hash_queue_length',
-    help: 'Password hashes waiting for a hashing thread',
-    registers: [registry],
-    collect() {
-      this.set(hashLoad().waiting);
-    },
-  });
-  new Gauge({
-    name: 'password_hashes_in_progress',
-    help: 'Password hashes running on the hashing threads',
-    registers: [registry],
-    collect() {
-      this.set(hashLoad().hashing);
-    },
-  });
+  const hashGauge = (name: string, help: string, figure: 'waiting' | 'hashing') =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.set(hashLoad()[figure]);
+      },
+    });
+  hashGauge('password_hash_queue_length', 'Password hashes waiting for a hashing thread', 'waiting');
+  hashGauge('password_hashes_in_progress', 'Password hashes running on the hashing threads', 'hashing');
   new Counter({
     name: 'password_hash_refusals_total',
     help: 'Login checks and registrations refused with 503 because the hashing queue was full',
