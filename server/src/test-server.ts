@@ -17,9 +17,16 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+export interface StartOptions {
+  /** The process's own open-file limit, set through `prlimit` as an operator would. */
+  openFiles?: number;
+}
+
 /** Starts server/src/main.ts on a free port of 127.0.0.1 over `dataDir`, with no built app, and waits until it listens. */
-export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+export async function startServer(dataDir: string, env: Record<string, string> = {}, options: StartOptions = {}): Promise<ServerProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  if (options.openFiles !== undefined) command.unshift('prlimit', `--nofile=${options.openFiles}`);
+  const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

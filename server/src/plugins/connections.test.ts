@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -7,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTestApp, type TestApp } from '../routes/test-app.ts';
 import { defaultMaxConnections } from '../config.ts';
+import { startServer, type ServerProcess } from '../test-server.ts';
 
 /** Slack for the server's periodic check of expired requests and a busy test machine. */
 const MARGIN_MS = 1500;
@@ -89,54 +89,34 @@ describe('connection limits', () => {
 describe('a thousand idle connections on a server allowed 512 open files', () => {
   const FILE_LIMIT = 512;
   const CROWD = 1000;
-  let server: ChildProcess;
+  let server: ServerProcess;
   let dataDir: string;
-  let base: string;
   const crowd: Socket[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'connections-test-'));
     // The real server, as an operator would start it, under a small open-file limit of its own.
-    server = spawn('prlimit', [`--nofile=${FILE_LIMIT}`, process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'no-static'),
-        SAMPLE_PLACES: 'off',
+    server = await startServer(
+      dataDir,
+      {
         LOG_LEVEL: 'warn',
-        DATABASE_URL: '',
         HASH_THREADS: '1',
         // Long enough that the crowd is still there when the real requests come: only the cap acts.
         HEADERS_TIMEOUT_MS: '120000',
         REQUEST_TIMEOUT_MS: '120000',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      server.stdout!.on('data', (d: Buffer) => {
-        out += d;
-        const ready = /open (http:\/\/\S+)\//.exec(out);
-        if (ready) resolve(ready[1]);
-      });
-      server.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-    });
+      { openFiles: FILE_LIMIT },
+    );
   }, 60_000);
 
   afterAll(async () => {
     for (const s of crowd) s.destroy();
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps answering real requests, closing the longest-silent connections to make room', async () => {
-    const port = Number(new URL(base).port);
+    const { port, base } = server;
     let open = 0;
     await Promise.all(
       Array.from(
