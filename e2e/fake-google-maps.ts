@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
+import { fakeGoogleValues, type FakeGoogleValues } from '../src/platform/maps/google/fake-google-values.ts';
 
 /**
  * Google's map script cannot be fetched here: this stands in for the part of it that the map view
- * uses. It is sent as the script's body, so it runs in the page and must hold everything it needs.
+ * uses. It is sent as the script's body with the value types it is handed, so it runs in the page
+ * and must hold everything else it needs.
  * The map writes its centre and zoom on its element (`data-center`, `data-zoom`), as the local map
  * does, so specs read them the same way.
  */
-function fakeGoogleMaps(): void {
+function fakeGoogleMaps(values: FakeGoogleValues): void {
   type Handler = (...args: unknown[]) => void;
   class Events {
     private _handlers = new Map<string, Set<Handler>>();
@@ -20,44 +22,9 @@ function fakeGoogleMaps(): void {
       for (const h of [...(this._handlers.get(name) ?? [])]) h();
     }
   }
-  class LatLng {
-    constructor(
-      private _lat: number,
-      private _lng: number,
-    ) {}
-    lat() {
-      return this._lat;
-    }
-    lng() {
-      return this._lng;
-    }
-  }
-  class LatLngBounds {
-    private _pts: { lat: number; lng: number }[] = [];
-    constructor(sw?: { lat: number; lng: number }, ne?: { lat: number; lng: number }) {
-      if (sw && ne) this._pts.push(sw, ne);
-    }
-    extend(p: { lat: number; lng: number }) {
-      this._pts.push({ lat: p.lat, lng: p.lng });
-      return this;
-    }
-    isEmpty() {
-      return this._pts.length === 0;
-    }
-    getSouthWest() {
-      return new LatLng(Math.min(...this._pts.map((p) => p.lat)), Math.min(...this._pts.map((p) => p.lng)));
-    }
-    getNorthEast() {
-      return new LatLng(Math.max(...this._pts.map((p) => p.lat)), Math.max(...this._pts.map((p) => p.lng)));
-    }
-    getCenter() {
-      const sw = this.getSouthWest();
-      const ne = this.getNorthEast();
-      return new LatLng((sw.lat() + ne.lat()) / 2, (sw.lng() + ne.lng()) / 2);
-    }
-  }
+  const { LatLng, LatLngBounds } = values;
   class FakeMap extends Events {
-    private _center: LatLng;
+    private _center: InstanceType<typeof LatLng>;
     private _zoom: number;
     constructor(
       private _element: HTMLElement,
@@ -89,7 +56,7 @@ function fakeGoogleMaps(): void {
       this._show();
       this.fire('zoom_changed');
     }
-    fitBounds(b: LatLngBounds) {
+    fitBounds(b: InstanceType<typeof LatLngBounds>) {
       if (!b.isEmpty()) this.setCenter({ lat: b.getCenter().lat(), lng: b.getCenter().lng() });
     }
     // What a Web Mercator map of the element's size shows at this centre and zoom.
@@ -112,25 +79,10 @@ function fakeGoogleMaps(): void {
     }
     setMap() {}
   }
-  class Size {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  }
-  class Point {
-    constructor(
-      readonly x: number,
-      readonly y: number,
-    ) {}
-  }
   const maps = {
     Map: FakeMap,
     Marker,
-    LatLng,
-    LatLngBounds,
-    Size,
-    Point,
+    ...values,
     Animation: { DROP: 2, BOUNCE: 1 },
     event: {
       addListenerOnce(target: Events, name: string, handler: Handler) {
@@ -153,7 +105,7 @@ export async function serveFakeGoogleMaps(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route('https://maps.googleapis.com/maps/api/js**', (route) => {
     asked.push(route.request().url());
-    return route.fulfill({ contentType: 'text/javascript', body: `(${fakeGoogleMaps.toString()})();` });
+    return route.fulfill({ contentType: 'text/javascript', body: `(${fakeGoogleMaps.toString()})((${fakeGoogleValues.toString()})());` });
   });
   return asked;
 }

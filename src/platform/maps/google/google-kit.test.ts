@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapOptions, PlaceResult } from '../kit.ts';
+import { fakeGoogleValues } from './fake-google-values.ts';
 import { GoogleMapsKit, type GoogleMapsNamespace } from './google-kit.ts';
 import { LegacyPlaces } from './places-legacy.ts';
 import { NewPlaces } from './places-new.ts';
@@ -26,7 +27,8 @@ interface GPaginationLike {
 // it is typed as Google's namespace once, where it is handed out.
 function fakeGoogle() {
   const log: unknown[][] = [];
-  const point = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
+  const values = fakeGoogleValues();
+  const point = (lat: number, lng: number) => new values.LatLng(lat, lng);
   class Listeners {
     handlers = new Map<string, Set<() => void>>();
     addListener(event: string, handler: () => void): GEventListener {
@@ -37,27 +39,6 @@ function fakeGoogle() {
     }
     fire(event: string) {
       for (const h of [...(this.handlers.get(event) ?? [])]) h();
-    }
-  }
-  class LatLngBounds implements GLatLngBounds {
-    pts: { lat: number; lng: number }[] = [];
-    extend(p: { lat: number; lng: number }) {
-      this.pts.push(p);
-      return this;
-    }
-    getCenter() {
-      const lats = this.pts.map((p) => p.lat);
-      const lngs = this.pts.map((p) => p.lng);
-      return point((Math.min(...lats) + Math.max(...lats)) / 2, (Math.min(...lngs) + Math.max(...lngs)) / 2);
-    }
-    getNorthEast() {
-      return point(Math.max(...this.pts.map((p) => p.lat)), Math.max(...this.pts.map((p) => p.lng)));
-    }
-    getSouthWest() {
-      return point(Math.min(...this.pts.map((p) => p.lat)), Math.min(...this.pts.map((p) => p.lng)));
-    }
-    isEmpty() {
-      return this.pts.length === 0;
     }
   }
   class GMapFake extends Listeners {
@@ -101,18 +82,6 @@ function fakeGoogle() {
       log.push(['setMap', map]);
     }
   }
-  class Size {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  }
-  class Point {
-    constructor(
-      readonly x: number,
-      readonly y: number,
-    ) {}
-  }
   const pages: { results: PlaceResult[]; status: string; more: boolean }[] = [];
   class PlacesService {
     constructor(readonly host: HTMLElement) {
@@ -155,9 +124,7 @@ function fakeGoogle() {
       }
     },
     Marker,
-    LatLngBounds,
-    Size,
-    Point,
+    ...values,
     Animation: { DROP: 'DROP' },
     event: {
       addListenerOnce: (target: object, event: string, handler: () => void) => {
