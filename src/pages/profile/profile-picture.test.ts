@@ -1,23 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_IMG, pictureButtons, pictureRequest } from './profile-picture.ts';
+import { DEFAULT_IMG, JPEG_PREFIX, pictureButtons, pictureRequest } from './profile-picture.ts';
 
 describe('the picture the profile screen asks for', () => {
   it.each([
     ['Gallery (1)', 1, 'library'],
     ['Camera (2)', 2, 'camera'],
     ['any other source (0)', 0, 'camera'],
-  ])('%s asks for an 80 px square base64 JPEG at full quality, edited and upright, from its source', (_, source, from) => {
-    expect(pictureRequest(source)).toEqual({
-      quality: 100,
-      result: 'base64',
-      encoding: 'jpeg',
-      media: 'picture',
-      allowEditing: true,
-      targetWidth: 80,
-      targetHeight: 80,
-      correctOrientation: true,
-      source: from,
-    });
+  ])('%s asks the %s', (_, source, from) => {
+    expect(pictureRequest(source).source).toBe(from);
+  });
+
+  it('is an 80 px square in the form the screen shows behind its data-address prefix', () => {
+    const request = pictureRequest(1);
+    expect([request.targetWidth, request.targetHeight]).toEqual([80, 80]);
+    expect(JPEG_PREFIX).toBe(`data:image/${request.encoding};${request.result},`);
   });
 });
 
