@@ -4,10 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { importsOf } from './check-imports.ts';
 
-/**
- * The layers of the app and its server, and what each may import. A layer may always use its own
- * files, except that a screen may not reach into another screen's folder.
- */
+/** The layers of the app and its server, as the architecture draws them. */
 type Layer = 'page' | 'component' | 'provider' | 'platform' | 'app' | 'shared' | 'server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,7 +22,10 @@ function layerOf(file: string): Layer | undefined {
 
 const SCREEN_SIDE = ['src/providers/', 'src/app/nav/', 'src/platform/', 'src/components/', 'shared/'];
 
-/** Our own code each layer may import, as paths from the repository's root (a folder ends in "/"). */
+/**
+ * Our own code each layer may import, as paths from the repository's root (a folder ends in "/").
+ * A screen may use its own folder too, but never another screen's.
+ */
 const MAY_USE: Record<Layer, string[]> = {
   page: SCREEN_SIDE,
   component: SCREEN_SIDE,
@@ -63,9 +63,8 @@ export function crossings(file: string, source: string): string[] {
     if (name.startsWith('.')) {
       const target = relative(ROOT, resolve(ROOT, dirname(file), name)).split('\\').join('/');
       const screen = /^src\/pages\/[^/]+\//.exec(file)?.[0];
-      const allowed = [...MAY_USE[layer], ...(layer === 'page' ? [screen!] : [])];
-      const own = layer !== 'page' && layerOf(target) === layer;
-      if (!own && !allowed.some((p) => (p.endsWith('/') ? target.startsWith(p) : target === p))) found.push(`${file} -> ${target}`);
+      const allowed = layer === 'page' && screen ? [...MAY_USE.page, screen] : MAY_USE[layer];
+      if (!allowed.some((p) => (p.endsWith('/') ? target.startsWith(p) : target === p))) found.push(`${file} -> ${target}`);
     } else if (WATCHED.includes(layer) && !typeOnly) {
       if (FACILITIES.some((f) => f.test(name))) found.push(`${file} -> ${name}: a platform/ adapter's job`);
       else if (name.startsWith('@ionic/core') && !IONIC_ELEMENT.test(name)) found.push(`${file} -> ${name}: overlays and controllers are app/nav's`);
