@@ -5,6 +5,7 @@ type OutputChunk = Rollup.OutputChunk;
 import { cpSync, existsSync, readFileSync, readdirSync, statSync, createReadStream, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join, normalize, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
 
 const assetsDir = resolve('src/assets');
 
@@ -60,26 +61,71 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The splash is the first screen: fetch its chunks and its logo alongside the entry instead of
- * after it has run, which saves a round trip on a slow network.
- */
-function withSplashPreloads(html: string, bundle: OutputBundle): string {
+/** Each screen's segment and the chunks and styles its module needs, shared ones included. */
+function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const splash = chunks.find((c) => c.facadeModuleId?.endsWith('splash.module.ts'));
-  if (!splash) return html;
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (c: OutputChunk | undefined) => {
-    if (!c || c.isEntry || files.has(c.fileName)) return;
-    files.add(c.fileName);
-    c.imports.forEach((f) => visit(byName.get(f)));
+  const graph = (from: OutputChunk | undefined, files = new Set<string>()): Set<string> => {
+    if (!from || from.isEntry || files.has(from.fileName)) return files;
+    files.add(from.fileName);
+    from.viteMetadata?.importedCss.forEach((css) => files.add(css));
+    from.imports.forEach((f) => graph(byName.get(f), files));
+    return files;
   };
-  visit(splash);
-  const links = [...files]
-    .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
-    .concat('<link rel="preload" as="image" href="assets/images/splash_mobile_logo.jpg">');
-  return html.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
+  const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
+  const services = graph(moduleOf('app/app.module.ts'));
+  const out = new Map<string, string[]>();
+  for (const c of chunks) {
+    const m = /pages\/([\w-]+)\/\1\.module\.ts$/.exec(c.facadeModuleId ?? '');
+    if (!m) continue;
+    // Every screen but the splash waits for the services before it is created.
+    const files = graph(c, m[1] === 'splash' ? new Set() : new Set(services));
+    out.set(m[1]!, [...files]);
+  }
+  // The tab shell opens on its first tab.
+  const first = out.get('list');
+  if (first) out.set('tabs', [...new Set([...out.get('tabs')!, ...first])]);
+  return out;
+}
+
+/**
+ * The host page cannot know the screen a link opens (the segment is after the "#"), so a small
+ * inline script fetches that screen's chunks alongside the entry instead of after it has run, a
+ * round trip or two less on a slow network. Inline, as a file of its own would cost that trip
+ * again; the Content-Security-Policy allows it by its hash.
+ */
+function withScreenPreloads(html: string, script: string): string {
+  return html.replace('</head>', `  <script>${script}</script>\n</head>`);
+}
+
+function scriptHash(source: string): string {
+  return `sha256-${createHash('sha256').update(source).digest('base64')}`;
+}
+
+function screenPreloadScript(bundle: OutputBundle): string {
+  const map: Record<string, string[]> = {};
+  for (const [segment, files] of screenFiles(bundle)) map[segment] = files;
+  // The splash's logo is its largest paint; the screens' pictures come with their markup.
+  const script = (screens: Record<string, string[]>) => {
+    const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] || 'splash';
+    const add = (rel: string, href: string, as?: string) => {
+      if (document.querySelector(`link[href$="${href}"]`)) return;
+      const link = document.createElement('link');
+      link.rel = rel;
+      if (as) link.as = as;
+      if (as !== 'image') link.crossOrigin = '';
+      link.dataset.screen = segment;
+      // Absolute, as the build's module loader looks links up by their full address.
+      link.href = new URL(href, document.baseURI).href;
+      document.head.appendChild(link);
+    };
+    for (const file of screens[segment] ?? screens.splash ?? []) {
+      if (file.endsWith('.css')) add('preload', file, 'style');
+      else add('modulepreload', file);
+    }
+    if (!screens[segment]) add('preload', 'assets/images/splash_mobile_logo.jpg', 'image');
+  };
+  return `(${script.toString()})(${JSON.stringify(map)});`;
 }
 
 /**
@@ -142,7 +188,7 @@ function hostPage(env: Record<string, string>): Plugin {
     env.VITE_MAPS_KIT === 'google'
       ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
-  // A file of its own, not an inline script: the Content-Security-Policy allows no inline script.
+  // A file of its own, not an inline script: the Content-Security-Policy allows only the preloads inline.
   // Deferred, it still runs before the entry module, which comes after it in the page.
   const globalsFile = 'host-globals.js';
   const globals = [
@@ -151,6 +197,7 @@ function hostPage(env: Record<string, string>): Plugin {
     "window.buildFolder = 'build/';",
     '',
   ].join('\n');
+  let preloads = '';
   return {
     name: 'host-page',
     configureServer(server) {
@@ -166,29 +213,37 @@ function hostPage(env: Record<string, string>): Plugin {
           .replaceAll('%APP_NAME%', escapeHtml(appName))
           .replace('<!--host-globals-->', `<script defer src="./${globalsFile}"></script>`)
           .replace('<!--maps-kit-->', mapsScript);
-        return ctx.bundle ? withSplashPreloads(filled, ctx.bundle) : filled;
+        if (!ctx.bundle) return filled;
+        preloads = screenPreloadScript(ctx.bundle);
+        return withScreenPreloads(filled, preloads);
       },
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
-      this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(outsideOrigins(env), null, 2) });
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.json',
-        source: JSON.stringify(
-          {
-            name: appName,
-            short_name: appName,
-            start_url: 'index.html',
-            display: 'standalone',
-            icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-            background_color: '#4e8ef7',
-            theme_color: '#4e8ef7',
-          },
-          null,
-          2,
-        ),
-      });
+    // After the host page is written, so the hash is that of the script it holds.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (!preloads) this.error('the host page was not written before its script hash');
+        this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
+        const origins = { ...outsideOrigins(env), scripts: [scriptHash(preloads)] };
+        this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(origins, null, 2) });
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.json',
+          source: JSON.stringify(
+            {
+              name: appName,
+              short_name: appName,
+              start_url: 'index.html',
+              display: 'standalone',
+              icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+              background_color: '#4e8ef7',
+              theme_color: '#4e8ef7',
+            },
+            null,
+            2,
+          ),
+        });
+      },
     },
   };
 }
