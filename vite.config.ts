@@ -61,7 +61,18 @@ function precompress(): Plugin {
   };
 }
 
-/** Each screen's segment and the chunks and styles its module needs, shared ones included. */
+/**
+ * What a screen draws first beyond its own module: the modules it loads as it opens and its
+ * largest picture (the busy overlay's on screens that open busy).
+ */
+const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
+  splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
+  login: { images: ['assets/images/header_logo.jpg'] },
+  favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
+  home: { modules: ['components/ion-loading.js', 'maps/local/local-kit.ts'], images: ['assets/images/loading.gif'] },
+};
+
+/** Each screen's segment and the files it needs to draw, shared chunks included. */
 function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -80,7 +91,9 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
     if (!m) continue;
     // Every screen but the splash waits for the services before it is created.
     const files = graph(c, m[1] === 'splash' ? new Set() : new Set(services));
-    out.set(m[1]!, [...files]);
+    const first = FIRST_DRAWN[m[1]!];
+    first?.modules?.forEach((path) => graph(moduleOf(path), files));
+    out.set(m[1]!, [...files, ...(first?.images ?? [])]);
   }
   // The tab shell opens on its first tab.
   const first = out.get('list');
@@ -105,7 +118,6 @@ function scriptHash(source: string): string {
 function screenPreloadScript(bundle: OutputBundle): string {
   const map: Record<string, string[]> = {};
   for (const [segment, files] of screenFiles(bundle)) map[segment] = files;
-  // The splash's logo is its largest paint; the screens' pictures come with their markup.
   const script = (screens: Record<string, string[]>) => {
     const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] || 'splash';
     const add = (rel: string, href: string, as?: string) => {
@@ -113,7 +125,9 @@ function screenPreloadScript(bundle: OutputBundle): string {
       const link = document.createElement('link');
       link.rel = rel;
       if (as) link.as = as;
-      if (as !== 'image') link.crossOrigin = '';
+      // A preloaded picture would otherwise wait behind every script of the page.
+      if (as === 'image') link.fetchPriority = 'high';
+      else link.crossOrigin = '';
       link.dataset.screen = segment;
       // Absolute, as the build's module loader looks links up by their full address.
       link.href = new URL(href, document.baseURI).href;
@@ -121,9 +135,9 @@ function screenPreloadScript(bundle: OutputBundle): string {
     };
     for (const file of screens[segment] ?? screens.splash ?? []) {
       if (file.endsWith('.css')) add('preload', file, 'style');
-      else add('modulepreload', file);
+      else if (file.endsWith('.js')) add('modulepreload', file);
+      else add('preload', file, 'image');
     }
-    if (!screens[segment]) add('preload', 'assets/images/splash_mobile_logo.jpg', 'image');
   };
   return `(${script.toString()})(${JSON.stringify(map)});`;
 }

@@ -119,8 +119,11 @@ export default async function lighthouseBench(): Promise<void> {
   const chromium = await launchChromium();
   const wanted = process.env.LH_SEGMENTS?.split(',').map((s) => s.trim()) ?? SEGMENTS;
   try {
-    // One unmeasured run, so the server's first answers (sample data, tile cache) are not counted.
+    // Unmeasured runs, so the server's first answers (sample data, tile cache) are not counted.
+    // The first run on "/" after one on a screen's link has been seen to record no trace
+    // (NO_NAVSTART) on this machine; it is the warm-up's, not a measured one.
     await measure(chromium.port, `${address}/#/home`);
+    await measure(chromium.port, `${address}/`).catch((err: Error) => console.log(`(warm-up on "/": ${err.message})`));
     console.log(`Lighthouse 12.2.3, mobile preset, median of ${ROUNDS} runs per segment:`);
     console.log('| segment | performance | FCP | LCP | TBT | requests | script | images | accessibility | best practices |');
     console.log('|---|---|---|---|---|---|---|---|---|---|');
