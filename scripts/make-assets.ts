@@ -494,7 +494,13 @@ function encodePng(r: Raster): Buffer {
     for (let p = 0; p < rgba.length; p += 4) if (rgba[p + 3] !== 0) shade = rgba[p]!;
     for (let p = 0; p < rgba.length; p += 4) if (rgba[p + 3] === 0) png.data.fill(shade, p, p + 3);
   }
-  return PNG.sync.write(png, { colorType, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9 });
+  // The filter that packs best differs from picture to picture: keep the smallest file.
+  const candidates = [-1, 0, 1, 2, 3, 4].flatMap((filterType) =>
+    [0, 1].map((deflateStrategy) =>
+      PNG.sync.write(png, { colorType, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9, filterType, deflateStrategy }),
+    ),
+  );
+  return candidates.reduce((best, c) => (c.length < best.length ? c : best));
 }
 
 // ---------------------------------------------------------------------------
@@ -563,7 +569,7 @@ function encodeGif(width: number, height: number, palette: Uint8Array, frames: U
 // ICO: a directory of PNG entries, which every current browser and Windows since Vista read.
 
 function encodeIco(images: Raster[]): Buffer {
-  const pngs = images.map((img) => PNG.sync.write(Object.assign(new PNG({ width: img.width, height: img.height }), { data: Buffer.from(img.rgba) })));
+  const pngs = images.map(encodePng);
   const dir = Buffer.alloc(6 + images.length * 16);
   dir.writeUInt16LE(1, 2);
   dir.writeUInt16LE(images.length, 4);
