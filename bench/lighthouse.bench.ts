@@ -27,7 +27,7 @@ interface Figures {
 }
 
 /** Debian's Chromium with a fresh profile and a DevTools port for Lighthouse to drive. */
-async function launchChromium(): Promise<{ port: number; close(): void }> {
+async function launchChromium(): Promise<{ port: number; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-lh-profile-'));
   const args = [
     '--headless=new',
@@ -61,8 +61,11 @@ async function launchChromium(): Promise<{ port: number; close(): void }> {
   child.stderr!.resume();
   return {
     port,
-    close() {
+    async close() {
+      // The profile is removed once Chromium has stopped writing to it.
+      const exited = new Promise((done) => child.once('exit', done));
       child.kill();
+      await exited;
       rmSync(profile, { recursive: true, force: true });
     },
   };
@@ -88,7 +91,24 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
+let unrecorded = 0;
+
+/**
+ * This Lighthouse with Debian's newer Chromium now and then records a trace without the page's
+ * navigation start (NO_NAVSTART): nothing was measured, so that run is made again.
+ */
 async function measure(port: number, url: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureOnce(port, url);
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof Error) || !err.message.includes('NO_NAVSTART')) throw err;
+      unrecorded++;
+    }
+  }
+}
+
+async function measureOnce(port: number, url: string): Promise<Figures> {
   const flags: Flags = {
     port,
     output: 'json',
@@ -119,11 +139,8 @@ export default async function lighthouseBench(): Promise<void> {
   const chromium = await launchChromium();
   const wanted = process.env.LH_SEGMENTS?.split(',').map((s) => s.trim()) ?? SEGMENTS;
   try {
-    // Unmeasured runs, so the server's first answers (sample data, tile cache) are not counted.
-    // The first run on "/" after one on a screen's link has been seen to record no trace
-    // (NO_NAVSTART) on this machine; it is the warm-up's, not a measured one.
+    // One unmeasured run, so the server's first answers (sample data, tile cache) are not counted.
     await measure(chromium.port, `${address}/#/home`);
-    await measure(chromium.port, `${address}/`).catch((err: Error) => console.log(`(warm-up on "/": ${err.message})`));
     console.log(`Lighthouse 12.2.3, mobile preset, median of ${ROUNDS} runs per segment:`);
     console.log('| segment | performance | FCP | LCP | TBT | requests | script | images | accessibility | best practices |');
     console.log('|---|---|---|---|---|---|---|---|---|---|');
@@ -135,8 +152,9 @@ export default async function lighthouseBench(): Promise<void> {
         `| \`${segment}\` | ${m((f) => f.performance)} (${runs.map((f) => f.performance).join(', ')}) | ${seconds(m((f) => f.fcp))} | ${seconds(m((f) => f.lcp))} | ${m((f) => f.tbt).toFixed(0)} ms | ${m((f) => f.requests)} | ${kb(m((f) => f.scriptBytes))} | ${kb(m((f) => f.imageBytes))} | ${m((f) => f.accessibility)} | ${m((f) => f.bestPractices)} |`,
       );
     }
+    if (unrecorded) console.log(`(${unrecorded} run${unrecorded > 1 ? 's' : ''} recorded no navigation start and ran again)`);
   } finally {
-    chromium.close();
+    await chromium.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
