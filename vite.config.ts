@@ -7,27 +7,87 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { findInitialize } from './scripts/build/ionic-initialize.ts';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 
 /**
- * The splash is the first screen: fetch its chunks and its logo alongside the entry instead of
- * after it has run, which saves a round trip on a slow network.
+ * What a screen draws first beyond its own module: the modules it loads as it opens and its
+ * largest picture (the busy overlay's on screens that open busy).
  */
-function withSplashPreloads(html: string, bundle: OutputBundle): string {
+const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
+  splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
+  login: { images: ['assets/images/header_logo.jpg'] },
+  favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
+  home: { modules: ['components/ion-loading.js', 'maps/local/local-kit.ts'], images: ['assets/images/loading.gif'] },
+};
+
+/** Each screen's segment and the files it needs to draw, shared chunks included. */
+function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const splash = chunks.find((c) => c.facadeModuleId?.endsWith('splash.module.ts'));
-  if (!splash) return html;
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (c: OutputChunk | undefined) => {
-    if (!c || c.isEntry || files.has(c.fileName)) return;
-    files.add(c.fileName);
-    c.imports.forEach((f) => visit(byName.get(f)));
+  const graph = (from: OutputChunk | undefined, files = new Set<string>()): Set<string> => {
+    if (!from || from.isEntry || files.has(from.fileName)) return files;
+    files.add(from.fileName);
+    from.viteMetadata?.importedCss.forEach((css) => files.add(css));
+    from.imports.forEach((f) => graph(byName.get(f), files));
+    return files;
   };
-  visit(splash);
-  const links = [...files]
-    .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
-    .concat('<link rel="preload" as="image" href="assets/images/splash_mobile_logo.jpg">');
-  return html.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
+  const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
+  const services = graph(moduleOf('app/app.module.ts'));
+  const out = new Map<string, string[]>();
+  for (const c of chunks) {
+    const m = /pages\/([\w-]+)\/\1\.module\.ts$/.exec(c.facadeModuleId ?? '');
+    if (!m) continue;
+    // Every screen but the splash waits for the services before it is created.
+    const files = graph(c, m[1] === 'splash' ? new Set() : new Set(services));
+    const first = FIRST_DRAWN[m[1]!];
+    first?.modules?.forEach((path) => graph(moduleOf(path), files));
+    out.set(m[1]!, [...files, ...(first?.images ?? [])]);
+  }
+  // The tab shell opens on its first tab.
+  const first = out.get('list');
+  if (first) out.set('tabs', [...new Set([...out.get('tabs')!, ...first])]);
+  return out;
+}
+
+/**
+ * The host page cannot know the screen a link opens (the segment is after the "#"), so a small
+ * inline script fetches that screen's chunks alongside the entry instead of after it has run, a
+ * round trip or two less on a slow network. Inline, as a file of its own would cost that trip
+ * again; the Content-Security-Policy allows it by its hash.
+ */
+function withScreenPreloads(html: string, script: string): string {
+  return html.replace('</head>', `  <script>${script}</script>\n</head>`);
+}
+
+function scriptHash(source: string): string {
+  return `sha256-${createHash('sha256').update(source).digest('base64')}`;
+}
+
+function screenPreloadScript(bundle: OutputBundle): string {
+  const map: Record<string, string[]> = {};
+  for (const [segment, files] of screenFiles(bundle)) map[segment] = files;
+  const script = (screens: Record<string, string[]>) => {
+    const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] || 'splash';
+    const add = (rel: string, href: string, as?: string) => {
+      if (document.querySelector(`link[href$="${href}"]`)) return;
+      const link = document.createElement('link');
+      link.rel = rel;
+      if (as) link.as = as;
+      // A preloaded picture would otherwise wait behind every script of the page.
+      if (as === 'image') link.fetchPriority = 'high';
+      else link.crossOrigin = '';
+      link.dataset.screen = segment;
+      // Absolute, as the build's module loader looks links up by their full address.
+      link.href = new URL(href, document.baseURI).href;
+      document.head.appendChild(link);
+    };
+    for (const file of screens[segment] ?? screens.splash ?? []) {
+      if (file.endsWith('.css')) add('preload', file, 'style');
+      else if (file.endsWith('.js')) add('modulepreload', file);
+      else add('preload', file, 'image');
+    }
+  };
+  return `(${script.toString()})(${JSON.stringify(map)});`;
 }
 
 /**
@@ -85,7 +145,7 @@ function hostPage(env: Record<string, string>): Plugin {
     env.VITE_MAPS_KIT === 'google'
       ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
-  // A file of its own, not an inline script: the Content-Security-Policy allows no inline script.
+  // A file of its own, not an inline script: the Content-Security-Policy allows only the preloads inline.
   // Deferred, it still runs before the entry module, which comes after it in the page.
   const globalsFile = 'host-globals.js';
   const globals = [
@@ -94,6 +154,7 @@ function hostPage(env: Record<string, string>): Plugin {
     "window.buildFolder = 'build/';",
     '',
   ].join('\n');
+  let preloads = '';
   return {
     name: 'host-page',
     configureServer(server) {
@@ -109,29 +170,37 @@ function hostPage(env: Record<string, string>): Plugin {
           .replaceAll('%APP_NAME%', escapeHtml(appName))
           .replace('<!--host-globals-->', `<script defer src="./${globalsFile}"></script>`)
           .replace('<!--maps-kit-->', mapsScript);
-        return ctx.bundle ? withSplashPreloads(filled, ctx.bundle) : filled;
+        if (!ctx.bundle) return filled;
+        preloads = screenPreloadScript(ctx.bundle);
+        return withScreenPreloads(filled, preloads);
       },
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
-      this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(outsideOrigins(env), null, 2) });
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.json',
-        source: JSON.stringify(
-          {
-            name: appName,
-            short_name: appName,
-            start_url: 'index.html',
-            display: 'standalone',
-            icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-            background_color: '#4e8ef7',
-            theme_color: '#4e8ef7',
-          },
-          null,
-          2,
-        ),
-      });
+    // After the host page is written, so the hash is that of the script it holds.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (!preloads) this.error('the host page was not written before its script hash');
+        this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
+        const origins = { ...outsideOrigins(env), scripts: [scriptHash(preloads)] };
+        this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(origins, null, 2) });
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.json',
+          source: JSON.stringify(
+            {
+              name: appName,
+              short_name: appName,
+              start_url: 'index.html',
+              display: 'standalone',
+              icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
+              background_color: '#4e8ef7',
+              theme_color: '#4e8ef7',
+            },
+            null,
+            2,
+          ),
+        });
+      },
     },
   };
 }

@@ -2,7 +2,8 @@
 // paint and total blocking time of `#/home` under a phone profile with the CPU slowed four times
 // and a slow 4G link (the figures DevTools applies for Lighthouse's mobile preset), and how long
 // the first drawn map tile takes after the tab is tapped (a vector tile when the server offers
-// them). Lighthouse itself is not at hand here. MAP_BENCH_URL measures a server already running.
+// them): the map tab is to show its first streets within 1 s of opening. Lighthouse's own figures
+// are lighthouse.bench.ts's. MAP_BENCH_URL measures a server already running.
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -140,7 +141,7 @@ export default async function mapTab(): Promise<void> {
       const taps: number[] = [];
       for (let i = 0; i < ROUNDS; i++) taps.push(await tapMapTab(browser, base, throttled));
       console.log(
-        `Tap on the map tab to its first drawn tile${throttled ? ' (CPU x4, slow 4G)' : ' (no throttling)'}: median ${fmt(median(taps))}, max ${fmt(Math.max(...taps))}`,
+        `Tap on the map tab to its first drawn tile${throttled ? ' (CPU x4, slow 4G)' : ' (no throttling; goal 1 s)'}: median ${fmt(median(taps))}, max ${fmt(Math.max(...taps))}`,
       );
     }
   } finally {

@@ -4,14 +4,14 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Pictures are composed as SVG (glyphs from the ionicons package plus our own drawings),
- * rasterised by headless Chromium on a canvas, and encoded here (PNG, GIF, ICO) so the
- * output does not depend on an image tool being installed. Developer tool only: the build
- * and the tests never run it.
+ * rasterised by headless Chromium on a canvas, and encoded with pngjs and gifenc (the icon
+ * file holds PNG entries). Developer tool only: the build and the tests never run it.
  */
 import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { PNG, type ColorType } from 'pngjs';
+import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -472,117 +472,39 @@ function maskToWhite(r: Raster): Raster {
 }
 
 // ---------------------------------------------------------------------------
-// PNG encoder: indexed colour when the picture has at most 256 colours (tiles do), else RGBA.
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Rows with a filter byte each; for truecolour the filter with the smallest sum of residuals. */
-function filterRows(pixels: Uint8Array, rowBytes: number, bpp: number, height: number, adaptive: boolean): Uint8Array {
-  const out = new Uint8Array((rowBytes + 1) * height);
-  const cand = Array.from({ length: 5 }, () => new Uint8Array(rowBytes));
-  for (let y = 0; y < height; y++) {
-    const row = pixels.subarray(y * rowBytes, (y + 1) * rowBytes);
-    const prev = y > 0 ? pixels.subarray((y - 1) * rowBytes, y * rowBytes) : new Uint8Array(rowBytes);
-    let best = 0;
-    if (adaptive) {
-      let bestSum = Infinity;
-      for (let f = 0; f < 5; f++) {
-        const o = cand[f];
-        let sum = 0;
-        for (let x = 0; x < rowBytes; x++) {
-          const a = x >= bpp ? row[x - bpp] : 0;
-          const b = prev[x];
-          const c = x >= bpp ? prev[x - bpp] : 0;
-          const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-          o[x] = (row[x] - pred) & 0xff;
-          sum += o[x] < 128 ? o[x] : 256 - o[x];
-        }
-        if (sum < bestSum) {
-          bestSum = sum;
-          best = f;
-        }
-      }
-      out[y * (rowBytes + 1)] = best;
-      out.set(cand[best], y * (rowBytes + 1) + 1);
-    } else {
-      out[y * (rowBytes + 1)] = 0;
-      out.set(row, y * (rowBytes + 1) + 1);
-    }
-  }
-  return out;
-}
+// PNG: the smallest colour type that holds the picture. The white-on-clear tiles are grey with
+// alpha, one byte of shade that never changes beside the coverage, so they pack as tightly as
+// a palette would.
 
 function encodePng(r: Raster): Buffer {
   const { width, height, rgba } = r;
-  const colours = new Map<number, number>();
-  const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
-  for (let p = 0; p < rgba.length && colours.size <= 256; p += 4) {
-    // Every fully clear pixel is the same colour.
-    const v = rgba[p + 3] === 0 ? 0 : view.getUint32(p);
-    if (!colours.has(v)) colours.set(v, colours.size);
+  let grey = true;
+  let opaque = true;
+  for (let p = 0; p < rgba.length; p += 4) {
+    if (rgba[p + 3] !== 255) opaque = false;
+    // A clear pixel's colour is never seen.
+    if (rgba[p + 3] !== 0 && (rgba[p] !== rgba[p + 1] || rgba[p] !== rgba[p + 2])) grey = false;
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  const parts: Buffer[] = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])];
-  if (colours.size <= 256) {
-    ihdr[9] = 3;
-    parts.push(chunk('IHDR', ihdr));
-    const plte = Buffer.alloc(colours.size * 3);
-    const trns = Buffer.alloc(colours.size);
-    for (const [v, i] of colours) {
-      plte[i * 3] = v >>> 24;
-      plte[i * 3 + 1] = (v >>> 16) & 0xff;
-      plte[i * 3 + 2] = (v >>> 8) & 0xff;
-      trns[i] = v & 0xff;
-    }
-    const idx = new Uint8Array(width * height);
-    for (let p = 0, i = 0; p < rgba.length; p += 4, i++) idx[i] = colours.get(rgba[p + 3] === 0 ? 0 : view.getUint32(p))!;
-    parts.push(chunk('PLTE', plte), chunk('tRNS', trns));
-    parts.push(chunk('IDAT', deflateSync(filterRows(idx, width, 1, height, false), { level: 9 })));
-  } else {
-    ihdr[9] = 6;
-    parts.push(chunk('IHDR', ihdr));
-    parts.push(chunk('IDAT', deflateSync(filterRows(rgba, width * 4, 4, height, true), { level: 9 })));
+  const colorType: ColorType = grey ? (opaque ? 0 : 4) : opaque ? 2 : 6;
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba);
+  if (grey) {
+    // Clear pixels take the picture's shade, so the grey channel stays one value and packs well.
+    let shade = 255;
+    for (let p = 0; p < rgba.length; p += 4) if (rgba[p + 3] !== 0) shade = rgba[p]!;
+    for (let p = 0; p < rgba.length; p += 4) if (rgba[p + 3] === 0) png.data.fill(shade, p, p + 3);
   }
-  parts.push(chunk('IEND', new Uint8Array(0)));
-  return Buffer.concat(parts);
+  // The filter that packs best differs from picture to picture: keep the smallest file.
+  const candidates = [-1, 0, 1, 2, 3, 4].flatMap((filterType) =>
+    [0, 1].map((deflateStrategy) =>
+      PNG.sync.write(png, { colorType, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9, filterType, deflateStrategy }),
+    ),
+  );
+  return candidates.reduce((best, c) => (c.length < best.length ? c : best));
 }
 
 // ---------------------------------------------------------------------------
-// GIF encoder for the two animations. Each is one ink colour over white, so the palette is
+// GIF for the two animations. Each is one ink colour over white, so the palette is
 // a ramp from white to the ink (index 0 is clear); edges are matted onto white.
 
 function hexRgb(hex: string): [number, number, number] {
@@ -623,119 +545,46 @@ function rampIndices(r: Raster, ink: string): Uint8Array {
   return out;
 }
 
-function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
-  const clear = 1 << minCodeSize;
-  const eoi = clear + 1;
-  let codeSize = minCodeSize + 1;
-  let next = eoi + 1;
-  let table = new Map<number, number>();
-  const out: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  const emit = (code: number): void => {
-    acc |= code << bits;
-    bits += codeSize;
-    while (bits >= 8) {
-      out.push(acc & 0xff);
-      acc >>>= 8;
-      bits -= 8;
-    }
-  };
-  emit(clear);
-  let cur = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = (cur << 8) | k;
-    const found = table.get(key);
-    if (found !== undefined) {
-      cur = found;
-      continue;
-    }
-    emit(cur);
-    if (next === 4096) {
-      emit(clear);
-      next = eoi + 1;
-      codeSize = minCodeSize + 1;
-      table = new Map();
-    } else {
-      if (next >= 1 << codeSize) codeSize++;
-      table.set(key, next++);
-    }
-    cur = k;
-  }
-  emit(cur);
-  emit(eoi);
-  if (bits > 0) out.push(acc & 0xff);
-  return Uint8Array.from(out);
-}
-
 function encodeGif(width: number, height: number, palette: Uint8Array, frames: Uint8Array[], delayCs: number): Buffer {
-  const u16 = (n: number): number[] => [n & 0xff, n >> 8];
-  const bytes: number[] = [...Buffer.from('GIF89a', 'ascii'), ...u16(width), ...u16(height), 0xf7, 0, 0];
-  bytes.push(...palette);
-  // Loop forever.
-  bytes.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'ascii'), 0x03, 0x01, 0, 0, 0);
-  for (const f of frames) {
-    // Disposal "restore to background" with index 0 clear, so frames do not pile up.
-    bytes.push(0x21, 0xf9, 0x04, (2 << 2) | 1, ...u16(delayCs), 0, 0);
-    bytes.push(0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0);
-    bytes.push(8);
-    const data = lzw(f, 8);
-    for (let i = 0; i < data.length; i += 255) {
-      const part = data.subarray(i, i + 255);
-      bytes.push(part.length, ...part);
-    }
-    bytes.push(0);
-  }
-  bytes.push(0x3b);
-  return Buffer.from(bytes);
+  const colours: [number, number, number][] = [];
+  for (let i = 0; i < palette.length; i += 3) colours.push([palette[i]!, palette[i + 1]!, palette[i + 2]!]);
+  const gif = gifenc.GIFEncoder();
+  frames.forEach((f, n) => {
+    // Looping for good; "restore to background" with index 0 clear, so frames do not pile up.
+    gif.writeFrame(f, width, height, {
+      palette: n === 0 ? colours : undefined,
+      first: n === 0,
+      repeat: 0,
+      delay: delayCs * 10,
+      transparent: true,
+      transparentIndex: 0,
+      dispose: 2,
+    });
+  });
+  gif.finish();
+  return Buffer.from(gif.bytes());
 }
 
 // ---------------------------------------------------------------------------
-// ICO with 32-bit bitmap entries (read by every browser and by Windows).
+// ICO: a directory of PNG entries, which every current browser and Windows since Vista read.
 
 function encodeIco(images: Raster[]): Buffer {
-  const entries: Buffer[] = [];
+  const pngs = images.map(encodePng);
   const dir = Buffer.alloc(6 + images.length * 16);
-  dir.writeUInt16LE(0, 0);
   dir.writeUInt16LE(1, 2);
   dir.writeUInt16LE(images.length, 4);
   let offset = dir.length;
   images.forEach((img, n) => {
-    const { width: w, height: h, rgba } = img;
-    const maskRow = Math.ceil(w / 32) * 4;
-    const bmp = Buffer.alloc(40 + w * h * 4 + maskRow * h);
-    bmp.writeUInt32LE(40, 0);
-    bmp.writeInt32LE(w, 4);
-    bmp.writeInt32LE(h * 2, 8);
-    bmp.writeUInt16LE(1, 12);
-    bmp.writeUInt16LE(32, 14);
-    bmp.writeUInt32LE(w * h * 4 + maskRow * h, 20);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const s = ((h - 1 - y) * w + x) * 4;
-        const d = 40 + (y * w + x) * 4;
-        bmp[d] = rgba[s + 2];
-        bmp[d + 1] = rgba[s + 1];
-        bmp[d + 2] = rgba[s];
-        bmp[d + 3] = rgba[s + 3];
-        if (rgba[s + 3] === 0) {
-          const m = 40 + w * h * 4 + y * maskRow + (x >> 3);
-          bmp[m] |= 0x80 >> (x & 7);
-        }
-      }
-    }
     const e = 6 + n * 16;
-    dir[e] = w >= 256 ? 0 : w;
-    dir[e + 1] = h >= 256 ? 0 : h;
+    dir[e] = img.width >= 256 ? 0 : img.width;
+    dir[e + 1] = img.height >= 256 ? 0 : img.height;
     dir.writeUInt16LE(1, e + 4);
     dir.writeUInt16LE(32, e + 6);
-    dir.writeUInt32LE(bmp.length, e + 8);
+    dir.writeUInt32LE(pngs[n]!.length, e + 8);
     dir.writeUInt32LE(offset, e + 12);
-    offset += bmp.length;
-    entries.push(bmp);
+    offset += pngs[n]!.length;
   });
-  return Buffer.concat([dir, ...entries]);
+  return Buffer.concat([dir, ...pngs]);
 }
 
 // ---------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { askPersistentStorage } from '../platform/persistent-storage.ts';
 import { PhoneStore } from './phone-store.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { isNative } from '../platform/native.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { mapsKitSource } from '../platform/maps/index.ts';
 import { WebLocalStorage } from '../platform/local-storage.ts';
 import { MapProvider } from '../providers/google-maps/google-maps.ts';
@@ -78,7 +79,10 @@ export function startAppModule(): AppServices {
   // Back buttons exist only on screens created after this, never on the splash.
   addIcons({ 'md-arrow-back': arrowBackSharp });
   // Overlays must be at hand when the network goes: offline, their code could no longer load.
-  void import('./nav/overlays.ts').then((m) => m.preloadOverlays());
+  // Not before the first screen is drawn, though: it needs none of them.
+  void whenIdle()
+    .then(() => import('./nav/overlays.ts'))
+    .then((m) => m.preloadOverlays());
   const services = createServices();
   void showOfflineAtStart(services.network, services.connectivity);
   return services;

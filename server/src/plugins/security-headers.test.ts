@@ -46,11 +46,12 @@ describe('security headers', () => {
     });
   });
 
-  it("allow only the server's own scripts and services for a local build", async () => {
-    await withBuild({ googleMapsKit: false, connect: [], img: [] }, {}, async (t) => {
+  it("allow only the server's own scripts, the page's hashed one, and services for a local build", async () => {
+    const hash = `sha256-${'A'.repeat(43)}=`;
+    await withBuild({ googleMapsKit: false, connect: [], img: [], scripts: [hash] }, {}, async (t) => {
       const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp.get('default-src')).toEqual(["'self'"]);
-      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('script-src')).toEqual(["'self'", `'${hash}'`]);
       expect(csp.get('connect-src')).toEqual(["'self'"]);
       expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
       expect(csp.get('object-src')).toEqual(["'none'"]);
@@ -70,8 +71,10 @@ describe('security headers', () => {
   });
 
   it('refuse an origins file entry that would widen the policy beyond one origin', async () => {
-    await withBuild({ googleMapsKit: false, connect: ["https://a.example.com 'unsafe-inline'", 'https://b.example.com'], img: ['*'] }, {}, async (t) => {
+    const scripts = ["sha256-x' 'unsafe-inline", 'unsafe-inline', `sha256-${'A'.repeat(43)}= *`];
+    await withBuild({ googleMapsKit: false, connect: ["https://a.example.com 'unsafe-inline'", 'https://b.example.com'], img: ['*'], scripts }, {}, async (t) => {
       const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://b.example.com']);
       expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
     });

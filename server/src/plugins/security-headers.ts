@@ -8,11 +8,13 @@ export interface OutsideOrigins {
   googleMapsKit: boolean;
   connect: string[];
   img: string[];
+  /** Hashes ("sha256-…") of the host page's own inline scripts. */
+  scripts: string[];
 }
 
 export const ORIGINS_FILE = 'outside-origins.json';
 
-const NONE: OutsideOrigins = { googleMapsKit: false, connect: [], img: [] };
+const NONE: OutsideOrigins = { googleMapsKit: false, connect: [], img: [], scripts: [] };
 
 /** The build's list; a build without one (or no build) loads nothing from elsewhere. */
 export function readOutsideOrigins(staticDir: string): OutsideOrigins {
@@ -24,7 +26,8 @@ export function readOutsideOrigins(staticDir: string): OutsideOrigins {
   }
   const parsed = JSON.parse(text) as Partial<OutsideOrigins>;
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
-  return { googleMapsKit: parsed.googleMapsKit === true, connect: list(parsed.connect), img: list(parsed.img) };
+  const hashes = Array.isArray(parsed.scripts) ? parsed.scripts.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(h)) : [];
+  return { googleMapsKit: parsed.googleMapsKit === true, connect: list(parsed.connect), img: list(parsed.img), scripts: hashes };
 }
 
 /**
@@ -46,7 +49,7 @@ export function contentSecurityPolicy(origins: OutsideOrigins): Record<string, s
   const g = origins.googleMapsKit ? GOOGLE : undefined;
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(g?.script ?? [])],
+    'script-src': ["'self'", ...origins.scripts.map((h) => `'${h}'`), ...(g?.script ?? [])],
     // Ionic's components add <style> elements and style attributes as they render, and Lit
     // and Leaflet write style attributes: none of them can carry a nonce.
     'style-src': ["'self'", "'unsafe-inline'", ...(g?.style ?? [])],

@@ -10,13 +10,16 @@ import { escapeHtml } from '../../platform/html-text.ts';
 import { createScreen } from './create.ts';
 
 let defined: Promise<void> | undefined;
+let loadingDefined: Promise<void> | undefined;
+
+const loadingElement = () => import('@ionic/core/components/ion-loading.js');
 
 /** Overlay elements are defined on first use, so none of them weighs on start-up. */
 function defineOverlays(): Promise<void> {
   defined ??= Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-action-sheet.js'),
-    import('@ionic/core/components/ion-loading.js'),
+    loadingElement(),
     import('@ionic/core/components/ion-popover.js'),
   ]).then(
     (modules) => modules.forEach((m) => m.defineCustomElement()),
@@ -27,6 +30,18 @@ function defineOverlays(): Promise<void> {
     },
   );
   return defined;
+}
+
+/** The loading overlay alone: a screen that is busy as it opens need not wait for the others. */
+function defineLoading(): Promise<void> {
+  loadingDefined ??= loadingElement().then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => {
+      loadingDefined = undefined;
+      throw err;
+    },
+  );
+  return loadingDefined;
 }
 
 /** Loads the overlay elements now, so a screen can still show an alert once the network is gone. */
@@ -111,7 +126,7 @@ export async function openPopover(
 
 /** A modal loading overlay whose only content is the given markup (no framework spinner). */
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
-  await defineOverlays();
+  await defineLoading();
   // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
   return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass });
 }

@@ -15,6 +15,10 @@ export interface SearchRequest {
   search: string;
 }
 
+// About what a phone's first view holds (two tiles a row, every third row one); the pictures
+// further down load as the list is scrolled towards them.
+const FIRST_VIEW_TILES = 12;
+
 export const NO_POSITION_MESSAGE =
   'Your position could not be found. Check that location is switched on and allowed for this app, then try again.';
 
@@ -96,7 +100,7 @@ export class ListPage extends Screen {
           ${this.list.map(
             (entry, i) => html`
               <button type="button" class="tile tile-${tileShape(i)}" @click=${() => this.getDetails(entry)}>
-                <img src=${entry.img ?? ''} alt="" />
+                <img src=${entry.img ?? ''} alt="" loading=${i < FIRST_VIEW_TILES ? 'eager' : 'lazy'} />
                 <span class="tile-title">${titleCase(entry.title ?? '')}</span>
               </button>
             `,
