@@ -1,4 +1,4 @@
-import { whenIdle } from '../../platform/idle.ts';
+import { whenIdle } from './idle.ts';
 
 const kept: HTMLImageElement[] = [];
 
