@@ -46,6 +46,21 @@ describe('security headers', () => {
     });
   });
 
+  it('follow a build deployed under the running server, and keep the last whole list while one is half written', async () => {
+    const [first, second] = ['A', 'B'].map((c) => `sha256-${c.repeat(43)}=`);
+    await withBuild({ scripts: [first] }, {}, async (t) => {
+      const scriptSrc = async () => policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).get('script-src');
+      expect(await scriptSrc()).toEqual(["'self'", `'${first}'`]);
+      const file = join(t.config.staticDir, ORIGINS_FILE);
+      writeFileSync(file, '{"scripts": ["sha');
+      expect(await scriptSrc()).toEqual(["'self'", `'${first}'`]);
+      writeFileSync(file, JSON.stringify({ scripts: [second] }));
+      expect(await scriptSrc()).toEqual(["'self'", `'${second}'`]);
+      rmSync(file);
+      expect(await scriptSrc()).toEqual(["'self'"]);
+    });
+  });
+
   it("allow only the server's own scripts, the page's hashed one, and services for a local build", async () => {
     const hash = `sha256-${'A'.repeat(43)}=`;
     await withBuild({ googleMapsKit: false, connect: [], img: [], scripts: [hash] }, {}, async (t) => {

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the built app loads from other origins, written by the build beside its index.html. */
@@ -28,6 +28,30 @@ export function readOutsideOrigins(staticDir: string): OutsideOrigins {
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
   const hashes = Array.isArray(parsed.scripts) ? parsed.scripts.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(h)) : [];
   return { googleMapsKit: parsed.googleMapsKit === true, connect: list(parsed.connect), img: list(parsed.img), scripts: hashes };
+}
+
+/**
+ * The list of the build being served, read again whenever a deployment replaces the file, so the
+ * policy always names the hashes of the host page that goes out with it. A file caught half
+ * written keeps the last good list until it is whole.
+ */
+export function followOutsideOrigins(staticDir: string): () => OutsideOrigins {
+  const file = join(staticDir, ORIGINS_FILE);
+  let stamp: string | undefined;
+  let origins = NONE;
+  return () => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    const now = stat ? `${stat.ino}:${stat.mtimeMs}:${stat.size}` : '';
+    if (now !== stamp) {
+      try {
+        origins = readOutsideOrigins(staticDir);
+        stamp = now;
+      } catch {
+        // Not whole yet: asked again on the next reply.
+      }
+    }
+    return origins;
+  };
 }
 
 /**
@@ -73,8 +97,17 @@ export function contentSecurityPolicy(origins: OutsideOrigins): Record<string, s
  */
 export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
   const { staticDir, behindHttps } = app.config;
+  const current = followOutsideOrigins(staticDir);
+  let policyOf: { origins: OutsideOrigins; policy: Record<string, string[]> } | undefined;
+  const policy = () => {
+    const origins = current();
+    if (policyOf?.origins !== origins) policyOf = { origins, policy: contentSecurityPolicy(origins) };
+    return policyOf.policy;
+  };
+  // Each directive's sources are asked for per reply, so a new build's policy applies at once.
+  const directives = Object.fromEntries(Object.keys(contentSecurityPolicy(NONE)).map((name) => [name, [() => policy()[name]!.join(' ')]]));
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readOutsideOrigins(staticDir)) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     strictTransportSecurity: behindHttps ? { maxAge: 31_536_000 } : false,
     // The origin, not the path, goes to other sites: Google checks browser keys against it.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
