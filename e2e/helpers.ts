@@ -232,6 +232,22 @@ export async function seenAlerts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as Window & { seenAlerts?: string[] }).seenAlerts ?? []);
 }
 
+/**
+ * With the page's clock installed and `window.askedAt` set when a request was asked for (on that
+ * clock): nothing has been said `beforeMs` short of the limit, and `expected` is said at it.
+ */
+export async function expectAlertAtLimit(page: Page, limitMs: number, beforeMs: number, expected: unknown): Promise<void> {
+  const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
+  await expect.poll(asked).toEqual(expect.any(Number));
+  const askedAt = (await asked())!;
+  // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
+  await page.clock.pauseAt(askedAt + limitMs - beforeMs);
+  expect(await seenAlerts(page)).toEqual([]);
+  await page.clock.runFor(beforeMs);
+  expect(await seenAlerts(page)).toEqual([expected]);
+  await page.clock.resume();
+}
+
 export function busyOverlay(page: Page): Locator {
   return page.locator('ion-loading.busy-overlay');
 }

@@ -1,4 +1,4 @@
-import { test, expect, alertBox, closeAlert, busyOverlay, searchFromTile, resultCards, watchAlerts, seenAlerts } from './helpers.ts';
+import { test, expect, alertBox, closeAlert, busyOverlay, searchFromTile, resultCards, watchAlerts, expectAlertAtLimit } from './helpers.ts';
 
 test.describe('a request that never answers', () => {
   test('Call shows the failure alert at the time limit, and the busy overlay goes with the alert', async ({ page }) => {
@@ -17,15 +17,7 @@ test.describe('a request that never answers', () => {
     await searchFromTile(page, 'Atm');
     await resultCards(page).first().locator('.call-cell').click();
     await expect(busyOverlay(page)).toBeVisible();
-    const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
-    await expect.poll(asked).toEqual(expect.any(Number));
-    const askedAt = (await asked())!;
-    // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
-    await page.clock.pauseAt(askedAt + 14_000);
-    expect(await seenAlerts(page)).toEqual([]);
-    await page.clock.runFor(1_000);
-    expect(await seenAlerts(page)).toEqual(['Contact No .. Not Available!!']);
-    await page.clock.resume();
+    await expectAlertAtLimit(page, 15_000, 1_000, 'Contact No .. Not Available!!');
     await expect(alertBox(page)).toContainText('Contact No .. Not Available!!');
     await closeAlert(page);
     await expect(busyOverlay(page)).toHaveCount(0);

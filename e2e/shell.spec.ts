@@ -1,4 +1,4 @@
-import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays, watchAlerts, seenAlerts } from './helpers.ts';
+import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays, watchAlerts, expectAlertAtLimit } from './helpers.ts';
 
 test.describe('start-up', () => {
   test('the splash hands over to the login screen, which is then alone on the root stack', async ({ page }) => {
@@ -133,15 +133,7 @@ test.describe('catalogue without a position', () => {
     await openAt(page, 'tabs');
     await screen(page, 'page-list').locator('#dd .tile').first().click();
     await expect(busyOverlay(page)).toBeVisible();
-    const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
-    await expect.poll(asked).toEqual(expect.any(Number));
-    const askedAt = (await asked())!;
-    // Timers that come due while the clock is moved run then, and an alert they ask for is in the page by the next look.
-    await page.clock.pauseAt(askedAt + 19_999);
-    expect(await seenAlerts(page)).toEqual([]);
-    await page.clock.runFor(1);
-    expect(await seenAlerts(page)).toEqual([expect.stringContaining('position could not be found')]);
-    await page.clock.resume();
+    await expectAlertAtLimit(page, 20_000, 1, expect.stringContaining('position could not be found'));
     await expect(alertBox(page)).toContainText('position could not be found');
     await expect(busyOverlay(page)).toHaveCount(0);
     await closeAlert(page);
