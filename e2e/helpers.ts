@@ -211,25 +211,32 @@ export async function closeAlert(page: Page): Promise<void> {
 }
 
 /**
- * Records the message of every alert box that enters the page, even one shown for a moment, in
- * the order asked for. Call before the page is opened; read with `seenAlerts(page)`.
+ * Records every alert box (by its message) and every loading overlay (busy or offline) that enters
+ * the page, even one shown for a moment, in the order asked for. Call before the page is opened;
+ * read with `seenAlerts(page)` and `seenOverlays(page)`.
  */
-export async function watchAlerts(page: Page): Promise<void> {
+async function watchEntries(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as Window & { seenAlerts?: string[] };
-    w.seenAlerts = [];
+    const w = window as Window & { enteredOverlays?: { alerts: string[]; overlays: string[] } };
+    if (w.enteredOverlays) return;
+    const seen = (w.enteredOverlays = { alerts: [] as string[], overlays: [] as string[] });
     new MutationObserver((records) => {
       for (const r of records)
         r.addedNodes.forEach((n) => {
+          if (!(n instanceof HTMLElement)) return;
           // The overlay controller sets the options before it adds the element.
-          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT') w.seenAlerts!.push(String((n as HTMLIonAlertElement).message ?? ''));
+          if (n.tagName === 'ION-ALERT') seen.alerts.push(String((n as HTMLIonAlertElement).message ?? ''));
+          if (n.tagName === 'ION-LOADING') seen.overlays.push(n.className.includes('offline') ? 'offline' : 'busy');
         });
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
+export const watchAlerts = watchEntries;
+export const watchOverlays = watchEntries;
+
 export async function seenAlerts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as Window & { seenAlerts?: string[] }).seenAlerts ?? []);
+  return page.evaluate(() => (window as Window & { enteredOverlays?: { alerts: string[] } }).enteredOverlays?.alerts ?? []);
 }
 
 /**
@@ -281,23 +288,6 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/**
- * Records every loading overlay that enters the page (even one shown for a moment), by its class.
- * Call before the page is opened; read with `seenOverlays(page)`.
- */
-export async function watchOverlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as Window & { seenOverlays?: string[] };
-    w.seenOverlays = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') w.seenOverlays!.push(n.className.includes('offline') ? 'offline' : 'busy');
-        });
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
 export async function seenOverlays(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as Window & { seenOverlays?: string[] }).seenOverlays ?? []);
+  return page.evaluate(() => (window as Window & { enteredOverlays?: { overlays: string[] } }).enteredOverlays?.overlays ?? []);
 }
