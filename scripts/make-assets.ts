@@ -67,6 +67,13 @@ async function fittedBox(page: Page, glyph: Glyph): Promise<string> {
   return [cx - side / 2, cy - side / 2, side, side].map((v) => v.toFixed(1)).join(' ');
 }
 
+/** Wheels at `xs` on one axle: a rim `r` outlined in `h`, around a hub `ring` wide. */
+function wheels(xs: number[], cy: number, r: number, ring: number, i: string, h: string): string {
+  return xs
+    .map((cx) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${i}" stroke="${h}" stroke-width="${ring}"/><circle cx="${cx}" cy="${cy}" r="${ring}" fill="${h}"/>`)
+    .join('');
+}
+
 function starPoints(cx: number, cy: number, outer: number, inner: number, points = 5): string {
   const out: string[] = [];
   for (let i = 0; i < points * 2; i++) {
@@ -169,12 +176,7 @@ const own: Record<string, Glyph> = {
     <rect x="24" y="104" width="300" height="244" rx="18" fill="${i}"/>
     <path d="M340 176h72l76 92v80H340Z" fill="${i}"/>
     <path d="M366 204h36l44 56h-80Z" fill="${h}"/>
-    ${[124, 400]
-      .map(
-        (cx) =>
-          `<circle cx="${cx}" cy="372" r="58" fill="${i}" stroke="${h}" stroke-width="20"/><circle cx="${cx}" cy="372" r="20" fill="${h}"/>`,
-      )
-      .join('')}`,
+    ${wheels([124, 400], 372, 58, 20, i, h)}`,
   tent: (i, h) => `
     <line x1="256" y1="84" x2="208" y2="28" stroke="${i}" stroke-width="22" stroke-linecap="round"/>
     <line x1="256" y1="84" x2="304" y2="28" stroke="${i}" stroke-width="22" stroke-linecap="round"/>
@@ -222,12 +224,7 @@ const own: Record<string, Glyph> = {
     <rect x="72" y="164" width="76" height="68" rx="10" fill="${h}"/>
     <rect x="172" y="164" width="76" height="68" rx="10" fill="${h}"/>
     <path d="M292 164h64c14 0 22 8 28 20l28 64H292Z" fill="${h}"/>
-    ${[132, 380]
-      .map(
-        (cx) =>
-          `<circle cx="${cx}" cy="384" r="54" fill="${i}" stroke="${h}" stroke-width="18"/><circle cx="${cx}" cy="384" r="18" fill="${h}"/>`,
-      )
-      .join('')}`,
+    ${wheels([132, 380], 384, 54, 18, i, h)}`,
   ferris: (i) => {
     const cx = 256;
     const cy = 204;
@@ -418,31 +415,12 @@ interface Raster {
   rgba: Uint8Array;
 }
 
-async function rasterise(page: Page, svg: string, width: number, height: number): Promise<Raster> {
-  const b64 = await page.evaluate(
-    async ({ svg, width, height }) => {
-      const img = new Image();
-      img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(svg)));
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0, width, height);
-      const data = ctx.getImageData(0, 0, width, height).data;
-      let s = '';
-      for (let i = 0; i < data.length; i += 0x8000) {
-        s += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      }
-      return btoa(s);
-    },
-    { svg, width, height },
-  );
-  return { width, height, rgba: new Uint8Array(Buffer.from(b64, 'base64')) };
-}
-
-async function jpeg(page: Page, svg: string, width: number, height: number, quality = 0.9): Promise<Buffer> {
-  const url = await page.evaluate(
+/**
+ * Draws the SVG on a canvas of the given size in the page: as raw RGBA (base64), or, with a
+ * quality, as a JPEG data address on white.
+ */
+function drawInPage(page: Page, svg: string, width: number, height: number, quality?: number): Promise<string> {
+  return page.evaluate(
     async ({ svg, width, height, quality }) => {
       const img = new Image();
       img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(svg)));
@@ -451,13 +429,30 @@ async function jpeg(page: Page, svg: string, width: number, height: number, qual
       canvas.width = width;
       canvas.height = height;
       const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, width, height);
+      if (quality !== undefined) {
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, width, height);
+      }
       ctx.drawImage(img, 0, 0, width, height);
-      return canvas.toDataURL('image/jpeg', quality);
+      if (quality !== undefined) return canvas.toDataURL('image/jpeg', quality);
+      const data = ctx.getImageData(0, 0, width, height).data;
+      let s = '';
+      for (let i = 0; i < data.length; i += 0x8000) {
+        s += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      }
+      return btoa(s);
     },
     { svg, width, height, quality },
   );
+}
+
+async function rasterise(page: Page, svg: string, width: number, height: number): Promise<Raster> {
+  const b64 = await drawInPage(page, svg, width, height);
+  return { width, height, rgba: new Uint8Array(Buffer.from(b64, 'base64')) };
+}
+
+async function jpeg(page: Page, svg: string, width: number, height: number, quality = 0.9): Promise<Buffer> {
+  const url = await drawInPage(page, svg, width, height, quality);
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
