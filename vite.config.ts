@@ -17,7 +17,8 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
   login: { images: ['assets/images/header_logo.jpg'] },
   favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
-  home: { modules: ['components/ion-loading.js', 'maps/local/local-kit.ts'], images: ['assets/images/loading.gif'] },
+  // Nothing for the map tab: its busy overlay waits for the map kit, and both are fetched once the
+  // screen has drawn, as whatever arrives before that first paint only delays it.
 };
 
 /** Each screen's segment and the files it needs to draw, shared chunks included. */
