@@ -17,8 +17,19 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
   login: { images: ['assets/images/header_logo.jpg'] },
   favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
-  home: { modules: ['components/ion-loading.js', 'maps/local/local-kit.ts'], images: ['assets/images/loading.gif'] },
+  // Not the busy overlay nor the map kit, fetched once the screen has drawn: whatever arrives before
+  // that first paint only delays it. The stacks' swipe-back gesture (a framework chunk with a hashed
+  // name) is asked for by the root stack only once the entry has run, a round trip later.
+  home: { modules: [navStartChunk()] },
 };
+
+/** The framework chunk the root stack fetches as it starts; the build fails when an update moves it. */
+function navStartChunk(): string {
+  const source = readFileSync('node_modules/@ionic/core/components/ion-nav.js', 'utf8');
+  const m = /import\("\.\/(p-[\w-]+\.js)"\)/.exec(source);
+  if (!m) throw new Error('ion-nav fetches no chunk as it starts any more: review FIRST_DRAWN');
+  return `@ionic/core/components/${m[1]}`;
+}
 
 /** Each screen's segment and the files it needs to draw, shared chunks included. */
 function screenFiles(bundle: OutputBundle): Map<string, string[]> {

@@ -235,4 +235,34 @@ test.describe('map tab', () => {
     expect(Math.abs(pin.y - area.y - (area.height * 0.36 - 20))).toBeLessThan(1.5);
     expect([Math.round(pin.width), Math.round(pin.height)]).toEqual([50, 50]);
   });
+
+  test('opened by its link, the tab is drawn before the map kit is fetched, and the busy picture is never drawn larger than 50 × 50', async ({ page }) => {
+    // The busy picture's size in every frame that has it.
+    await page.addInitScript(() => {
+      const sizes: string[] = [];
+      (window as Window & { busySizes?: string[] }).busySizes = sizes;
+      const frame = () => {
+        const img = document.querySelector('ion-loading.busy-overlay .busy-image');
+        if (img) {
+          const box = img.getBoundingClientRect();
+          sizes.push(`${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await watchOverlays(page);
+    await openAt(page, 'home');
+    const home = screen(page, 'page-home');
+    await mapSettled(page, home);
+    const [painted, kit] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      performance.getEntriesByType('resource').find((e) => /\/build\/local-kit-[\w-]+\.js$/.test(e.name))?.startTime ?? NaN,
+    ]);
+    expect(kit).toBeGreaterThan(painted);
+    const sizes = await page.evaluate(() => (window as Window & { busySizes?: string[] }).busySizes ?? []);
+    // It shrinks as it leaves, as the framework animates that; it never shows larger.
+    expect(sizes).toContain('50x50');
+    expect(sizes.filter((size) => size.split('x').some((side) => Number(side) > 50))).toEqual([]);
+  });
 });

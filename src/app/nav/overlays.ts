@@ -2,8 +2,10 @@ import {
   IonicSafeString,
   actionSheetController,
   alertController,
+  createAnimation,
   loadingController,
   popoverController,
+  type Animation,
 } from '@ionic/core/components';
 import type { ScreenName } from '../screens.ts';
 import { escapeHtml } from '../../platform/html-text.ts';
@@ -42,6 +44,11 @@ function defineLoading(): Promise<void> {
     },
   );
   return loadingDefined;
+}
+
+/** Defines the loading overlay now, so a later one is created without waiting for its code. */
+export function prepareLoading(): Promise<void> {
+  return defineLoading();
 }
 
 /** Loads the overlay elements now, so a screen can still show an alert once the network is gone. */
@@ -128,5 +135,20 @@ export async function openPopover(
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
   await defineLoading();
   // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
-  return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass });
+  return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass, enterAnimation: fadeIn });
+}
+
+/**
+ * The framework's entrance for a loading overlay without its zoom from 110 %: that first frame
+ * drew the busy picture at 55 × 55 instead of 50 × 50, larger than the text of the screen
+ * beneath, and so made a picture shown for a moment the page's largest paint.
+ */
+function fadeIn(base: HTMLElement): Animation {
+  const backdrop = createAnimation()
+    .addElement(base.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation().addElement(base.querySelector('.loading-wrapper')!).fromTo('opacity', 0.01, 1);
+  return createAnimation().addElement(base).easing('ease-in-out').duration(200).addAnimation([backdrop, wrapper]);
 }

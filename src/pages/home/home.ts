@@ -3,6 +3,7 @@ import { live } from 'lit/directives/live.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
+import { afterFirstPaint } from '../../platform/idle.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
 import { nameSearchField } from '../../components/search-field-name.ts';
@@ -34,7 +35,13 @@ export class HomePage extends Screen {
   protected override screenReady(): void {
     const searchbar = this.querySelector('ion-searchbar');
     if (searchbar) void nameSearchField(searchbar, 'Search for an address');
-    void this.loadMaps();
+    // The map kit is fetched once the page shows something: beside the screen's own chunks its
+    // 47 KB delayed that first paint on a slow link. The busy overlay, which goes up as soon as the
+    // kit is there, is readied alongside it.
+    void afterFirstPaint().then(() => {
+      void this.app.spinner.prepare();
+      return this.loadMaps();
+    });
   }
 
   async loadMaps(): Promise<void> {
