@@ -20,6 +20,56 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   home: { modules: ['components/ion-loading.js', 'maps/local/local-kit.ts'], images: ['assets/images/loading.gif'] },
 };
 
+/**
+ * A screen opened by its link waits for every chunk it needs, and a slow network pays a round
+ * trip per few requests: so the pieces that most screens draw with travel together. The splash
+ * takes only its own pieces, which every other screen needs too.
+ */
+const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
+  // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
+  { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
+  {
+    name: 'shell',
+    seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
+  },
+];
+
+/**
+ * The chunk each module goes to: a group takes its seeds and everything they import that the
+ * entry and the groups before it do not already hold, so no group pulls modules out of the entry.
+ */
+function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
+  let groupOf: Map<string, string> | undefined;
+  const plan = (ctx: Rollup.ChunkingContext) => {
+    const out = new Map<string, string>();
+    const all = closure([entry], ctx, true);
+    const taken = closure([entry], ctx, false);
+    for (const { name, seeds, lazyOf } of SHARED_CHUNKS) {
+      const lazy = [...all].filter((id) => lazyOf?.test(id)).flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
+      for (const id of mine) if (!taken.has(id)) out.set(id, name);
+      mine.forEach((id) => taken.add(id));
+    }
+    return out;
+  };
+  return {
+    name: (id, ctx) => (groupOf ??= plan(ctx)).get(id) ?? null,
+    // The plan above already holds each group's imports.
+    includeDependenciesRecursively: false,
+  };
+}
+
+function closure(from: string[], ctx: Rollup.ChunkingContext, dynamic: boolean, seen = new Set<string>()): Set<string> {
+  for (const id of from) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    closure([...info.importedIds, ...(dynamic ? info.dynamicallyImportedIds : [])], ctx, dynamic, seen);
+  }
+  return seen;
+}
+
 /** Each screen's segment and the files it needs to draw, shared chunks included. */
 function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -269,6 +319,7 @@ export default defineConfig(({ mode, command }) => {
       assetsDir: 'build',
       target: 'es2022',
       chunkSizeWarningLimit: 800,
+      rolldownOptions: { output: { codeSplitting: { groups: [sharedChunks(resolve('src/main.ts'))] } } },
     },
     plugins: [
       ionicInitialize(),
