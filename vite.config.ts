@@ -30,6 +30,8 @@ const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
   { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
   {
     name: 'shell',
+    // The app root's own lazy pieces (input helpers, keyboard, focus) load once it is ready.
+    lazyOf: /ion-app\.js$/,
     seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
   },
 ];
