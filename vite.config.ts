@@ -46,6 +46,8 @@ function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
     const out = new Map<string, string>();
     const all = closure([entry], ctx, true);
     const taken = closure([entry], ctx, false);
+    // What the entry imports stays together: split by what other chunks share, it came to four requests.
+    for (const id of taken) if (id !== entry) out.set(id, 'start');
     for (const { name, seeds, lazyOf } of SHARED_CHUNKS) {
       const lazy = [...all].filter((id) => lazyOf?.test(id)).flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
       const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
