@@ -5,8 +5,14 @@ test('no line shows where the catalogue header meets the tiles', async ({ page }
   await openAt(page, 'tabs');
   const list = screen(page, 'page-list');
   await expect(list.locator('#dd .tile').first()).toBeVisible();
-  // Drawn in full: every tile picture has loaded.
-  await expect.poll(() => list.locator('#dd .tile img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  // Drawn in full: every tile picture on screen has loaded (those further down load as they near it).
+  await expect
+    .poll(() =>
+      list
+        .locator('#dd .tile img')
+        .evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true);
   const header = await list.locator('ion-header').boundingBox();
   if (!header) throw new Error('the catalogue has no header on screen');
   // Two CSS pixels either side of the edge: white header below the search box, white gap above the tiles.
