@@ -28,10 +28,11 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
 const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
   // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
   { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
+  // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once it is ready:
+  // one request instead of six, before the shared chunk, which the splash must not load.
+  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/ },
   {
     name: 'shell',
-    // The app root's own lazy pieces (input helpers, keyboard, focus) load once it is ready.
-    lazyOf: /ion-app\.js$/,
     seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
   },
 ];
@@ -87,6 +88,8 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   };
   const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
   const services = graph(moduleOf('app/app.module.ts'));
+  // Fetched as the app root is ready, which a screen other than the splash is drawn after.
+  chunks.filter((c) => c.name === 'app-ready').forEach((c) => graph(c, services));
   const out = new Map<string, string[]>();
   for (const c of chunks) {
     const m = /pages\/([\w-]+)\/\1\.module\.ts$/.exec(c.facadeModuleId ?? '');
