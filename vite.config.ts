@@ -18,17 +18,63 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   login: { images: ['assets/images/header_logo.jpg'] },
   favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
   // Not the busy overlay nor the map kit, fetched once the screen has drawn: whatever arrives before
-  // that first paint only delays it. The stacks' swipe-back gesture (a framework chunk with a hashed
-  // name) is asked for by the root stack only once the entry has run, a round trip later.
-  home: { modules: [navStartChunk()] },
+  // that first paint only delays it. (The stacks' swipe-back gesture travels in the frame chunk.)
+  home: {},
 };
 
-/** The framework chunk the root stack fetches as it starts; the build fails when an update moves it. */
-function navStartChunk(): string {
-  const source = readFileSync('node_modules/@ionic/core/components/ion-nav.js', 'utf8');
-  const m = /import\("\.\/(p-[\w-]+\.js)"\)/.exec(source);
-  if (!m) throw new Error('ion-nav fetches no chunk as it starts any more: review FIRST_DRAWN');
-  return `@ionic/core/components/${m[1]}`;
+/**
+ * A screen opened by its link waits for every chunk it needs, and a slow network pays a round
+ * trip per few requests: so the pieces that most screens draw with travel together. The splash
+ * takes only its own pieces, which every other screen needs too.
+ */
+const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
+  // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
+  { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
+  // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once it is ready:
+  // one request instead of six, before the shared chunk, which the splash must not load.
+  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/ },
+  {
+    name: 'shell',
+    seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
+  },
+];
+
+/**
+ * The chunk each module goes to: a group takes its seeds and everything they import that the
+ * entry and the groups before it do not already hold, so no group pulls modules out of the entry.
+ */
+function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
+  let groupOf: Map<string, string> | undefined;
+  const plan = (ctx: Rollup.ChunkingContext) => {
+    const out = new Map<string, string>();
+    const all = closure([entry], ctx, true);
+    const taken = closure([entry], ctx, false);
+    // What the entry imports stays together: split by what other chunks share, it came to four requests.
+    for (const id of taken) if (id !== entry) out.set(id, 'start');
+    for (const { name, seeds, lazyOf } of SHARED_CHUNKS) {
+      const lazy = [...all].filter((id) => lazyOf?.test(id)).flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
+      for (const id of mine) if (!taken.has(id)) out.set(id, name);
+      mine.forEach((id) => taken.add(id));
+    }
+    return out;
+  };
+  return {
+    name: (id, ctx) => (groupOf ??= plan(ctx)).get(id) ?? null,
+    // The plan above already holds each group's imports.
+    includeDependenciesRecursively: false,
+  };
+}
+
+function closure(from: string[], ctx: Rollup.ChunkingContext, dynamic: boolean, seen = new Set<string>()): Set<string> {
+  for (const id of from) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    closure([...info.importedIds, ...(dynamic ? info.dynamicallyImportedIds : [])], ctx, dynamic, seen);
+  }
+  return seen;
 }
 
 /** Each screen's segment and the files it needs to draw, shared chunks included. */
@@ -44,6 +90,8 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   };
   const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
   const services = graph(moduleOf('app/app.module.ts'));
+  // Fetched as the app root is ready, which a screen other than the splash is drawn after.
+  chunks.filter((c) => c.name === 'app-ready').forEach((c) => graph(c, services));
   const out = new Map<string, string[]>();
   for (const c of chunks) {
     const m = /pages\/([\w-]+)\/\1\.module\.ts$/.exec(c.facadeModuleId ?? '');
@@ -280,6 +328,7 @@ export default defineConfig(({ mode, command }) => {
       assetsDir: 'build',
       target: 'es2022',
       chunkSizeWarningLimit: 800,
+      rolldownOptions: { output: { codeSplitting: { groups: [sharedChunks(resolve('src/main.ts'))] } } },
     },
     plugins: [
       ionicInitialize(),

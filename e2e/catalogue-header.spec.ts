@@ -5,9 +5,13 @@ test('no line shows where the catalogue header meets the tiles', async ({ page }
   await openAt(page, 'tabs');
   const list = screen(page, 'page-list');
   await expect(list.locator('#dd .tile').first()).toBeVisible();
-  // Drawn in full: every picture of the first view has loaded (the rest load as the list nears them).
+  // Drawn in full: every tile picture on screen has loaded (those further down load as they near it).
   await expect
-    .poll(() => list.locator('#dd .tile img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete || (i as HTMLImageElement).loading === 'lazy')))
+    .poll(() =>
+      list
+        .locator('#dd .tile img')
+        .evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => (i as HTMLImageElement).complete)),
+    )
     .toBe(true);
   const header = await list.locator('ion-header').boundingBox();
   if (!header) throw new Error('the catalogue has no header on screen');
