@@ -23,10 +23,10 @@ export const PICK_FIELDS = 'id,displayName,formattedAddress,location';
 
 export const SUGGESTION_FIELDS = 'suggestions.placePrediction.placeId,suggestions.placePrediction.text.text';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 /** The widest circle either request takes, in metres. */
-export const MAX_RADIUS = 50_000;
+const MAX_RADIUS = 50_000;
 
 export type Json = Record<string, unknown>;
 
@@ -38,7 +38,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 const wireLatLng = (p: LatLngLiteral) => ({ latitude: p.lat, longitude: p.lng });
 
-export function kitLatLng(lat: number, lng: number): KitLatLng {
+function kitLatLng(lat: number, lng: number): KitLatLng {
   return { lat: () => lat, lng: () => lng };
 }
 

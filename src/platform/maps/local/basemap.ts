@@ -40,7 +40,7 @@ function absolute(address: string, base: string): string {
 }
 
 /** Reads a TileJSON body; undefined when it names no tiles the map can draw. */
-export function basemapFrom(body: Record<string, unknown>, base: string): Basemap | undefined {
+function basemapFrom(body: Record<string, unknown>, base: string): Basemap | undefined {
   let source: Basemap['source'];
   if (typeof body.pmtiles === 'string' && body.pmtiles !== '') source = { pmtiles: absolute(body.pmtiles, base) };
   else if (Array.isArray(body.tiles) && typeof body.tiles[0] === 'string' && /\{z\}.*\{x\}.*\{y\}/.test(body.tiles[0]))
