@@ -34,8 +34,11 @@ function defineOverlays(): Promise<void> {
   return defined;
 }
 
-/** The loading overlay alone: a screen that is busy as it opens need not wait for the others. */
-function defineLoading(): Promise<void> {
+/**
+ * Defines the loading overlay alone, so a later one is created without waiting for its code: a
+ * screen that is busy as it opens need not wait for the other overlays.
+ */
+export function prepareLoading(): Promise<void> {
   loadingDefined ??= loadingElement().then(
     (m) => m.defineCustomElement(),
     (err: unknown) => {
@@ -46,11 +49,6 @@ function defineLoading(): Promise<void> {
   return loadingDefined;
 }
 
-/** Defines the loading overlay now, so a later one is created without waiting for its code. */
-export function prepareLoading(): Promise<void> {
-  return defineLoading();
-}
-
 /** Loads the overlay elements now, so a screen can still show an alert once the network is gone. */
 export function preloadOverlays(): void {
   defineOverlays().catch(() => console.log('overlays could not be loaded yet'));
@@ -59,7 +57,6 @@ export function preloadOverlays(): void {
 export interface AlertOptions {
   header?: string;
 }
-
 
 /** A blocking box with the text and one button; resolves when it has been closed. */
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
@@ -133,7 +130,7 @@ export async function openPopover(
 
 /** A modal loading overlay whose only content is the given markup (no framework spinner). */
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
-  await defineLoading();
+  await prepareLoading();
   // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
   return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass, enterAnimation: fadeIn });
 }

@@ -81,14 +81,9 @@ export class Stack {
     return this.element.getLength();
   }
 
-  /** Resolves once no transition is running: until then the top is the screen being left. */
-  settled(): Promise<void> {
-    return this._watch.settled();
-  }
-
-  /** The screen on top once the running transition, if any, has ended. */
+  /** The screen on top once the running transition, if any, has ended: until then it is the one being left. */
   async top(): Promise<HTMLElement | undefined> {
-    await this.settled();
+    await this._watch.settled();
     return (await this.element.getActive())?.element ?? undefined;
   }
 

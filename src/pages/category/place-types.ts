@@ -1,7 +1,5 @@
 import { PLACE_TYPES } from '../../../shared/place-lists.ts';
 
-export { PLACE_TYPES };
-
 export interface CategoryChoice {
   title: string;
   /** Always "false": the row's box starts unticked. */
