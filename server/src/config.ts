@@ -86,7 +86,7 @@ export interface Config {
 }
 
 /** Soft limit on open files, read on Linux; undefined elsewhere. */
-export function openFileLimit(): number | undefined {
+function openFileLimit(): number | undefined {
   try {
     const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
     return line ? Number(line[1]) : undefined;
