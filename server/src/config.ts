@@ -86,7 +86,7 @@ export interface Config {
 }
 
 /** Soft limit on open files, read on Linux; undefined elsewhere. */
-export function openFileLimit(): number | undefined {
+function openFileLimit(): number | undefined {
   try {
     const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
     return line ? Number(line[1]) : undefined;
@@ -119,6 +119,11 @@ function databaseUrl(value: string | undefined): string | undefined {
 
 function flag(value: string | undefined): boolean {
   return ['on', 'true', '1', 'yes'].includes((value ?? '').trim().toLowerCase());
+}
+
+/** On unless set to a word for off. */
+function unlessOff(value: string | undefined): boolean {
+  return !['off', 'false', '0', 'no'].includes((value ?? '').trim().toLowerCase());
 }
 
 function list(value: string | undefined): string[] {
@@ -164,7 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminId: int(env.ADMIN_ID, 1, 'ADMIN_ID'),
     pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
     pageTokenTtlSeconds: int(env.PAGE_TOKEN_TTL_SECONDS, 300, 'PAGE_TOKEN_TTL_SECONDS'),
-    samplePlaces: !['off', 'false', '0', 'no'].includes((env.SAMPLE_PLACES ?? '').trim().toLowerCase()),
+    samplePlaces: unlessOff(env.SAMPLE_PLACES),
     corsOrigins: list(env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost'),
     rateLimitMax: int(env.RATE_LIMIT_MAX, 20, 'RATE_LIMIT_MAX'),
     rateLimitWindowSeconds: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'),
@@ -180,7 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
     hashThreads,
     hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
-    metrics: !['off', 'false', '0', 'no'].includes((env.METRICS ?? '').trim().toLowerCase()),
+    metrics: unlessOff(env.METRICS),
     metricsPort: port(env.METRICS_PORT, 'METRICS_PORT'),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),

@@ -23,7 +23,7 @@ export function migrate(db: Db, dir = migrationsDir): void {
 }
 
 /** Only the server's user may read the database files: they hold password hashes. */
-export const DB_FILE_MODE = 0o600;
+const DB_FILE_MODE = 0o600;
 
 /**
  * Creates the file owner-only before SQLite opens it, and narrows one left wider by an older

@@ -1,5 +1,4 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { FastifyInstance } from 'fastify';
 import { hashWorkerUrl } from '../run-time-files.ts';
@@ -47,11 +46,6 @@ export interface HashPoolOptions {
   queue: number;
 }
 
-export function defaultPoolOptions(): HashPoolOptions {
-  const threads = Math.max(1, availableParallelism() - 1);
-  return { threads, queue: threads * 8 };
-}
-
 /** Every hashing thread is busy and the queue is full; the caller should come back shortly. */
 export class HashingBusyError extends Error {
   readonly statusCode = 503;
@@ -81,8 +75,8 @@ function parse(stored: string): Parsed | undefined {
 }
 
 export async function createPasswords(
-  cost: ScryptCost = DEFAULT_COST,
-  { threads, queue }: HashPoolOptions = defaultPoolOptions(),
+  cost: ScryptCost,
+  { threads, queue }: HashPoolOptions,
 ): Promise<Passwords> {
   const pool = new Piscina<object, Uint8Array>({
     filename: hashWorkerUrl,

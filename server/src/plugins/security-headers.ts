@@ -17,7 +17,7 @@ export const ORIGINS_FILE = 'outside-origins.json';
 const NONE: OutsideOrigins = { googleMapsKit: false, connect: [], img: [], scripts: [] };
 
 /** The build's list; a build without one (or no build) loads nothing from elsewhere. */
-export function readOutsideOrigins(staticDir: string): OutsideOrigins {
+function readOutsideOrigins(staticDir: string): OutsideOrigins {
   let text: string;
   try {
     text = readFileSync(join(staticDir, ORIGINS_FILE), 'utf8');
@@ -35,7 +35,7 @@ export function readOutsideOrigins(staticDir: string): OutsideOrigins {
  * policy always names the hashes of the host page that goes out with it. A file caught half
  * written keeps the last good list until it is whole.
  */
-export function followOutsideOrigins(staticDir: string): () => OutsideOrigins {
+function followOutsideOrigins(staticDir: string): () => OutsideOrigins {
   const file = join(staticDir, ORIGINS_FILE);
   let stamp: string | undefined;
   let origins = NONE;
@@ -69,7 +69,7 @@ const GOOGLE = {
   worker: ['blob:'],
 };
 
-export function contentSecurityPolicy(origins: OutsideOrigins): Record<string, string[]> {
+function contentSecurityPolicy(origins: OutsideOrigins): Record<string, string[]> {
   const g = origins.googleMapsKit ? GOOGLE : undefined;
   return {
     'default-src': ["'self'"],

@@ -26,11 +26,11 @@ import { MAX_ZOOM, parseTile } from '../tiles/tile-coords.ts';
 import { createTileService } from '../tiles/tile-service.ts';
 import type { PlacesSource } from '../store/repositories.ts';
 
-export const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
+const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
 // Short: the map's corner is no place for a sentence (and a long one became the page's largest text).
-export const SAMPLE_MAP_ATTRIBUTION = 'Sample map';
-export const BASEMAP_PATH = '/tiles/basemap.pmtiles';
-export const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
+const SAMPLE_MAP_ATTRIBUTION = 'Sample map';
+const BASEMAP_PATH = '/tiles/basemap.pmtiles';
+const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
 /**
  * How long a browser uses what it has without asking: tiles change only with an import,
  * and after this a request costs a 304 unless one came.
@@ -62,7 +62,7 @@ function attributionOf(source: PlacesSource | undefined): string {
 }
 
 /** Whether an Accept-Encoding header takes gzip (not refused with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
+function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
   return header.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
