@@ -47,7 +47,7 @@ function followOutsideOrigins(staticDir: string): () => OutsideOrigins {
         origins = readOutsideOrigins(staticDir);
         stamp = now;
       } catch {
-        // Not whole yet: asked again on the next reply.
+        // Not whole yet: asked again with the next host page.
       }
     }
     return origins;
@@ -98,14 +98,16 @@ function contentSecurityPolicy(origins: OutsideOrigins): Record<string, string[]
 export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
   const { staticDir, behindHttps } = app.config;
   const current = followOutsideOrigins(staticDir);
-  let policyOf: { origins: OutsideOrigins; policy: Record<string, string[]> } | undefined;
-  const policy = () => {
-    const origins = current();
-    if (policyOf?.origins !== origins) policyOf = { origins, policy: contentSecurityPolicy(origins) };
-    return policyOf.policy;
-  };
-  // Each directive's sources are asked for per reply, so a new build's policy applies at once.
-  const directives = Object.fromEntries(Object.keys(contentSecurityPolicy(NONE)).map((name) => [name, [() => policy()[name]!.join(' ')]]));
+  let origins = current();
+  let policy = contentSecurityPolicy(origins);
+  // Only the host page carries the hashed script: asking for it is when a new build's list is read.
+  app.addHook('onRequest', async (req) => {
+    const path = req.url.split('?')[0];
+    if (path !== '/' && path !== '/index.html') return;
+    const now = current();
+    if (now !== origins) [origins, policy] = [now, contentSecurityPolicy(now)];
+  });
+  const directives = Object.fromEntries(Object.keys(policy).map((name) => [name, [() => policy[name]!.join(' ')]]));
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     strictTransportSecurity: behindHttps ? { maxAge: 31_536_000 } : false,
