@@ -169,7 +169,7 @@ async function fileFeatures(
 ): Promise<number> {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
   const addr = db.prepare(
-    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(11).fill('?').join(', ')})`,
+    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
   );
   const addrTree = db.prepare('INSERT INTO addr_tree VALUES (?, ?, ?, ?, ?)');
   // One tree per part that addresses may lend: a part few addresses have is found without
