@@ -169,7 +169,7 @@ async function fileFeatures(
 ): Promise<number> {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
   const addr = db.prepare(
-    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(11).fill('?').join(', ')})`,
+    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
   );
   const addrTree = db.prepare('INSERT INTO addr_tree VALUES (?, ?, ?, ?, ?)');
   // One tree per part that addresses may lend: a part few addresses have is found without
@@ -364,14 +364,13 @@ function neighbours(db: Db) {
      WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
   );
 
-  /** The nearest row within `metres` that `wanted` takes, looking in growing boxes. */
+  /** The nearest row within `metres`, looking in growing boxes. */
   const nearestFirst = <T extends Point & { id: number }>(
     rowsIn: (box: number[]) => T[],
     at: Point,
     metres: number,
-    wanted: (row: T) => boolean,
   ): T | undefined =>
-    nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, wanted);
+    nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
 
   const pointsWithin = (box: number[]) => pointsIn.all(...box) as AddrRow[];
 
@@ -386,7 +385,7 @@ function neighbours(db: Db) {
 
     /** The nearest address point within NEAR_ADDRESS_M. */
     point(at: Point): AddressParts | undefined {
-      return nearestFirst(pointsWithin, at, NEAR_ADDRESS_M, () => true);
+      return nearestFirst(pointsWithin, at, NEAR_ADDRESS_M);
     },
 
     /** The parts, with what they lack taken from the nearest address that has it, or from the localities. */
@@ -394,7 +393,7 @@ function neighbours(db: Db) {
       const out = { ...parts };
       for (const field of FILLABLE) {
         if (out[field] !== null || !lent.has(field)) continue;
-        const from = nearestFirst((box) => lenders[field].all(...box) as AddrRow[], at, FILL_RADIUS_M, () => true);
+        const from = nearestFirst((box) => lenders[field].all(...box) as AddrRow[], at, FILL_RADIUS_M);
         if (from) out[field] = from[field];
       }
       for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
@@ -403,7 +402,6 @@ function neighbours(db: Db) {
           (box) => localitiesIn.all(kind, ...box) as (Point & { id: number; name: string })[],
           at,
           metres,
-          () => true,
         );
         if (from) out[field] = from.name;
       }
