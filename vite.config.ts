@@ -5,7 +5,7 @@ type OutputChunk = Rollup.OutputChunk;
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { findInitialize } from './scripts/build/ionic-initialize.ts';
+import { directIonicImports, inlineIcons } from './scripts/build/ionic-exports.ts';
 import { resolve } from 'node:path';
 import { createHash } from 'node:crypto';
 
@@ -16,7 +16,8 @@ import { createHash } from 'node:crypto';
 const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
   login: { images: ['assets/images/header_logo.jpg'] },
-  favorite: { modules: ['components/ion-loading.js'], images: ['assets/images/loading.gif'] },
+  // The list is read from the store as the screen opens.
+  favorite: { modules: ['components/ion-loading.js', 'idb-keyval/dist/index.js'], images: ['assets/images/loading.gif'] },
   // Not the busy overlay nor the map kit, fetched once the screen has drawn: whatever arrives before
   // that first paint only delays it. (The stacks' swipe-back gesture travels in the frame chunk.)
   home: {},
@@ -30,13 +31,13 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
 const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
   // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
   { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
-  // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once it is ready:
-  // one request instead of six, before the shared chunk, which the splash must not load.
-  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/ },
   {
     name: 'shell',
     seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
   },
+  // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once the first screen
+  // is drawn: one request instead of six. After the shared chunk, so no screen draws with it.
+  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/ },
 ];
 
 /**
@@ -89,9 +90,8 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
     return files;
   };
   const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
+  // The app root's own helpers (app-ready) wait for the first paint, so no screen draws with them.
   const services = graph(moduleOf('app/app.module.ts'));
-  // Fetched as the app root is ready, which a screen other than the splash is drawn after.
-  chunks.filter((c) => c.name === 'app-ready').forEach((c) => graph(c, services));
   const out = new Map<string, string[]>();
   for (const c of chunks) {
     const m = /pages\/([\w-]+)\/\1\.module\.ts$/.exec(c.facadeModuleId ?? '');
@@ -150,22 +150,20 @@ function screenPreloadScript(bundle: OutputBundle): string {
 }
 
 /**
- * `initialize` straight from the framework's chunk that defines it. Importing it through the
- * package index also pulls in every module the index re-exports (overlay and menu controllers,
- * gestures, sanitizer: about 13 KB gzip) before the splash can show. The build fails when a
- * framework update moves it.
+ * Framework functions straight from the chunks that define them: importing through the package
+ * index also pulls in every module the index re-exports (overlay and menu controllers, gestures,
+ * the other mode's transitions: about 13 KB gzip). Icons are inlined where they are used, so a
+ * chunk carries only the icons its screens show. The build fails when a framework update moves
+ * a function or an icon.
  */
-function ionicInitialize(): Plugin {
-  const id = 'virtual:ionic-initialize';
+function directImports(): Plugin {
+  const ownCode = (id: string) => !id.includes('/node_modules/') && /\.[cm]?[jt]s$/.test(id.split('?')[0]!);
   return {
-    name: 'ionic-initialize',
-    resolveId(source) {
-      return source === id ? `\0${id}` : undefined;
-    },
-    load(source) {
-      if (source !== `\0${id}`) return undefined;
-      const { file, local } = findInitialize('node_modules/@ionic/core/components');
-      return `export { ${local} as initialize } from '@ionic/core/components/${file}';`;
+    name: 'direct-imports',
+    transform(code, id) {
+      if (!ownCode(id) || !/@ionic\/core\/components['"]|ionicons\/icons['"]/.test(code)) return undefined;
+      const direct = directIonicImports(code, 'node_modules/@ionic/core/components');
+      return { code: inlineIcons(direct, 'node_modules/ionicons/icons/index.mjs'), map: null };
     },
   };
 }
@@ -331,7 +329,7 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: { output: { codeSplitting: { groups: [sharedChunks(resolve('src/main.ts'))] } } },
     },
     plugins: [
-      ionicInitialize(),
+      directImports(),
       hostPage(env),
       ...(phone
         ? []

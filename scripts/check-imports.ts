@@ -14,8 +14,8 @@ const FOLDERS = ['src', 'server', 'e2e', 'bench', 'scripts'];
 const ROOT_FILES = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js'];
 /** The npm scripts that run the server's source in production; what they reach needs dependencies. */
 const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import'];
-/** Module names the build resolves itself (a virtual module and aliases in vite.config.ts). */
-const BUILD_NAMES = new Set(['virtual:ionic-initialize', '@protomaps/basemaps', 'rbush']);
+/** Module names the build resolves itself (aliases in vite.config.ts). */
+const BUILD_NAMES = new Set(['@protomaps/basemaps', 'rbush']);
 /** This check's own test: its fixture imports are text, written to look undeclared. */
 const SKIPPED = new Set(['scripts/check-imports.test.ts']);
 

@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly OFFLINE_START?: boolean;
 }
 
-declare module 'virtual:ionic-initialize' {
-  export { initialize } from '@ionic/core/components';
+// The framework's own build of the icon element, on the framework's runtime; its types are the icon set's.
+declare module '@ionic/core/components/ion-icon.js' {
+  export { defineCustomElement } from 'ionicons/components/ion-icon.js';
 }

@@ -4,9 +4,25 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { servicesReady } from './services.ts';
 import { screenForHash, type ScreenName } from './screens.ts';
 import { Stack, setRootStack } from './nav/stack.ts';
+import { afterFirstPaint } from '../platform/idle.ts';
 
 defineApp();
 defineNav();
+holdAppRootHelpers();
+
+/**
+ * The app root fetches its helpers (taps, keyboard, focus, back button) at the page's first idle
+ * moment, which comes before the first paint: on a slow link the screen would wait behind them.
+ * They wait for that paint instead. Left as it is if the framework stops scheduling them so.
+ */
+function holdAppRootHelpers(): void {
+  const root = customElements.get('ion-app')?.prototype as { rIC?: (run: () => void) => void } | undefined;
+  const schedule = root?.rIC;
+  if (!root || typeof schedule !== 'function') return;
+  root.rIC = function (this: unknown, run: () => void) {
+    void afterFirstPaint().then(() => schedule.call(this, run));
+  };
+}
 
 /** The root component: one navigation container, the root stack. */
 export class MyApp extends LitElement {
@@ -27,7 +43,8 @@ export class MyApp extends LitElement {
     const first: ScreenName = linked?.name ?? 'SplashPage';
     void stack
       .setRoot(first)
-      // The services load once the first screen is up, so they never delay the splash.
+      // The services load once the first screen is drawn, so they never delay the splash.
+      .then(() => afterFirstPaint())
       .then(() => servicesReady())
       .then(async (app) => {
         await app.platform.ready();

@@ -1,4 +1,4 @@
-import { initialize } from 'virtual:ionic-initialize';
+import { initialize } from '@ionic/core/components';
 
 /** App-wide look, the same on every platform. */
 export const lookSettings = {

@@ -38,8 +38,3 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
       }),
   );
 }
-
-/** Resolves just after the next frame has been painted: for work the frame does not need. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-}

@@ -10,20 +10,28 @@ import {
 import type { ScreenName } from '../screens.ts';
 import { escapeHtml } from '../../platform/html-text.ts';
 import { createScreen } from './create.ts';
+import { afterFirstPaint } from '../../platform/idle.ts';
 
 let defined: Promise<void> | undefined;
 let loadingDefined: Promise<void> | undefined;
 
 const loadingElement = () => import('@ionic/core/components/ion-loading.js');
 
-/** Overlay elements are defined on first use, so none of them weighs on start-up. */
+/**
+ * Overlay elements are defined on first use, so none of them weighs on start-up; and not before
+ * the screen beneath has drawn, which an alert on a slow link would otherwise hold up.
+ */
 function defineOverlays(): Promise<void> {
-  defined ??= Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-action-sheet.js'),
-    loadingElement(),
-    import('@ionic/core/components/ion-popover.js'),
-  ]).then(
+  defined ??= afterFirstPaint()
+    .then(() =>
+      Promise.all([
+        import('@ionic/core/components/ion-alert.js'),
+        import('@ionic/core/components/ion-action-sheet.js'),
+        loadingElement(),
+        import('@ionic/core/components/ion-popover.js'),
+      ]),
+    )
+    .then(
     (modules) => modules.forEach((m) => m.defineCustomElement()),
     (err: unknown) => {
       // Offline the chunks cannot load; a later call tries again.

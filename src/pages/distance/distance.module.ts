@@ -1,4 +1,4 @@
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { car, location, radioButtonOff, swapVertical, train, walk } from 'ionicons/icons';
 import { definePushedScreen } from '../../components/pushed-screen.ts';

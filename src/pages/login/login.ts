@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert, showPrompt } from '../../app/nav/overlays.ts';
-import { afterNextPaint } from '../../platform/idle.ts';
+import { afterFirstPaint } from '../../platform/idle.ts';
 import { FORGOT_HEADER, FORGOT_MESSAGE, LOGIN_FAILED, LOGIN_REFUSED, isAcceptedLogin } from './login-check.ts';
 
 type Input = HTMLIonInputElement;
@@ -27,7 +27,7 @@ export class LoginPage extends Screen {
 
   // The token is not drawn: asked for once the screen is on show, so the form does not wait for it.
   protected override screenReady(): void {
-    void afterNextPaint().then(() => this.app.server.getToken());
+    void afterFirstPaint().then(() => this.app.server.getToken());
   }
 
   async loginAttempt(email_address: string, password: string): Promise<void> {
