@@ -202,30 +202,21 @@ function hostPage(env: Record<string, string>): Plugin {
     env.VITE_MAPS_KIT === 'google'
       ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
-  // A file of its own, not an inline script: the Content-Security-Policy allows only the preloads inline.
-  // Deferred, it still runs before the entry module, which comes after it in the page.
-  const globalsFile = 'host-globals.js';
+  // Inline, allowed by its hash like the preloads: a file of its own cost a request before the first paint.
   const globals = [
     '// Screen framework version and the folder of the built scripts, read by support tooling.',
     `window.Ionic = Object.assign(window.Ionic || {}, { version: ${JSON.stringify(ionicVersion)} });`,
     "window.buildFolder = 'build/';",
-    '',
   ].join('\n');
   let preloads = '';
   return {
     name: 'host-page',
-    configureServer(server) {
-      server.middlewares.use(`/${globalsFile}`, (_req, res) => {
-        res.setHeader('content-type', 'text/javascript');
-        res.end(globals);
-      });
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const filled = html
           .replaceAll('%APP_NAME%', escapeHtml(appName))
-          .replace('<!--host-globals-->', `<script defer src="./${globalsFile}"></script>`)
+          .replace('<!--host-globals-->', `<script>${globals}</script>`)
           .replace('<!--maps-kit-->', mapsScript);
         if (!ctx.bundle) return filled;
         preloads = screenPreloadScript(ctx.bundle);
@@ -237,8 +228,7 @@ function hostPage(env: Record<string, string>): Plugin {
       order: 'post',
       handler() {
         if (!preloads) this.error('the host page was not written before its script hash');
-        this.emitFile({ type: 'asset', fileName: globalsFile, source: globals });
-        const origins = { ...outsideOrigins(env), scripts: [scriptHash(preloads)] };
+        const origins = { ...outsideOrigins(env), scripts: [scriptHash(globals), scriptHash(preloads)] };
         this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(origins, null, 2) });
         this.emitFile({
           type: 'asset',
