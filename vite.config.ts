@@ -28,7 +28,7 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
  * trip per few requests: so the pieces that most screens draw with travel together. The splash
  * takes only its own pieces, which every other screen needs too.
  */
-const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
+const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp; sharedTo?: string }[] = [
   // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
   { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
   {
@@ -36,8 +36,9 @@ const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp }[] = [
     seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
   },
   // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once the first screen
-  // is drawn: one request instead of six. After the shared chunk, so no screen draws with it.
-  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/ },
+  // is drawn: one request instead of six. What a screen's own elements import of them too (the tab
+  // bar's keyboard helper) goes with the shared chunk, so no screen draws with this one.
+  { name: 'app-ready', seeds: /^$/, lazyOf: /ion-app\.js$/, sharedTo: 'shell' },
 ];
 
 /**
@@ -52,10 +53,11 @@ function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
     const taken = closure([entry], ctx, false);
     // What the entry imports stays together: split by what other chunks share, it came to four requests.
     for (const id of taken) if (id !== entry) out.set(id, 'start');
-    for (const { name, seeds, lazyOf } of SHARED_CHUNKS) {
+    for (const { name, seeds, lazyOf, sharedTo } of SHARED_CHUNKS) {
       const lazy = [...all].filter((id) => lazyOf?.test(id)).flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
       const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
-      for (const id of mine) if (!taken.has(id)) out.set(id, name);
+      const alone = sharedTo ? onlyLazy(lazy, ctx) : mine;
+      for (const id of mine) if (!taken.has(id)) out.set(id, alone.has(id) ? name : sharedTo!);
       mine.forEach((id) => taken.add(id));
     }
     return out;
@@ -65,6 +67,21 @@ function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
     // The plan above already holds each group's imports.
     includeDependenciesRecursively: false,
   };
+}
+
+/** The lazy modules and what they import that no module outside them imports. */
+function onlyLazy(lazy: string[], ctx: Rollup.ChunkingContext): Set<string> {
+  const set = closure(lazy, ctx, false);
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const id of set) {
+      if ((ctx.getModuleInfo(id)?.importers ?? []).some((by) => !set.has(by))) {
+        set.delete(id);
+        changed = true;
+      }
+    }
+  }
+  return set;
 }
 
 function closure(from: string[], ctx: Rollup.ChunkingContext, dynamic: boolean, seen = new Set<string>()): Set<string> {

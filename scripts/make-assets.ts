@@ -5,10 +5,11 @@
  *
  * Pictures are composed as SVG (glyphs from the ionicons package plus our own drawings),
  * rasterised by headless Chromium on a canvas, and encoded with pngjs and gifenc (the icon
- * file holds PNG entries). Developer tool only: the build and the tests never run it.
+ * file holds PNG entries; the manifest icon is a palette PNG written here). Developer tool only: the build and the tests never run it.
  */
 import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { PNG, type ColorType } from 'pngjs';
 import gifenc from 'gifenc';
@@ -498,6 +499,54 @@ function encodePng(r: Raster): Buffer {
   return candidates.reduce((best, c) => (c.length < best.length ? c : best));
 }
 
+// A palette PNG for an opaque picture in one ink over white (the manifest icon): every pixel is
+// a mix of the two, so a ramp of 64 mixes keeps it within 2/255 of the drawing at half the size
+// of the full-colour file. pngjs writes no palette images, hence the few chunks below.
+
+function encodeRampPng(r: Raster, ink: string, levels = 64): Buffer {
+  const [ir, ig, ib] = hexRgb(ink);
+  const d = [255 - ir, 255 - ig, 255 - ib] as const;
+  const norm = d[0] * d[0] + d[1] * d[1] + d[2] * d[2];
+  const row = r.width + 1;
+  // Filter type 0 on every row: on flat areas of palette indices it packs best.
+  const raw = Buffer.alloc(row * r.height);
+  for (let y = 0; y < r.height; y++) {
+    for (let x = 0; x < r.width; x++) {
+      const p = (y * r.width + x) * 4;
+      if (r.rgba[p + 3] !== 255) throw new Error('a ramp PNG holds opaque pictures only');
+      const t = ((255 - r.rgba[p]!) * d[0] + (255 - r.rgba[p + 1]!) * d[1] + (255 - r.rgba[p + 2]!) * d[2]) / norm;
+      raw[y * row + 1 + x] = Math.round(Math.min(1, Math.max(0, t)) * (levels - 1));
+    }
+  }
+  const palette = Buffer.alloc(levels * 3);
+  for (let i = 0; i < levels; i++) {
+    const t = i / (levels - 1);
+    palette[i * 3] = Math.round(255 - d[0] * t);
+    palette[i * 3 + 1] = Math.round(255 - d[1] * t);
+    palette[i * 3 + 2] = Math.round(255 - d[2] * t);
+  }
+  const chunk = (type: string, body: Buffer): Buffer => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
+    const out = Buffer.alloc(typed.length + 8);
+    out.writeUInt32BE(body.length, 0);
+    typed.copy(out, 4);
+    out.writeUInt32BE(crc32(typed), typed.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(r.width, 0);
+  header.writeUInt32BE(r.height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // palette
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 // ---------------------------------------------------------------------------
 // GIF for the two animations. Each is one ink colour over white, so the palette is
 // a ramp from white to the ink (index 0 is clear); edges are matted onto white.
@@ -765,7 +814,7 @@ async function main(): Promise<void> {
     await makeWhiteGlyph(page, 'images/share_email.png', ion('logo-google'), 64, 6);
 
     // App icons.
-    write('imgs/logo.png', encodePng(await rasterise(page, logoSvg(512, 'square'), 512, 512)));
+    write('imgs/logo.png', encodeRampPng(await rasterise(page, logoSvg(512, 'square'), 512, 512), BRAND));
     const icons: Raster[] = [];
     for (const s of [16, 32, 48]) icons.push(await rasterise(page, logoSvg(s, 'rounded'), s, s));
     write('icon/favicon.ico', encodeIco(icons));
