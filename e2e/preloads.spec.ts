@@ -28,3 +28,30 @@ for (const c of cases) {
     expect(refused).toEqual([]);
   });
 }
+
+// What the first view does not draw with waits for its first paint: on a slow link anything
+// fetched beside the screen's own chunks delays that paint. The services on the splash, the app
+// root's helpers, the empty favourites' alert and the login screen's token all came before it.
+const afterPaint = [
+  { segment: '', tag: 'page-splash', later: ['/build/shell-', '/build/app-ready-'] },
+  { segment: '#/favorite', tag: 'page-favorite', later: ['/build/ion-alert-', '/build/app-ready-'] },
+  { segment: '#/login', tag: 'page-login', later: ['/rest/getToken', '/build/app-ready-'] },
+];
+
+for (const c of afterPaint) {
+  test(`opening "${c.segment || '/'}" fetches ${c.later.join(', ')} only once the screen has painted`, async ({ page }) => {
+    await page.goto(`./${c.segment}`);
+    await expect(screen(page, c.tag)).toBeVisible();
+    const starts = () =>
+      page.evaluate((later) => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const fetched = performance.getEntriesByType('resource');
+        return later.map((path) => {
+          const entry = fetched.find((e) => new URL(e.name).pathname.startsWith(path));
+          return entry && paint !== undefined ? (entry.startTime > paint ? 'after' : `${path} at ${entry.startTime}, paint at ${paint}`) : 'not yet';
+        });
+      }, c.later);
+    await expect.poll(starts).not.toContain('not yet');
+    expect(await starts()).toEqual(c.later.map(() => 'after'));
+  });
+}
