@@ -177,6 +177,8 @@ function directImports(): Plugin {
   const ownCode = (id: string) => !id.includes('/node_modules/') && /\.[cm]?[jt]s$/.test(id.split('?')[0]!);
   return {
     name: 'direct-imports',
+    // Only the build: the dev server's dependency scan reads the imports as written.
+    apply: 'build',
     transform(code, id) {
       if (!ownCode(id) || !/@ionic\/core\/components['"]|ionicons\/icons['"]/.test(code)) return undefined;
       const direct = directIonicImports(code, 'node_modules/@ionic/core/components');
