@@ -27,23 +27,31 @@ export function findExport(componentsDir: string, name: string): ExportSource {
   throw new Error(`no "${name}" re-export found in ${join(componentsDir, 'index.js')}: the framework changed its layout, update findExport`);
 }
 
-/**
- * Rewrites `import { a, b as c } from '@ionic/core/components'` into imports straight from the
- * chunks that define them. Other code is returned unchanged.
- */
-export function directIonicImports(code: string, componentsDir: string): string {
-  return code.replace(/import\s*\{([^}]*)\}\s*from\s*["']@ionic\/core\/components["'];?/g, (_all, list: string) =>
+/** Replaces each `import { a, b as c } from '<from>'` with what `each` writes for every name. */
+function rewriteNamedImports(code: string, from: string, each: (imported: string, as: string) => string): string {
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${from.replace(/[/.]/g, '\\$&')}["'];?`, 'g');
+  return code.replace(statement, (_all, list: string) =>
     list
       .split(',')
       .map((spec) => spec.trim())
       .filter(Boolean)
       .map((spec) => {
-        const [imported, as = imported] = spec.split(/\s+as\s+/);
-        const { file, local } = findExport(componentsDir, imported!);
-        return `import { ${local} as ${as} } from '@ionic/core/components/${file}';`;
+        const [imported, as = imported] = spec.split(/\s+as\s+/) as [string, string?];
+        return each(imported, as);
       })
       .join('\n'),
   );
+}
+
+/**
+ * Rewrites `import { a, b as c } from '@ionic/core/components'` into imports straight from the
+ * chunks that define them. Other code is returned unchanged.
+ */
+export function directIonicImports(code: string, componentsDir: string): string {
+  return rewriteNamedImports(code, '@ionic/core/components', (imported, as) => {
+    const { file, local } = findExport(componentsDir, imported);
+    return `import { ${local} as ${as} } from '@ionic/core/components/${file}';`;
+  });
 }
 
 /**
@@ -53,18 +61,10 @@ export function directIonicImports(code: string, componentsDir: string): string 
  */
 export function inlineIcons(code: string, iconsFile: string): string {
   let icons: string | undefined;
-  return code.replace(/import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g, (_all, list: string) =>
-    list
-      .split(',')
-      .map((spec) => spec.trim())
-      .filter(Boolean)
-      .map((spec) => {
-        const [imported, as = imported] = spec.split(/\s+as\s+/) as [string, string?];
-        icons ??= readFileSync(iconsFile, 'utf8');
-        const m = /^[A-Za-z]\w*$/.test(imported) ? new RegExp(`^export const ${imported} = ("[^"\\n]*");?$`, 'm').exec(icons) : null;
-        if (!m) throw new Error(`${iconsFile} has no icon "${imported}"`);
-        return `const ${as} = ${m[1]};`;
-      })
-      .join('\n'),
-  );
+  return rewriteNamedImports(code, 'ionicons/icons', (imported, as) => {
+    icons ??= readFileSync(iconsFile, 'utf8');
+    const m = /^[A-Za-z]\w*$/.test(imported) ? new RegExp(`^export const ${imported} = ("[^"\\n]*");?$`, 'm').exec(icons) : null;
+    if (!m) throw new Error(`${iconsFile} has no icon "${imported}"`);
+    return `const ${as} = ${m[1]};`;
+  });
 }
