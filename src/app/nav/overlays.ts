@@ -32,13 +32,13 @@ function defineOverlays(): Promise<void> {
       ]),
     )
     .then(
-    (modules) => modules.forEach((m) => m.defineCustomElement()),
-    (err: unknown) => {
-      // Offline the chunks cannot load; a later call tries again.
-      defined = undefined;
-      throw err;
-    },
-  );
+      (modules) => modules.forEach((m) => m.defineCustomElement()),
+      (err: unknown) => {
+        // Offline the chunks cannot load; a later call tries again.
+        defined = undefined;
+        throw err;
+      },
+    );
   return defined;
 }
 
