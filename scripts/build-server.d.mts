@@ -1,1 +1,2 @@
+export const entryPoints: readonly { in: string; out: string }[];
 export function buildServer(): Promise<void>;

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDist = join(root, 'server', 'dist');
 
-const entryPoints = [
+/** Each source and the bundle it becomes, server/dist/<out>.js. */
+export const entryPoints = [
   { in: 'server/src/main.ts', out: 'main' },
   { in: 'server/src/plugins/hash-worker.js', out: 'plugins/hash-worker' },
   { in: 'server/import/main.ts', out: 'import' },

@@ -9,11 +9,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { entryPoints } from './build-server.mjs';
 
 const FOLDERS = ['src', 'server', 'e2e', 'bench', 'scripts'];
 const ROOT_FILES = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js'];
-/** The npm scripts that run the server's source in production; what they reach needs dependencies. */
-const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import'];
+/** The npm scripts that run the server in production; what they reach needs dependencies. */
+const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import', 'backup', 'restore'];
 /** Module names the build resolves itself (aliases in vite.config.ts). */
 const BUILD_NAMES = new Set(['@protomaps/basemaps', 'rbush']);
 /** This check's own test: its fixture imports are text, written to look undeclared. */
@@ -91,7 +92,11 @@ export function checkImports(root: string): ImportProblem[] {
     if (!cache.has(file)) cache.set(file, importsOf(readFileSync(file, 'utf8')));
     return cache.get(file)!;
   };
-  const entries = PRODUCTION_SCRIPTS.flatMap((s) => [...(manifest.scripts?.[s] ?? '').matchAll(/(\S+\.ts)\b/g)].map((m) => resolve(root, m[1])));
+  // A script runs a source file, or the bundle the server build makes of one.
+  const sourceOf = (file: string) => entryPoints.find((e) => `server/dist/${e.out}.js` === file)?.in ?? file;
+  const entries = PRODUCTION_SCRIPTS.flatMap((s) =>
+    [...(manifest.scripts?.[s] ?? '').matchAll(/(\S+\.[jt]s)\b/g)].map((m) => resolve(root, sourceOf(m[1]!))),
+  );
   const production = reachable(entries, importsByFile);
 
   const files = [...FOLDERS.flatMap((d) => sourceFiles(join(root, d))), ...ROOT_FILES.map((f) => join(root, f))];
