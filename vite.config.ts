@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { directIonicImports, inlineIcons } from './scripts/build/ionic-exports.ts';
+import { escapeHtml } from './src/platform/html-text.ts';
 import { resolve } from 'node:path';
 import { createHash } from 'node:crypto';
 
@@ -185,10 +186,6 @@ function directImports(): Plugin {
       return { code: inlineIcons(direct, 'node_modules/ionicons/icons/index.mjs'), map: null };
     },
   };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The origin of an absolute http(s) address; relative ones are the page's own. */

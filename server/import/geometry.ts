@@ -15,7 +15,6 @@ export type Geometry =
   | { type: 'Polygon'; coordinates: Rings }
   | { type: 'MultiPolygon'; coordinates: Rings[] };
 
-
 /** Whether `p` lies inside the ring (even-odd rule). */
 function inRing(p: Point, ring: Position[]): boolean {
   let inside = false;

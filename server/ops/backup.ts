@@ -16,7 +16,6 @@ export class RefusedError extends Error {
   }
 }
 
-
 /** The accounts database's migrations this version knows. */
 function knownMigrations(): Set<string> {
   return new Set(readdirSync(migrationsDir).filter((f) => /^\d+_.*\.sql$/.test(f)));

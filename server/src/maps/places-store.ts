@@ -486,7 +486,6 @@ export function nearestIn<T extends Point & { id: number }>(
   return undefined;
 }
 
-
 /** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
 export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {
   for (let i = 1; i < line.length; i++) yield* splitAtAntimeridian(line[i - 1]!, line[i]!);
