@@ -49,6 +49,13 @@ export interface Config {
    * the word index ranks every match instead.
    */
   pgSearchBudgetMs: number;
+  /** Farthest, in kilometres, a place may be from the searcher to be answered; beyond it ZERO_RESULTS. */
+  searchRadiusKm: number;
+  /**
+   * Farthest, in metres, a house number may be from the point reverse geocoded (to its address
+   * point, or the outline of its building); beyond it the street the point is on answers.
+   */
+  houseNumberRadiusM: number;
   /**
    * A PMTiles vector basemap the map draws instead of the tiles cut from the places data;
    * one that cannot be read is warned about and not used.
@@ -178,6 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
+    searchRadiusKm: positive(env.SEARCH_RADIUS_KM, 100, 'SEARCH_RADIUS_KM'),
+    houseNumberRadiusM: positive(env.HOUSE_NUMBER_RADIUS_M, 100, 'HOUSE_NUMBER_RADIUS_M'),
     pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
