@@ -1,4 +1,6 @@
 /** What the import reads from an OpenStreetMap feature's tags. */
+import addressFormatter from '@fragaria/address-formatter';
+import type { Point } from '../src/maps/geo.ts';
 import type { AddressInput, MapArea, MapLine } from '../src/maps/places-store.ts';
 
 export type Tags = Readonly<Record<string, string>>;
@@ -35,9 +37,24 @@ function countryName(code: string): string | null {
   }
 }
 
+let codesByName: Map<string, string> | undefined;
+/** The code of a country written out in English ("India"), the way some addr:country tags are. */
+function countryCodeOf(name: string): string | null {
+  if (!codesByName) {
+    codesByName = new Map();
+    const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+    for (const a of letters) for (const b of letters) {
+      // The first code keeps a name two codes share (GB before the alias UK).
+      const named = countryName(a + b)?.toLowerCase();
+      if (named && !codesByName.has(named)) codesByName.set(named, a + b);
+    }
+  }
+  return codesByName.get(name.toLowerCase()) ?? null;
+}
+
 export function addressParts(tags: Tags): AddressParts {
   const country = text(tags['addr:country']);
-  const code = country && /^[A-Za-z]{2}$/.test(country) ? country.toUpperCase() : null;
+  const code = country && /^[A-Za-z]{2}$/.test(country) ? country.toUpperCase() : country && countryCodeOf(country);
   return {
     housenumber: text(tags['addr:housenumber']),
     // A place, a square or a hamlet without streets stands in for the street.
@@ -54,26 +71,15 @@ export function addressParts(tags: Tags): AddressParts {
 /** Whether the tags give a place an address of its own (a house number on a street). */
 export const hasOwnAddress = (a: AddressParts): boolean => a.housenumber !== null && a.street !== null;
 
-/** Countries that write the house number after the street name. */
-const NUMBER_AFTER = new Set(
-  'AR AT BA BE BG BO BR CH CL CO CZ DE DK EC EE ES FI GR HR HU IS IT LT LU LV ME MK MX NL NO PE PL PT PY RO RS RU SE SI SK TR UA UY VE'.split(' '),
-);
-/** Countries that write "12, Street". */
-const NUMBER_COMMA = new Set(['IN']);
-
-/** The stored address of the parts, with the one-line form the replies carry. */
-export function addressOf(a: AddressParts): AddressInput {
-  let street = a.street ?? '';
-  if (a.street && a.housenumber) {
-    const code = a.countryCode ?? '';
-    street = NUMBER_AFTER.has(code)
-      ? `${a.street} ${a.housenumber}`
-      : NUMBER_COMMA.has(code)
-        ? `${a.housenumber}, ${a.street}`
-        : `${a.housenumber} ${a.street}`;
-  }
-  const region = [a.state, a.postcode].filter(Boolean).join(' ');
-  const formattedAddress = [street, a.suburb, a.city, region, a.country].filter(Boolean).join(', ');
+/**
+ * The stored address of the parts, with the one-line form the replies carry: the lines of the
+ * country's own postal format (OpenCage's templates) joined with ", ". Without a country code
+ * the templates' worldwide default is taken (street before number, postcode before city).
+ * Parts that say nothing finer than a state or country do not place anything: with `at`, the
+ * one-line form is then the coordinates, so a place always has something to navigate to.
+ */
+export function addressOf(a: AddressParts, at?: Point): AddressInput {
+  const places = a.street !== null || a.postcode !== null || a.suburb !== null || a.city !== null;
   return {
     streetNumber: a.street ? a.housenumber : null,
     route: a.street,
@@ -83,8 +89,24 @@ export function addressOf(a: AddressParts): AddressInput {
     country: a.country,
     countryCode: a.countryCode,
     postalCode: a.postcode,
-    formattedAddress,
+    formattedAddress: !places && at ? `${at.lat.toFixed(6)}, ${at.lng.toFixed(6)}` : oneLine(a),
   };
+}
+
+function oneLine(a: AddressParts): string {
+  const parts = {
+    // A house number without its street places nothing.
+    houseNumber: a.street === null ? null : a.housenumber,
+    road: a.street, suburb: a.suburb, city: a.city, state: a.state, postcode: a.postcode,
+    countryCode: a.countryCode, country: a.country,
+  };
+  // The formatter takes the parts that are there only.
+  const present = Object.fromEntries(Object.entries(parts).filter((e): e is [string, string] => e[1] !== null));
+  return addressFormatter
+    .format(present, { output: 'array', appendCountry: true })
+    // A template's separator stays behind when both its parts are missing (IN's "city - PIN").
+    .filter((line) => /[\p{L}\p{N}]/u.test(line))
+    .join(', ');
 }
 
 /**
