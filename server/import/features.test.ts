@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, addressParts, type Tags } from './features.ts';
+import { CATEGORIES } from '../data/categories.ts';
+import { addressOf, addressParts, kindLabel, placeNameOf, type Tags } from './features.ts';
 
 const INNSBRUCK = { lat: 47.26912, lng: 11.39611 };
 
@@ -76,5 +77,37 @@ describe('the one-line address', () => {
       adminArea: 'Baden-Württemberg', country: 'Germany', countryCode: 'DE', postalCode: '88486',
       formattedAddress: 'Haydnstraße 5, 88486 Kirchberg an der Iller, Germany',
     });
+  });
+});
+
+describe('the name of a place', () => {
+  it.each<[string, Tags, string, string]>([
+    ['its own name comes first', { name: 'Lotus Fuels', brand: 'Shell', operator: 'Lotus Ltd' }, 'Fuel Station', 'Lotus Fuels'],
+    ['a brand names the place itself', { amenity: 'fuel', brand: 'Shell', operator: 'Shell India' }, 'Fuel Station', 'Shell'],
+    ['an operator is named in brackets after the kind', { amenity: 'parking', operator: 'State Market Liquor' }, 'Parking', 'Parking (State Market Liquor)'],
+    ['an ATM run by a bank', { amenity: 'atm', operator: 'HDFC Bank' }, 'ATM', 'ATM (HDFC Bank)'],
+    ['a blank name is no name', { amenity: 'atm', name: '  ', operator: 'HDFC Bank' }, 'ATM', 'ATM (HDFC Bank)'],
+    ['several operators as a list', { amenity: 'atm', operator: 'HDFC Bank;ICICI Bank' }, 'ATM', 'ATM (HDFC Bank, ICICI Bank)'],
+    ['nothing but the kind', { amenity: 'atm' }, 'ATM', 'ATM'],
+  ])('%s', (_what, tags, kind, expected) => {
+    expect(placeNameOf(tags, kind)).toBe(expected);
+  });
+
+  const category = (title: string) => CATEGORIES.find((c) => c.title === title)!;
+
+  it.each([
+    ['parking', 'Parking'],
+    ['atm', 'ATM'],
+    ['gas station', 'Fuel Station'],
+    // The shortest labels would read "Blooms", "Advocates" and "Cabs".
+    ['florist', 'Florist'],
+    ['lawyer', 'Lawyer'],
+    ['taxi', 'Taxi Stand'],
+  ])('a place of the category "%s" without a name is a "%s"', (title, label) => {
+    expect(kindLabel(category(title))).toBe(label);
+  });
+
+  it('labels every category with a capitalised kind, not a pair of them', () => {
+    for (const c of CATEGORIES) expect(kindLabel(c), c.title).toMatch(/^\p{Lu}[^&]*$/u);
   });
 });

@@ -1,5 +1,6 @@
 /** What the import reads from an OpenStreetMap feature's tags. */
 import addressFormatter from '@fragaria/address-formatter';
+import type { Category } from '../data/categories.ts';
 import type { Point } from '../src/maps/geo.ts';
 import type { AddressInput, MapArea, MapLine } from '../src/maps/places-store.ts';
 
@@ -124,9 +125,55 @@ export function phoneOf(tags: Tags): { internationalPhoneNumber: string | null; 
   return { internationalPhoneNumber: null, formattedPhoneNumber: null };
 }
 
-/** A place's name: its own, else its brand's or operator's; undefined when it has none. */
+/**
+ * A place's name: its own, else its brand's or operator's; undefined when it has none.
+ * @deprecated Use placeNameOf: an operator's name is not the name of what it runs.
+ */
 export const nameOf = (tags: Tags): string | undefined =>
   text(tags.name) ?? text(tags.brand) ?? text(tags.operator) ?? undefined;
+
+/** A tag's values as a list reads them ("A;B" is "A, B"). */
+const listed = (value: string | undefined): string | null =>
+  text(value?.split(';').map((v) => v.trim()).filter(Boolean).join(', '));
+
+/**
+ * What a place is called: its own name, else its brand's (a brand names the place itself: an
+ * unnamed fuel station of Shell is "Shell"), else what kind of place it is, with who runs it
+ * when the tags say ("Parking (State Market Liquor)"): the car park of a shop is not the shop.
+ */
+export function placeNameOf(tags: Tags, kindLabel: string): string {
+  const own = text(tags.name) ?? listed(tags.brand);
+  if (own) return own;
+  const operator = listed(tags.operator);
+  return operator ? `${kindLabel} (${operator})` : kindLabel;
+}
+
+/** Kind labels where a category's first label names a business rather than the kind ("Law Chambers"). */
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  atm: 'ATM',
+  'movie theater': 'Cinema',
+  "mac donald's": "McDonald's",
+  "pizza's": 'Pizzeria',
+  kfc: 'KFC',
+  electrician: 'Electrician',
+  plumber: 'Plumber',
+  dentist: 'Dentist',
+  'real estate agency': 'Estate Agent',
+  school: 'School',
+  accounting: 'Accountant',
+  'hair care': 'Hairdresser',
+  lawyer: 'Lawyer',
+  painter: 'Painter',
+  'veterinary care': 'Vet',
+  'rv park': 'RV Park',
+};
+
+/**
+ * How a place of the category reads when it has no name ("ATM", "Parking"). The labels are
+ * made to follow a made-up name in the sample data ("Lotus Medicals"), and the shortest of them
+ * is often no kind at all ("Blooms"); the first is the plain one, except where KIND_LABELS says.
+ */
+export const kindLabel = (category: Category): string => KIND_LABELS[category.title] ?? category.labels[0] ?? category.title;
 
 /** Roads a person can have an address on. */
 const STREET_KINDS = new Set([
