@@ -5,10 +5,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
-  closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, statSync, writeFileSync,
+  closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { Geometry } from './geometry.ts';
 import type { Tags } from './features.ts';
 
@@ -66,7 +66,7 @@ const OSMIUM_FORMAT: Record<ExtractFormat, string> = { pbf: 'pbf', xml: 'osm', '
 /** Told how far a step has come: `done` of `total` bytes. */
 export type Progress = (step: string, done: number, total: number) => void;
 
-function finished(child: ChildProcess, what: string): Promise<void> {
+function finished(child: ChildProcess, what: string, succeeded: readonly number[] = [0]): Promise<number> {
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -77,13 +77,36 @@ function finished(child: ChildProcess, what: string): Promise<void> {
       reject(err.code === 'ENOENT' ? new ImportError(INSTALL_HINT) : err),
     );
     child.on('close', (code, signal) => {
-      if (code === 0) resolve();
+      if (code !== null && succeeded.includes(code)) resolve(code);
       else {
         const said = stderr.trim().split('\n').filter(Boolean).slice(-3).join(' / ');
         reject(new ImportError(`osmium could not ${what}${said ? `: ${said}` : ` (${signal ?? `exit ${code}`})`}`));
       }
     });
   });
+}
+
+/** Runs osmium to its end, showing how far it has read into `reads`. */
+async function run(args: string[], what: string, reads: readonly string[], step: string, progress?: Progress): Promise<void> {
+  const child = spawn('osmium', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const watching = watchReading(child, reads, step, progress);
+  try {
+    await finished(child, what);
+  } finally {
+    watching.stop();
+  }
+}
+
+/** What osmium prints on its standard output, once it has finished. */
+async function printed(args: string[], what: string, succeeded?: readonly number[], signal?: AbortSignal): Promise<string> {
+  const child = spawn('osmium', args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+  let out = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    out += chunk;
+  });
+  await finished(child, what, succeeded);
+  return out;
 }
 
 /**
@@ -103,48 +126,118 @@ function readPosition(pid: number, file: string): number | undefined {
   return undefined;
 }
 
+export interface ExtractInput {
+  file: string;
+  format: ExtractFormat;
+}
+
+/** Whether the file's header says its objects are sorted by type and id, which reads the header only. */
+async function saysSorted(input: ExtractInput): Promise<boolean> {
+  if (input.format !== 'pbf') return false;
+  const info = JSON.parse(await printed(['fileinfo', '-j', input.file], `read the header of ${input.file}`)) as {
+    header?: { option?: Record<string, string> };
+  };
+  return info.header?.option?.sorting === 'Type_then_ID';
+}
+
+/** Whether the objects are in type and id order and, when they are, whether some object is there twice. */
+async function orderOf(file: string): Promise<{ ordered: boolean; twice?: boolean }> {
+  const info = JSON.parse(await printed(['fileinfo', '--no-progress', '-e', '-j', file], `read ${file}`)) as {
+    data: { objects_ordered: boolean; multiple_versions?: boolean };
+  };
+  return { ordered: info.data.objects_ordered, twice: info.data.multiple_versions };
+}
+
 /**
- * Keeps what the import needs of `input` (with the nodes and members their shapes need)
- * in `output`, a PBF file.
+ * Keeps what the import needs of every input (with the nodes and members their shapes need) in
+ * `output`, one PBF file: an input not sorted by type and id (an Overpass download, a file an
+ * editor saved) is sorted first, and several inputs are merged (objects in two overlapping
+ * extracts once). Returns the inputs that had to be sorted.
  */
-export async function filterExtract(
-  input: string,
-  format: ExtractFormat,
+export async function filterExtracts(
+  inputs: readonly ExtractInput[],
   expressions: string[],
   output: string,
   workDir: string,
   progress?: Progress,
-): Promise<void> {
+): Promise<{ sorted: string[] }> {
+  if (inputs.length === 0) throw new ImportError('no extract was given');
   const list = join(workDir, 'filters.txt');
   writeFileSync(list, `${expressions.join('\n')}\n`);
-  const child = spawn(
-    'osmium',
-    ['tags-filter', '--no-progress', '-t', '-F', OSMIUM_FORMAT[format], '-e', list, input, '-f', 'pbf', '-O', '-o', output],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const watching = watchReading(child, input, 'filtering', progress);
-  try {
-    await finished(child, `read ${input}`);
-  } finally {
-    watching.stop();
+  let made = 0;
+  const scratch = () => join(workDir, `step-${(made += 1)}.osm.pbf`);
+  const named = (step: string, file: string) => (inputs.length > 1 ? `${step} ${basename(file)}` : step);
+  const sorted: string[] = [];
+  const parts: string[] = [];
+  // Merging, sorting, or an ordered file with a copy side by side may leave an object twice.
+  let unsure = inputs.length > 1;
+  for (const input of inputs) {
+    const file = resolve(input.file);
+    // tags-filter takes its input in any order and writes it out as it came; only the steps
+    // after it need id order. Checking the filtered file costs one quick read of what was
+    // kept (well under a tenth of the filter's time), and sorting it rather than the input
+    // sorts only that; a PBF whose header says it is sorted is trusted, so a country's
+    // extract is read no more often than before.
+    const trusted = await saysSorted(input);
+    const filtered = inputs.length === 1 && trusted ? output : scratch();
+    await run(
+      ['tags-filter', '--no-progress', '-t', '-F', OSMIUM_FORMAT[input.format], '-e', list, file, '-f', 'pbf', '-O', '-o', filtered],
+      `read ${input.file}`, [file], named('filtering', file), progress,
+    );
+    let part = filtered;
+    if (!trusted) {
+      const order = await orderOf(filtered);
+      if (!order.ordered) {
+        part = scratch();
+        await run(['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', part], `sort ${input.file}`, [filtered], named('sorting', file), progress);
+        rmSync(filtered);
+        sorted.push(input.file);
+      }
+      unsure ||= !order.ordered || order.twice === true;
+    }
+    parts.push(part);
   }
+  let last = parts[0]!;
+  if (parts.length > 1) {
+    last = scratch();
+    await run(['merge', '--no-progress', ...parts, '-f', 'pbf', '-O', '-o', last], 'merge the extracts', parts, 'merging', progress);
+    for (const part of parts) rmSync(part);
+  }
+  // An object twice in one download, or in two versions in extracts of different days, would
+  // stop the export: only its newest version is kept.
+  if (unsure && (await orderOf(last)).twice) {
+    const once = scratch();
+    await run(['time-filter', '--no-progress', last, '-f', 'pbf', '-O', '-o', once], 'keep each object once', [last], 'keeping each object once', progress);
+    rmSync(last);
+    last = once;
+  }
+  if (last !== output) renameSync(last, output);
+  return { sorted };
 }
 
 /**
- * Shows how far osmium has read into `file`. Both steps read it more than once (ways need
- * their nodes, areas their ways), so each new reading is a pass of its own.
+ * Shows how far osmium has read into `files`. Some steps read them more than once (ways
+ * need their nodes, areas their ways), so each new reading is a pass of its own.
  */
-function watchReading(child: ChildProcess, file: string, step: string, progress?: Progress): { stop(): void } {
-  const total = statSync(file).size;
+function watchReading(child: ChildProcess, files: readonly string[], step: string, progress?: Progress): { stop(): void } {
+  const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  const at = files.map(() => 0);
   let pass = 1;
-  let last = 0;
   const name = () => `${step}, pass ${pass}`;
   const timer = setInterval(() => {
-    const pos = child.pid === undefined ? undefined : readPosition(child.pid, file);
-    if (pos === undefined) return;
-    if (pos < last) pass += 1;
-    last = pos;
-    progress?.(name(), pos, total);
+    if (child.pid === undefined) return;
+    let seen = false;
+    let again = false;
+    files.forEach((file, i) => {
+      // A file osmium has closed stays where it was last seen.
+      const pos = readPosition(child.pid!, file);
+      if (pos === undefined) return;
+      again ||= pos < at[i]!;
+      at[i] = pos;
+      seen = true;
+    });
+    if (again) pass += 1;
+    if (seen) progress?.(name(), at.reduce((a, b) => a + b, 0), total);
   }, 200);
   return {
     stop() {
@@ -160,22 +253,77 @@ export interface Feature {
   properties: Tags & { '@type'?: 'node' | 'way' | 'relation'; '@id'?: number };
 }
 
+/** Ways and relations left out because some of their members are not in the extract. */
+export interface Incomplete {
+  ways: number;
+  relations: number;
+}
+
+/** The relations osmium export builds areas of. */
+const AREA_RELATIONS = new Set(['multipolygon', 'boundary']);
+
+/**
+ * What the export leaves out for want of members: a way missing a node (osmium drops it
+ * whole rather than draw a shorter line), and a multipolygon missing a way or built of
+ * such a way. check-refs names the missing references but not whether the way is a
+ * feature or only a multipolygon's member; getparents gives those objects and the relations
+ * they are members of.
+ */
+async function incompleteIn(file: string, workDir: string, signal: AbortSignal): Promise<Incomplete> {
+  // check-refs says 1 when something is missing.
+  const refs = await printed(['check-refs', '--no-progress', '-r', '-i', file], `check what ${file} refers to`, [0, 1], signal);
+  const ways = new Set<string>();
+  const relations = new Set<string>();
+  for (const line of refs.split('\n')) {
+    const [, missing, owner] = /^([nwr])-?\d+ in ([wr]-?\d+)$/.exec(line.trim()) ?? [];
+    if (owner?.startsWith('w')) ways.add(owner);
+    else if (owner && missing === 'w') relations.add(owner);
+  }
+  const count: Incomplete = { ways: 0, relations: 0 };
+  if (ways.size + relations.size === 0) return count;
+  const list = join(workDir, 'incomplete.txt');
+  writeFileSync(list, `${[...ways, ...relations].join('\n')}\n`);
+  const opl = await printed(
+    ['getparents', '--no-progress', '-s', '-i', list, file, '-f', 'opl', '-o', '-'], `read the incomplete objects of ${file}`, [0], signal,
+  );
+  for (const line of opl.split('\n')) {
+    const [id = '', ...fields] = line.split(' ');
+    const field = (prefix: string) => fields.find((f) => f.startsWith(prefix))?.slice(1) ?? '';
+    const tags = field('T');
+    if (id.startsWith('w')) {
+      // An untagged way is no feature; what it is a member of is.
+      if (ways.has(id) && tags !== '') count.ways += 1;
+    } else if (id.startsWith('r')) {
+      const type = tags.split(',').find((t) => t.startsWith('type='))?.slice('type='.length);
+      const members = field('M').split(',').map((m) => m.slice(0, m.indexOf('@')));
+      if (type && AREA_RELATIONS.has(type) && (relations.has(id) || members.some((m) => ways.has(m)))) count.relations += 1;
+    }
+  }
+  return count;
+}
+
 /**
  * The features of a filtered PBF file, one at a time: nodes as points, open ways as
  * lines, closed ways and multipolygons as areas. A closed way is a line as well only when
  * it has one of `linearTags` (osmium's expressions), so that a closed shop is not read twice.
+ * With `incomplete`, what was left out for want of members is counted into it by the end.
  */
 export async function* exportFeatures(
   file: string,
   workDir: string,
   linearTags: readonly string[],
   progress?: Progress,
+  incomplete?: Incomplete,
 ): AsyncGenerator<Feature> {
   const config = join(workDir, 'export.json');
   writeFileSync(
     config,
     JSON.stringify({ attributes: { type: true, id: true }, linear_tags: linearTags, area_tags: true, exclude_tags: [], include_tags: [] }),
   );
+  const stopped = new AbortController();
+  // Counted beside the export, which reads the file twice meanwhile.
+  const counting = incomplete && incompleteIn(file, workDir, stopped.signal);
+  counting?.catch(() => {});
   const child = spawn(
     'osmium',
     [
@@ -186,7 +334,7 @@ export async function* exportFeatures(
   );
   const done = finished(child, 'assemble the features');
   done.catch(() => {});
-  const watching = watchReading(child, file, 'reading features', progress);
+  const watching = watchReading(child, [file], 'reading features', progress);
   const lines = createInterface({ input: child.stdout!, crlfDelay: Infinity });
   try {
     for await (const line of lines) {
@@ -194,8 +342,14 @@ export async function* exportFeatures(
       yield JSON.parse(line) as Feature;
     }
     await done;
+    if (counting && incomplete) {
+      const counted = await counting;
+      incomplete.ways += counted.ways;
+      incomplete.relations += counted.relations;
+    }
   } finally {
     watching.stop();
     if (child.exitCode === null) child.kill();
+    stopped.abort();
   }
 }
