@@ -28,9 +28,11 @@ export interface ExactCase {
   /** Suggestions may come without a point; a search always has one. */
   point?: Point;
   want: number;
+  /** A search may answer only places within this distance of its point. */
+  maxMetres?: number;
 }
 
-export type SearchFn = (text: string, point: Point, want: number) => Promise<number[]>;
+export type SearchFn = (text: string, point: Point, want: number, maxMetres?: number) => Promise<number[]>;
 export type SuggestFn = (input: string, point: Point | undefined, want: number) => Promise<number[]>;
 
 export interface Mismatch {
@@ -127,6 +129,12 @@ export function mostWordsScan(places: WordedPlace[], text: string, point: Point,
     .map((r) => r.id);
 }
 
+/** The places a case may answer: those within its limit, as if no other were stored. */
+export function within<T extends Point>(places: T[], c: ExactCase): T[] {
+  const { maxMetres, point } = c;
+  return maxMetres === undefined || !point ? places : places.filter((p) => metresBetween(point, p) <= maxMetres);
+}
+
 /** The answer of reading every place: every match, nearest first, ties by id. */
 export function fullScan(places: ScanPlace[]) {
   const words = places.map((p) => new Set(indexedWords(p.name, p.keywords, p.formattedAddress)));
@@ -148,7 +156,7 @@ export function fullScan(places: ScanPlace[]) {
     },
     /** The ids a case must answer (for a suggestion without a point, any matches will do). */
     expected(c: ExactCase): number[] {
-      if (c.kind === 'search') return mostWordsScan(worded, c.text, c.point!, c.want);
+      if (c.kind === 'search') return mostWordsScan(within(worded, c), c.text, c.point!, c.want);
       const found = this.matches(c);
       const at = c.point;
       if (!at) return found.slice(0, c.want).map((i) => places[i]!.id);
@@ -166,7 +174,9 @@ export function fullScan(places: ScanPlace[]) {
  * across the antimeridian, at and near the poles; words that most places hold, words of a
  * few places, words no place holds, several words that few or no places hold together,
  * more words than take part in a partial match, words of no place meaning, text that looks
- * like query syntax, and unfinished words of every length.
+ * like query syntax, and unfinished words of every length. Then searches within a limit,
+ * from tens of metres to more than half the earth's circumference, and places exactly at
+ * the limit and a hair past it.
  */
 export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   const rnd = seededRandom(seed);
@@ -267,6 +277,28 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
     { label: 'words of places at one spot, each holding one', kind: 'search', text: 'stacka stackc stackb', point: STACK, want: 5 },
     { label: 'an unfinished word, its nearest place holding two completions', kind: 'suggest', text: 'doubl', point: ROW, want: 5 },
   );
+  // Drawn after the cases above, so that adding these changed none of them.
+  const limits = [50, 2_000, 30_000, 300_000, 3_000_000, 25_000_000];
+  const wordy = texts.filter(([what]) => /words of (three|two) places|many words|a word of one place and|four words/.test(what));
+  for (let i = 0; i < 160; i++) {
+    const [where, at] = positions[i % positions.length]!;
+    const [what, text] = pick(i % 2 === 0 ? wordy : texts);
+    const maxMetres = pick(limits);
+    cases.push({ label: `${what} searched ${where} within ${maxMetres} m`, kind: 'search', text: text(), point: at(), want: pick([60, 20, 1]), maxMetres });
+  }
+  for (let i = 0; i < 24; i++) {
+    const at = Math.floor(rnd() * places.length);
+    const p = places[at]!;
+    const [rarest] = [...new Set(wordLists[at])].sort((a, b) => share.get(a)! - share.get(b)! || (a < b ? -1 : 1));
+    const point = { lat: Math.max(-90, Math.min(90, p.lat + (rnd() - 0.5) * 0.05)), lng: p.lng };
+    const metres = metresBetween(point, p);
+    if (rarest === undefined || metres === 0) continue;
+    const text = rnd() < 0.5 ? rarest : `${rarest} ${pick(common)}`;
+    cases.push(
+      { label: 'a place exactly at the limit', kind: 'search', text, point, want: 60, maxMetres: metres },
+      { label: 'a place a hair past the limit', kind: 'search', text, point, want: 60, maxMetres: metres * (1 - 1e-12) },
+    );
+  }
   return cases;
 }
 
@@ -284,7 +316,7 @@ export async function compareWithFullScan(
   const mismatches: Mismatch[] = [];
   for (const c of cases) {
     const expected = scan.expected(c);
-    const actual = c.kind === 'search' ? await search(c.text, c.point!, c.want) : await suggest(c.text, c.point, c.want);
+    const actual = c.kind === 'search' ? await search(c.text, c.point!, c.want, c.maxMetres) : await suggest(c.text, c.point, c.want);
     if (c.point) {
       if (actual.length !== expected.length || actual.some((id, i) => id !== expected[i])) mismatches.push({ case: c, expected, actual });
       continue;

@@ -13,6 +13,11 @@
  * behind at most that many places found already, so asking each set for `want` reaches
  * the nearest of them.
  *
+ * An engine may answer only the places within some distance of the searcher: the ranking is
+ * then that of those places alone, as if no other were stored. The places beyond hold no
+ * answer, but may hold a word; so when more words are held than take part in the stepping
+ * down, those taking part are the first held by some place within that distance.
+ *
  * Words common apiece but never found together (two kinds of street, two kinds of shop)
  * cost the most to search together, and are asked most often: every set holding both is
  * one search that finds nothing. So the pairs no place holds are learnt first, and a set
@@ -34,7 +39,7 @@ export const MAX_PARTIAL_WORDS = 6;
 type Question = { together: string[][] } | { nearest: string[][]; want: number };
 type Answer = boolean[] | Ranked[][];
 
-function* ranking(words: string[], want: number): Generator<Question, number[], Answer> {
+function* ranking(words: string[], want: number, bounded: boolean): Generator<Question, number[], Answer> {
   if (words.length === 0 || want <= 0) return [];
   const [all] = (yield { nearest: [words], want }) as Ranked[][];
   const out = all!.map((r) => r.id);
@@ -42,7 +47,18 @@ function* ranking(words: string[], want: number): Generator<Question, number[], 
 
   // A word no place holds adds nothing to any set; leaving it out saves their searches.
   const held = (yield { together: words.map((w) => [w]) }) as boolean[];
-  const partial = words.filter((_, i) => held[i]).slice(0, MAX_PARTIAL_WORDS);
+  let partial = words.filter((_, i) => held[i]);
+  // Past the number taking part, a word held only beyond the limit would crowd out one held within.
+  if (bounded && partial.length > MAX_PARTIAL_WORDS) {
+    const near: string[] = [];
+    for (const w of partial) {
+      if (near.length === MAX_PARTIAL_WORDS) break;
+      const [nearest] = (yield { nearest: [[w]], want: 1 }) as Ranked[][];
+      if (nearest!.length > 0) near.push(w);
+    }
+    partial = near;
+  }
+  partial = partial.slice(0, MAX_PARTIAL_WORDS);
   const apart = new Set<string>();
   if (partial.length >= 3) {
     const pairs = setsOf(partial.length, 2);
@@ -84,20 +100,23 @@ function setsOf(n: number, k: number): number[][] {
 }
 
 export interface AllWordsSearch {
-  /** For each set of words, whether some place holds every word of it. */
+  /** For each set of words, whether some place holds every word of it, however far. */
   together(sets: string[][]): boolean[];
   /** The `want` places nearest to the searcher that hold every word, nearest first, ties by smaller id. */
   nearest(words: string[], want: number): Ranked[];
+  /** Whether `nearest` answers only the places within some distance. */
+  bounded?: boolean;
 }
 
 export interface AllWordsSearchAsync {
   together(sets: string[][]): Promise<boolean[]>;
   nearest(words: string[], want: number): Promise<Ranked[]>;
+  bounded?: boolean;
 }
 
 /** Ids of the `want` places holding the most of `words`, nearest first among equals. */
 export function mostWordsFirst(words: string[], want: number, engine: AllWordsSearch): number[] {
-  const run = ranking(words, want);
+  const run = ranking(words, want, engine.bounded ?? false);
   let step = run.next();
   while (!step.done) {
     const q = step.value;
@@ -108,7 +127,7 @@ export function mostWordsFirst(words: string[], want: number, engine: AllWordsSe
 
 /** As mostWordsFirst, one search at a time: a search already takes a connection of the pool. */
 export async function mostWordsFirstAsync(words: string[], want: number, engine: AllWordsSearchAsync): Promise<number[]> {
-  const run = ranking(words, want);
+  const run = ranking(words, want, engine.bounded ?? false);
   let step = run.next();
   while (!step.done) {
     const q = step.value;

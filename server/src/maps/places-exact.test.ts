@@ -4,8 +4,18 @@ import { openPlacesDatabase } from '../plugins/db.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
 import { openPostgresPlaces } from '../store/postgres/index.ts';
 import { createPlacesStore } from './places-store.ts';
-import { compareWithFullScan, exactnessCases, exactnessPlaces, fullScan, scanPlaces, type ExactCase, type ScanPlace } from './exactness-cases.ts';
+import {
+  compareWithFullScan,
+  exactnessCases,
+  exactnessPlaces,
+  fullScan,
+  scanPlaces,
+  within,
+  type ExactCase,
+  type ScanPlace,
+} from './exactness-cases.ts';
 import { MAX_PARTIAL_WORDS } from './most-words.ts';
+import { metresBetween } from './geo.ts';
 import { indexedWords, searchWords } from './words.ts';
 
 let db: Database;
@@ -55,6 +65,25 @@ describe('the embedded engine against a full scan', () => {
     expect(partly.filter((c) => searchWords(c.text).filter((w) => vocabulary.has(w)).length > MAX_PARTIAL_WORDS).length).toBeGreaterThan(5);
     // Words of no place meaning alone are searched as they are, and some places hold them.
     expect(searches.filter((c) => /^(of|in|local)$/.test(c.text) && scan.expected(c).length > 0).length).toBeGreaterThan(2);
+
+    // Limits that change the answer; every word held together only past the limit, while
+    // places within hold some (a filter after ranking would answer nothing); more words held
+    // than take part, one of the first held only past the limit; places at the very limit.
+    const limited = searches.filter((c) => c.maxMetres !== undefined);
+    const unlimited = (c: ExactCase) => scan.expected({ ...c, maxMetres: undefined });
+    expect(limited.filter((c) => scan.expected(c).join() !== unlimited(c).join()).length).toBeGreaterThan(40);
+    const onlyFar = limited.filter((c) => {
+      const inReach = new Set(within(places, c).map((p) => p.id));
+      const all = scan.matches(c).map((i) => places[i]!.id);
+      return all.length > 0 && !all.some((id) => inReach.has(id)) && scan.expected(c).length > 0;
+    });
+    expect(onlyFar.length).toBeGreaterThan(10);
+    const heldIn = (list: ScanPlace[], c: ExactCase) =>
+      searchWords(c.text).filter((w) => list.some((p) => byId.get(p.id)!.has(w))).slice(0, MAX_PARTIAL_WORDS).join();
+    expect(limited.filter((c) => scan.matches(c).length === 0 && heldIn(places, c) !== heldIn(within(places, c), c)).length).toBeGreaterThan(5);
+    const atLimit = cases.filter((c) => c.label === 'a place exactly at the limit');
+    const farthest = (c: ExactCase) => Math.max(...scan.expected(c).map((id) => metresBetween(c.point!, places.find((p) => p.id === id)!)));
+    expect(atLimit.filter((c) => farthest(c) === c.maxMetres).length).toBeGreaterThan(10);
   });
 
   it.each(options)('gives exactly the full scan\'s answers with cells of %o', async (opts) => {
@@ -62,7 +91,7 @@ describe('the embedded engine against a full scan', () => {
     const mismatches = await compareWithFullScan(
       places,
       exactnessCases(places),
-      async (text, point, want) => store.textSearch(text, point, want),
+      async (text, point, want, maxMetres) => store.textSearch(text, point, want, maxMetres),
       async (input, point, want) => store.suggest(input, point, want),
     );
     expect(mismatches).toEqual([]);
@@ -95,7 +124,7 @@ describePostgres('PostgreSQL against the same full scan', () => {
     const mismatches = await compareWithFullScan(
       stored,
       exactnessCases(stored),
-      (text, point, want) => postgres.places.textSearch(text, point, want),
+      (text, point, want, maxMetres) => postgres.places.textSearch(text, point, want, maxMetres),
       (input, point, want) => postgres.places.suggest(input, point, want),
     );
     expect(mismatches).toEqual([]);

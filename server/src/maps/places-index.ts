@@ -166,15 +166,15 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
       .slice(0, want);
   }
 
-  /** The nearest matches of every expression together, with their distances. */
-  function ranked(words: string[], prefixLast: boolean, point: Point, want: number): Ranked[] {
+  /** The nearest matches of every expression together within `maxMetres`, with their distances. */
+  function ranked(words: string[], prefixLast: boolean, point: Point, want: number, maxMetres: number): Ranked[] {
     const parts = expressions(words, prefixLast);
     const several = words.length > 1;
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
     for (const e of parts) {
-      const within = best.length < want ? Infinity : best[want - 1]!.metres;
+      const within = best.length < want ? maxMetres : best[want - 1]!.metres;
       const merged = [...best, ...nearest(e, several, point, want, within)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
@@ -185,17 +185,19 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
   const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
-    if (point) return ranked(words, prefixLast, point, want).map((r) => r.id);
+    if (point) return ranked(words, prefixLast, point, want, Infinity).map((r) => r.id);
     const ids = new Set<number>();
     for (const e of expressions(words, prefixLast)) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
     return [...ids];
   });
 
   const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
-  const mostWords = db.transaction((words: string[], point: Point, want: number): number[] =>
+  const mostWords = db.transaction((words: string[], point: Point, want: number, maxMetres: number): number[] =>
     mostWordsFirst(words, want, {
       together: (sets) => sets.map((set) => anyStmt.get(set.map(quoted).join(' AND ')) !== undefined),
-      nearest: (set, n) => ranked(set, false, point, n),
+      // Bounded, the walk stops at the limit: places beyond it are never read, let alone ranked.
+      nearest: (set, n) => ranked(set, false, point, n, maxMetres),
+      bounded: maxMetres < Infinity,
     }),
   );
 
@@ -260,11 +262,12 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     },
 
     /**
-     * Ids of up to `want` places holding the most of the words (see most-words.ts): those
-     * holding more first, the nearest to `point` first among equals, ties by smaller id.
+     * Ids of up to `want` places within `maxMetres` of `point` holding the most of the words
+     * (see most-words.ts): those holding more first, the nearest first among equals, ties
+     * by smaller id. Places farther away take no part, as if they were not stored.
      */
-    mostWords(words: string[], point: Point, want: number): number[] {
-      return words.length === 0 || want <= 0 ? [] : mostWords(words, point, want);
+    mostWords(words: string[], point: Point, want: number, maxMetres = Infinity): number[] {
+      return words.length === 0 || want <= 0 ? [] : mostWords(words, point, want, maxMetres);
     },
   };
 }

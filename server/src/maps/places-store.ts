@@ -315,11 +315,11 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
     },
 
     /**
-     * Ids of the `want` places holding the most of the words of `text` that carry a place
-     * meaning, nearest to `point` first among equals (ties by smaller id).
+     * Ids of the `want` places within `maxMetres` of `point` holding the most of the words of
+     * `text` that carry a place meaning, nearest first among equals (ties by smaller id).
      */
-    textSearch(text: string, point: Point, want: number): number[] {
-      return index.mostWords(searchWords(text), point, want);
+    textSearch(text: string, point: Point, want: number, maxMetres = Infinity): number[] {
+      return index.mostWords(searchWords(text), point, want, maxMetres);
     },
 
     /**

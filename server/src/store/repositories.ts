@@ -18,9 +18,11 @@ export interface PlacesRepository {
   byIds(ids: readonly number[]): Promise<PlaceRow[]>;
   /**
    * Ids of the `want` places holding the most of the words of `text` that carry a place
-   * meaning (see searchWords), the nearest first among equals, ties by smaller id.
+   * meaning (see searchWords), the nearest first among equals, ties by smaller id. With
+   * `maxMetres`, only the places within it by metresBetween (the limit included) take part,
+   * ranked as if no other were stored.
    */
-  textSearch(text: string, point: Point, want: number): Promise<number[]>;
+  textSearch(text: string, point: Point, want: number, maxMetres?: number): Promise<number[]>;
   /** Places holding every word typed, the last a prefix: nearest first; without a point, the smallest ids. */
   suggest(input: string, point: Point | undefined, want: number): Promise<number[]>;
   /** The nearest place within `maxMetres` of `point` that `accept` takes, ties by smaller id. */

@@ -138,6 +138,19 @@ describePostgres('places on PostgreSQL', () => {
       }
     });
 
+    it('answers within a limit what a full scan of the places within it answers', async () => {
+      for (const maxMetres of [1_000, 60_000, 2_000_000]) {
+        for (const p of searchers) {
+          const inReach = worded.filter((s) => metresBetween(p, s) <= maxMetres);
+          for (const [text, want] of texts) {
+            expect(await engines[how]!.textSearch(text, p, want, maxMetres), `${text} within ${maxMetres} m of ${p.lat},${p.lng}`).toEqual(
+              mostWordsScan(inReach, text, p, want),
+            );
+          }
+        }
+      }
+    });
+
     it('suggests the same places as a full scan for an unfinished last word, with or without a position', async () => {
       for (const p of [...searchers, undefined]) {
         for (const text of typed) {

@@ -4,12 +4,13 @@
  * through the word index. Otherwise it walks the GiST over position and words outward from
  * the searcher, nearest first: to the end when the matches may be many, else under a time
  * budget, past which the word index ranks every match instead (the walk can be slow where
- * the index tells the words apart poorly). The candidates are then re-ranked by the
+ * the index tells the words apart poorly). A search within a distance of the searcher
+ * bounds either by it, so that a walk ends there. The candidates are then re-ranked by the
  * distance the embedded engine uses (metresBetween, ties by smaller id), so that both
  * engines answer the same ids.
  */
 import type pg from 'pg';
-import { metresBetween, type Point } from '../../maps/geo.ts';
+import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { mostWordsFirstAsync } from '../../maps/most-words.ts';
 import type { Ranked } from '../../maps/nearest-first.ts';
@@ -109,6 +110,24 @@ export async function planSearch(pool: pg.Pool, words: string[], prefixLast: boo
 /** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
 const MARGIN = 8;
 
+/** Past this index distance, twice the sphere's diameter, lies no place: no bound at all. */
+const EVERYWHERE = 4;
+
+/**
+ * An index distance past which every place is farther than `metres` by metresBetween (see
+ * atLeast): a walk bounded by it leaves out no place within `metres`.
+ */
+export function chordPast(metres: number): number {
+  if (!(metres < Math.PI * EARTH_RADIUS_M)) return EVERYWHERE;
+  let chord = 2 * Math.sin(metres / (2 * EARTH_RADIUS_M));
+  // A few steps of about half a metre, past the slack atLeast allows for.
+  while (atLeast(chord) < metres) {
+    if (chord >= 2) return EVERYWHERE;
+    chord += chord * 1e-7 + 1e-7;
+  }
+  return chord;
+}
+
 interface Candidate {
   id: number;
   lat: number;
@@ -118,19 +137,26 @@ interface Candidate {
 }
 
 /**
- * The `want` nearest by metresBetween (ties by id), from candidates fetched nearest first:
- * fetched again deeper until every place not fetched is sure to be farther than the last
- * one kept.
+ * The `want` nearest within `maxMetres` by metresBetween (ties by id), from candidates
+ * fetched nearest first: fetched again deeper until every place not fetched is sure to be
+ * farther than the last one kept, or than `maxMetres`.
  */
-async function rankNearest(point: Point, want: number, fetch: (limit: number) => Promise<Candidate[]>): Promise<Ranked[]> {
+async function rankNearest(
+  point: Point,
+  want: number,
+  maxMetres: number,
+  fetch: (limit: number) => Promise<Candidate[]>,
+): Promise<Ranked[]> {
   for (let limit = want + MARGIN; ; limit *= 4) {
     const rows = await fetch(limit);
     const ranked = rows
       .map((r) => ({ id: r.id, metres: metresBetween(point, r) }))
+      .filter((r) => r.metres <= maxMetres)
       .sort((a, b) => a.metres - b.metres || a.id - b.id)
       .slice(0, want);
     const last = rows[rows.length - 1];
-    if (rows.length < limit || !last || ranked[want - 1]!.metres < atLeast(last.d)) return ranked;
+    const farthest = ranked.length < want ? maxMetres : ranked[want - 1]!.metres;
+    if (rows.length < limit || !last || farthest < atLeast(last.d)) return ranked;
   }
 }
 
@@ -150,53 +176,71 @@ export interface PgPlacesOptions {
 }
 
 export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+  // The bound ($5, an index distance) is a condition of the index: the walk stops at it.
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
-                    WHERE words @@ $3::tsquery ORDER BY position <<->> ${HERE} LIMIT $4`;
+                    WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
+                    ORDER BY position <<->> ${HERE} LIMIT $4`;
 
-  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, limit: number) =>
-    on.query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit] }).then((r) => r.rows);
+  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, chord: number, limit: number) =>
+    on
+      .query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit, chord] })
+      .then((r) => r.rows);
 
-  /** The walk outward through the GiST, cancelled past the search budget. */
-  const walk = (query: string, p: Point) => (limit: number) => walkOn(searchPool, query, p, limit);
+  /** The walk outward through the GiST to index distance `chord`, cancelled past the search budget. */
+  const walk = (query: string, p: Point, chord: number) => (limit: number) => walkOn(searchPool, query, p, chord, limit);
 
   /** The same walk on to its end. */
-  const walkToTheEnd = (query: string, p: Point) => (limit: number) =>
+  const walkToTheEnd = (query: string, p: Point, chord: number) => (limit: number) =>
     walkPool
-      ? walkOn(walkPool, query, p, limit)
+      ? walkOn(walkPool, query, p, chord, limit)
       : inTransaction(searchPool, async (client) => {
           await client.query('SET LOCAL statement_timeout = 0');
-          return walkOn(client, query, p, limit);
+          return walkOn(client, query, p, chord, limit);
         });
 
   /**
    * Every match through the word index (strip(words) is the expression only that index
-   * holds), sorted by distance: the subquery keeps the planner from making it a walk.
+   * holds) up to index distance `chord`, sorted by distance: the subquery keeps the planner
+   * from making it a walk.
    */
-  const allMatches = (query: string, p: Point) => async (limit: number) =>
+  const allMatches = (query: string, p: Point, chord: number) => async (limit: number) =>
     (
       await pool.query<Candidate>({
         name: 'places-all-matches',
         text: `SELECT id, lat, lng, position <<->> ${HERE} AS d
                FROM (SELECT id, lat, lng, position FROM places WHERE strip(words) @@ $3::tsquery OFFSET 0) m
+               WHERE ST_3DDWithin(position, ${HERE}, $5)
                ORDER BY d LIMIT $4`,
-        values: [p.lat, p.lng, query, limit],
+        values: [p.lat, p.lng, query, limit, chord],
       })
     ).rows;
 
-  /** `few`: the words are known to be held together by few places, so they are ranked all at once. */
-  async function nearestMatching(words: string[], prefixLast: boolean, p: Point, want: number, few = false): Promise<Ranked[]> {
-    if (few) return rankNearest(p, want, allMatches(words.map(lexeme).join(' & '), p));
+  /**
+   * The `want` nearest places within `maxMetres` holding the words. `few`: the words are
+   * known to be held together by few places, so they are ranked all at once.
+   */
+  async function nearestMatching(
+    words: string[],
+    prefixLast: boolean,
+    p: Point,
+    want: number,
+    maxMetres: number,
+    few = false,
+  ): Promise<Ranked[]> {
+    const chord = chordPast(maxMetres);
+    const rank = (fetch: (limit: number) => Promise<Candidate[]>) => rankNearest(p, want, maxMetres, fetch);
+    if (few) return rank(allMatches(words.map(lexeme).join(' & '), p, chord));
     const plan = await planSearch(pool, words, prefixLast, limits);
     if (plan.kind === 'none') return [];
-    if (plan.kind === 'walk' && !plan.budgeted) return rankNearest(p, want, walkToTheEnd(plan.query, p));
+    if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan.query, p, chord));
     if (plan.kind === 'walk') {
       try {
-        return await rankNearest(p, want, walk(plan.query, p));
+        return await rank(walk(plan.query, p, chord));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
     }
-    return rankNearest(p, want, allMatches(plan.query, p));
+    return rank(allMatches(plan.query, p, chord));
   }
 
   /** The smallest ids matching: in id order under the budget, else all matches sorted. */
@@ -315,7 +359,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
 
-    textSearch: whole(async (text: string, p: Point, want: number) => {
+    textSearch: whole(async (text: string, p: Point, want: number, maxMetres = Infinity) => {
       // Pairs of words few places hold together: a set holding one has as few matches, and
       // a walk to them would pass most places first (or run out of time on the way).
       const fewPairs = new Set<string>();
@@ -328,13 +372,14 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
           });
           return counts.map((n) => n > 0);
         },
-        nearest: (words, n) => nearestMatching(words, false, p, n, holdsFewPair(words)),
+        nearest: (words, n) => nearestMatching(words, false, p, n, maxMetres, holdsFewPair(words)),
+        bounded: maxMetres < Infinity,
       });
     }),
 
     suggest: whole(async (input: string, p: Point | undefined, want: number) => {
       if (want <= 0) return [];
-      return p ? (await nearestMatching(queryWords(input, true), true, p, want)).map((r) => r.id) : firstMatching(input, want);
+      return p ? (await nearestMatching(queryWords(input, true), true, p, want, Infinity)).map((r) => r.id) : firstMatching(input, want);
     }),
 
     nearest: whole(async (p: Point, maxMetres: number, accept: (place: PlaceRow) => boolean) => {
