@@ -117,9 +117,10 @@ describeEngines('maps routes', (engine) => {
       expect(reply.results[0]!.place_id).toBe('pizza-both-phones');
     });
 
-    it('finds a place on another continent from far away', async () => {
-      const reply = await search('bakery');
-      expect(reply.results.map((r) => r.place_id)).toEqual(['far-bakery']);
+    it('finds a place on another continent when searched there, never from here', async () => {
+      const there = await get<SearchReply>(t.app, 'place/textsearch/json?query=bakery&location=-33.87,151.21');
+      expect(there.results.map((r) => r.place_id)).toEqual(['far-bakery']);
+      expect(await search('bakery')).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
     });
 
     it.each(['zzqx', 'zzqx qqzx', 'ATMs', '-', '*', '"', 'the', 'near me'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
@@ -174,7 +175,7 @@ describeEngines('maps routes', (engine) => {
     it.each([
       ['pizza near me', ["Tony's Pizza's Corner"]],
       ['Where is the nearest CHEMIST?', ['Green Leaf Medicals']],
-      ['bakery open now', ['Harbour Bakery']],
+      ['pharmacy open now', ['Green Leaf Medicals']],
       // Every word counts, nearest first: the place is in a temple street, not a temple.
       ['temple near me', ['Green Leaf Medicals', 'Hill Temple']],
       // A place holds both words: the nearer one holding only "temple" does not come too.

@@ -7,6 +7,7 @@
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
  *   Result = { place_id, name, formatted_address, geometry: { location: { lat, lng } },
  *              types: string[], opening_hours?: { open_now?: boolean, weekday_text: string[] } }
+ *   Only places within SEARCH_RADIUS_KM of `location` are answered; none there is ZERO_RESULTS.
  *   20 a page, nearest to `location` first, at most 3 pages, all ranked by the first page
  *   (the later pages read what it ranked, by token). With `pagetoken` the other
  *   parameters are not needed; a token is refused before PAGE_TOKEN_DELAY_SECONDS and
@@ -150,7 +151,8 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
       const generation = await places.generation();
-      return page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES), 0, undefined, generation);
+      const ids = await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES, app.config.searchRadiusKm * 1000);
+      return page(ids, 0, undefined, generation);
     },
   );
 

@@ -11,8 +11,9 @@
  * POST places:searchText  { textQuery, locationBias?: { circle | rectangle },
  *     locationRestriction?: { rectangle }, rankPreference?, pageSize?, pageToken?, languageCode? }
  *   → { places?: Place[], nextPageToken? }  ranked as the legacy search ranks (either
- *   rankPreference): nearest first from the middle of the bias or restriction (from 0,0
- *   without either), at most 60 in all; pages of `pageSize` (20 at most and by default).
+ *   rankPreference): nearest first from the middle of the bias or restriction, within
+ *   SEARCH_RADIUS_KM of it (from 0,0 and however far without either), at most 60 in all;
+ *   pages of `pageSize` (20 at most and by default).
  *   nextPageToken comes only when the mask names it, and a later page's request must ask
  *   what the first asked. Filters such as includedType and openNow are taken and ignored.
  * GET places/{id}  → Place, or 404 NOT_FOUND.
@@ -149,7 +150,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       search = token;
     } else {
       const area = request.bias ?? request.restriction;
-      ids = await places.textSearch(request.textQuery, area ? centreOf(area) : { lat: 0, lng: 0 }, MAX_RESULTS);
+      // Without a place to search around there is no searcher to be near, so no limit.
+      ids = area
+        ? await places.textSearch(request.textQuery, centreOf(area), MAX_RESULTS, app.config.searchRadiusKm * 1000)
+        : await places.textSearch(request.textQuery, { lat: 0, lng: 0 }, MAX_RESULTS);
       const { restriction } = request;
       if (restriction) ids = (await places.byIds(ids)).filter((r) => contains(restriction, r)).map((r) => r.id);
     }
