@@ -3,33 +3,15 @@
  * area stands, and whether a point lies in an area.
  */
 import polylabel from 'polylabel';
-import type { Point } from '../src/maps/geo.ts';
+import { contains, type Point, type Position, type Rings } from '../src/maps/geo.ts';
 
-export type Position = [number, number];
-/** Rings of one polygon: the outer one first, then its holes. */
-export type Rings = Position[][];
+export { contains, type Position, type Rings } from '../src/maps/geo.ts';
 
 export type Geometry =
   | { type: 'Point'; coordinates: Position }
   | { type: 'LineString'; coordinates: Position[] }
   | { type: 'Polygon'; coordinates: Rings }
   | { type: 'MultiPolygon'; coordinates: Rings[] };
-
-/** Whether `p` lies inside the ring (even-odd rule). */
-function inRing(p: Point, ring: Position[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i]!;
-    const [xj, yj] = ring[j]!;
-    if (yi > p.lat !== yj > p.lat && p.lng < ((xj - xi) * (p.lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-/** Whether `p` lies inside one of the polygons and outside its holes. */
-export function contains(polygons: Rings[], p: Point): boolean {
-  return polygons.some(([outer, ...holes]) => outer !== undefined && inRing(p, outer) && !holes.some((h) => inRing(p, h)));
-}
 
 /** Twice the signed area of a ring, in square degrees (enough to compare sizes). */
 function ringArea(ring: Position[]): number {

@@ -113,30 +113,33 @@ describeImported('imported places through the routes', (engine) => {
   });
 
   it('finds places of the categories, nearest first, with OpenStreetMap credited', async () => {
-    const names = async (query: string) => {
-      const reply = await get(`place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}`);
+    const names = async (query: string, at = CENTRE) => {
+      const reply = await get(`place/textsearch/json?query=${encodeURIComponent(query)}&location=${at}`);
       return { status: reply.status, attributions: reply.html_attributions, names: reply.results.map((r: { name: string }) => r.name) };
     };
-    // A node, a closed way, a multipolygon, a name taken from the operator, a brand.
+    // A node, a closed way, a multipolygon, an unnamed ATM called by its kind and its operator, a brand.
     expect(await names('Chemist')).toEqual({ status: 'OK', attributions: [OSM_ATTRIBUTION], names: ['Green Cross Pharmacy'] });
-    expect((await names('atm')).names).toEqual(['Lake Bank', 'Lake Bank']);
+    expect((await names('atm')).names).toEqual(['Lake Bank', 'ATM (Lake Bank)']);
     expect((await names('supermarket')).names).toEqual(['Fresh Mart']);
     expect((await names('hospital')).names).toEqual(['City Hospital']);
     expect((await names("mac donald's")).names).toEqual(["McDonald's"]);
-    expect((await names('bakery')).names).toEqual(['Thames Bakery']);
+    // In London: found from there, and not from Bengaluru, 8,000 km away.
+    expect((await names('bakery', '51.5,-0.09')).names).toEqual(['Thames Bakery']);
+    expect((await names('bakery')).status).toBe('ZERO_RESULTS');
     // Found by its address words too; the hydrant is no place.
     expect((await names('Temple Street')).names).toContain('Green Cross Pharmacy');
     expect((await names('fire hydrant')).status).toBe('ZERO_RESULTS');
   });
 
-  it('gives places the address on them, on their building, or of the nearest address point', async () => {
+  it('gives places the address on them, on their building, or of the street they stand by', async () => {
     const address = async (placeId: string) => (await get(`place/details/json?place_id=${placeId}`)).result.formatted_address;
-    expect(await address('OSMn3001')).toBe('2, Temple Street, Ulsoor, Bengaluru, 560008, India');
+    expect(await address('OSMn3001')).toBe('2, Temple Street, Ulsoor, Bengaluru - 560008, India');
     // Inside the building numbered 12, nearer to number 14 next door.
-    expect(await address('OSMn3003')).toBe('12, Temple Street, Ulsoor, Bengaluru, 560008, India');
-    expect(await address('OSMn3002')).toBe('5, Lake Road, Ulsoor, Bengaluru, 560008, India');
-    // Nothing within reach: the area it lies in only.
-    expect(await address('OSMn3007')).toBe('Ulsoor, Bengaluru, 560008, India');
+    expect(await address('OSMn3003')).toBe('12, Temple Street, Ulsoor, Bengaluru - 560008, India');
+    // An ATM 12 m from number 5 on its street: the street, never the neighbour's number.
+    expect(await address('OSMn3002')).toBe('Lake Road, Ulsoor, Bengaluru - 560008, India');
+    // No address of its own or around it: the street it stands by, 22 m off.
+    expect(await address('OSMn3007')).toBe('Lake Road, Ulsoor, Bengaluru - 560008, India');
     expect(await address('OSMn3010')).toBe('3 Ferry Lane, London, SE1 9AA, United Kingdom');
   });
 
@@ -179,11 +182,10 @@ describeImported('imported places through the routes', (engine) => {
 
   it.each([
     // At an address point, in a building, on a street without addresses, and a house number asked for there.
-    ['12.97012,77.59402', undefined, ['street_address'], '5, Lake Road, Ulsoor, Bengaluru, 560008, India'],
-    ['12.97300,77.59500', undefined, ['street_address'], '12, Temple Street, Ulsoor, Bengaluru, 560008, India'],
-    ['12.97610,77.59500', undefined, ['route'], 'Church Street, Ulsoor, Bengaluru, 560008, India'],
-    ['12.97610,77.59500', 'street_address', ['street_address'], '12, Temple Street, Ulsoor, Bengaluru, 560008, India'],
-    ['12.97610,77.59500', 'route', ['route'], 'Church Street, Ulsoor, Bengaluru, 560008, India'],
+    ['12.97012,77.59402', undefined, ['street_address'], '5, Lake Road, Ulsoor, Bengaluru - 560008, India'],
+    ['12.97300,77.59500', undefined, ['street_address'], '12, Temple Street, Ulsoor, Bengaluru - 560008, India'],
+    ['12.97610,77.59500', undefined, ['route'], 'Church Street, Ulsoor, Bengaluru - 560008, India'],
+    ['12.97610,77.59500', 'route', ['route'], 'Church Street, Ulsoor, Bengaluru - 560008, India'],
   ])('reverse geocodes %s (%s)', async (latlng, resultType, types, address) => {
     const reply = await get(`geocode/json?latlng=${latlng}${resultType ? `&result_type=${resultType}` : ''}`);
     expect(reply.status).toBe('OK');
@@ -191,6 +193,11 @@ describeImported('imported places through the routes', (engine) => {
     const parts = reply.results[0].address_components.map((c: { types: string[] }) => c.types[0]);
     expect(parts.includes('street_number')).toBe(types[0] === 'street_address');
     expect(parts).toContain('route');
+  });
+
+  it('answers no house number 345 m off: the street the pin is on answers instead', async () => {
+    const reply = await get('geocode/json?latlng=12.97610,77.59500&result_type=street_address');
+    expect(reply).toMatchObject({ status: 'ZERO_RESULTS', results: [] });
   });
 
   it('says where the places come from', async () => {
@@ -221,9 +228,9 @@ describeOsmium('a bad extract', () => {
     ['a truncated PBF', () => bad('cut.osm.pbf', readFileSync(PBF).subarray(0, 1000)), /osmium could not.*EOF/],
     ['broken XML', () => bad('broken.osm', readFileSync(XML, 'utf8').slice(0, 2000)), /osmium could not/],
     [
-      'an extract with no places',
-      () => bad('streets.osm', '<?xml version="1.0"?>\n<osm version="0.6">\n  <node id="1" version="1" lat="1" lon="1"/>\n  <node id="2" version="1" lat="1.001" lon="1"/>\n  <way id="3" version="1"><nd ref="1"/><nd ref="2"/><tag k="highway" v="residential"/><tag k="name" v="Only Road"/></way>\n</osm>\n'),
-      /holds no places/,
+      'an extract with nothing the app reads',
+      () => bad('fences.osm', '<?xml version="1.0"?>\n<osm version="0.6">\n  <node id="1" version="1" lat="1" lon="1"/>\n  <node id="2" version="1" lat="1.001" lon="1"/>\n  <way id="3" version="1"><nd ref="1"/><nd ref="2"/><tag k="barrier" v="fence"/></way>\n</osm>\n'),
+      /holds no places, streets or addresses/,
     ],
   ])('%s gets a clear error and leaves the served places as they were', async (_what, file, message) => {
     const before = readFileSync(placesFile);
@@ -258,7 +265,7 @@ describeOsmium('an import while the server runs', () => {
 
       await importExtract(XML, { placesFile });
       // The server looks at the file a few times a second, not at every request.
-      await vi.waitFor(async () => expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'Lake Bank']), {
+      await vi.waitFor(async () => expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'ATM (Lake Bank)']), {
         timeout: 10_000,
       });
       const next = await app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` }).then((r) => r.json());

@@ -12,22 +12,29 @@ import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rm
 import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
-import { boxAround, boxOf, type Point } from '../src/maps/geo.ts';
+import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/maps/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import {
-  createPlacesStore, nearestIn, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
+  createPlacesStore, nearestIn, segmentsOf, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
   type StreetInput,
 } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import {
   addressOf, addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf,
-  mapLineOf, nameOf, phoneOf, streetNameOf, type AddressParts, type Tags,
+  kindLabel, mapLineOf, phoneOf, placeNameOf, streetNameOf, type AddressParts, type Tags,
 } from './features.ts';
 import { contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
-import { exportFeatures, filterExtract, ImportError, osmiumVersion, sniffFormat, type Progress } from './osmium.ts';
+import {
+  exportFeatures, filterExtracts, ImportError, osmiumVersion, sniffFormat, type Incomplete, type Progress,
+} from './osmium.ts';
 
-/** A place without an address of its own takes that of an address point this near. */
-export const NEAR_ADDRESS_M = 50;
+/**
+ * A place or an address point without a street of its own stands on the nearest named street
+ * this near, as geocoders assign a parent street; a house number is never lent that way.
+ */
+export const PARENT_STREET_M = 150;
+/** A place node this near an area place of the same name and kind (or inside it) is the same place. */
+export const SAME_PLACE_M = 30;
 /** Missing postcode, city, state or country is taken from the nearest address this near that has it. */
 export const FILL_RADIUS_M = 1000;
 /** A city, town or village node names the city of addresses this near that do not say. */
@@ -53,11 +60,22 @@ export interface ImportSummary {
   /** Water, parks and buildings the map draws. */
   mapAreas: number;
   features: number;
+  /** Extracts that were not in id order and had to be sorted first. */
+  sorted: number;
+  /** Ways and relations left out because some of their members are not in the extract. */
+  incomplete: Incomplete;
+  /** Area places served once, as the place node standing in them with the same name and kind. */
+  merged: number;
   seconds: number;
 }
 
 const WORK_SCHEMA = `
   CREATE TABLE place (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, tags TEXT NOT NULL);
+  CREATE VIRTUAL TABLE node_place_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE building (id INTEGER PRIMARY KEY, rings TEXT NOT NULL);
+  CREATE VIRTUAL TABLE building_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE segment (id INTEGER PRIMARY KEY, street INTEGER NOT NULL, lat1 REAL, lng1 REAL, lat2 REAL, lng2 REAL);
+  CREATE VIRTUAL TABLE segment_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   CREATE TABLE addr (
     id INTEGER PRIMARY KEY, osm TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
     housenumber TEXT, street TEXT, postcode TEXT, city TEXT, suburb TEXT, state TEXT, countryCode TEXT, country TEXT
@@ -77,26 +95,25 @@ type AddrRow = AddressParts & { id: number; lat: number; lng: number; osm: strin
 const osmId = (f: { '@type'?: string; '@id'?: number }): string =>
   `OSM${(f['@type'] ?? 'node')[0]}${f['@id'] ?? 0}`;
 
-/** The shortest of a category's names, for a place that has none of its own ("ATM"). */
-const plainName = (c: Category): string => c.labels.reduce((a, b) => (b.length < a.length ? b : a));
-
 /** Box corners around a point, for the R-trees' queries. */
 function boxParams(p: Point, metres: number): number[] {
   const b = boxAround(p, metres);
   return [b.minLat, b.maxLat, Math.max(-180, b.minLng), Math.min(180, b.maxLng)];
 }
 
-export async function importExtract(file: string, options: ImportOptions): Promise<ImportSummary> {
+export async function importExtract(files: string | readonly string[], options: ImportOptions): Promise<ImportSummary> {
   const started = Date.now();
-  const format = sniffFormat(file);
+  const inputs = (typeof files === 'string' ? [files] : [...files]).map((file) => ({ file, format: sniffFormat(file) }));
+  if (inputs.length === 0) throw new ImportError('no extract was given');
   osmiumVersion();
   const dir = dirname(options.placesFile);
   const work = mkdtempSync(join(dir, '.import-'));
   const target = join(dir, `.${basename(options.placesFile)}.import-${process.pid}`);
+  const named = inputs.map((i) => i.file).join(' and ');
   try {
     const filtered = join(work, 'filtered.osm.pbf');
-    await filterExtract(
-      file, format, [...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER], filtered, work, options.progress,
+    const { sorted } = await filterExtracts(
+      inputs, [...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER], filtered, work, options.progress,
     );
 
     const db = new Database(join(work, 'work.sqlite'));
@@ -111,11 +128,14 @@ export async function importExtract(file: string, options: ImportOptions): Promi
       out.pragma('synchronous = OFF');
       const store = createPlacesStore(out);
       const map = mapWriter(store);
-      const features = await fileFeatures(db, filtered, work, map, options.progress);
-      if ((db.prepare('SELECT count(*) FROM place').pluck().get() as number) === 0) {
-        throw new ImportError(`${file} holds no places of the kinds the app searches for`);
+      const incomplete: Incomplete = { ways: 0, relations: 0 };
+      const { features, merged } = await fileFeatures(db, filtered, work, map, incomplete, options.progress);
+      const kept = db.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)');
+      // Streets and addresses alone still serve the map and the pin's address.
+      if ((kept.pluck().get() as number) === 0 && map.written.mapLines + map.written.mapAreas === 0) {
+        throw new ImportError(`${named} holds no places, streets or addresses of the kinds the app reads`);
       }
-      summary = { ...writePlaces(db, store, options.progress), ...map.written, features };
+      summary = { ...writePlaces(db, store, options.progress), ...map.written, features, sorted: sorted.length, incomplete, merged };
     } finally {
       out?.close();
       db.close();
@@ -156,18 +176,29 @@ function mapWriter(store: PlacesStore) {
   };
 }
 
+/** A name as two mappings of one place would both write it. */
+const sameName = (tags: Tags): string | undefined => (tags.name ?? tags.brand)?.trim().toLowerCase() || undefined;
+
 /**
  * First pass: every feature the import keeps goes to the work database, and what the map
- * draws of it to `map`.
+ * draws of it to `map`. osmium writes nodes before ways and relations, so an area meets
+ * every place node that may stand in it.
  */
 async function fileFeatures(
   db: Db,
   filtered: string,
   work: string,
   map: ReturnType<typeof mapWriter>,
+  incomplete: Incomplete,
   progress?: Progress,
-): Promise<number> {
+): Promise<{ features: number; merged: number }> {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
+  const nodePlaceTree = db.prepare('INSERT INTO node_place_tree VALUES (?, ?, ?, ?, ?)');
+  const nodePlacesIn = db.prepare(
+    `SELECT p.id, p.lat, p.lng, p.tags FROM node_place_tree t JOIN place p ON p.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY p.id`,
+  );
+  const retag = db.prepare('UPDATE place SET tags = ? WHERE id = ?');
   const addr = db.prepare(
     `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
   );
@@ -177,13 +208,46 @@ async function fileFeatures(
   const fillTrees = FILLABLE.map((f) => [f, db.prepare(`INSERT INTO fill_${f} VALUES (?, ?, ?, ?, ?)`)] as const);
   const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
   const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
+  const building = db.prepare('INSERT INTO building (rings) VALUES (?)');
+  const buildingTree = db.prepare('INSERT INTO building_tree VALUES (?, ?, ?, ?, ?)');
   const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
+  const segment = db.prepare('INSERT INTO segment (street, lat1, lng1, lat2, lng2) VALUES (?, ?, ?, ?, ?)');
+  const segmentTree = db.prepare('INSERT INTO segment_tree VALUES (?, ?, ?, ?, ?)');
   const locality = db.prepare('INSERT INTO locality (kind, name, lat, lng) VALUES (?, ?, ?, ?)');
   const localityTree = db.prepare('INSERT INTO locality_tree VALUES (?, ?, ?, ?, ?)');
 
+  type NodePlace = Point & { id: number; tags: string };
+  const nodePlacesNear = (polygons: Rings[], at: Point): NodePlace[] => {
+    const outline = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
+    const near = boxAround(at, SAME_PLACE_M);
+    return nodePlacesIn.all(
+      Math.min(outline.minLat, near.minLat), Math.max(outline.maxLat, near.maxLat),
+      Math.min(outline.minLng, near.minLng), Math.max(outline.maxLng, near.maxLng),
+    ) as NodePlace[];
+  };
+
+  /** The place node that is this area place mapped a second time, when there is one. */
+  const sameAsNode = (polygons: Rings[], at: Point, tags: Tags, categories: readonly Category[]): NodePlace | undefined => {
+    const name = sameName(tags);
+    if (!name) return undefined;
+    const kinds = new Set(categories.map((c) => c.title));
+    let best: NodePlace | undefined;
+    let bestMetres = Infinity;
+    for (const node of nodePlacesNear(polygons, at)) {
+      const metres = metresBetween(at, node);
+      if (metres >= bestMetres || !(metres <= SAME_PLACE_M || contains(polygons, node))) continue;
+      const nodeTags = JSON.parse(node.tags) as Tags;
+      if (sameName(nodeTags) !== name || !categoriesOfTags(nodeTags).some((c) => kinds.has(c.title))) continue;
+      best = node;
+      bestMetres = metres;
+    }
+    return best;
+  };
+
   let count = 0;
+  let merged = 0;
   db.exec('BEGIN');
-  for await (const feature of exportFeatures(filtered, work, LINEAR_TAGS, progress)) {
+  for await (const feature of exportFeatures(filtered, work, LINEAR_TAGS, progress, incomplete)) {
     count += 1;
     const { geometry, properties } = feature;
     const { '@type': _type, '@id': _id, ...tags } = properties;
@@ -191,15 +255,32 @@ async function fileFeatures(
     if (geometry.type === 'LineString') {
       if (geometry.coordinates.length >= 2) {
         const name = streetNameOf(tags);
-        if (name) street.run(id, name, JSON.stringify(geometry.coordinates));
+        if (name) {
+          const streetId = Number(street.run(id, name, JSON.stringify(geometry.coordinates)).lastInsertRowid);
+          for (const [a, b] of segmentsOf(geometry.coordinates.map(([lng, lat]) => ({ lat, lng })))) {
+            const segmentId = Number(segment.run(streetId, a.lat, a.lng, b.lat, b.lng).lastInsertRowid);
+            segmentTree.run(segmentId, Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng));
+          }
+        }
         const drawn = mapLineOf(tags);
         if (drawn) map.line({ ...drawn, line: geometry.coordinates });
       }
     } else {
       const at = standingPoint(geometry);
       if (!at) continue;
-      if (categoriesOfTags(tags).length > 0) place.run(id, at.lat, at.lng, JSON.stringify(tags));
       const polygons = polygonsOf(geometry);
+      const categories = categoriesOfTags(tags);
+      if (categories.length > 0) {
+        const same = polygons.length > 0 ? sameAsNode(polygons, at, tags, categories) : undefined;
+        if (same) {
+          // Served once, where the node stands, with what either mapping says (the node's word first).
+          retag.run(JSON.stringify({ ...tags, ...(JSON.parse(same.tags) as Tags) }), same.id);
+          merged += 1;
+        } else {
+          const rowId = Number(place.run(id, at.lat, at.lng, JSON.stringify(tags)).lastInsertRowid);
+          if (geometry.type === 'Point') nodePlaceTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+        }
+      }
       const drawn = polygons.length > 0 ? mapAreaOf(tags) : undefined;
       if (drawn) map.area({ ...drawn, polygons });
       const parts = addressParts(tags);
@@ -212,6 +293,15 @@ async function fileFeatures(
           const areaId = Number(area.run(rowId, JSON.stringify(polygons)).lastInsertRowid);
           areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
         }
+      } else if (
+        polygons.length > 0 &&
+        (categories.length > 0 || (drawn?.kind === 'building' && nodePlacesNear(polygons, at).some((n) => contains(polygons, n))))
+      ) {
+        // A building without an address of its own, with a place in it: an address point
+        // inside it may give that place its number.
+        const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
+        const rowId = Number(building.run(JSON.stringify(polygons)).lastInsertRowid);
+        buildingTree.run(rowId, box.minLat, box.maxLat, box.minLng, box.maxLng);
       }
       const named = geometry.type === 'Point' ? localityOf(tags) : undefined;
       if (named) {
@@ -226,7 +316,7 @@ async function fileFeatures(
   }
   db.exec('COMMIT');
   map.flush();
-  return count;
+  return { features: count, merged };
 }
 
 /** Second pass: places, address points and streets, completed from their neighbours. */
@@ -299,21 +389,22 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
   const categories = categoriesOfTags(tags);
   if (categories.length === 0) return undefined;
   const own = addressParts(tags);
-  // An address of its own, else the building it stands in, else the nearest address point.
-  const taken = hasOwnAddress(own) ? own : { ...(near.building(at) ?? near.point(at) ?? blank()), ...defined(own) };
-  const parts = near.complete(taken, at);
+  // An address of its own, else the building it stands in, else an address point inside
+  // that building: never a neighbour's number.
+  const taken = hasOwnAddress(own) ? own : { ...(near.building(at) ?? near.pointInBuilding(at) ?? blank()), ...defined(own) };
+  const parts = near.complete(near.withStreet(taken, at), at);
   const types = [...new Set([...categories.flatMap((c) => c.types), 'point_of_interest', 'establishment'])];
   const words = new Set(categories.map(keywordsOf));
   for (const key of ['brand', 'cuisine', 'name:en']) if (tags[key]) words.add(tags[key]!.replaceAll(';', ' '));
   const zone = timeZoneAt(at);
   return {
     placeId: osm,
-    name: nameOf(tags) ?? plainName(categories[0]!),
+    name: placeNameOf(tags, kindLabel(categories[0]!)),
     keywords: [...words].join(' '),
     types,
     lat: at.lat,
     lng: at.lng,
-    ...addressOf(parts),
+    ...addressOf(parts, at),
     ...phoneOf(tags),
     hours: tags.opening_hours ? { osm: tags.opening_hours } : null,
     timeZone: zone,
@@ -372,7 +463,15 @@ function neighbours(db: Db) {
   ): T | undefined =>
     nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
 
-  const pointsWithin = (box: number[]) => pointsIn.all(...box) as AddrRow[];
+  const buildingsAt = db.prepare(
+    `SELECT b.rings FROM building_tree t JOIN building b ON b.id = t.id
+     WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY b.id`,
+  ).pluck();
+  const segmentsIn = db.prepare(
+    `SELECT s.id, s.street, s.lat1, s.lng1, s.lat2, s.lng2 FROM segment_tree t JOIN segment s ON s.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+  );
+  const streetName = db.prepare('SELECT name FROM street WHERE id = ?').pluck();
 
   return {
     /** The address of the addressed building `at` stands in (the first mapped, when nested). */
@@ -383,9 +482,41 @@ function neighbours(db: Db) {
       return undefined;
     },
 
-    /** The nearest address point within NEAR_ADDRESS_M. */
-    point(at: Point): AddressParts | undefined {
-      return nearestFirst(pointsWithin, at, NEAR_ADDRESS_M);
+    /**
+     * The address point nearest to `at` inside the building `at` stands in, when that
+     * building has no address of its own (the first mapped, when nested).
+     */
+    pointInBuilding(at: Point): AddressParts | undefined {
+      for (const rings of buildingsAt.all(at.lat, at.lat, at.lng, at.lng) as string[]) {
+        const polygons = JSON.parse(rings) as Rings[];
+        if (!contains(polygons, at)) continue;
+        const box = boxOf(polygons.flatMap((r) => r[0] ?? []));
+        let best: AddrRow | undefined;
+        let bestMetres = Infinity;
+        for (const row of pointsIn.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as AddrRow[]) {
+          const metres = metresBetween(at, row);
+          if ((metres < bestMetres || (metres === bestMetres && best && row.id < best.id)) && contains(polygons, row)) {
+            best = row;
+            bestMetres = metres;
+          }
+        }
+        return best;
+      }
+      return undefined;
+    },
+
+    /** The parts, standing on the nearest named street within PARENT_STREET_M when they name none. */
+    withStreet(parts: AddressParts, at: Point): AddressParts {
+      if (parts.street !== null) return parts;
+      for (const metres of [40, PARENT_STREET_M]) {
+        let best: { street: number; metres: number } | undefined;
+        for (const s of segmentsIn.all(...boxParams(at, metres)) as { street: number; lat1: number; lng1: number; lat2: number; lng2: number }[]) {
+          const d = nearestOnSegment(at, { lat: s.lat1, lng: s.lng1 }, { lat: s.lat2, lng: s.lng2 }).metres;
+          if (d <= metres && (!best || d < best.metres || (d === best.metres && s.street < best.street))) best = { street: s.street, metres: d };
+        }
+        if (best) return { ...parts, street: streetName.get(best.street) as string };
+      }
+      return parts;
     },
 
     /** The parts, with what they lack taken from the nearest address that has it, or from the localities. */

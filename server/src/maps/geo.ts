@@ -83,3 +83,40 @@ export function boxOf(positions: Iterable<readonly [number, number]>): Box {
   }
   return box;
 }
+
+/** A GeoJSON position, [lng, lat]. */
+export type Position = [number, number];
+/** Rings of one polygon: the outer one first, then its holes. */
+export type Rings = Position[][];
+
+/** Whether `p` lies inside the ring (even-odd rule). */
+function inRing(p: Point, ring: readonly Position[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]!;
+    const [xj, yj] = ring[j]!;
+    if (yi > p.lat !== yj > p.lat && p.lng < ((xj - xi) * (p.lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether `p` lies inside one of the polygons and outside its holes. */
+export function contains(polygons: readonly Rings[], p: Point): boolean {
+  return polygons.some(([outer, ...holes]) => outer !== undefined && inRing(p, outer) && !holes.some((h) => inRing(p, h)));
+}
+
+/** Metres from `p` to the nearest edge of the polygons; 0 inside them. */
+export function metresToArea(polygons: readonly Rings[], p: Point): number {
+  if (contains(polygons, p)) return 0;
+  let best = Infinity;
+  for (const rings of polygons) {
+    for (const ring of rings) {
+      for (let i = 1; i < ring.length; i++) {
+        const [lng1, lat1] = ring[i - 1]!;
+        const [lng2, lat2] = ring[i]!;
+        best = Math.min(best, nearestOnSegment(p, { lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }).metres);
+      }
+    }
+  }
+  return best;
+}
