@@ -53,6 +53,8 @@ export type TextSearchHandler = (
 
 export interface DetailsRequest {
   placeId: string;
+  /** The fields wanted, as Google's legacy service takes them; without, each kit gives at least the phone numbers. */
+  fields?: (keyof PlaceResult)[];
 }
 
 export interface PlacesService {

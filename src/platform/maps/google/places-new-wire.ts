@@ -16,7 +16,24 @@ export const SEARCH_FIELDS = [
 ].join(',');
 
 /** What the call asks for. */
-export const PHONE_FIELDS = 'internationalPhoneNumber,nationalPhoneNumber';
+const PHONE_FIELDS = 'internationalPhoneNumber,nationalPhoneNumber';
+
+/** Each field of a result by its name in a place of this API. */
+const WIRE_FIELDS: Readonly<Record<keyof PlaceResult, string>> = {
+  place_id: 'id',
+  name: 'displayName',
+  formatted_address: 'formattedAddress',
+  types: 'types',
+  opening_hours: 'currentOpeningHours.openNow',
+  geometry: 'location',
+  international_phone_number: 'internationalPhoneNumber',
+  formatted_phone_number: 'nationalPhoneNumber',
+};
+
+/** The field mask of a details request: the fields it names, else the call's. */
+export function detailsMask(fields: readonly (keyof PlaceResult)[] | undefined): string {
+  return fields?.length ? fields.map((f) => WIRE_FIELDS[f]).join(',') : PHONE_FIELDS;
+}
 
 /** What an address pick needs to move the map. */
 export const PICK_FIELDS = 'id,displayName,formattedAddress,location';

@@ -119,6 +119,16 @@ describe('Places API (New) adapter', () => {
       'X-Ios-Bundle-Identifier': 'app.test',
     });
   });
+
+  it('asks for the fields a look-up names only: a position for Navigate', async () => {
+    const { places, sent } = google(json({ location: { latitude: 12.97, longitude: 77.59 } }));
+    const [place, status] = await new Promise<[PlaceResult | null, PlacesStatus]>((done) =>
+      places.getDetails({ placeId: 'p1', fields: ['geometry'] }, (p, s) => done([p, s])),
+    );
+    expect(status).toBe('OK');
+    expect([place?.geometry?.location.lat(), place?.geometry?.location.lng()]).toEqual([12.97, 77.59]);
+    expect(sent[0].headers['X-Goog-FieldMask']).toBe('location');
+  });
 });
 
 describe('who the requests say they come from', () => {

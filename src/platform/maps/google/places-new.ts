@@ -7,7 +7,7 @@ import type { GooglePlaces } from './google-kit.ts';
 import {
   autocompleteBody,
   isRecord,
-  PHONE_FIELDS,
+  detailsMask,
   PICK_FIELDS,
   SEARCH_FIELDS,
   searchPage,
@@ -100,9 +100,9 @@ export class NewPlaces implements GooglePlaces, Kit.PlacesService {
   }
 
   getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
-    void this._place(request.placeId, PHONE_FIELDS).then((reply) => {
+    void this._place(request.placeId, detailsMask(request.fields)).then((reply) => {
       if (!reply.ok) return handler(null, reply.status);
-      // The mask asks for the numbers only: the id is the one asked about.
+      // The mask need not ask for the id: it is the one asked about.
       handler({ place_id: request.placeId, ...toPlaceResult(reply.body) }, 'OK');
     });
   }
