@@ -2,7 +2,7 @@ import { followLink, openWindow } from './links.ts';
 
 /** The hand-off of a destination to a navigation app. */
 export interface PlaceNavigator {
-  /** Opens directions to `destination` (an address text); rejects when nothing could be opened. */
+  /** Opens directions to `destination` (an address text, or "lat,lng"); rejects when nothing could be opened. */
   navigate(destination: string): Promise<void>;
 }
 

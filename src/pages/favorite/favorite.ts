@@ -3,7 +3,7 @@ import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
 import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
-import { actionName, fieldText } from '../../components/place-card/place-view.ts';
+import { actionName } from '../../components/place-card/place-view.ts';
 
 export const EMPTY_BUCKET = 'Like Bucket Is Empty :(';
 export const NO_NUMBER = 'Contact No is Not Available Now!!!';
@@ -57,8 +57,9 @@ export class FavoritePage extends Screen {
     );
   }
 
-  navigate(address: unknown): void {
-    this.app.navigator.navigate(fieldText(address)).then(
+  navigate(item: PlaceRecord): void {
+    const { places, navigator } = this.app;
+    places.destinationOf(item, this).then((destination) => navigator.navigate(destination)).then(
       () => console.log('Launched navigator'),
       (error: unknown) => console.log('Error launching navigator', error),
     );
@@ -84,7 +85,7 @@ export class FavoritePage extends Screen {
     const item = event.place;
     if (event.action === 'delete') this.deleteItem(item);
     else if (event.action === 'share') this.sharePopover(event.trigger, item);
-    else if (event.action === 'navigate') this.navigate(item.address);
+    else if (event.action === 'navigate') this.navigate(item);
     else if (event.action === 'call') this.contactNumber(item.contact_no);
   }
 

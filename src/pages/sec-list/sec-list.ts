@@ -141,8 +141,9 @@ export class SecListPage extends Screen {
     void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
   }
 
-  navigate(address: string): void {
-    this.app.navigator.navigate(address).then(
+  navigate(item: PlaceRecord): void {
+    const { places, navigator } = this.app;
+    places.destinationOf(item, this.object ?? this).then((destination) => navigator.navigate(destination)).then(
       () => console.log('Launched navigator'),
       (error: unknown) => console.log('Error launching navigator', error),
     );
@@ -152,7 +153,7 @@ export class SecListPage extends Screen {
     const item = event.place;
     if (event.action === 'like') this.likeItem(item);
     else if (event.action === 'share') this.sharePopover(event.trigger, item);
-    else if (event.action === 'navigate') this.navigate(item.address);
+    else if (event.action === 'navigate') this.navigate(item);
     else if (event.action === 'call') void this.contactNumber(item.place_id);
   }
 

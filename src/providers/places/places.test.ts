@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type * as Kit from '../../platform/maps/kit.ts';
-import { DETAILS_FAILED, PlacesProvider, SEARCH_FAILED, type SearchOutcome } from './places.ts';
+import { DETAILS_FAILED, NO_DESTINATION, PlacesProvider, SEARCH_FAILED, type SearchOutcome } from './places.ts';
 import { distance, oneDecimal, type PlaceRecord } from './place-record.ts';
 
 const origin = { latitude: 51.5, longitude: -0.12 };
@@ -269,5 +269,43 @@ describe('getExtraDetails', () => {
     const s = setup();
     s.service.detailsReply = [null, 'NOT_FOUND'];
     await expect(s.provider.getExtraDetails(s.service, { placeId: 'p1' })).rejects.toEqual({ error: DETAILS_FAILED });
+  });
+});
+
+describe('destinationOf, what Navigate hands over', () => {
+  const seenAt = place('Seen', 2);
+  const [seenLat, seenLng] = [seenAt.geometry!.location.lat(), seenAt.geometry!.location.lng()];
+
+  it.each([
+    ['an address', '9 Lake Road', '9 Lake Road'],
+    ['an empty address', '', `${seenLat},${seenLng}`],
+    ['the "NA" of a missing address', 'NA', `${seenLat},${seenLng}`],
+    ['an address of spaces', '  \t', `${seenLat},${seenLng}`],
+    ['a stored address that is no text', null as unknown as string, `${seenLat},${seenLng}`],
+  ])('for %s of a place a search saw, without a look-up', async (_what, address, expected) => {
+    const s = setup();
+    await firstPage(s, [seenAt], false);
+    await expect(s.provider.destinationOf({ address, place_id: seenAt.place_id }, s.host)).resolves.toBe(expected);
+    expect(s.service.details).toEqual([]);
+  });
+
+  it('looks the position of a place no search saw up once, asking for its position only', async () => {
+    const s = setup();
+    s.service.detailsReply = [{ geometry: { location: { lat: () => -33.8688, lng: () => 151.2093 } } }, 'OK'];
+    const favourite = { address: '', place_id: 'fav-1' };
+    await expect(s.provider.destinationOf(favourite, s.host)).resolves.toBe('-33.8688,151.2093');
+    await expect(s.provider.destinationOf(favourite, s.host)).resolves.toBe('-33.8688,151.2093');
+    expect(s.service.details).toEqual([{ placeId: 'fav-1', fields: ['geometry'] }]);
+    expect(s.hosts).toEqual([s.host]);
+  });
+
+  it.each<[string, { address: string; place_id?: string }, [Kit.PlaceResult | null, Kit.PlacesStatus]]>([
+    ['no place id', { address: 'NA' }, [{ geometry: north(1) }, 'OK']],
+    ['a failed look-up', { address: '', place_id: 'gone' }, [null, 'NOT_FOUND']],
+    ['a place without a position', { address: '', place_id: 'p' }, [{ name: 'p' }, 'OK']],
+  ])('rejects with %s', async (_what, favourite, reply) => {
+    const s = setup();
+    s.service.detailsReply = reply;
+    await expect(s.provider.destinationOf(favourite, s.host)).rejects.toThrow(NO_DESTINATION);
   });
 });

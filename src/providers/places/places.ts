@@ -6,6 +6,7 @@ import type {
   PlacesService,
   PlacesStatus,
 } from '../../platform/maps/kit.ts';
+import { pointText } from '../../platform/maps/geo.ts';
 import { sortByRate, toPlaceRecord, type PlaceRecord } from './place-record.ts';
 
 export { distance, type PlaceRecord } from './place-record.ts';
@@ -23,6 +24,7 @@ export interface PlacesError {
 
 export const SEARCH_FAILED = 'failure to fetch near by records';
 export const DETAILS_FAILED = 'failure to fetch international phone no !!!';
+export const NO_DESTINATION = 'no address or position to navigate to';
 
 /** The single report of a search. */
 export interface SearchOutcome {
@@ -64,6 +66,7 @@ class SearchState {
     private _busy: BusyOverlay,
     private _resolve: (outcome: SearchOutcome) => void,
     private _reject: (error: PlacesError) => void,
+    private _seen: (result: PlaceResult) => void,
   ) {}
 
   /** Serves every page of the search, the first and each later one. */
@@ -85,6 +88,7 @@ class SearchState {
       // The whole page is converted before any of it joins the list, so a result that cannot be
       // read leaves the list as it was rather than half merged and out of order.
       const records = (results ?? []).map((result) => toPlaceRecord(result, this._origin));
+      (results ?? []).forEach(this._seen);
       this.data.push(...records);
       sortByRate(this.data);
       this._busy.dismiss();
@@ -134,12 +138,36 @@ class SearchState {
   }
 }
 
-/** The app-wide place search: text search around the user and phone-number look-ups. */
+/** Positions kept for Navigate; a place further back than this many is looked up again. */
+const POSITIONS_KEPT = 1000;
+
+/** An address that names no place: none at all, or the "NA" a record takes for a missing one. */
+function saysNothing(address: unknown): boolean {
+  return typeof address !== 'string' || address.trim() === '' || address.trim() === 'NA';
+}
+
+/** The app-wide place search: text search around the user, and the look-ups Call and Navigate need. */
 export class PlacesProvider {
+  // Kept here by place id, not in the record: a stored favourite keeps its shape, and one from
+  // an earlier run costs one Place Details request when its address says nothing.
+  private _positions = new Map<string, LatLngLiteral>();
+
   constructor(
     private _kit: KitSource,
     private _busy: BusyOverlay,
   ) {}
+
+  private _keep(placeId: string | undefined, at: LatLngLiteral): void {
+    if (placeId === undefined) return;
+    this._positions.delete(placeId);
+    this._positions.set(placeId, at);
+    if (this._positions.size > POSITIONS_KEPT) this._positions.delete(this._positions.keys().next().value!);
+  }
+
+  private _keepResult = (result: PlaceResult): void => {
+    const at = result.geometry?.location;
+    if (at) this._keep(result.place_id, { lat: at.lat(), lng: at.lng() });
+  };
 
   /** Searches `search` around `gps_data`; resolves once with the first page, or rejects with a `PlacesError`. */
   async nearBySearch(object: HTMLElement, gps_data: LatLngLiteral, location: Origin, search: string): Promise<SearchOutcome> {
@@ -152,7 +180,7 @@ export class PlacesProvider {
       throw { error: SEARCH_FAILED } satisfies PlacesError;
     }
     return new Promise<SearchOutcome>((resolve, reject) => {
-      const state = new SearchState(service, location.coords, search, this._busy, resolve, reject);
+      const state = new SearchState(service, location.coords, search, this._busy, resolve, reject, this._keepResult);
       service.textSearch({ location: gps_data, query: search }, (results, status, pagination) =>
         state.handle(results, status, pagination),
       );
@@ -177,6 +205,32 @@ export class PlacesProvider {
         console.log(JSON.stringify(place));
       });
     });
+  }
+
+  /**
+   * What Navigate hands over for `place`: its address, or its position ("lat,lng") when the
+   * address says nothing; the position is the one a search saw, else asked of Place Details
+   * through a service made on `host`. Rejects with an `Error` when neither is to be had.
+   */
+  async destinationOf(place: Pick<PlaceRecord, 'address' | 'place_id'>, host: HTMLElement): Promise<string> {
+    if (!saysNothing(place.address)) return place.address;
+    const { place_id: placeId } = place;
+    if (typeof placeId !== 'string') throw new Error(NO_DESTINATION);
+    const at = this._positions.get(placeId) ?? (await this._lookUpPosition(placeId, host));
+    return pointText(at.lat, at.lng);
+  }
+
+  private async _lookUpPosition(placeId: string, host: HTMLElement): Promise<LatLngLiteral> {
+    const kit = typeof this._kit === 'function' ? await this._kit() : this._kit;
+    const service = kit.createPlacesService(host);
+    const place = await new Promise<PlaceResult | null>((resolve) =>
+      service.getDetails({ placeId, fields: ['geometry'] }, (found, status) => resolve(status === 'OK' ? found : null)),
+    );
+    const location = place?.geometry?.location;
+    if (!location) throw new Error(NO_DESTINATION);
+    const at = { lat: location.lat(), lng: location.lng() };
+    this._keep(placeId, at);
+    return at;
   }
 }
 
