@@ -349,6 +349,14 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       return found && withoutId(found);
     },
 
+    /** Every address point within `maxMetres` of `point`, in stored order. */
+    addressesNear(point: Point, maxMetres: number): AddressRow[] {
+      return inBox<AddressRow & { id: number }>(addressBox, point, maxMetres)
+        .filter((r) => metresBetween(point, r) <= maxMetres)
+        .sort((a, b) => a.id - b.id)
+        .map(withoutId);
+    },
+
     /**
      * The named street nearest to `point` within `maxMetres` that `accept` takes, at the
      * point of it nearest to `point` (ties by the street stored first).

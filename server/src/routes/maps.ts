@@ -30,9 +30,10 @@
  *     geometry: { location, location_type }, place_id, types }[],
  *     status: "OK" | "ZERO_RESULTS" | "INVALID_REQUEST" }
  *   An address near the point, of one of the `result_type`s when given ("street_address"
- *   needs a house number): a house number within 100 m (an address point or a place's
- *   address), else the nearest named street within 2 km, else the nearest address of any
- *   kind within 2 km. `key` is accepted and ignored.
+ *   needs a house number): a house number within HOUSE_NUMBER_RADIUS_M (100 m; to an
+ *   address point, or the outline of the building it stands in), else the nearest named
+ *   street within 2 km, else the nearest address without a number within 2 km; never an
+ *   empty address. `key` is accepted and ignored.
  *   Component = { long_name, short_name, types: string[] }
  *
  * GET place/source/json
@@ -42,7 +43,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AddressRow, PlaceRow } from '../maps/places-store.ts';
-import { metresBetween, parseLatLng, type Point } from '../maps/geo.ts';
+import { boxAround, contains, metresBetween, metresToArea, parseLatLng, type Point } from '../maps/geo.ts';
 import type { PlacesSource } from '../store/repositories.ts';
 import {
   addressTypes,
@@ -69,8 +70,6 @@ const MAX_PAGES = 3;
 const MAX_PREDICTIONS = 5;
 /** Farthest an address may be from the point asked about. */
 const GEOCODE_RADIUS_M = 2000;
-/** A house number farther than this from the point gives way to the street the point is on. */
-const HOUSE_NUMBER_RADIUS_M = 100;
 const MAX_RADIUS_M = 50_000;
 
 const PLACE_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -103,6 +102,46 @@ function nearer<T extends Point>(point: Point, a: T | undefined, b: T | undefine
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { places, pageTokens } = app.stores;
+  const houseNumberRadius = app.config.houseNumberRadiusM;
+
+  /**
+   * The house number nearest to `point` within the limit, measured to its address point, or
+   * to the outline of the building that point stands in (0 inside it): a pin on a large
+   * building reads that building's number. A place's own number counts as well.
+   */
+  async function nearestHouseNumber(point: Point, numbered: (r: AddressRow) => boolean): Promise<AddressRow | undefined> {
+    const box = boxAround(point, houseNumberRadius);
+    const buildings = (
+      await places.mapIn(
+        { minLat: box.minLat, maxLat: box.maxLat, minLng: Math.max(-180, box.minLng), maxLng: Math.min(180, box.maxLng) },
+        0,
+        { lines: [], areas: ['building'] },
+      )
+    ).areas
+      .filter((a) => a.kind === 'building')
+      .map((a) => ({ polygons: a.polygons, metres: metresToArea(a.polygons, point) }))
+      .filter((b) => b.metres <= houseNumberRadius);
+    // Address points of those buildings may stand farther off than the limit.
+    const reach = buildings.reduce(
+      (far, b) => Math.max(far, ...b.polygons.flatMap((rings) => rings[0] ?? []).map(([lng, lat]) => metresBetween(point, { lat, lng }))),
+      houseNumberRadius,
+    );
+    const measured = (r: AddressRow) =>
+      Math.min(metresBetween(point, r), ...buildings.filter((b) => contains(b.polygons, r)).map((b) => b.metres));
+    let best: AddressRow | undefined;
+    let bestMetres = Infinity;
+    for (const r of (await places.addressesNear(point, reach)).filter(numbered)) {
+      const metres = measured(r);
+      // Ties go to the address point itself nearer, then to the one stored first.
+      if (metres < bestMetres || (metres === bestMetres && best && metresBetween(point, r) < metresBetween(point, best))) {
+        best = r;
+        bestMetres = metres;
+      }
+    }
+    const place = await places.nearest(point, houseNumberRadius, numbered);
+    if (place && metresBetween(point, place) < bestMetres) return place;
+    return bestMetres <= houseNumberRadius ? best : undefined;
+  }
 
   const invalidSearch = (message: string) => ({
     html_attributions: [],
@@ -201,18 +240,18 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalid('The latlng must be "latitude,longitude" in degrees.');
       if (resultType !== undefined && !RESULT_TYPES.test(resultType)) return invalid('Invalid result_type.');
       const wanted = resultType?.split('|');
-      const accept = (r: AddressRow) => !wanted || addressTypes(r).some((t) => wanted.includes(t));
+      // An answer always says something: a row with no address text is passed over.
+      const accept = (r: AddressRow) =>
+        r.formatted_address.trim() !== '' && (!wanted || addressTypes(r).some((t) => wanted.includes(t)));
       const numbered = (r: AddressRow) => r.street_number !== null && r.route !== null && accept(r);
-      const [nearAddress, nearPlace] = await Promise.all([
-        places.nearestAddress(point, HOUSE_NUMBER_RADIUS_M, numbered),
-        places.nearest(point, HOUSE_NUMBER_RADIUS_M, numbered),
-      ]);
-      let row: AddressRow | undefined = nearer(point, nearAddress, nearPlace);
+      let row = await nearestHouseNumber(point, numbered);
       row ??= await places.nearestStreet(point, GEOCODE_RADIUS_M, accept);
       if (!row) {
+        // A house number farther than the limit is someone else's door: never the answer.
+        const coarse = (r: AddressRow) => accept(r) && !numbered(r);
         const [address, place] = await Promise.all([
-          places.nearestAddress(point, GEOCODE_RADIUS_M, accept),
-          places.nearest(point, GEOCODE_RADIUS_M, accept),
+          places.nearestAddress(point, GEOCODE_RADIUS_M, coarse),
+          places.nearest(point, GEOCODE_RADIUS_M, coarse),
         ]);
         row = nearer(point, address, place);
       }

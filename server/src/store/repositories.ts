@@ -29,6 +29,8 @@ export interface PlacesRepository {
   nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): Promise<PlaceRow | undefined>;
   /** As `nearest`, over the address points (addresses of nodes and buildings). */
   nearestAddress(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined>;
+  /** Every address point within `maxMetres` of `point`, in stored order. */
+  addressesNear(point: Point, maxMetres: number): Promise<AddressRow[]>;
   /**
    * The named street nearest to `point` within `maxMetres` that `accept` takes, located at
    * its point nearest to `point`; ties by the street stored first.

@@ -33,6 +33,7 @@ function placesOver(current: () => Opened): PlacesRepository {
     suggest: async (input, point, want) => store().suggest(input, point, want),
     nearest: async (point, maxMetres, accept) => store().nearest(point, maxMetres, accept),
     nearestAddress: async (point, maxMetres, accept) => store().nearestAddress(point, maxMetres, accept),
+    addressesNear: async (point, maxMetres) => store().addressesNear(point, maxMetres),
     nearestStreet: async (point, maxMetres, accept) => store().nearestStreet(point, maxMetres, accept),
     mapIn: async (box, maxPlaces, kinds) => store().mapIn(box, maxPlaces, kinds),
     source: async () => {
@@ -43,7 +44,8 @@ function placesOver(current: () => Opened): PlacesRepository {
     insertMany: async (places) => store().insertMany(places),
     async loadIfEmpty(batches, source, beside) {
       const { db, store: s } = current();
-      if (s.count() > 0) return 0;
+      // An import of streets and addresses alone has no places, and is no empty file.
+      if (s.count() > 0 || s.meta('source') !== undefined) return 0;
       let added = 0;
       for (const batch of batches()) added += s.insertMany(batch);
       // Only into empty tables: streets left behind by places removed by hand would else clash.

@@ -92,6 +92,19 @@ export function createPgNearest(pool: pg.Pool) {
       return row;
     },
 
+    /** Every address point within `maxMetres` of `p`, in stored order, as the embedded engine gives them. */
+    async addressesNear(p: Point, maxMetres: number): Promise<AddressRow[]> {
+      for (let limit = FIRST_READ; ; limit *= 4) {
+        const rows = await readAddresses(p)(limit);
+        const last = rows[rows.length - 1];
+        if (rows.length === limit && last && atLeast(last.d) <= maxMetres) continue;
+        return rows
+          .filter((r) => metresBetween(p, r) <= maxMetres)
+          .sort((a, b) => a.id - b.id)
+          .map(({ id: _id, d: _d, ...row }) => row);
+      }
+    },
+
     /**
      * The street of least distance to `p` over its segments (each measured by
      * nearestOnSegment, as the embedded engine does), ties by smaller id, located at its

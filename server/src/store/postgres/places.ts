@@ -394,6 +394,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     }),
 
     nearestAddress: whole(nearby.nearestAddress),
+    addressesNear: whole(nearby.addressesNear),
     nearestStreet: whole(nearby.nearestStreet),
 
     mapIn: whole(map.mapIn),
@@ -416,7 +417,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
         // Instances starting together: the first loads, the others wait here and find places.
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, LOCKS.insertPlaces]);
         const { rows } = await client.query('SELECT 1 FROM places LIMIT 1');
-        if (rows.length > 0) return 0;
+        // An import of streets and addresses alone has no places, and is no empty table.
+        if (rows.length > 0 || (await readMeta(client, 'source')) !== undefined) return 0;
         const added = await withoutSearchIndexes(client, () => load(client, batches()));
         // Only into an empty table: streets left behind by places removed by hand would else clash.
         const streets = await client.query('SELECT 1 FROM streets LIMIT 1');
