@@ -125,13 +125,6 @@ export function phoneOf(tags: Tags): { internationalPhoneNumber: string | null; 
   return { internationalPhoneNumber: null, formattedPhoneNumber: null };
 }
 
-/**
- * A place's name: its own, else its brand's or operator's; undefined when it has none.
- * @deprecated Use placeNameOf: an operator's name is not the name of what it runs.
- */
-export const nameOf = (tags: Tags): string | undefined =>
-  text(tags.name) ?? text(tags.brand) ?? text(tags.operator) ?? undefined;
-
 /** A tag's values as a list reads them ("A;B" is "A, B"). */
 const listed = (value: string | undefined): string | null =>
   text(value?.split(';').map((v) => v.trim()).filter(Boolean).join(', '));
