@@ -103,7 +103,7 @@ if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installe
       // The file is looked at every quarter second; until then the old one is served, and ready.
       let names: string[] = await probe();
       while (names[0] !== 'Lake Bank') names = await probe();
-      expect(names).toEqual(['Lake Bank', 'Lake Bank']);
+      expect(names).toEqual(['Lake Bank', 'ATM (Lake Bank)']);
       expect(new Set(seen.map(([ready, status]) => `${ready} ${status}`))).toEqual(new Set(['200 OK']));
     } finally {
       await t.close();

@@ -297,8 +297,11 @@ describeEngines('maps routes', (engine) => {
       ]);
     });
 
-    it('with result_type=street_address skips addresses without a house number', async () => {
-      const reply = await geocode(`latlng=${here}&result_type=street_address&key=AIzaFakeKeyForTheLocalService000000000`);
+    it('with result_type=street_address answers a house number within 100 m only', async () => {
+      // ATM 1 stands 150 m north of the centre: someone else's door.
+      expect(await geocode(`latlng=${here}&result_type=street_address`)).toEqual({ results: [], status: 'ZERO_RESULTS' });
+      const near = `${CENTRE.lat + 60 / 111195},${CENTRE.lng}`;
+      const reply = await geocode(`latlng=${near}&result_type=street_address&key=AIzaFakeKeyForTheLocalService000000000`);
       expect(reply.results[0]!.formatted_address).toBe('1, Lake Road, Ulsoor, Bengaluru, Karnataka 560008, India');
       expect(reply.results[0]!.types).toEqual(['street_address']);
       expect(reply.results[0]!.geometry.location_type).toBe('ROOFTOP');
