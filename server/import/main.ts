@@ -1,9 +1,9 @@
 /**
- * npm run import -- <extract.osm.pbf | extract.osm>
+ * npm run import -- <extract.osm.pbf | extract.osm> [more extracts…]
  *
- * Builds the places from an OpenStreetMap extract into the places file (PLACES_FILE, or
- * places.sqlite under DATA_DIR), replacing it once complete; with DATABASE_URL set, the
- * new places are then copied into PostgreSQL too.
+ * Builds the places from OpenStreetMap extracts (several are imported together, as one)
+ * into the places file (PLACES_FILE, or places.sqlite under DATA_DIR), replacing it once
+ * complete; with DATABASE_URL set, the new places are then copied into PostgreSQL too.
  */
 import cliProgress from 'cli-progress';
 import { resolve } from 'node:path';
@@ -12,13 +12,13 @@ import { ImportError } from './osmium.ts';
 import { importExtract } from './import.ts';
 
 async function main(args: string[]): Promise<number> {
-  if (args.length !== 1 || args[0]!.startsWith('-')) {
-    console.error('usage: npm run import -- <extract.osm.pbf | extract.osm>');
+  if (args.length === 0 || args.some((a) => a.startsWith('-'))) {
+    console.error('usage: npm run import -- <extract.osm.pbf | extract.osm> [more extracts…]');
     return 2;
   }
   const config = loadConfig();
   // npm runs scripts in the project's folder; a relative path means where the command was typed.
-  const file = resolve(process.env.INIT_CWD ?? process.cwd(), args[0]!);
+  const files = args.map((a) => resolve(process.env.INIT_CWD ?? process.cwd(), a));
   const bar = new cliProgress.SingleBar(
     { format: '{step} [{bar}] {percentage}% | {done} of {size} | {eta_formatted} left', etaBuffer: 50, hideCursor: true },
     cliProgress.Presets.shades_classic,
@@ -27,7 +27,7 @@ async function main(args: string[]): Promise<number> {
   const megabytes = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
   const count = (n: number) => n.toLocaleString('en');
   try {
-    const summary = await importExtract(file, {
+    const summary = await importExtract(files, {
       placesFile: config.placesFile,
       progress: (name, done, total) => {
         const unit = name.startsWith('writing') ? count : megabytes;
@@ -39,12 +39,27 @@ async function main(args: string[]): Promise<number> {
       },
     });
     if (step) bar.stop();
+    const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
     console.log(
-      `${summary.places.toLocaleString('en')} places, ${summary.addresses.toLocaleString('en')} addresses and ` +
-        `${summary.streets.toLocaleString('en')} streets (and ${summary.mapLines.toLocaleString('en')} lines and ` +
-        `${summary.mapAreas.toLocaleString('en')} areas for the map) from ${summary.features.toLocaleString('en')} features ` +
-        `of ${args[0]} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
+      `${count(summary.places)} places, ${count(summary.addresses)} addresses and ` +
+        `${count(summary.streets)} streets (and ${count(summary.mapLines)} lines and ` +
+        `${count(summary.mapAreas)} areas for the map) from ${count(summary.features)} features ` +
+        `of ${args.join(', ')} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
     );
+    if (summary.sorted > 0) {
+      console.log(`sorted ${plural(summary.sorted, 'extract that was', 'extracts that were')} not in id order`);
+    }
+    const { ways, relations } = summary.incomplete;
+    if (ways + relations > 0) {
+      const left = [ways > 0 && plural(ways, 'way', 'ways'), relations > 0 && plural(relations, 'relation', 'relations')].filter(Boolean);
+      console.log(`${left.join(' and ')} left out: some of their nodes or members are not in the extract`);
+    }
+    if (summary.places === 0) {
+      const extract = files.length > 1 ? 'the extracts hold' : 'the extract holds';
+      console.log(
+        `${extract} no places of the kinds the app searches for; the map and the pin's addresses are served from its streets and addresses`,
+      );
+    }
     if (config.databaseUrl) {
       const { copyIntoPostgres } = await import('./postgres.ts');
       await copyIntoPostgres(config.placesFile, config.databaseUrl);

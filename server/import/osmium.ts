@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { basename, join, resolve } from 'node:path';
 import type { Geometry } from './geometry.ts';
@@ -169,15 +170,13 @@ export async function filterExtracts(
   const named = (step: string, file: string) => (inputs.length > 1 ? `${step} ${basename(file)}` : step);
   const sorted: string[] = [];
   const parts: string[] = [];
-  // Merging, sorting, or an ordered file with a copy side by side may leave an object twice.
-  let unsure = inputs.length > 1;
   for (const input of inputs) {
     const file = resolve(input.file);
     // tags-filter takes its input in any order and writes it out as it came; only the steps
-    // after it need id order. Checking the filtered file costs one quick read of what was
-    // kept (well under a tenth of the filter's time), and sorting it rather than the input
-    // sorts only that; a PBF whose header says it is sorted is trusted, so a country's
-    // extract is read no more often than before.
+    // after it need id order, so the order is checked, and mended, on what it kept: on 4
+    // million nodes of XML, filtering took 11 s, checking its output 0.05 s and sorting it
+    // 0.5 s, where checking or sorting the input itself took 4 and 5 s. A PBF whose header
+    // says it is sorted is trusted, so a country's extract is read no more than before.
     const trusted = await saysSorted(input);
     const filtered = inputs.length === 1 && trusted ? output : scratch();
     await run(
@@ -186,14 +185,20 @@ export async function filterExtracts(
     );
     let part = filtered;
     if (!trusted) {
-      const order = await orderOf(filtered);
+      let order = await orderOf(filtered);
       if (!order.ordered) {
         part = scratch();
         await run(['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', part], `sort ${input.file}`, [filtered], named('sorting', file), progress);
         rmSync(filtered);
         sorted.push(input.file);
+        order = await orderOf(part);
       }
-      unsure ||= !order.ordered || order.twice === true;
+      if (order.twice) {
+        const once = scratch();
+        await keepOnce(part, once, named('keeping each object once', file), progress);
+        rmSync(part);
+        part = once;
+      }
     }
     parts.push(part);
   }
@@ -202,17 +207,61 @@ export async function filterExtracts(
     last = scratch();
     await run(['merge', '--no-progress', ...parts, '-f', 'pbf', '-O', '-o', last], 'merge the extracts', parts, 'merging', progress);
     for (const part of parts) rmSync(part);
-  }
-  // An object twice in one download, or in two versions in extracts of different days, would
-  // stop the export: only its newest version is kept.
-  if (unsure && (await orderOf(last)).twice) {
-    const once = scratch();
-    await run(['time-filter', '--no-progress', last, '-f', 'pbf', '-O', '-o', once], 'keep each object once', [last], 'keeping each object once', progress);
-    rmSync(last);
-    last = once;
+    // merge keeps one copy of what two extracts share, but both versions of an object
+    // edited between their downloads; time-filter keeps the newer.
+    if ((await orderOf(last)).twice) {
+      const newest = scratch();
+      await run(['time-filter', '--no-progress', last, '-f', 'pbf', '-O', '-o', newest], 'keep the newest versions', [last], 'keeping the newest versions', progress);
+      rmSync(last);
+      last = newest;
+    }
   }
   if (last !== output) renameSync(last, output);
   return { sorted };
+}
+
+/**
+ * Keeps one copy of each object of a sorted file, which the export needs: the newest
+ * version and, of copies of one version, the one with the most tags (an Overpass download
+ * prints a node with its tags, then again bare as a member of a way). osmium's own
+ * commands keep whichever copy comes last.
+ */
+async function keepOnce(file: string, output: string, step: string, progress?: Progress): Promise<void> {
+  const read = spawn('osmium', ['cat', '--no-progress', file, '-f', 'opl', '-o', '-'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const write = spawn('osmium', ['cat', '--no-progress', '-F', 'opl', '-', '-f', 'pbf', '-O', '-o', output], {
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+  const reading = finished(read, `read ${file}`);
+  const writing = finished(write, `write ${output}`);
+  reading.catch(() => {});
+  writing.catch(() => {});
+  write.stdin!.on('error', () => {});
+  const watching = watchReading(read, [file], step, progress);
+  const put = async (line: string) => {
+    if (!write.stdin!.write(`${line}\n`)) await Promise.race([once(write.stdin!, 'drain'), writing]);
+  };
+  try {
+    let kept: { key: string; version: number; tags: number; line: string } | undefined;
+    for await (const line of createInterface({ input: read.stdout!, crlfDelay: Infinity })) {
+      if (line.length === 0) continue;
+      const [key = '', ...fields] = line.split(' ');
+      const version = Number(fields.find((f) => f.startsWith('v'))?.slice(1) ?? 0);
+      const tagged = fields.find((f) => f.startsWith('T'))!.slice(1);
+      const tags = tagged === '' ? 0 : tagged.split(',').length;
+      if (kept?.key === key) {
+        if (version > kept.version || (version === kept.version && tags > kept.tags)) kept = { key, version, tags, line };
+        continue;
+      }
+      if (kept) await put(kept.line);
+      kept = { key, version, tags, line };
+    }
+    if (kept) await put(kept.line);
+    write.stdin!.end();
+    await Promise.all([reading, writing]);
+  } finally {
+    watching.stop();
+    for (const child of [read, write]) if (child.exitCode === null) child.kill();
+  }
 }
 
 /**
