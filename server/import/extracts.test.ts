@@ -243,6 +243,11 @@ describeOsmium('osmium on extracts out of order', () => {
     expect(ends).toEqual(expect.arrayContaining(['filtering, pass 1', 'sorting, pass 1']));
   });
 
+  it('reads an XML extract of which nothing is kept', async () => {
+    // osmium's order check stumbles on a file with no objects at all.
+    expect(await exported([xml(square)])).toEqual({ features: [], incomplete: { ways: 0, relations: 0 }, sorted: [] });
+  });
+
   it('sorts a PBF not in id order, as it sorts XML', async () => {
     const pbf = asPbf(fixture('overpass.osm'));
     const { sorted, features } = await exported([pbf]);

@@ -143,10 +143,11 @@ async function saysSorted(input: ExtractInput): Promise<boolean> {
 
 /** Whether the objects are in type and id order and, when they are, whether some object is there twice. */
 async function orderOf(file: string): Promise<{ ordered: boolean; twice?: boolean }> {
-  const info = JSON.parse(await printed(['fileinfo', '--no-progress', '-e', '-j', file], `read ${file}`)) as {
-    data: { objects_ordered: boolean; multiple_versions?: boolean };
-  };
-  return { ordered: info.data.objects_ordered, twice: info.data.multiple_versions };
+  // One read tells both: osmium cannot tell copies apart out of order, and says "unknown".
+  // (Its JSON form fails on a file with no objects, for want of a bounding box.)
+  const said = (await printed(['fileinfo', '--no-progress', '-e', '-g', 'data.multiple_versions', file], `read ${file}`)).trim();
+  if (said === 'unknown') return { ordered: false };
+  return { ordered: true, twice: said === 'yes' };
 }
 
 /**
