@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { basename, join, resolve } from 'node:path';
 import type { Geometry } from './geometry.ts';
 import type { Tags } from './features.ts';
@@ -67,7 +68,12 @@ const OSMIUM_FORMAT: Record<ExtractFormat, string> = { pbf: 'pbf', xml: 'osm', '
 /** Told how far a step has come: `done` of `total` bytes. */
 export type Progress = (step: string, done: number, total: number) => void;
 
-function finished(child: ChildProcess, what: string, succeeded: readonly number[] = [0]): Promise<number> {
+/** Settles when `child` ends: it succeeded when `succeeded` says so of its exit code and what it said. */
+function finished(
+  child: ChildProcess,
+  what: string,
+  succeeded: (code: number, stderr: string) => boolean = (code) => code === 0,
+): Promise<void> {
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -78,7 +84,7 @@ function finished(child: ChildProcess, what: string, succeeded: readonly number[
       reject(err.code === 'ENOENT' ? new ImportError(INSTALL_HINT) : err),
     );
     child.on('close', (code, signal) => {
-      if (code !== null && succeeded.includes(code)) resolve(code);
+      if (code !== null && succeeded(code, stderr)) resolve();
       else {
         const said = stderr.trim().split('\n').filter(Boolean).slice(-3).join(' / ');
         reject(new ImportError(`osmium could not ${what}${said ? `: ${said}` : ` (${signal ?? `exit ${code}`})`}`));
@@ -99,14 +105,22 @@ async function run(args: string[], what: string, reads: readonly string[], step:
 }
 
 /** What osmium prints on its standard output, once it has finished. */
-async function printed(args: string[], what: string, succeeded?: readonly number[], signal?: AbortSignal): Promise<string> {
-  const child = spawn('osmium', args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+async function printed(
+  args: string[],
+  what: string,
+  options: { signal?: AbortSignal; succeeded?: Parameters<typeof finished>[2]; stdin?: Readable } = {},
+): Promise<string> {
+  const child = spawn('osmium', args, { stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'], signal: options.signal });
+  if (options.stdin) {
+    child.stdin!.on('error', () => {});
+    options.stdin.pipe(child.stdin!);
+  }
   let out = '';
   child.stdout!.setEncoding('utf8');
   child.stdout!.on('data', (chunk: string) => {
     out += chunk;
   });
-  await finished(child, what, succeeded);
+  await finished(child, what, options.succeeded);
   return out;
 }
 
@@ -135,7 +149,7 @@ export interface ExtractInput {
 /** Whether the file's header says its objects are sorted by type and id, which reads the header only. */
 async function saysSorted(input: ExtractInput): Promise<boolean> {
   if (input.format !== 'pbf') return false;
-  const info = JSON.parse(await printed(['fileinfo', '-j', input.file], `read the header of ${input.file}`)) as {
+  const info = JSON.parse(await printed(['fileinfo', '--no-progress', '-j', input.file], `read the header of ${input.file}`)) as {
     header?: { option?: Record<string, string> };
   };
   return info.header?.option?.sorting === 'Type_then_ID';
@@ -313,6 +327,30 @@ export interface Incomplete {
 const AREA_RELATIONS = new Set(['multipolygon', 'boundary']);
 
 /**
+ * check-refs' list of what is missing ("n12 in w34"). It keeps a bit for every node id up to
+ * the largest, some 1.5 GB today whatever the extract's size; with the nodes numbered 1, 2,
+ * 3… first, which costs about 8 bytes a node, a town's extract needs a few MB. Ways and
+ * relations keep their ids, so what it names is still in `file`.
+ */
+async function missingReferences(file: string, signal: AbortSignal): Promise<string> {
+  const info = await printed(['fileinfo', '--no-progress', '-e', file], `read ${file}`, { signal });
+  const nodes = Number(/Number of nodes: (\d+)/.exec(info)?.[1] ?? 0);
+  const largest = Math.abs(Number(/Largest node ID: (-?\d+)/.exec(info)?.[1] ?? 0));
+  // It says 1 both when something is missing and when it fails; only a finished check sums up.
+  const checked = (code: number, stderr: string) => code === 0 || (code === 1 && /Nodes +in ways +missing/.test(stderr));
+  const check = ['check-refs', '--no-progress', '-r', '-i'];
+  if (nodes * 8 >= largest / 8) return printed([...check, file], `check what ${file} refers to`, { signal, succeeded: checked });
+  const renumber = spawn('osmium', ['renumber', '--no-progress', '-t', 'node', file, '-f', 'pbf', '-o', '-'], {
+    stdio: ['ignore', 'pipe', 'pipe'], signal,
+  });
+  const renumbered = finished(renumber, `number the nodes of ${file}`);
+  renumbered.catch(() => {});
+  const refs = await printed([...check, '-F', 'pbf', '-'], `check what ${file} refers to`, { signal, succeeded: checked, stdin: renumber.stdout! });
+  await renumbered;
+  return refs;
+}
+
+/**
  * What the export leaves out for want of members: a way missing a node (osmium drops it
  * whole rather than draw a shorter line), and a multipolygon missing a way or built of
  * such a way. check-refs names the missing references but not whether the way is a
@@ -320,8 +358,7 @@ const AREA_RELATIONS = new Set(['multipolygon', 'boundary']);
  * they are members of.
  */
 async function incompleteIn(file: string, workDir: string, signal: AbortSignal): Promise<Incomplete> {
-  // check-refs says 1 when something is missing.
-  const refs = await printed(['check-refs', '--no-progress', '-r', '-i', file], `check what ${file} refers to`, [0, 1], signal);
+  const refs = await missingReferences(file, signal);
   const ways = new Set<string>();
   const relations = new Set<string>();
   for (const line of refs.split('\n')) {
@@ -334,7 +371,7 @@ async function incompleteIn(file: string, workDir: string, signal: AbortSignal):
   const list = join(workDir, 'incomplete.txt');
   writeFileSync(list, `${[...ways, ...relations].join('\n')}\n`);
   const opl = await printed(
-    ['getparents', '--no-progress', '-s', '-i', list, file, '-f', 'opl', '-o', '-'], `read the incomplete objects of ${file}`, [0], signal,
+    ['getparents', '--no-progress', '-s', '-i', list, file, '-f', 'opl', '-o', '-'], `read the incomplete objects of ${file}`, { signal },
   );
   for (const line of opl.split('\n')) {
     const [id = '', ...fields] = line.split(' ');
