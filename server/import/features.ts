@@ -94,10 +94,28 @@ export function addressOf(a: AddressParts, at?: Point): AddressInput {
   };
 }
 
+/** Stands for the house number while a street's format is made once for all its numbers. */
+const NUMBER_MARK = 'Hn7qX3';
+/** Formats kept, by every part but the number: the formatter costs more than the rest of an address. */
+const formats = new Map<string, string>();
+const FORMATS_KEPT = 100_000;
+
 function oneLine(a: AddressParts): string {
+  // A house number without its street places nothing.
+  const number = a.street === null ? null : a.housenumber;
+  const key = [number === null ? 0 : 1, a.street, a.suburb, a.city, a.state, a.postcode, a.countryCode, a.country].join('\u0000');
+  let format = formats.get(key);
+  if (format === undefined) {
+    if (formats.size >= FORMATS_KEPT) formats.clear();
+    format = formatted({ ...a, housenumber: number === null ? null : NUMBER_MARK });
+    formats.set(key, format);
+  }
+  return number === null ? format : format.replace(NUMBER_MARK, () => number);
+}
+
+function formatted(a: AddressParts): string {
   const parts = {
-    // A house number without its street places nothing.
-    houseNumber: a.street === null ? null : a.housenumber,
+    houseNumber: a.housenumber,
     road: a.street, suburb: a.suburb, city: a.city, state: a.state, postcode: a.postcode,
     countryCode: a.countryCode, country: a.country,
   };

@@ -37,6 +37,9 @@ export const PARENT_STREET_M = 150;
 export const SAME_PLACE_M = 30;
 /** Missing postcode, city, state or country is taken from the nearest address this near that has it. */
 export const FILL_RADIUS_M = 1000;
+/** The nearest addresses, read once for all the parts an address lacks. */
+const FIRST_FILL_M = 50;
+const FILL_RINGS_M = [200, FILL_RADIUS_M];
 /** A city, town or village node names the city of addresses this near that do not say. */
 export const CITY_RADIUS_M = 20_000;
 /** A suburb or neighbourhood node names the suburb of addresses this near that do not say. */
@@ -72,8 +75,6 @@ export interface ImportSummary {
 const WORK_SCHEMA = `
   CREATE TABLE place (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, tags TEXT NOT NULL);
   CREATE VIRTUAL TABLE node_place_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
-  CREATE TABLE building (id INTEGER PRIMARY KEY, rings TEXT NOT NULL);
-  CREATE VIRTUAL TABLE building_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   CREATE TABLE segment (id INTEGER PRIMARY KEY, street INTEGER NOT NULL, lat1 REAL, lng1 REAL, lat2 REAL, lng2 REAL);
   CREATE VIRTUAL TABLE segment_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   CREATE TABLE addr (
@@ -135,7 +136,7 @@ export async function importExtract(files: string | readonly string[], options: 
       if ((kept.pluck().get() as number) === 0 && map.written.mapLines + map.written.mapAreas === 0) {
         throw new ImportError(`${named} holds no places, streets or addresses of the kinds the app reads`);
       }
-      summary = { ...writePlaces(db, store, options.progress), ...map.written, features, sorted: sorted.length, incomplete, merged };
+      summary = { ...writePlaces(db, out, store, options.progress), ...map.written, features, sorted: sorted.length, incomplete, merged };
     } finally {
       out?.close();
       db.close();
@@ -193,12 +194,17 @@ async function fileFeatures(
   progress?: Progress,
 ): Promise<{ features: number; merged: number }> {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
-  const nodePlaceTree = db.prepare('INSERT INTO node_place_tree VALUES (?, ?, ?, ?, ?)');
   const nodePlacesIn = db.prepare(
     `SELECT p.id, p.lat, p.lng, p.tags FROM node_place_tree t JOIN place p ON p.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ? ORDER BY p.id`,
   );
   const retag = db.prepare('UPDATE place SET tags = ? WHERE id = ?');
+  // Filled in bulk when areas start coming (after the nodes), several times faster than row by row.
+  const treeNodePlaces = db.prepare(
+    `INSERT INTO node_place_tree SELECT id, lat, lat, lng, lng FROM place WHERE id > ? AND osm LIKE 'OSMn%'`,
+  );
+  const lastPlace = db.prepare('SELECT coalesce(max(id), 0) FROM place').pluck();
+  let treed = 0;
   const addr = db.prepare(
     `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
   );
@@ -208,8 +214,6 @@ async function fileFeatures(
   const fillTrees = FILLABLE.map((f) => [f, db.prepare(`INSERT INTO fill_${f} VALUES (?, ?, ?, ?, ?)`)] as const);
   const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
   const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
-  const building = db.prepare('INSERT INTO building (rings) VALUES (?)');
-  const buildingTree = db.prepare('INSERT INTO building_tree VALUES (?, ?, ?, ?, ?)');
   const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
   const segment = db.prepare('INSERT INTO segment (street, lat1, lng1, lat2, lng2) VALUES (?, ?, ?, ?, ?)');
   const segmentTree = db.prepare('INSERT INTO segment_tree VALUES (?, ?, ?, ?, ?)');
@@ -270,6 +274,10 @@ async function fileFeatures(
       if (!at) continue;
       const polygons = polygonsOf(geometry);
       const categories = categoriesOfTags(tags);
+      if (polygons.length > 0 && categories.length > 0 && lastPlace.get() !== treed) {
+        treeNodePlaces.run(treed);
+        treed = lastPlace.get() as number;
+      }
       if (categories.length > 0) {
         const same = polygons.length > 0 ? sameAsNode(polygons, at, tags, categories) : undefined;
         if (same) {
@@ -277,8 +285,7 @@ async function fileFeatures(
           retag.run(JSON.stringify({ ...tags, ...(JSON.parse(same.tags) as Tags) }), same.id);
           merged += 1;
         } else {
-          const rowId = Number(place.run(id, at.lat, at.lng, JSON.stringify(tags)).lastInsertRowid);
-          if (geometry.type === 'Point') nodePlaceTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+          place.run(id, at.lat, at.lng, JSON.stringify(tags));
         }
       }
       const drawn = polygons.length > 0 ? mapAreaOf(tags) : undefined;
@@ -293,15 +300,6 @@ async function fileFeatures(
           const areaId = Number(area.run(rowId, JSON.stringify(polygons)).lastInsertRowid);
           areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
         }
-      } else if (
-        polygons.length > 0 &&
-        (categories.length > 0 || (drawn?.kind === 'building' && nodePlacesNear(polygons, at).some((n) => contains(polygons, n))))
-      ) {
-        // A building without an address of its own, with a place in it: an address point
-        // inside it may give that place its number.
-        const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
-        const rowId = Number(building.run(JSON.stringify(polygons)).lastInsertRowid);
-        buildingTree.run(rowId, box.minLat, box.maxLat, box.minLng, box.maxLng);
       }
       const named = geometry.type === 'Point' ? localityOf(tags) : undefined;
       if (named) {
@@ -320,8 +318,13 @@ async function fileFeatures(
 }
 
 /** Second pass: places, address points and streets, completed from their neighbours. */
-function writePlaces(work: Db, store: PlacesStore, progress?: Progress): Pick<ImportSummary, 'places' | 'addresses' | 'streets'> {
-  const near = neighbours(work);
+function writePlaces(
+  work: Db,
+  out: Db,
+  store: PlacesStore,
+  progress?: Progress,
+): Pick<ImportSummary, 'places' | 'addresses' | 'streets'> {
+  const near = neighbours(work, out);
   const total =
     (work.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)').pluck().get() as number);
   let done = 0;
@@ -425,8 +428,11 @@ function defined(parts: AddressParts): Partial<AddressParts> {
   return Object.fromEntries(Object.entries(parts).filter(([, v]) => v !== null));
 }
 
-/** Look-ups of the work database's address points, addressed buildings and localities. */
-function neighbours(db: Db) {
+/**
+ * Look-ups of the work database's address points, addressed buildings and localities, and of
+ * the buildings the map draws, already written to `out`.
+ */
+function neighbours(db: Db, out: Db) {
   const pointsIn = db.prepare(
     `SELECT a.* FROM addr_tree t JOIN addr a ON a.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -463,9 +469,9 @@ function neighbours(db: Db) {
   ): T | undefined =>
     nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
 
-  const buildingsAt = db.prepare(
-    `SELECT b.rings FROM building_tree t JOIN building b ON b.id = t.id
-     WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY b.id`,
+  const buildingsAt = out.prepare(
+    `SELECT a.polygons FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
+     WHERE a.kind = 'building' AND t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY a.id`,
   ).pluck();
   const segmentsIn = db.prepare(
     `SELECT s.id, s.street, s.lat1, s.lng1, s.lat2, s.lng2 FROM segment_tree t JOIN segment s ON s.id = t.id
@@ -522,9 +528,19 @@ function neighbours(db: Db) {
     /** The parts, with what they lack taken from the nearest address that has it, or from the localities. */
     complete(parts: AddressParts, at: Point): AddressParts {
       const out = { ...parts };
-      for (const field of FILLABLE) {
-        if (out[field] !== null || !lent.has(field)) continue;
-        const from = nearestFirst((box) => lenders[field].all(...box) as AddrRow[], at, FILL_RADIUS_M);
+      const missing = FILLABLE.filter((field) => out[field] === null && lent.has(field));
+      // The few addresses right around most often lend every missing part: one look at them
+      // first, then a search of its own for each part still missing.
+      const close = missing.length > 0 ? (pointsIn.all(...boxParams(at, FIRST_FILL_M)) as AddrRow[]) : [];
+      for (const field of missing) {
+        const from =
+          nearestIn([FIRST_FILL_M], () => close, at, (r) => r[field] !== null) ??
+          nearestIn(
+            FILL_RINGS_M,
+            (m) => lenders[field].all(...boxParams(at, m)) as AddrRow[],
+            at,
+            () => true,
+          );
         if (from) out[field] = from[field];
       }
       for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
