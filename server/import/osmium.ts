@@ -184,7 +184,7 @@ export async function filterExtracts(
   const scratch = () => join(workDir, `step-${(made += 1)}.osm.pbf`);
   const named = (step: string, file: string) => (inputs.length > 1 ? `${step} ${basename(file)}` : step);
   const sorted: string[] = [];
-  const parts: string[] = [];
+  const pieces: string[] = [];
   for (const input of inputs) {
     const file = resolve(input.file);
     // tags-filter takes its input in any order and writes it out as it came; only the steps
@@ -198,30 +198,30 @@ export async function filterExtracts(
       ['tags-filter', '--no-progress', '-t', '-F', OSMIUM_FORMAT[input.format], '-e', list, file, '-f', 'pbf', '-O', '-o', filtered],
       `read ${input.file}`, [file], named('filtering', file), progress,
     );
-    let part = filtered;
+    let piece = filtered;
     if (!trusted) {
       let order = await orderOf(filtered);
       if (!order.ordered) {
-        part = scratch();
-        await run(['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', part], `sort ${input.file}`, [filtered], named('sorting', file), progress);
+        piece = scratch();
+        await run(['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', piece], `sort ${input.file}`, [filtered], named('sorting', file), progress);
         rmSync(filtered);
         sorted.push(input.file);
-        order = await orderOf(part);
+        order = await orderOf(piece);
       }
       if (order.twice) {
         const once = scratch();
-        await keepOnce(part, once, named('keeping each object once', file), progress);
-        rmSync(part);
-        part = once;
+        await keepOnce(piece, once, named('keeping each object once', file), progress);
+        rmSync(piece);
+        piece = once;
       }
     }
-    parts.push(part);
+    pieces.push(piece);
   }
-  let last = parts[0]!;
-  if (parts.length > 1) {
+  let last = pieces[0]!;
+  if (pieces.length > 1) {
     last = scratch();
-    await run(['merge', '--no-progress', ...parts, '-f', 'pbf', '-O', '-o', last], 'merge the extracts', parts, 'merging', progress);
-    for (const part of parts) rmSync(part);
+    await run(['merge', '--no-progress', ...pieces, '-f', 'pbf', '-O', '-o', last], 'merge the extracts', pieces, 'merging', progress);
+    for (const piece of pieces) rmSync(piece);
     // merge keeps one copy of what two extracts share, but both versions of an object
     // edited between their downloads; time-filter keeps the newer.
     if ((await orderOf(last)).twice) {
