@@ -131,11 +131,12 @@ describeImported('an extract without address data', (engine) => {
   });
   afterAll(() => served?.close());
 
-  it('gives a place the nearest village within 20 km, else its coordinates, never nothing', async () => {
+  it('gives a place the nearest village within 20 km (a node or an area), else its coordinates, never nothing', async () => {
     const found = await search(served.app, 'church', '47.127,11.4');
     expect(found.map((f) => [f.name, f.formatted_address])).toEqual([
       ['St. Martin', 'Hinterau'],
       ['Bergkapelle', '47.400000, 11.700000'],
+      ['Almkapelle', 'Moosalm'],
     ]);
   });
 

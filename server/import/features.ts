@@ -258,7 +258,11 @@ const LOCALITY_KINDS: Record<string, 'city' | 'suburb'> = {
   city: 'city', town: 'city', village: 'city', hamlet: 'city', municipality: 'city',
   suburb: 'suburb', quarter: 'suburb', neighbourhood: 'suburb', borough: 'suburb',
 };
-export const LOCALITY_FILTER = `n/place=${Object.keys(LOCALITY_KINDS).join(',')}`;
+/**
+ * Nodes, and areas drawn as closed ways (a suburb, a hamlet's outline); relations are left
+ * out, as a city's boundary would bring every way of it along.
+ */
+export const LOCALITY_FILTER = `nw/place=${Object.keys(LOCALITY_KINDS).join(',')}`;
 
 export function localityOf(tags: Tags): { kind: 'city' | 'suburb'; name: string } | undefined {
   const kind = tags.place === undefined ? undefined : LOCALITY_KINDS[tags.place];

@@ -301,7 +301,7 @@ async function fileFeatures(
           areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
         }
       }
-      const named = geometry.type === 'Point' ? localityOf(tags) : undefined;
+      const named = geometry.type === 'Point' || properties['@type'] === 'way' ? localityOf(tags) : undefined;
       if (named) {
         const rowId = Number(locality.run(named.kind, named.name, at.lat, at.lng).lastInsertRowid);
         localityTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
