@@ -43,7 +43,7 @@ test('a tile finds the imported places nearest first, and Call finds their numbe
   });
   await searchFromTile(page, 'Atm');
   await expect(resultCards(page)).toHaveCount(2);
-  await expect(resultCards(page).locator('.place-title')).toHaveText(['Lake Bank', 'Lake Bank']);
+  await expect(resultCards(page).locator('.place-title')).toHaveText(['Lake Bank', 'ATM (Lake Bank)']);
   const km = (await resultCards(page).locator('.rate-value').allInnerTexts()).map(Number);
   expect(km[0]).toBeLessThanOrEqual(km[1]!);
 

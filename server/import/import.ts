@@ -13,6 +13,14 @@ import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
 import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/maps/geo.ts';
+
+/** An R-tree's bounds, as its columns name them. */
+interface Box {
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import {
   createPlacesStore, nearestIn, segmentsOf, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
@@ -470,9 +478,11 @@ function neighbours(db: Db, out: Db) {
     nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
 
   const buildingsAt = out.prepare(
-    `SELECT a.polygons FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
+    `SELECT a.polygons, t.min_lat, t.max_lat, t.min_lng, t.max_lng
+     FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
      WHERE a.kind = 'building' AND t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY a.id`,
-  ).pluck();
+  );
+  const anyPointIn = db.prepare('SELECT 1 FROM addr_tree WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT 1');
   const segmentsIn = db.prepare(
     `SELECT s.id, s.street, s.lat1, s.lng1, s.lat2, s.lng2 FROM segment_tree t JOIN segment s ON s.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -493,7 +503,10 @@ function neighbours(db: Db, out: Db) {
      * building has no address of its own (the first mapped, when nested).
      */
     pointInBuilding(at: Point): AddressParts | undefined {
-      for (const rings of buildingsAt.all(at.lat, at.lat, at.lng, at.lng) as string[]) {
+      const around = buildingsAt.all(at.lat, at.lat, at.lng, at.lng) as ({ polygons: string } & Box)[];
+      // Most buildings hold no address point: then none need be read.
+      if (!around.some((b) => anyPointIn.get(b.min_lat, b.max_lat, b.min_lng, b.max_lng) !== undefined)) return undefined;
+      for (const { polygons: rings } of around) {
         const polygons = JSON.parse(rings) as Rings[];
         if (!contains(polygons, at)) continue;
         const box = boxOf(polygons.flatMap((r) => r[0] ?? []));
