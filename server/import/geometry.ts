@@ -74,3 +74,36 @@ export function standingPoint(g: Geometry): Point | undefined {
   const [lng, lat] = polylabel(largest, 1e-6);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
+
+/**
+ * Polygons as one run of numbers (count of polygons; per polygon its count of rings; per
+ * ring its count of positions, then their coordinates): read back several times faster
+ * than JSON, and the import reads a building's for every place that may stand in it.
+ */
+export function packPolygons(polygons: readonly Rings[]): Buffer {
+  const numbers: number[] = [polygons.length];
+  for (const rings of polygons) {
+    numbers.push(rings.length);
+    for (const ring of rings) {
+      numbers.push(ring.length);
+      for (const [lng, lat] of ring) numbers.push(lng, lat);
+    }
+  }
+  return Buffer.from(Float64Array.from(numbers).buffer);
+}
+
+export function unpackPolygons(packed: Buffer): Rings[] {
+  const n = new Float64Array(packed.buffer.slice(packed.byteOffset, packed.byteOffset + packed.byteLength));
+  let i = 0;
+  const polygons: Rings[] = [];
+  for (let p = n[i++]!; p > 0; p--) {
+    const rings: Rings = [];
+    for (let r = n[i++]!; r > 0; r--) {
+      const ring: Position[] = [];
+      for (let k = n[i++]!; k > 0; k--, i += 2) ring.push([n[i]!, n[i + 1]!]);
+      rings.push(ring);
+    }
+    polygons.push(rings);
+  }
+  return polygons;
+}

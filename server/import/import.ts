@@ -14,13 +14,7 @@ import { keywordsOf, type Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
 import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/maps/geo.ts';
 
-/** An R-tree's bounds, as its columns name them. */
-interface Box {
-  min_lat: number;
-  max_lat: number;
-  min_lng: number;
-  max_lng: number;
-}
+
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import {
   createPlacesStore, nearestIn, segmentsOf, type AddressPointInput, type MapArea, type MapLine, type PlaceInput, type PlacesStore,
@@ -31,7 +25,7 @@ import {
   addressOf, addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf,
   kindLabel, mapLineOf, phoneOf, placeNameOf, streetNameOf, type AddressParts, type Tags,
 } from './features.ts';
-import { contains, polygonsOf, standingPoint, type Rings } from './geometry.ts';
+import { contains, packPolygons, polygonsOf, standingPoint, unpackPolygons, type Rings } from './geometry.ts';
 import {
   exportFeatures, filterExtracts, ImportError, osmiumVersion, sniffFormat, type Incomplete, type Progress,
 } from './osmium.ts';
@@ -91,8 +85,10 @@ const WORK_SCHEMA = `
   );
   CREATE VIRTUAL TABLE addr_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   ${FILLABLE.map((f) => `CREATE VIRTUAL TABLE fill_${f} USING rtree(id, min_lat, max_lat, min_lng, max_lng);`).join('\n  ')}
-  CREATE TABLE addr_area (id INTEGER PRIMARY KEY, addr INTEGER NOT NULL, rings TEXT NOT NULL);
+  CREATE TABLE addr_area (id INTEGER PRIMARY KEY, addr INTEGER NOT NULL, rings BLOB NOT NULL);
   CREATE VIRTUAL TABLE addr_area_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE lender (id INTEGER PRIMARY KEY, rings BLOB NOT NULL);
+  CREATE VIRTUAL TABLE lender_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
   CREATE TABLE street (id INTEGER PRIMARY KEY, osm TEXT NOT NULL, name TEXT NOT NULL, line TEXT NOT NULL);
   CREATE TABLE locality (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, name TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL);
   CREATE VIRTUAL TABLE locality_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
@@ -144,7 +140,7 @@ export async function importExtract(files: string | readonly string[], options: 
       if ((kept.pluck().get() as number) === 0 && map.written.mapLines + map.written.mapAreas === 0) {
         throw new ImportError(`${named} holds no places, streets or addresses of the kinds the app reads`);
       }
-      summary = { ...writePlaces(db, out, store, options.progress), ...map.written, features, sorted: sorted.length, incomplete, merged };
+      summary = { ...writePlaces(db, store, options.progress), ...map.written, features, sorted: sorted.length, incomplete, merged };
     } finally {
       out?.close();
       db.close();
@@ -222,6 +218,12 @@ async function fileFeatures(
   const fillTrees = FILLABLE.map((f) => [f, db.prepare(`INSERT INTO fill_${f} VALUES (?, ?, ?, ?, ?)`)] as const);
   const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
   const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
+  const lender = db.prepare('INSERT INTO lender (rings) VALUES (?)');
+  const lenderTree = db.prepare('INSERT INTO lender_tree VALUES (?, ?, ?, ?, ?)');
+  const pointsIn = db.prepare(
+    `SELECT a.lat, a.lng FROM addr_tree t JOIN addr a ON a.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+  );
   const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
   const segment = db.prepare('INSERT INTO segment (street, lat1, lng1, lat2, lng2) VALUES (?, ?, ?, ?, ?)');
   const segmentTree = db.prepare('INSERT INTO segment_tree VALUES (?, ?, ?, ?, ?)');
@@ -305,8 +307,17 @@ async function fileFeatures(
         for (const [field, tree] of fillTrees) if (parts[field] !== null) tree.run(rowId, at.lat, at.lat, at.lng, at.lng);
         if (polygons.length > 0) {
           const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
-          const areaId = Number(area.run(rowId, JSON.stringify(polygons)).lastInsertRowid);
+          const areaId = Number(area.run(rowId, packPolygons(polygons)).lastInsertRowid);
           areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
+        }
+      } else if (drawn?.kind === 'building') {
+        // A building without an address, with address points in it (nodes: they came first),
+        // may lend one to a place inside it.
+        const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
+        const points = pointsIn.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Point[];
+        if (points.some((p) => contains(polygons, p))) {
+          const lenderId = Number(lender.run(packPolygons(polygons)).lastInsertRowid);
+          lenderTree.run(lenderId, box.minLat, box.maxLat, box.minLng, box.maxLng);
         }
       }
       const named = geometry.type === 'Point' || properties['@type'] === 'way' ? localityOf(tags) : undefined;
@@ -328,11 +339,10 @@ async function fileFeatures(
 /** Second pass: places, address points and streets, completed from their neighbours. */
 function writePlaces(
   work: Db,
-  out: Db,
   store: PlacesStore,
   progress?: Progress,
 ): Pick<ImportSummary, 'places' | 'addresses' | 'streets'> {
-  const near = neighbours(work, out);
+  const near = neighbours(work);
   const total =
     (work.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)').pluck().get() as number);
   let done = 0;
@@ -436,11 +446,8 @@ function defined(parts: AddressParts): Partial<AddressParts> {
   return Object.fromEntries(Object.entries(parts).filter(([, v]) => v !== null));
 }
 
-/**
- * Look-ups of the work database's address points, addressed buildings and localities, and of
- * the buildings the map draws, already written to `out`.
- */
-function neighbours(db: Db, out: Db) {
+/** Look-ups of the work database's address points, buildings and localities. */
+function neighbours(db: Db) {
   const pointsIn = db.prepare(
     `SELECT a.* FROM addr_tree t JOIN addr a ON a.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -477,12 +484,10 @@ function neighbours(db: Db, out: Db) {
   ): T | undefined =>
     nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
 
-  const buildingsAt = out.prepare(
-    `SELECT a.polygons, t.min_lat, t.max_lat, t.min_lng, t.max_lng
-     FROM map_areas_tree t JOIN map_areas a ON a.id = t.id
-     WHERE a.kind = 'building' AND t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY a.id`,
-  );
-  const anyPointIn = db.prepare('SELECT 1 FROM addr_tree WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT 1');
+  const lendersAt = db.prepare(
+    `SELECT l.rings FROM lender_tree t JOIN lender l ON l.id = t.id
+     WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY l.id`,
+  ).pluck();
   const segmentsIn = db.prepare(
     `SELECT s.id, s.street, s.lat1, s.lng1, s.lat2, s.lng2 FROM segment_tree t JOIN segment s ON s.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -492,22 +497,19 @@ function neighbours(db: Db, out: Db) {
   return {
     /** The address of the addressed building `at` stands in (the first mapped, when nested). */
     building(at: Point): AddressParts | undefined {
-      for (const row of areasAt.all(at.lat, at.lat, at.lng, at.lng) as { addr: number; rings: string }[]) {
-        if (contains(JSON.parse(row.rings) as Rings[], at)) return addrById.get(row.addr) as AddrRow;
+      for (const row of areasAt.all(at.lat, at.lat, at.lng, at.lng) as { addr: number; rings: Buffer }[]) {
+        if (contains(unpackPolygons(row.rings), at)) return addrById.get(row.addr) as AddrRow;
       }
       return undefined;
     },
 
     /**
      * The address point nearest to `at` inside the building `at` stands in, when that
-     * building has no address of its own (the first mapped, when nested).
+     * building has no address of its own (of those holding address points, the first mapped).
      */
     pointInBuilding(at: Point): AddressParts | undefined {
-      const around = buildingsAt.all(at.lat, at.lat, at.lng, at.lng) as ({ polygons: string } & Box)[];
-      // Most buildings hold no address point: then none need be read.
-      if (!around.some((b) => anyPointIn.get(b.min_lat, b.max_lat, b.min_lng, b.max_lng) !== undefined)) return undefined;
-      for (const { polygons: rings } of around) {
-        const polygons = JSON.parse(rings) as Rings[];
+      for (const rings of lendersAt.all(at.lat, at.lat, at.lng, at.lng) as Buffer[]) {
+        const polygons = unpackPolygons(rings);
         if (!contains(polygons, at)) continue;
         const box = boxOf(polygons.flatMap((r) => r[0] ?? []));
         let best: AddrRow | undefined;
