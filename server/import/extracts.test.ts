@@ -37,7 +37,11 @@ function made(command: string, args: string[], out: string): string {
   if (run.stdout.length > 0) writeFileSync(out, run.stdout);
   return out;
 }
-const bzipped = (file: string) => made('bzip2', ['-c', file], join(folder(), 'extract.osm.bz2'));
+/** bzip2'd XML, as osmium writes it (no bzip2 command is needed on the machine). */
+const bzipped = (file: string) => {
+  const out = join(folder(), 'extract.osm.bz2');
+  return made('osmium', ['cat', '--no-progress', file, '-o', out], out);
+};
 /** As PBF in the order the XML has it, without sorting. */
 const asPbf = (file: string) => {
   const out = join(folder(), 'extract.osm.pbf');
