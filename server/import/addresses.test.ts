@@ -124,6 +124,21 @@ describeImported('addresses of places from their surroundings', (engine) => {
   });
 });
 
+describeImported('addresses that do not say their country', (engine) => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve('oakland.osm', engine);
+  });
+  afterAll(() => served?.close());
+
+  it("are written in the order of the country they are in, as is a place's street beside them", async () => {
+    const found = await search(served.app, 'store', '37.8053,-122.2875');
+    expect(found.map((f) => f.formatted_address)).toEqual(['1666 7th Street, Oakland, CA 94607, United States of America']);
+    const [school] = await search(served.app, 'school', '37.8053,-122.2875');
+    expect(school?.formatted_address).toBe('7th Street, Oakland, CA 94607, United States of America');
+  });
+});
+
 describeImported('an extract without address data', (engine) => {
   let served: Served;
   beforeAll(async () => {
@@ -134,9 +149,9 @@ describeImported('an extract without address data', (engine) => {
   it('gives a place the nearest village within 20 km (a node or an area), else its coordinates, never nothing', async () => {
     const found = await search(served.app, 'church', '47.127,11.4');
     expect(found.map((f) => [f.name, f.formatted_address])).toEqual([
-      ['St. Martin', 'Hinterau'],
+      ['St. Martin', 'Hinterau, Austria'],
       ['Bergkapelle', '47.400000, 11.700000'],
-      ['Almkapelle', 'Moosalm'],
+      ['Almkapelle', 'Moosalm, Germany'],
     ]);
   });
 

@@ -8,6 +8,7 @@
  * fails or is interrupted leaves the served places as they were.
  */
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
+import countriesAndTimezones from 'countries-and-timezones';
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { keywordsOf, type Category } from '../data/categories.ts';
@@ -434,6 +435,11 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
   };
 }
 
+/** The country whose time zone `zone` is, when one is. */
+function countryOfZone(zone: string): string | null {
+  return countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null;
+}
+
 const offsets = new Map<string, number>();
 function fixedOffset(zone: string): number {
   let minutes = offsets.get(zone);
@@ -567,6 +573,9 @@ function neighbours(db: Db) {
         );
         if (from) out[field] = from.name;
       }
+      // Few addresses say their country: the country of the time zone there (its own, where
+      // a zone serves several) gives the address its country's order.
+      out.countryCode ??= countryOfZone(timeZoneAt(at));
       // A country code without its name (or the reverse) is completed together.
       if (out.countryCode && !out.country) out.country = addressParts({ 'addr:country': out.countryCode }).country;
       return out;
