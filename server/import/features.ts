@@ -29,13 +29,21 @@ const text = (value: string | undefined): string | null => {
 
 const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
 
+/** Asked for nearly every address: the names are kept once made. */
+const countryNames = new Map<string, string | null>();
+
 function countryName(code: string): string | null {
-  try {
-    const name = regionNames.of(code);
-    return name && name !== code ? name : null;
-  } catch {
-    return null;
+  let name = countryNames.get(code);
+  if (name === undefined) {
+    try {
+      const named = regionNames.of(code);
+      name = named && named !== code ? named : null;
+    } catch {
+      name = null;
+    }
+    countryNames.set(code, name);
   }
+  return name;
 }
 
 let codesByName: Map<string, string> | undefined;

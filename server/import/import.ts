@@ -436,8 +436,11 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
 }
 
 /** The country whose time zone `zone` is, when one is. */
+const zoneCountries = new Map<string, string | null>();
 function countryOfZone(zone: string): string | null {
-  return countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null;
+  let code = zoneCountries.get(zone);
+  if (code === undefined) zoneCountries.set(zone, (code = countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null));
+  return code;
 }
 
 const offsets = new Map<string, number>();
