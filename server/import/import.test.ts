@@ -38,19 +38,20 @@ function contents(file: string): unknown {
   }
 }
 
-async function imported(name: string, extract = XML): Promise<string> {
+async function imported(name: string, extract = XML, threads?: number): Promise<string> {
   const folder = join(dir, name);
   mkdirSync(folder, { recursive: true });
   const placesFile = join(folder, 'places.sqlite');
-  await importExtract(extract, { placesFile });
+  await importExtract(extract, { placesFile, threads });
   return placesFile;
 }
 
 describeOsmium('an OpenStreetMap extract', () => {
-  it('reads XML and PBF alike, and the same extract twice into the same places', async () => {
+  it('reads XML and PBF alike, and the same extract twice into the same places, on one thread or several', async () => {
     const fromXml = contents(await imported('xml'));
     expect(contents(await imported('pbf', PBF))).toEqual(fromXml);
     expect(contents(await imported('xml-again'))).toEqual(fromXml);
+    expect(contents(await imported('threads', XML, 3))).toEqual(fromXml);
   });
 
   it('keeps what the map draws: roads and paths named or not, rivers, water, parks and buildings', async () => {
