@@ -191,10 +191,16 @@ async function fileFeatures(
   const addr = db.prepare(
     `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
   );
-  const addrTree = db.prepare('INSERT INTO addr_tree VALUES (?, ?, ?, ?, ?)');
-  // One tree per part that addresses may lend: a part few addresses have is found without
-  // reading every address around.
-  const fillTrees = FILLABLE.map((f) => [f, db.prepare(`INSERT INTO fill_${f} VALUES (?, ?, ?, ?, ?)`)] as const);
+  // The address trees are filled in bulk: the address nodes' when the first building comes
+  // (it may hold some), the rest at the end.
+  const treeAddresses = db.prepare('INSERT INTO addr_tree SELECT id, lat, lat, lng, lng FROM addr WHERE id > ?');
+  const lastAddress = db.prepare('SELECT coalesce(max(id), 0) FROM addr').pluck();
+  let addressesTreed = 0;
+  const treeAllAddresses = () => {
+    if (lastAddress.get() === addressesTreed) return;
+    treeAddresses.run(addressesTreed);
+    addressesTreed = lastAddress.get() as number;
+  };
   const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
   const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
   const lender = db.prepare('INSERT INTO lender (rings) VALUES (?)');
@@ -282,8 +288,6 @@ async function fileFeatures(
       const parts = addressParts(tags);
       if (hasOwnAddress(parts)) {
         const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
-        addrTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
-        for (const [field, tree] of fillTrees) if (parts[field] !== null) tree.run(rowId, at.lat, at.lat, at.lng, at.lng);
         if (polygons.length > 0) {
           const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
           const areaId = Number(area.run(rowId, packPolygons(polygons)).lastInsertRowid);
@@ -292,6 +296,7 @@ async function fileFeatures(
       } else if (drawn?.kind === 'building') {
         // A building without an address, with address points in it (nodes: they came first),
         // may lend one to a place inside it.
+        if (addressesTreed === 0) treeAllAddresses();
         const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
         const points = pointsIn.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Point[];
         if (points.some((p) => contains(polygons, p))) {
@@ -309,6 +314,12 @@ async function fileFeatures(
       db.exec('COMMIT');
       db.exec('BEGIN');
     }
+  }
+  treeAllAddresses();
+  // One tree per part that addresses may lend: a part few addresses have is found without
+  // reading every address around.
+  for (const field of FILLABLE) {
+    db.exec(`INSERT INTO fill_${field} SELECT id, lat, lat, lng, lng FROM addr WHERE ${field} IS NOT NULL`);
   }
   db.exec('COMMIT');
   map.flush();
