@@ -15,7 +15,9 @@ export interface CompleterPool {
 
 /**
  * Threads the second pass uses: IMPORT_THREADS, else every core but the one writing, at most
- * 8 (each thread holds its own copy of the address templates and time zones, about 40 MB).
+ * 3. Measured on a million nodes: 16.5 s on the import's own thread, 12.9 s with 2 threads,
+ * 12.5 s with 3 and 12.2 s with 8, while each thread costs about 100 MB: beyond 3 the one
+ * thread writing the places file is what everything waits for.
  */
 export function importThreads(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.IMPORT_THREADS?.trim();
@@ -24,19 +26,21 @@ export function importThreads(env: NodeJS.ProcessEnv = process.env): number {
     if (!Number.isInteger(n) || n < 1) throw new Error(`IMPORT_THREADS must be a whole number above 0, got "${set}"`);
     return n;
   }
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(3, availableParallelism() - 1));
 }
 
 /** A thread running import-worker: the built file, or the source through the TypeScript loader. */
 function startWorker(file: string): Worker {
   const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./import-worker.js', here), { workerData: { file } });
+  // A batch's garbage is small; without a limit each thread's heap grows far past it before it collects.
+  const resourceLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+  if (!here.endsWith('.ts')) return new Worker(new URL('./import-worker.js', here), { workerData: { file }, resourceLimits });
   // An evaluated thread resolves bare names from the working folder; from here when it can.
   const loader = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
   const source = new URL('./import-worker.ts', here).href;
   return new Worker(
     `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(source)});`,
-    { eval: true, workerData: { file } },
+    { eval: true, workerData: { file }, resourceLimits },
   );
 }
 

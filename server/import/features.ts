@@ -106,7 +106,7 @@ export function addressOf(a: AddressParts, at?: Point): AddressInput {
 const NUMBER_MARK = 'Hn7qX3';
 /** Formats kept, by every part but the number: the formatter costs more than the rest of an address. */
 const formats = new Map<string, string>();
-const FORMATS_KEPT = 100_000;
+const FORMATS_KEPT = 20_000;
 
 function oneLine(a: AddressParts): string {
   // A house number without its street places nothing.
