@@ -166,7 +166,10 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
   const addressInsert = db.prepare(
     `INSERT INTO addresses (address_id, lat, lng, ${ADDRESS_COLUMNS}) VALUES (${Array(12).fill('?').join(', ')})`,
   );
-  const addressRtree = db.prepare('INSERT INTO addresses_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)');
+  const lastAddressStmt = db.prepare('SELECT coalesce(max(id), 0) FROM addresses').pluck();
+  const addressRtreeAfter = db.prepare(
+    'INSERT INTO addresses_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM addresses WHERE id > ?',
+  );
   const addressBox = db.prepare(
     `SELECT a.id, a.address_id AS place_id, a.lat, a.lng, ${ADDRESS_COLUMNS.split(', ').map((c) => `a.${c}`).join(', ')}
      FROM addresses_rtree r JOIN addresses a ON a.id = r.id
@@ -384,14 +387,11 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
       return undefined;
     },
 
-    /** Adds address points in one transaction. */
+    /** Adds address points in one transaction, their tree after them in one statement. */
     insertAddresses: db.transaction((points: AddressPointInput[]): number => {
-      for (const a of points) {
-        const id = Number(
-          addressInsert.run(a.addressId, a.lat, a.lng, ...addressValues(a)).lastInsertRowid,
-        );
-        addressRtree.run(id, a.lat, a.lat, a.lng, a.lng);
-      }
+      const after = lastAddressStmt.get() as number;
+      for (const a of points) addressInsert.run(a.addressId, a.lat, a.lng, ...addressValues(a));
+      addressRtreeAfter.run(after);
       return points.length;
     }),
 
