@@ -1,18 +1,40 @@
-// The OpenStreetMap import on a generated extract (1.1 million nodes; --osm-nodes=N for
-// more): elements per second, peak memory of the import and of osmium beside it, the
-// file's size, and text-search latency on what it built.
-import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The OpenStreetMap import on a generated extract beside the field's own tools, on the same
+// PBF, interleaved round by round (this machine is noisy), every one pinned to the same cores:
+//   osmium alone doing the import's reading (tags-filter with its expressions, then export),
+//   osm2pgsql into a fresh database of a throwaway cluster,
+//   the import, and the import copying into a fresh database of the same cluster.
+// Medians of wall time and peak memory, their ratios, and for the import its elements per
+// second, places file, peak disk and text-search latency on what it built.
+//
+//   npm run bench -- import [--nodes=N] [--cores=K] [--rounds=R]
+//   (1.1 million nodes, 4 cores, 3 rounds by default; --osm-nodes=N is --nodes=N)
+import { spawnSync } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import pg from 'pg';
 import { seededRandom } from '../server/data/generate-places.ts';
+import { osmiumFilters } from '../server/data/osm-tags.ts';
+import { LINEAR_TAGS, LOCALITY_FILTER, MAP_FILTERS } from '../server/import/features.ts';
 import { createPlacesStore } from '../server/src/maps/places-store.ts';
 import { openPlacesDatabase } from '../server/src/plugins/db.ts';
+import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/src/store/postgres/cluster.ts';
+import { Backends, hasTaskset, measured, running, type Measured } from './measure-process.ts';
 import { tag } from './town-map.ts';
 
-const flag = process.argv.find((a) => a.startsWith('--osm-nodes='));
-const NODES = flag ? Number(flag.split('=')[1]) : 1_100_000;
+function flag(name: string, fallback: number): number {
+  const given = process.argv.find((a) => a.startsWith(`--${name}=`));
+  if (!given) return fallback;
+  const n = Number(given.slice(name.length + 3));
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} takes a whole number above 0, not ${given}`);
+  return n;
+}
+const NODES = flag('nodes', flag('osm-nodes', 1_100_000));
+const CORES = flag('cores', 4);
+const ROUNDS = flag('rounds', 3);
+/** Past this many nodes osm2pgsql keeps them in the database (--slim), not all in memory. */
+const SLIM_FROM_NODES = 50_000_000;
 const ORIGIN = { lat: 12.9, lng: 77.5 };
 /** About 100 m between streets. */
 const STEP = 0.0009;
@@ -86,47 +108,62 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
   return { nodes: node, ways: way, places };
 }
 
-/** Resident memory of a process and all its descendants, in bytes. */
-function treeRss(pid: number): number {
-  let total = 0;
-  const visit = (p: number) => {
-    try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-      for (const task of readdirSync(`/proc/${p}/task`)) {
-        const children = readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim();
-        for (const c of children ? children.split(' ') : []) visit(Number(c));
-      }
-    } catch {
-      // Exited meanwhile.
-    }
-  };
-  visit(pid);
-  return total;
-}
-
-/** Bytes of every file under a folder. */
-function folderBytes(dir: string): number {
-  let total = 0;
-  try {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
-    }
-  } catch {
-    // Files come and go while the import runs.
-  }
-  return total;
-}
-
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+interface Tool {
+  name: string;
+  run(round: number): Promise<Measured>;
+  runs: Measured[];
+}
+
+/** A database of the cluster made anew: dropped first if a failed round left it. */
+async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
+  await dropDatabase(cluster, name);
+  return cluster.createDatabase(name);
+}
+
+async function dropDatabase(cluster: Cluster, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: cluster.url('postgres') });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A cluster for osm2pgsql and the import's copy, or why there is none. */
+async function postgres(): Promise<Cluster | string> {
+  const bin = findPgBin();
+  if (!bin) return 'PostgreSQL is not installed (Debian: apt-get install postgresql)';
+  if (!(await hasPostgis(bin))) return 'PostGIS is not installed (Debian: apt-get install postgresql-15-postgis-3)';
+  return startCluster(bin);
+}
 
 export default async function bench(): Promise<void> {
   if (spawnSync('osmium', ['--version']).status !== 0) {
     console.log('osmium-tool is not installed: the import benchmark needs it (sudo apt-get install osmium-tool)');
     return;
   }
+  if (CORES > availableParallelism()) throw new Error(`--cores=${CORES}, but this machine has ${availableParallelism()}`);
+  const cpus = hasTaskset() ? `0-${CORES - 1}` : undefined;
+  if (!cpus) console.log(`taskset (util-linux) is not installed: every tool runs unpinned, on all cores`);
+
   const dir = mkdtempSync(join(tmpdir(), 'import-bench-'));
+  let cluster: Cluster | undefined;
+  // Ctrl-C ends the children and the rounds; the cleanup below still runs.
+  let stopping = false;
+  const interrupted = () => {
+    stopping = true;
+    for (const child of running) child.kill('SIGTERM');
+  };
+  process.on('SIGINT', interrupted);
+  process.on('SIGTERM', interrupted);
   try {
     const xml = join(dir, 'grid.osm');
     const pbf = join(dir, 'grid.osm.pbf');
@@ -136,33 +173,171 @@ export default async function bench(): Promise<void> {
     const elements = made.nodes + made.ways;
     console.log(
       `extract: ${made.nodes.toLocaleString('en')} nodes, ${made.ways.toLocaleString('en')} ways, ` +
-        `${made.places.toLocaleString('en')} places, PBF ${mb(statSync(pbf).size)}`,
+        `${made.places.toLocaleString('en')} places, PBF ${mb(statSync(pbf).size)}; ` +
+        `${ROUNDS} round${ROUNDS === 1 ? '' : 's'}, ${cpus ? `every tool on cores ${cpus}` : `unpinned, ${CORES} threads asked of each`}`,
     );
 
-    const data = join(dir, 'data');
-    const started = process.hrtime.bigint();
-    const child = spawn(process.execPath, ['server/dist/import.js', pbf], {
-      env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const tools: Tool[] = [];
+    const threadsEnv = (extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv => {
+      const env: NodeJS.ProcessEnv = { ...process.env, ...extra, IMPORT_THREADS: String(CORES) };
+      if (!extra.DATABASE_URL) delete env.DATABASE_URL;
+      return env;
+    };
+
+    // osmium doing what the import asks of it: the same expressions, the same export settings.
+    const osmiumDir = join(dir, 'osmium');
+    tools.push({
+      name: 'osmium tags-filter + export',
+      runs: [],
+      async run() {
+        rmSync(osmiumDir, { recursive: true, force: true });
+        mkdirSync(osmiumDir);
+        const filters = join(osmiumDir, 'filters.txt');
+        writeFileSync(filters, `${[...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER].join('\n')}\n`);
+        const config = join(osmiumDir, 'export.json');
+        writeFileSync(
+          config,
+          JSON.stringify({ attributes: { type: true, id: true }, linear_tags: LINEAR_TAGS, area_tags: true, exclude_tags: [], include_tags: [] }),
+        );
+        const filtered = join(osmiumDir, 'filtered.osm.pbf');
+        const filter = await measured(
+          'osmium', ['tags-filter', '--no-progress', '-t', '-e', filters, pbf, '-f', 'pbf', '-O', '-o', filtered], { cpus },
+        );
+        const exported = await measured(
+          'osmium',
+          ['export', '--no-progress', '-c', config, '-f', 'geojsonseq', '-x', 'print_record_separator=false',
+            '-i', `sparse_file_array,${join(osmiumDir, 'nodes.idx')}`, filtered],
+          { cpus, quiet: true },
+        );
+        rmSync(osmiumDir, { recursive: true, force: true });
+        return { seconds: filter.seconds + exported.seconds, peak: Math.max(filter.peak, exported.peak), disk: 0, said: '' };
+      },
     });
-    let peak = 0;
-    let disk = 0;
-    const timer = setInterval(() => {
-      peak = Math.max(peak, treeRss(child.pid!));
-      disk = Math.max(disk, folderBytes(data));
-    }, 50);
-    let said = '';
-    child.stdout.on('data', (c: Buffer) => (said += c.toString()));
-    const [code] = (await once(child, 'exit')) as [number];
-    clearInterval(timer);
-    if (code !== 0) throw new Error(`the import failed: ${said}`);
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+
+    const pgOr = await postgres().catch((err: Error) => `PostgreSQL could not start: ${err.message.split('\n')[0]}`);
+    let backends: Backends | undefined;
+    if (typeof pgOr === 'string') console.log(`${pgOr}: the osm2pgsql and import-into-PostgreSQL rows are left out`);
+    else {
+      cluster = pgOr;
+      backends = Backends.of(join(cluster.dir, 'data'));
+      if (backends && cpus) backends.pin(cpus);
+      const server = `server on cores ${cpus ?? 'all'}`;
+      console.log(
+        backends
+          ? `PostgreSQL: a throwaway cluster (${server}); memory of osm2pgsql and of the import with PostgreSQL counts the backends they started, less shared buffers`
+          : `PostgreSQL: a throwaway cluster (${server}); its postmaster was not found, so memory counts osm2pgsql and the import alone`,
+      );
+    }
+
+    const slim = made.nodes >= SLIM_FROM_NODES;
+    if (cluster && spawnSync('osm2pgsql', ['--version']).status !== 0) {
+      console.log('osm2pgsql is not installed (Debian: apt-get install osm2pgsql): its row is left out');
+    } else if (cluster) {
+      const c = cluster;
+      console.log(
+        `osm2pgsql: --create${slim ? ' --slim' : ''} (${slim ? 'slim' : 'non-slim, all in memory'}), ` +
+          `default pgsql output and style, --number-processes ${CORES}, a fresh database each round`,
+      );
+      tools.push({
+        name: 'osm2pgsql',
+        runs: [],
+        async run() {
+          const url = await freshDatabase(c, 'bench_osm2pgsql');
+          try {
+            return await measured(
+              'osm2pgsql',
+              ['--create', ...(slim ? ['--slim'] : []), '--number-processes', String(CORES), '-d', url, pbf],
+              { cpus, backends },
+            );
+          } finally {
+            await dropDatabase(c, 'bench_osm2pgsql');
+          }
+        },
+      });
+    }
+
+    // The import's own figures come from its last round, whose places file is searched after.
+    let data = '';
+    tools.push({
+      name: 'import',
+      runs: [],
+      async run(round) {
+        if (data) rmSync(data, { recursive: true, force: true });
+        data = join(dir, `data-${round}`);
+        return measured(process.execPath, ['server/dist/import.js', pbf], {
+          env: threadsEnv({ DATA_DIR: data }),
+          cpus,
+          watchDisk: data,
+        });
+      },
+    });
+
+    if (cluster) {
+      const c = cluster;
+      const pgData = join(dir, 'data-pg');
+      tools.push({
+        name: 'import with PostgreSQL',
+        runs: [],
+        async run() {
+          rmSync(pgData, { recursive: true, force: true });
+          const url = await freshDatabase(c, 'bench_import');
+          try {
+            return await measured(process.execPath, ['server/dist/import.js', pbf], {
+              env: threadsEnv({ DATA_DIR: pgData, DATABASE_URL: url }),
+              cpus,
+              backends,
+            });
+          } finally {
+            rmSync(pgData, { recursive: true, force: true });
+            await dropDatabase(c, 'bench_import');
+          }
+        },
+      });
+    }
+
+    // Each round starts one tool further on, so none is always first or always after another.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < tools.length; i++) {
+        if (stopping) throw new Error('interrupted');
+        const tool = tools[(round + i) % tools.length]!;
+        const m = await tool.run(round);
+        tool.runs.push(m);
+        console.log(`round ${round + 1}: ${tool.name} ${m.seconds.toFixed(1)} s, peak memory ${mb(m.peak)}`);
+      }
+    }
+
+    const med = new Map(tools.map((t) => [t.name, { seconds: median(t.runs.map((r) => r.seconds)), peak: median(t.runs.map((r) => r.peak)) }]));
+    const rows = tools.map((t) => {
+      const m = med.get(t.name)!;
+      return [t.name, `${m.seconds.toFixed(1)} s`, Math.round(elements / m.seconds).toLocaleString('en'), mb(m.peak),
+        t.runs.map((r) => r.seconds.toFixed(1)).join(' / ')];
+    });
+    const header = ['tool', `median time`, 'elements/s', 'median peak memory', 'each round (s)'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+    console.log(`\nmedians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'}, ${cpus ? `cores ${cpus}` : 'unpinned'}:`);
+    console.log(line(header));
+    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    for (const r of rows) console.log(line(r));
+    const ratio = (a: string, b: string) => {
+      const x = med.get(a);
+      const y = med.get(b);
+      if (!x || !y) return;
+      console.log(`${a} / ${b}: time ${(x.seconds / y.seconds).toFixed(2)}, peak memory ${(x.peak / y.peak).toFixed(2)}`);
+    };
+    ratio('import', 'osm2pgsql');
+    ratio('import', 'osmium tags-filter + export');
+    ratio('import with PostgreSQL', 'import');
+
+    const imports = tools.find((t) => t.name === 'import')!.runs;
+    const last = imports[imports.length - 1]!;
     const file = join(data, 'places.sqlite');
-    console.log(said.trim().split('\n').pop());
+    console.log(`\n${last.said.trim().split('\n').pop()}`);
+    const seconds = med.get('import')!.seconds;
     console.log(
-      `import: ${seconds.toFixed(1)} s, ${Math.round(elements / seconds).toLocaleString('en')} elements/s, ` +
-        `peak memory ${mb(peak)} (import and osmium together), places file ${mb(statSync(file).size)}, ` +
-        `peak disk ${mb(disk)} (work files and the new places file)`,
+      `import: ${Math.round(elements / seconds).toLocaleString('en')} elements/s (median), ` +
+        `peak memory ${mb(med.get('import')!.peak)} (import and osmium together), places file ${mb(statSync(file).size)}, ` +
+        `peak disk ${mb(Math.max(...imports.map((r) => r.disk)))} (work files and the new places file)`,
     );
 
     const db = openPlacesDatabase(file, { readonly: true });
@@ -182,6 +357,10 @@ export default async function bench(): Promise<void> {
     console.log(`text search on the imported places (60 nearest): median ${q(0.5)} ms, p95 ${q(0.95)} ms`);
     db.close();
   } finally {
+    for (const child of running) child.kill('SIGTERM');
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    await cluster?.stop().catch((err: Error) => console.log(`stopping the PostgreSQL cluster: ${err.message}`));
     rmSync(dir, { recursive: true, force: true });
   }
 }
