@@ -37,8 +37,9 @@
  *   Component = { long_name, short_name, types: string[] }
  *
  * GET place/source/json
- *   { html_attributions, source?: "sample" | "openstreetmap", status: "OK" }
- *   Where the places come from, for the app to say so.
+ *   { html_attributions, source?: "sample" | "openstreetmap", data_date?: string, status: "OK" }
+ *   Where the places come from, for the app to say so, and the date of their data (ISO 8601)
+ *   when the import recorded it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -261,10 +262,13 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   );
 
   app.get('/place/source/json', async () => {
-    const source = await places.source();
+    const [source, recorded] = await Promise.all([places.source(), places.dataDate()]);
+    // A date that does not read as one is left out rather than shown wrong.
+    const dataDate = recorded !== undefined && !Number.isNaN(Date.parse(recorded)) ? new Date(recorded).toISOString() : undefined;
     return {
       html_attributions: source === 'openstreetmap' ? [OSM_ATTRIBUTION] : source === 'sample' ? [SAMPLE_ATTRIBUTION] : [],
       ...(source ? { source } : {}),
+      ...(dataDate ? { data_date: dataDate } : {}),
       status: 'OK',
     };
   });

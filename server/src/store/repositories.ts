@@ -44,6 +44,8 @@ export interface PlacesRepository {
   mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent>;
   /** Where the stored places come from, when it was recorded. */
   source(): Promise<PlacesSource | undefined>;
+  /** The date of the data the places were made from, as the import recorded it (ISO 8601), when it did. */
+  dataDate(): Promise<string | undefined>;
   /**
    * Names the data now served; it changes when an import replaces it, so that page
    * tokens of the old data are not read against the new.

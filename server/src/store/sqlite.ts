@@ -40,6 +40,7 @@ function placesOver(current: () => Opened): PlacesRepository {
       const value = store().meta('source');
       return SOURCES.find((s) => s === value);
     },
+    dataDate: async () => store().meta('data_date'),
     generation: async () => '',
     insertMany: async (places) => store().insertMany(places),
     async loadIfEmpty(batches, source, beside) {

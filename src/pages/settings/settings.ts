@@ -1,16 +1,19 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
-import type { PlacesSource } from '../../platform/maps/index.ts';
+import type { PlacesOrigin } from '../../platform/maps/index.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 
 /** Where OpenStreetMap asks those who use its data to point for its licence and copyright. */
 const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
 
+/** "3 January 2027": the day of the data as the feed dates it, in UTC, whatever the phone's zone. */
+const DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
 export class SettingsPage extends Screen {
-  static override properties = { placesSource: { state: true } };
+  static override properties = { placesOrigin: { state: true } };
 
   /** Where the places come from; undefined until the first answer, so no note flickers in between. */
-  declare placesSource: PlacesSource | undefined;
+  declare placesOrigin: PlacesOrigin | undefined;
   private _asked = 0;
 
   protected override screenCreated(): void {
@@ -20,8 +23,8 @@ export class SettingsPage extends Screen {
   // Asked on every visit: an import may have replaced the server's places since the last one.
   protected override screenWillEnter(): void {
     const asked = ++this._asked;
-    void this.app.mapsKit.placesSource().then((source) => {
-      if (asked === this._asked) this.placesSource = source;
+    void this.app.mapsKit.placesOrigin().then((origin) => {
+      if (asked === this._asked) this.placesOrigin = origin;
     });
   }
 
@@ -45,8 +48,13 @@ export class SettingsPage extends Screen {
     }
   }
 
+  private _asOf(): string {
+    const date = this.placesOrigin?.dataDate;
+    return date ? `, as of ${DAY.format(date)},` : '';
+  }
+
   private _placesNote() {
-    switch (this.placesSource) {
+    switch (this.placesOrigin?.source) {
       case undefined:
       case 'google':
         return nothing;
@@ -57,7 +65,7 @@ export class SettingsPage extends Screen {
         </p>`;
       case 'openstreetmap':
         return html`<p class="settings-about">
-          The places in this app come from OpenStreetMap and are served by the app's own server.
+          The places in this app come from OpenStreetMap${this._asOf()} and are served by the app's own server.
           © OpenStreetMap contributors. The data is available under the
           <a href=${OSM_COPYRIGHT} target="_blank" rel="noopener noreferrer" @click=${(e: MouseEvent) => this._openLicence(e)}
             >Open Database License</a

@@ -6,7 +6,7 @@ import { createMapsKitSource, mapsKitSource, type MapsSettings } from './index.t
 const kit = (name: 'local' | 'google'): MapsKit =>
   ({ name, available: () => true }) as unknown as MapsKit;
 
-const unasked = { local: async () => 'unknown' as const, google: async () => 'google' as const };
+const unasked = { local: async () => ({ source: 'unknown' as const }), google: async () => ({ source: 'google' as const }) };
 
 describe('maps kit source', () => {
   it('loads the chosen kit once and hands out the same instance', async () => {
@@ -55,10 +55,10 @@ describe('maps kit source', () => {
       appId: 'app.test',
       requestTimeoutMs: 1000,
     };
-    await expect(mapsKitSource(settings, http).placesSource()).resolves.toBe('google');
+    await expect(mapsKitSource(settings, http).placesOrigin()).resolves.toEqual({ source: 'google' });
     expect(asked).toEqual([]);
     // The local kit asks the server it was given, through the client it was given.
-    await expect(mapsKitSource({ ...settings, mapsKit: 'local' }, http).placesSource()).resolves.toBe('sample');
+    await expect(mapsKitSource({ ...settings, mapsKit: 'local' }, http).placesOrigin()).resolves.toEqual({ source: 'sample' });
     expect(asked).toEqual(['http://maps.test/app/maps/api/place/source/json']);
   });
 });

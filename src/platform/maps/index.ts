@@ -2,7 +2,7 @@ import type { HttpClient } from '../http.ts';
 import { nativePlatform } from '../native.ts';
 import type { GooglePlaces } from './google/google-kit.ts';
 import type { PlacesKeys } from './google/places-new.ts';
-import type { MapsKit, PlacesSource } from './kit.ts';
+import type { MapsKit, PlacesOrigin } from './kit.ts';
 import { askPlacesSource } from './local/places-source.ts';
 
 export type * from './kit.ts';
@@ -13,10 +13,10 @@ export interface MapsKitSource {
   /** Always resolves: a kit that could not be loaded answers `available()` false. */
   load(): Promise<MapsKit>;
   /**
-   * Where the places come from, asked afresh each time: an import may replace the server's places
-   * while the app runs. Always resolves, without loading the kit.
+   * Where the places come from and how fresh they are, asked afresh each time: an import or an
+   * update may replace the server's places while the app runs. Always resolves, without loading the kit.
    */
-  placesSource(): Promise<PlacesSource>;
+  placesOrigin(): Promise<PlacesOrigin>;
 }
 
 /** What the kits need of the build's settings, handed in by the composition root. */
@@ -33,7 +33,7 @@ export interface MapsSettings extends PlacesKeys {
 }
 
 type KitLoader = () => Promise<MapsKit>;
-type SourceQuestion = () => Promise<PlacesSource>;
+type SourceQuestion = () => Promise<PlacesOrigin>;
 
 const kitLoaders = (settings: MapsSettings, http: HttpClient): Record<'local' | 'google', KitLoader> => ({
   local: async () => {
@@ -63,7 +63,7 @@ async function googlePlaces(settings: MapsSettings): Promise<GooglePlaces> {
 
 const placesSources = (settings: MapsSettings, http: HttpClient): Record<'local' | 'google', SourceQuestion> => ({
   local: () => askPlacesSource(settings.geocodeEndpoint, http),
-  google: async () => 'google',
+  google: async () => ({ source: 'google' }),
 });
 
 function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
@@ -94,6 +94,6 @@ export function createMapsKitSource(
       });
       return loaded;
     },
-    placesSource: sources[choice],
+    placesOrigin: sources[choice],
   };
 }

@@ -136,6 +136,12 @@ export interface Autocomplete {
  */
 export type PlacesSource = 'google' | 'sample' | 'openstreetmap' | 'unknown';
 
+/** Where the places come from and, when the server recorded it, the date of their data. */
+export interface PlacesOrigin {
+  source: PlacesSource;
+  dataDate?: Date;
+}
+
 export interface MapsKit {
   readonly name: 'local' | 'google';
   /** False when the kit could not be loaded (no script, no network). */

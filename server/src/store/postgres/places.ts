@@ -399,6 +399,7 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
 
     mapIn: whole(map.mapIn),
     source: () => readSource(pool),
+    dataDate: () => readMeta(pool, 'data_date'),
 
     async generation() {
       return (await readMeta(pool, 'generation')) ?? '';
