@@ -16,6 +16,7 @@ import { boxAround, boxOf, metresBetween, type Point } from '../src/maps/geo.ts'
 import { createPlacesStore, segmentsOf, type MapArea, type MapLine, type PlacesStore } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { completerPool, importThreads, type CompleterPool } from './completer-pool.ts';
+import { dataDateOf } from './data-date.ts';
 import {
   addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf, mapLineOf,
   streetNameOf, type Tags,
@@ -113,6 +114,9 @@ export async function importExtract(files: string | readonly string[], options: 
       const store = createPlacesStore(out);
       const map = mapWriter(store);
       const incomplete: Incomplete = { ways: 0, relations: 0 };
+      // Read beside the first pass: a download without a replication header is read whole for it.
+      const dated = dataDateOf(inputs.map((i) => i.file));
+      dated.catch(() => {});
       const { features, merged } = await fileFeatures(db, filtered, work, map, incomplete, options.progress);
       const kept = db.prepare('SELECT (SELECT count(*) FROM place) + (SELECT count(*) FROM addr) + (SELECT count(*) FROM street)');
       // Streets and addresses alone still serve the map and the pin's address.
@@ -120,6 +124,8 @@ export async function importExtract(files: string | readonly string[], options: 
         throw new ImportError(`${named} holds no places, streets or addresses of the kinds the app reads`);
       }
       summary = { ...(await writePlaces(db, store, options.threads, options.progress)), ...map.written, features, sorted: sorted.length, incomplete, merged };
+      const dataDate = await dated;
+      if (dataDate) store.setMeta('data_date', dataDate);
     } finally {
       out?.close();
       db.close();

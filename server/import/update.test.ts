@@ -409,6 +409,8 @@ describeOsmium('the date of the data', () => {
     const record = db.prepare("INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
     try {
       const served = async () => (await app.inject({ url: '/maps/api/place/source/json' })).json();
+      // The import recorded the extract's date: gone, as in a file made before dates were kept.
+      db.prepare("DELETE FROM places_meta WHERE key = 'data_date'").run();
       expect(await served()).toEqual({ html_attributions: ['© OpenStreetMap contributors'], source: 'openstreetmap', status: 'OK' });
       for (const [stored, expected] of [
         ['2027-01-03T23:30:00+05:30', '2027-01-03T18:00:00.000Z'],
