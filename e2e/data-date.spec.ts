@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -7,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { dataDateOf } from '../server/import/data-date.ts';
 import { test, expect, screen, ownServer, openSettingsTab, tabButton } from './helpers.ts';
 
 // An extract kept fresh from a replication feed of our own: the settings note says how fresh.
@@ -23,17 +21,6 @@ const note = (date: string) =>
 
 function placesNote(page: Page) {
   return screen(page, 'page-settings').locator('.settings-about');
-}
-
-/** Records the date of the extract's data in the places file, as the import does with `dataDateOf`. */
-async function recordDataDate(placesFile: string, extract: string): Promise<void> {
-  const date = await dataDateOf([extract]);
-  const db = new Database(placesFile);
-  try {
-    db.prepare("INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(date);
-  } finally {
-    db.close();
-  }
 }
 
 // Midnight UTC is still the day before here: the note must give the feed's day, not the phone's.
@@ -61,9 +48,7 @@ test('the settings note gives the date of the data, and the date an update bring
     '--output-header=osmosis_replication_sequence_number=100', '--output-header=osmosis_replication_timestamp=2027-01-01T00:00:00Z',
   ]);
   const env = { ...process.env, DATA_DIR: work, INIT_CWD: process.cwd() };
-  const placesFile = join(work, 'places.sqlite');
   await run(process.execPath, ['server/dist/import.js', extract], { env });
-  await recordDataDate(placesFile, extract);
   const own = await ownServer({ DATA_DIR: work });
   try {
     await page.goto(`${own.url}#/tabs`);
@@ -73,7 +58,6 @@ test('the settings note gives the date of the data, and the date an update bring
     // The command as a timer runs it, built as `npm run update` builds it.
     const updated = await run(process.execPath, ['server/dist/update.js', extract], { env });
     expect(updated.stdout).toContain(`is now at change 101 of ${url} (2027-01-02T00:00:00Z)`);
-    await recordDataDate(placesFile, extract);
     await tabButton(page, 'list').click();
     await expect(screen(page, 'page-settings')).toBeHidden();
     await openSettingsTab(page);

@@ -216,6 +216,8 @@ describeOsmium('an update while the server runs', () => {
         expect(await names('Blue Door Cafe')).not.toContain('Blue Door Cafe');
         expect(await names('Old Mill Bakery')).not.toContain('Old Mill Bakery');
         expect(replication(setup.extract)).toEqual({ url: feed.url, sequence: '101', timestamp: ENDS[101] });
+        // The import dates the places by the header the update wrote.
+        expect((await app.inject({ url: '/maps/api/place/source/json' })).json().data_date).toBe('2027-01-02T00:00:00.000Z');
       } finally {
         await app.close();
         await database.drop();
