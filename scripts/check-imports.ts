@@ -14,7 +14,7 @@ import { entryPoints } from './build-server.mjs';
 const FOLDERS = ['src', 'server', 'e2e', 'bench', 'scripts'];
 const ROOT_FILES = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js'];
 /** The npm scripts that run the server in production; what they reach needs dependencies. */
-const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import', 'backup', 'restore'];
+const PRODUCTION_SCRIPTS = ['start', 'serve', 'db:copy', 'import', 'update', 'backup', 'restore'];
 /** Module names the build resolves itself (aliases in vite.config.ts). */
 const BUILD_NAMES = new Set(['@protomaps/basemaps', 'rbush']);
 /** This check's own test: its fixture imports are text, written to look undeclared. */
