@@ -19,7 +19,7 @@ import { completerPool, importThreads, type CompleterPool } from './completer-po
 import { dataDateOf } from './data-date.ts';
 import {
   addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf, mapLineOf,
-  streetNameOf, type Tags,
+  streetNameOf, type AddressParts, type Tags,
 } from './features.ts';
 import { contains, packPolygons, polygonsOf, standingPoint, type Rings } from './geometry.ts';
 import type { AddrRow, Completer, Kind, PlaceRow, StreetRow } from './neighbours.ts';
@@ -169,19 +169,14 @@ function mapWriter(store: PlacesStore) {
 /** A name as two mappings of one place would both write it. */
 const sameName = (tags: Tags): string | undefined => (tags.name ?? tags.brand)?.trim().toLowerCase() || undefined;
 
+/** The box of polygons' outer rings. */
+const outlineOf = (polygons: Rings[]) => boxOf(polygons.flatMap((rings) => rings[0] ?? []));
+
 /**
- * First pass: every feature the import keeps goes to the work database, and what the map
- * draws of it to `map`. osmium writes nodes before ways and relations, so an area meets
- * every place node that may stand in it.
+ * Places into the work database. An area place that is a place node mapped a second time
+ * (same name and kind, the node in it or within SAME_PLACE_M) goes into that node instead.
  */
-async function fileFeatures(
-  db: Db,
-  filtered: string,
-  work: string,
-  map: ReturnType<typeof mapWriter>,
-  incomplete: Incomplete,
-  progress?: Progress,
-): Promise<{ features: number; merged: number }> {
+function placeFiler(db: Db) {
   const place = db.prepare('INSERT INTO place (osm, lat, lng, tags) VALUES (?, ?, ?, ?)');
   const nodePlacesIn = db.prepare(
     `SELECT p.id, p.lat, p.lng, p.tags FROM node_place_tree t JOIN place p ON p.id = t.id
@@ -194,51 +189,25 @@ async function fileFeatures(
   );
   const lastPlace = db.prepare('SELECT coalesce(max(id), 0) FROM place').pluck();
   let treed = 0;
-  const addr = db.prepare(
-    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
-  );
-  // The address trees are filled in bulk: the address nodes' when the first building comes
-  // (it may hold some), the rest at the end.
-  const treeAddresses = db.prepare('INSERT INTO addr_tree SELECT id, lat, lat, lng, lng FROM addr WHERE id > ?');
-  const lastAddress = db.prepare('SELECT coalesce(max(id), 0) FROM addr').pluck();
-  let addressesTreed = 0;
-  const treeAllAddresses = () => {
-    if (lastAddress.get() === addressesTreed) return;
-    treeAddresses.run(addressesTreed);
-    addressesTreed = lastAddress.get() as number;
-  };
-  const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
-  const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
-  const lender = db.prepare('INSERT INTO lender (rings) VALUES (?)');
-  const lenderTree = db.prepare('INSERT INTO lender_tree VALUES (?, ?, ?, ?, ?)');
-  const pointsIn = db.prepare(
-    `SELECT a.lat, a.lng FROM addr_tree t JOIN addr a ON a.id = t.id
-     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
-  );
-  const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
-  const segment = db.prepare('INSERT INTO segment (street, lat1, lng1, lat2, lng2) VALUES (?, ?, ?, ?, ?)');
-  const segmentTree = db.prepare('INSERT INTO segment_tree VALUES (?, ?, ?, ?, ?)');
-  const locality = db.prepare('INSERT INTO locality (kind, name, lat, lng) VALUES (?, ?, ?, ?)');
-  const localityTree = db.prepare('INSERT INTO locality_tree VALUES (?, ?, ?, ?, ?)');
 
   type NodePlace = Point & { id: number; tags: string };
-  const nodePlacesNear = (polygons: Rings[], at: Point): NodePlace[] => {
-    const outline = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
-    const near = boxAround(at, SAME_PLACE_M);
-    return nodePlacesIn.all(
-      Math.min(outline.minLat, near.minLat), Math.max(outline.maxLat, near.maxLat),
-      Math.min(outline.minLng, near.minLng), Math.max(outline.maxLng, near.maxLng),
-    ) as NodePlace[];
-  };
-
-  /** The place node that is this area place mapped a second time, when there is one. */
   const sameAsNode = (polygons: Rings[], at: Point, tags: Tags, categories: readonly Category[]): NodePlace | undefined => {
     const name = sameName(tags);
     if (!name) return undefined;
+    if (lastPlace.get() !== treed) {
+      treeNodePlaces.run(treed);
+      treed = lastPlace.get() as number;
+    }
+    const outline = outlineOf(polygons);
+    const near = boxAround(at, SAME_PLACE_M);
+    const nodes = nodePlacesIn.all(
+      Math.min(outline.minLat, near.minLat), Math.max(outline.maxLat, near.maxLat),
+      Math.min(outline.minLng, near.minLng), Math.max(outline.maxLng, near.maxLng),
+    ) as NodePlace[];
     const kinds = new Set(categories.map((c) => c.title));
     let best: NodePlace | undefined;
     let bestMetres = Infinity;
-    for (const node of nodePlacesNear(polygons, at)) {
+    for (const node of nodes) {
       const metres = metresBetween(at, node);
       if (metres >= bestMetres || !(metres <= SAME_PLACE_M || contains(polygons, node))) continue;
       const nodeTags = JSON.parse(node.tags) as Tags;
@@ -249,8 +218,123 @@ async function fileFeatures(
     return best;
   };
 
-  let count = 0;
   let merged = 0;
+  return {
+    get merged() {
+      return merged;
+    },
+    file(id: string, at: Point, tags: Tags, categories: readonly Category[], polygons: Rings[]): void {
+      const same = polygons.length > 0 ? sameAsNode(polygons, at, tags, categories) : undefined;
+      if (!same) {
+        place.run(id, at.lat, at.lng, JSON.stringify(tags));
+        return;
+      }
+      // Served once, where the node stands, with what either mapping says (the node's word first).
+      retag.run(JSON.stringify({ ...tags, ...(JSON.parse(same.tags) as Tags) }), same.id);
+      merged += 1;
+    },
+  };
+}
+
+/**
+ * Address points into the work database, with the outlines of addressed buildings and of the
+ * buildings without an address that hold address points, which may lend one to a place inside.
+ */
+function addressFiler(db: Db) {
+  const addr = db.prepare(
+    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
+  );
+  // The address trees are filled in bulk: the address nodes' when the first building comes
+  // (it may hold some), the rest at the end.
+  const treeAddresses = db.prepare('INSERT INTO addr_tree SELECT id, lat, lat, lng, lng FROM addr WHERE id > ?');
+  const lastAddress = db.prepare('SELECT coalesce(max(id), 0) FROM addr').pluck();
+  let treed = 0;
+  const treeAll = () => {
+    if (lastAddress.get() === treed) return;
+    treeAddresses.run(treed);
+    treed = lastAddress.get() as number;
+  };
+  const area = db.prepare('INSERT INTO addr_area (addr, rings) VALUES (?, ?)');
+  const areaTree = db.prepare('INSERT INTO addr_area_tree VALUES (?, ?, ?, ?, ?)');
+  const lender = db.prepare('INSERT INTO lender (rings) VALUES (?)');
+  const lenderTree = db.prepare('INSERT INTO lender_tree VALUES (?, ?, ?, ?, ?)');
+  const pointsIn = db.prepare(
+    `SELECT a.lat, a.lng FROM addr_tree t JOIN addr a ON a.id = t.id
+     WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
+  );
+  return {
+    /** An address of its own, on a node or an area. */
+    file(id: string, at: Point, parts: AddressParts, polygons: Rings[]): void {
+      const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
+      if (polygons.length === 0) return;
+      const box = outlineOf(polygons);
+      const areaId = Number(area.run(rowId, packPolygons(polygons)).lastInsertRowid);
+      areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
+    },
+
+    /** A building without an address: kept when address points (nodes: they came first) stand in it. */
+    building(polygons: Rings[]): void {
+      if (treed === 0) treeAll();
+      const box = outlineOf(polygons);
+      const points = pointsIn.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Point[];
+      if (!points.some((p) => contains(polygons, p))) return;
+      const lenderId = Number(lender.run(packPolygons(polygons)).lastInsertRowid);
+      lenderTree.run(lenderId, box.minLat, box.maxLat, box.minLng, box.maxLng);
+    },
+
+    finish(): void {
+      treeAll();
+      // One tree per part that addresses may lend: a part few addresses have is found without
+      // reading every address around.
+      for (const field of FILLABLE) {
+        db.exec(`INSERT INTO fill_${field} SELECT id, lat, lat, lng, lng FROM addr WHERE ${field} IS NOT NULL`);
+      }
+    },
+  };
+}
+
+/** Named streets, with their segments for finding the street a place stands on. */
+function streetFiler(db: Db) {
+  const street = db.prepare('INSERT INTO street (osm, name, line) VALUES (?, ?, ?)');
+  const segment = db.prepare('INSERT INTO segment (street, lat1, lng1, lat2, lng2) VALUES (?, ?, ?, ?, ?)');
+  const segmentTree = db.prepare('INSERT INTO segment_tree VALUES (?, ?, ?, ?, ?)');
+  return (id: string, name: string, line: [number, number][]): void => {
+    const streetId = Number(street.run(id, name, JSON.stringify(line)).lastInsertRowid);
+    for (const [a, b] of segmentsOf(line.map(([lng, lat]) => ({ lat, lng })))) {
+      const segmentId = Number(segment.run(streetId, a.lat, a.lng, b.lat, b.lng).lastInsertRowid);
+      segmentTree.run(segmentId, Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng));
+    }
+  };
+}
+
+/** Settlements and their parts, which name the city or suburb of addresses that do not. */
+function localityFiler(db: Db) {
+  const locality = db.prepare('INSERT INTO locality (kind, name, lat, lng) VALUES (?, ?, ?, ?)');
+  const localityTree = db.prepare('INSERT INTO locality_tree VALUES (?, ?, ?, ?, ?)');
+  return (named: { kind: string; name: string }, at: Point): void => {
+    const rowId = Number(locality.run(named.kind, named.name, at.lat, at.lng).lastInsertRowid);
+    localityTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
+  };
+}
+
+/**
+ * First pass: every feature the import keeps goes to the work database, and what the map
+ * draws of it to `map`. osmium writes nodes before ways and relations, so an area meets
+ * every place node and address node that may stand in it.
+ */
+async function fileFeatures(
+  db: Db,
+  filtered: string,
+  work: string,
+  map: ReturnType<typeof mapWriter>,
+  incomplete: Incomplete,
+  progress?: Progress,
+): Promise<{ features: number; merged: number }> {
+  const places = placeFiler(db);
+  const addresses = addressFiler(db);
+  const street = streetFiler(db);
+  const locality = localityFiler(db);
+  let count = 0;
   db.exec('BEGIN');
   for await (const feature of exportFeatures(filtered, work, LINEAR_TAGS, progress, incomplete)) {
     count += 1;
@@ -260,13 +344,7 @@ async function fileFeatures(
     if (geometry.type === 'LineString') {
       if (geometry.coordinates.length >= 2) {
         const name = streetNameOf(tags);
-        if (name) {
-          const streetId = Number(street.run(id, name, JSON.stringify(geometry.coordinates)).lastInsertRowid);
-          for (const [a, b] of segmentsOf(geometry.coordinates.map(([lng, lat]) => ({ lat, lng })))) {
-            const segmentId = Number(segment.run(streetId, a.lat, a.lng, b.lat, b.lng).lastInsertRowid);
-            segmentTree.run(segmentId, Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng));
-          }
-        }
+        if (name) street(id, name, geometry.coordinates);
         const drawn = mapLineOf(tags);
         if (drawn) map.line({ ...drawn, line: geometry.coordinates });
       }
@@ -275,61 +353,24 @@ async function fileFeatures(
       if (!at) continue;
       const polygons = polygonsOf(geometry);
       const categories = categoriesOfTags(tags);
-      if (polygons.length > 0 && categories.length > 0 && lastPlace.get() !== treed) {
-        treeNodePlaces.run(treed);
-        treed = lastPlace.get() as number;
-      }
-      if (categories.length > 0) {
-        const same = polygons.length > 0 ? sameAsNode(polygons, at, tags, categories) : undefined;
-        if (same) {
-          // Served once, where the node stands, with what either mapping says (the node's word first).
-          retag.run(JSON.stringify({ ...tags, ...(JSON.parse(same.tags) as Tags) }), same.id);
-          merged += 1;
-        } else {
-          place.run(id, at.lat, at.lng, JSON.stringify(tags));
-        }
-      }
+      if (categories.length > 0) places.file(id, at, tags, categories, polygons);
       const drawn = polygons.length > 0 ? mapAreaOf(tags) : undefined;
       if (drawn) map.area({ ...drawn, polygons });
       const parts = addressParts(tags);
-      if (hasOwnAddress(parts)) {
-        const rowId = Number(addr.run(id, at.lat, at.lng, ...ADDR_FIELDS.map((f) => parts[f])).lastInsertRowid);
-        if (polygons.length > 0) {
-          const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
-          const areaId = Number(area.run(rowId, packPolygons(polygons)).lastInsertRowid);
-          areaTree.run(areaId, box.minLat, box.maxLat, box.minLng, box.maxLng);
-        }
-      } else if (drawn?.kind === 'building') {
-        // A building without an address, with address points in it (nodes: they came first),
-        // may lend one to a place inside it.
-        if (addressesTreed === 0) treeAllAddresses();
-        const box = boxOf(polygons.flatMap((rings) => rings[0] ?? []));
-        const points = pointsIn.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Point[];
-        if (points.some((p) => contains(polygons, p))) {
-          const lenderId = Number(lender.run(packPolygons(polygons)).lastInsertRowid);
-          lenderTree.run(lenderId, box.minLat, box.maxLat, box.minLng, box.maxLng);
-        }
-      }
+      if (hasOwnAddress(parts)) addresses.file(id, at, parts, polygons);
+      else if (drawn?.kind === 'building') addresses.building(polygons);
       const named = geometry.type === 'Point' || properties['@type'] === 'way' ? localityOf(tags) : undefined;
-      if (named) {
-        const rowId = Number(locality.run(named.kind, named.name, at.lat, at.lng).lastInsertRowid);
-        localityTree.run(rowId, at.lat, at.lat, at.lng, at.lng);
-      }
+      if (named) locality(named, at);
     }
     if (count % BATCH === 0) {
       db.exec('COMMIT');
       db.exec('BEGIN');
     }
   }
-  treeAllAddresses();
-  // One tree per part that addresses may lend: a part few addresses have is found without
-  // reading every address around.
-  for (const field of FILLABLE) {
-    db.exec(`INSERT INTO fill_${field} SELECT id, lat, lat, lng, lng FROM addr WHERE ${field} IS NOT NULL`);
-  }
+  addresses.finish();
   db.exec('COMMIT');
   map.flush();
-  return { features: count, merged };
+  return { features: count, merged: places.merged };
 }
 
 /** Second pass: places, address points and streets, completed from their neighbours. */
