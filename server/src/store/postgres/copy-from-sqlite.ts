@@ -10,11 +10,11 @@
  * it at once (see replace-places.ts); a copy that fails leaves them as they were.
  */
 import Database from 'better-sqlite3';
-import type { Statement } from 'better-sqlite3';
 import type pg from 'pg';
 import type { PlaceRow } from '../../maps/places-store.ts';
 import { ADDRESS_TABLE, insertAddressRows, insertSegmentRows, insertStreetRows, SEGMENT_TABLE, STREET_TABLE, type SegmentRow } from './address-rows.ts';
 import { AREA_TABLE, BOUNDS, insertAreaRows, insertLineRows, LINE_TABLE } from './map.ts';
+import { PIECE } from './copy-rows.ts';
 import { insertRows, PLACE_COLUMNS, syncIdentity } from './place-rows.ts';
 import { newGeneration, writeMeta } from './places-meta.ts';
 import { replacePlaces } from './replace-places.ts';
@@ -28,19 +28,6 @@ export interface CopyOptions {
   replace?: boolean;
   /** Told a table's running total after each batch; the copy goes on once it returns. */
   progress?: (table: CopiedTable, copied: number) => void | Promise<void>;
-}
-
-/** A statement's rows in batches, read as they are wanted. */
-function* batches<T>(statement: Statement, size: number): Generator<T[]> {
-  let batch: T[] = [];
-  for (const row of statement.iterate() as IterableIterator<T>) {
-    batch.push(row);
-    if (batch.length === size) {
-      yield batch;
-      batch = [];
-    }
-  }
-  if (batch.length > 0) yield batch;
 }
 
 export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: CopyOptions = {}): Promise<CopyCounts> {
@@ -59,34 +46,49 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
         table: CopiedTable,
         from: string,
         columns: readonly string[],
-        insert: (rows: T[]) => Promise<void>,
+        insert: (rows: AsyncIterable<T[]>) => Promise<void>,
         select = all,
       ) {
         if (!has(from)) return;
         const read = source.prepare(select(from, columns));
-        for (const rows of batches<T>(read, BATCH)) {
-          await insert(rows);
-          counts[table] += rows.length;
-          await options.progress?.(table, counts[table]);
+        // One stream per table, in pieces; the total is told after each batch has been sent, the last once it is in.
+        async function* rows(): AsyncGenerator<T[]> {
+          let piece: T[] = [];
+          for (const row of read.iterate() as IterableIterator<T>) {
+            if (counts[table] > 0 && counts[table] % BATCH === 0) {
+              yield piece;
+              piece = [];
+              await options.progress?.(table, counts[table]);
+            }
+            counts[table]++;
+            piece.push(row);
+            if (piece.length === PIECE) {
+              yield piece;
+              piece = [];
+            }
+          }
+          yield piece;
         }
+        await insert(rows());
+        if (counts[table] > 0) await options.progress?.(table, counts[table]);
       }
 
       await copy<PlaceRow>('places', 'places', PLACE_COLUMNS, (rows) => insertRows(client, rows));
       // Counted whole: the served table's triggers, which count as rows come, come last.
       await client.query('INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1');
       await syncIdentity(client);
-      await copy('addresses', 'addresses', Object.keys(ADDRESS_TABLE), (rows: Record<keyof typeof ADDRESS_TABLE, unknown>[]) =>
+      await copy('addresses', 'addresses', Object.keys(ADDRESS_TABLE), (rows: AsyncIterable<Record<keyof typeof ADDRESS_TABLE, unknown>[]>) =>
         insertAddressRows(client, rows),
       );
-      await copy('streets', 'streets', Object.keys(STREET_TABLE), (rows: Record<keyof typeof STREET_TABLE, unknown>[]) =>
+      await copy('streets', 'streets', Object.keys(STREET_TABLE), (rows: AsyncIterable<Record<keyof typeof STREET_TABLE, unknown>[]>) =>
         insertStreetRows(client, rows),
       );
-      await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: SegmentRow[]) =>
+      await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: AsyncIterable<SegmentRow[]>) =>
         insertSegmentRows(client, rows),
       );
-      const line = (rows: Record<keyof typeof LINE_TABLE, unknown>[]) => insertLineRows(client, rows);
+      const line = (rows: AsyncIterable<Record<keyof typeof LINE_TABLE, unknown>[]>) => insertLineRows(client, rows);
       await copy('map lines', 'map_lines', Object.keys(LINE_TABLE), line, withBounds);
-      const area = (rows: Record<keyof typeof AREA_TABLE, unknown>[]) => insertAreaRows(client, rows);
+      const area = (rows: AsyncIterable<Record<keyof typeof AREA_TABLE, unknown>[]>) => insertAreaRows(client, rows);
       await copy('map areas', 'map_areas', Object.keys(AREA_TABLE), area, withBounds);
 
       const facts = has('places_meta')

@@ -5,7 +5,8 @@
  */
 import type pg from 'pg';
 import type { Box, MapArea, MapContent, MapLine, MapKinds } from '../../maps/places-store.ts';
-import { insertColumns, type Row } from './address-rows.ts';
+import type { Row } from './address-rows.ts';
+import { copyColumns, type Rows } from './copy-rows.ts';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
 /** SQLite's R-tree moves a bound that rounding brought inside out by this share of it. */
@@ -44,12 +45,12 @@ function rtreeBounds(positions: Iterable<[number, number]>): Bounds {
 }
 
 /** Inserts lines with their ids and bounds as given. */
-export const insertLineRows = (client: pg.ClientBase, rows: readonly Row<typeof LINE_TABLE>[]) =>
-  insertColumns(client, 'map_lines', LINE_TABLE, rows);
+export const insertLineRows = (client: pg.ClientBase, rows: Rows<Row<typeof LINE_TABLE>>) =>
+  copyColumns(client, 'map_lines', LINE_TABLE, rows);
 
 /** Inserts areas with their ids and bounds as given. */
-export const insertAreaRows = (client: pg.ClientBase, rows: readonly Row<typeof AREA_TABLE>[]) =>
-  insertColumns(client, 'map_areas', AREA_TABLE, rows);
+export const insertAreaRows = (client: pg.ClientBase, rows: Rows<Row<typeof AREA_TABLE>>) =>
+  copyColumns(client, 'map_areas', AREA_TABLE, rows);
 
 /**
  * The first of `count` new ids of a table, after the largest, as the embedded engine gives

@@ -2,7 +2,8 @@
 import type pg from 'pg';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { wordsOf } from '../../maps/words.ts';
-import { ADDRESS_PARTS, insertColumns } from './address-rows.ts';
+import { ADDRESS_PARTS } from './address-rows.ts';
+import { copyColumns, type Rows } from './copy-rows.ts';
 
 /** The columns every engine answers, in the embedded engine's order. */
 export const PLACE_COLUMNS = [
@@ -22,6 +23,18 @@ export const MAX_LEXEME_BYTES = 2046;
 export function placeWords(row: Pick<PlaceRow, 'name' | 'keywords' | 'formatted_address'>): string {
   const words = new Set(wordsOf(`${row.name} ${row.keywords} ${row.formatted_address}`));
   return [...words].filter((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES).join(' ');
+}
+
+/**
+ * Space-separated words as a tsvector's text: each a quoted lexeme without positions, as
+ * array_to_tsvector makes them, its quotes doubled and backslashes escaped.
+ */
+export function tsvectorText(words: string): string {
+  if (words === '') return '';
+  return words
+    .split(' ')
+    .map((w) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`)
+    .join(' ');
 }
 
 /** A place as stored, before it has an id. */
@@ -72,14 +85,9 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
 const PLACE_TABLE = Object.fromEntries(PLACE_COLUMNS.map((c) => [c, ARRAY_TYPES[c]])) as Record<(typeof PLACE_COLUMNS)[number], string>;
 
 /** Inserts rows with their ids as given, with the words they are found by. */
-export async function insertRows(client: pg.ClientBase, rows: readonly PlaceRow[]): Promise<void> {
-  await insertColumns(client, 'places', PLACE_TABLE, rows, [
-    {
-      column: 'words',
-      type: 'text',
-      sql: "array_to_tsvector(string_to_array(u.words, ' '))",
-      of: (row) => placeWords(row as unknown as PlaceRow),
-    },
+export async function insertRows(client: pg.ClientBase, rows: Rows<PlaceRow>): Promise<void> {
+  await copyColumns(client, 'places', PLACE_TABLE, rows, [
+    { column: 'words', of: (row) => tsvectorText(placeWords(row as unknown as PlaceRow)) },
   ]);
 }
 
