@@ -12,8 +12,25 @@ export interface PictureRequest {
   source: 'library' | 'camera';
 }
 
+/** The user closed the picker without a picture: no failure, so nothing is reported. */
+export class PictureCancelled extends Error {
+  constructor() {
+    super('picture cancelled');
+    this.name = 'PictureCancelled';
+  }
+}
+
+/** The plugin says a closed picker only in its message, e.g. "User cancelled photos app". */
+function isPluginCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /cancel/i.test(message);
+}
+
 export interface Camera {
-  /** One picture as base64 JPEG text (no data-address prefix); rejects when none was taken. */
+  /**
+   * One picture as base64 JPEG text (no data-address prefix); rejects with PictureCancelled when
+   * the user closed the picker, and with another error when none could be taken.
+   */
   getPicture(request: PictureRequest): Promise<string>;
 }
 
@@ -31,6 +48,8 @@ export class CapacitorCamera implements Camera {
       correctOrientation: request.correctOrientation,
       source: request.source === 'library' ? CameraSource.Photos : CameraSource.Camera,
       saveToGallery: false,
+    }).catch((error: unknown) => {
+      throw isPluginCancel(error) ? new PictureCancelled() : error;
     });
     if (!photo.base64String) throw new Error('the camera answered no picture');
     return photo.base64String;
@@ -70,9 +89,9 @@ export class WebCamera implements Camera {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (file) resolve(file);
-        else reject(new Error('no picture chosen'));
+        else reject(new PictureCancelled());
       });
-      input.addEventListener('cancel', () => reject(new Error('no picture chosen')));
+      input.addEventListener('cancel', () => reject(new PictureCancelled()));
       input.click();
     });
   }

@@ -3,6 +3,7 @@ import intlTelInput from 'intl-tel-input';
 import { Screen } from '../../app/nav/screen.ts';
 import { showActionSheet, showAlert } from '../../app/nav/overlays.ts';
 import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
+import { PictureCancelled } from '../../platform/camera.ts';
 import { CAMERA_ERROR, DEFAULT_IMG, JPEG_PREFIX, pictureButtons, pictureRequest } from './profile-picture.ts';
 
 type PhoneWidget = ReturnType<typeof intlTelInput>;
@@ -62,7 +63,11 @@ export class ProfilePage extends Screen {
     let base64: string;
     try {
       base64 = await this.app.camera.getPicture(pictureRequest(source));
-    } catch {
+    } catch (error) {
+      if (error instanceof PictureCancelled) {
+        console.log('picture cancelled');
+        return;
+      }
       await showAlert(CAMERA_ERROR);
       return;
     }
