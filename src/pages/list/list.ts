@@ -52,6 +52,14 @@ export class ListPage extends Screen {
     this.requestUpdate();
   }
 
+  /** Enter runs what a tap on the one tile shown would; with several tiles or none it is not clear which, so it does nothing. */
+  onEnter(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    const typed = this._searchbar.value?.value ?? '';
+    if (typed.trim() === '' || this.list.length !== 1) return;
+    this.getDetails(this.list[0]);
+  }
+
   getDetails(entry: CategoryEntry): void {
     if (isScrollTile(entry.title)) {
       void this.querySelector('ion-content')?.scrollToTop(300);
@@ -92,7 +100,9 @@ export class ListPage extends Screen {
           ${ref(this._searchbar)}
           placeholder="Search categories"
           show-cancel-button="never"
+          enterkeyhint="search"
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.onInput(e.detail.value ?? '')}
+          @keydown=${(e: KeyboardEvent) => this.onEnter(e)}
         ></ion-searchbar>
       </ion-header>
       <ion-content>

@@ -59,16 +59,16 @@ export class SharepopupPage extends Screen {
     return html`
       <div class="share-row">
         <button type="button" class="share-tile whatsapp" aria-label="WhatsApp" @click=${() => void this.shareOnWhatsapp()}>
-          <img src="assets/images/share_whatsapp.png" alt="" />
+          <span class="share-face"><img src="assets/images/share_whatsapp.png" alt="" /></span>
         </button>
         <button type="button" class="share-tile facebook" aria-label="Facebook" @click=${() => void this.shareOnFacebook()}>
-          <img src="assets/images/share_facebook.png" alt="" />
+          <span class="share-face"><img src="assets/images/share_facebook.png" alt="" /></span>
         </button>
         <button type="button" class="share-tile twitter" aria-label="Twitter" @click=${() => void this.shareOnTwitter()}>
-          <img src="assets/images/share_twitter.png" alt="" />
+          <span class="share-face"><img src="assets/images/share_twitter.png" alt="" /></span>
         </button>
         <button type="button" class="share-tile gmail" aria-label="E-mail" @click=${() => void this.shareOnGmail()}>
-          <img src="assets/images/share_email.png" alt="" />
+          <span class="share-face"><img src="assets/images/share_email.png" alt="" /></span>
         </button>
       </div>
     `;
