@@ -110,6 +110,12 @@ test.describe('with the keyboard only', () => {
     await tabTo(page, remove);
     await pressThroughBusy(page, 'Enter');
     await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
+    // The last one gone, the screen says the list is empty. The focus was on the card that went,
+    // so the alert's OK is a few presses further on than after a share.
+    await expect(alertBox(page)).toContainText('Like Bucket Is Empty :(');
+    await tabTo(page, alertBox(page).getByRole('button', { name: 'OK' }), { limit: 10 });
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page)).toHaveCount(0);
 
     // The map tab: its address search picks a suggestion with the arrow keys and Enter.
     await tabTo(page, tabButton(page, 'home'), { back: true });

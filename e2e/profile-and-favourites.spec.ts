@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openAt, openSettingsTab, screen, seenAlerts, test, watchAlerts } from './helpers.ts';
+import { alertBox, closeAlert, expect, openAt, openSettingsTab, resultCards, screen, searchFromTile, seenAlerts, storedFavourites, tabButton, test, watchAlerts } from './helpers.ts';
+
+const EMPTY = 'Like Bucket Is Empty :(';
 
 async function openProfile(page: Page) {
   await openAt(page, 'tabs');
@@ -43,4 +45,24 @@ test.describe('cancelling the picture picker', () => {
       await expect(img).toHaveAttribute('src', before!);
     });
   }
+});
+
+test('deleting the last favourite says the bucket is empty, once', async ({ page }) => {
+  await watchAlerts(page);
+  await searchFromTile(page, 'Atm');
+  await resultCards(page).first().locator('.like-half').tap();
+  await expect(resultCards(page).first().locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
+  await screen(page, 'page-sec-list').locator('ion-back-button').tap();
+  await tabButton(page, 'favorite').tap();
+  const fav = screen(page, 'page-favorite');
+  await expect(fav.locator('ion-card.place-card')).toHaveCount(1);
+  expect(await seenAlerts(page)).toEqual([]);
+
+  await fav.locator('.delete-half').tap();
+  await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
+  await expect(alertBox(page)).toContainText(EMPTY);
+  await expect.poll(() => storedFavourites(page)).toBe('[]');
+  await closeAlert(page);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  expect(await seenAlerts(page)).toEqual([EMPTY]);
 });

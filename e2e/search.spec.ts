@@ -399,7 +399,7 @@ test.describe('favourites', () => {
     expect((JSON.parse(stored ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
   });
 
-  test('after the last row is deleted the list is stored empty and later visits show no alert', async ({ page }) => {
+  test('after the last row is deleted the list is stored empty, the screen says so once, and later visits show no alert', async ({ page }) => {
     await watchAlerts(page);
     const reads = await countFavouriteReads(page);
     await searchFromTile(page, 'Atm');
@@ -413,13 +413,15 @@ test.describe('favourites', () => {
     await fav.locator('.delete-half').click();
     await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
     await expect.poll(() => storedFavourites(page)).toBe('[]');
+    await expect.poll(() => seenAlerts(page)).toEqual(['Like Bucket Is Empty :(']);
+    await closeAlert(page);
     await page.locator('ion-tab-button[tab="list"]').click();
     const before = await reads();
     await page.locator('ion-tab-button[tab="favorite"]').click();
     await expect(screen(page, 'page-favorite')).toBeVisible();
     // Once the visit has read the list, any alert it asked for has entered the page.
     await expect.poll(reads).toBeGreaterThan(before);
-    expect(await seenAlerts(page)).toEqual([]);
+    expect(await seenAlerts(page)).toEqual(['Like Bucket Is Empty :(']);
     await expect(fav.locator('ion-card.place-card')).toHaveCount(0);
   });
 

@@ -79,6 +79,8 @@ export class FavoritePage extends Screen {
     }
     this.requestUpdate();
     spinner.dismiss();
+    // The last row gone leaves nothing to show, so the screen says so as a load with none would.
+    if (index >= 0 && this.secList.length === 0) void showAlert(EMPTY_BUCKET);
   }
 
   private _act(event: PlaceActionEvent): void {
