@@ -3,35 +3,10 @@
  * provider wrote into the header (the moment the extract was cut, which an update moves on),
  * else the newest timestamp of its objects.
  */
-import { execFile } from 'node:child_process';
-import { ImportError, INSTALL_HINT } from './osmium.ts';
+import { fileInfo, headerOptions } from './osmium.ts';
 
 /** Before OpenStreetMap's first edits: osmium says 1970 of a file whose objects carry no timestamps. */
 const FIRST_EDITS = Date.UTC(2005, 0, 1);
-
-interface FileInfo {
-  header?: { option?: Record<string, string> };
-  data?: { timestamp?: { last?: string } };
-}
-
-function fileInfo(file: string, extended: boolean): Promise<FileInfo> {
-  const args = ['fileinfo', '--no-progress', '-j', ...(extended ? ['-e', '--no-crc'] : []), file];
-  return new Promise((resolve, reject) => {
-    execFile('osmium', args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) => {
-      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return reject(new ImportError(INSTALL_HINT));
-      if (err) {
-        const said = stderr.trim().split('\n').filter(Boolean).slice(-2).join(' / ');
-        return reject(new ImportError(`osmium could not read ${file}${said ? `: ${said}` : ''}`));
-      }
-      resolve(JSON.parse(stdout) as FileInfo);
-    });
-  });
-}
-
-/** The options of a file's header (`osmosis_replication_*`, `generator`…); reads the header only. */
-export async function headerOptions(file: string): Promise<Record<string, string>> {
-  return (await fileInfo(file, false)).header?.option ?? {};
-}
 
 /** A timestamp as an instant, or undefined when it is missing or cannot be one of OpenStreetMap's. */
 function instant(text: string | undefined): number | undefined {

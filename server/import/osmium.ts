@@ -105,7 +105,7 @@ async function run(args: string[], what: string, reads: readonly string[], step:
 }
 
 /** What osmium prints on its standard output, once it has finished. */
-async function printed(
+export async function printed(
   args: string[],
   what: string,
   options: { signal?: AbortSignal; succeeded?: Parameters<typeof finished>[2]; stdin?: Readable } = {},
@@ -146,13 +146,23 @@ export interface ExtractInput {
   format: ExtractFormat;
 }
 
+/** What `osmium fileinfo -j` says of a file: with `extended`, read whole (its data's timestamps). */
+export async function fileInfo(
+  file: string,
+  extended = false,
+): Promise<{ header?: { option?: Record<string, string> }; data?: { timestamp?: { last?: string } } }> {
+  const args = ['fileinfo', '--no-progress', '-j', ...(extended ? ['-e', '--no-crc'] : []), file];
+  return JSON.parse(await printed(args, extended ? `read ${file}` : `read the header of ${file}`));
+}
+
+/** The options of a file's header (`sorting`, `osmosis_replication_*`, …); reads the header only. */
+export async function headerOptions(file: string): Promise<Record<string, string>> {
+  return (await fileInfo(file)).header?.option ?? {};
+}
+
 /** Whether the file's header says its objects are sorted by type and id, which reads the header only. */
 async function saysSorted(input: ExtractInput): Promise<boolean> {
-  if (input.format !== 'pbf') return false;
-  const info = JSON.parse(await printed(['fileinfo', '--no-progress', '-j', input.file], `read the header of ${input.file}`)) as {
-    header?: { option?: Record<string, string> };
-  };
-  return info.header?.option?.sorting === 'Type_then_ID';
+  return input.format === 'pbf' && (await headerOptions(input.file)).sorting === 'Type_then_ID';
 }
 
 /** Whether the objects are in type and id order and, when they are, whether some object is there twice. */
@@ -177,7 +187,6 @@ export async function filterExtracts(
   workDir: string,
   progress?: Progress,
 ): Promise<{ sorted: string[] }> {
-  if (inputs.length === 0) throw new ImportError('no extract was given');
   const list = join(workDir, 'filters.txt');
   writeFileSync(list, `${expressions.join('\n')}\n`);
   let made = 0;

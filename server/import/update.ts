@@ -8,16 +8,14 @@
  * `state.txt` names its newest sequence number and time, change N is at AAA/BBB/CCC.osc.gz
  * (N zero-padded to nine digits) and its own state at AAA/BBB/CCC.state.txt.
  */
-import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { createGunzip } from 'node:zlib';
-import { headerOptions } from './data-date.ts';
 import { importExtract, type ImportSummary } from './import.ts';
-import { ImportError, osmiumVersion, sniffFormat, type Progress } from './osmium.ts';
+import { headerOptions, ImportError, osmiumVersion, printed, sniffFormat, type Progress } from './osmium.ts';
 
 /** Changes taken in one run at most: two months of a daily feed, an hour of a minutely one. */
 export const DEFAULT_MAX_CHANGES = 60;
@@ -137,24 +135,6 @@ async function download(url: string, file: string, timeoutMs: number, missing: (
   }
 }
 
-/** Runs osmium to its end; what it said on failure ends the message. */
-function osmium(args: string[], what: string): Promise<void> {
-  const child = spawn('osmium', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let said = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
-    if (said.length < 4000) said += chunk;
-  });
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) return resolve();
-      const last = said.trim().split('\n').filter(Boolean).slice(-2).join(' / ');
-      reject(new ImportError(`osmium could not ${what}${last ? `: ${last}` : ` (exit ${code})`}`));
-    });
-  });
-}
-
 /**
  * One update of `extract` at a time: a second run (a cron line overlapping a slow first) would
  * download the same changes and race it to the rename. A lock left by a process that died is
@@ -252,7 +232,7 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
 
       log(`applying ${changes.length === 1 ? 'the change' : `${changes.length} changes`} to ${basename(file)}`);
       const locationsOnWays = Object.values(header).includes('LocationsOnWays');
-      await osmium(
+      await printed(
         [
           'apply-changes', '--no-progress', ...(locationsOnWays ? ['--locations-on-ways'] : []), file, ...changes,
           '-f', 'pbf', '-O', '--fsync', '-o', next,
