@@ -127,6 +127,10 @@ describe('GET /metrics', () => {
       ['2001:db8::1', {}, 404],
       ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 404],
       ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, 404],
+      // A proxy may set only one of the others, or only its own.
+      ...['X-Real-IP', 'X-Forwarded-Host', 'X-Forwarded-Proto', 'X-Forwarded-Port', 'Via', 'X-Client-IP', 'True-Client-IP',
+        'CF-Connecting-IP', 'Fastly-Client-IP', 'X-Cluster-Client-IP', 'X-Original-Forwarded-For']
+        .map((name): [string, Record<string, string>, number] => ['127.0.0.1', { [name]: name === 'Via' ? '1.1 proxy' : '203.0.113.9' }, 404]),
     ];
     const got = [];
     for (const [remoteAddress, headers] of cases) {

@@ -16,11 +16,22 @@ declare module 'fastify' {
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
+/**
+ * Headers a proxy adds to say whom it passes a request for. Proxies differ in which they set
+ * (some only X-Real-IP, a CDN its own), so any one of them marks the request as passed along.
+ */
+const PROXY_HEADERS = new Set([
+  'forwarded', 'via', 'x-real-ip', 'x-client-ip', 'client-ip', 'true-client-ip', 'cf-connecting-ip',
+  'fastly-client-ip', 'x-cluster-client-ip', 'x-original-forwarded-for', 'x-proxyuser-ip', 'x-appengine-user-ip',
+]);
+
+const isProxyHeader = (name: string): boolean => name.startsWith('x-forwarded-') || PROXY_HEADERS.has(name);
+
 /** A request made on this machine, not one a proxy on it passed along. */
 function fromLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   const loopback = address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-  return loopback && req.headers['x-forwarded-for'] === undefined && req.headers.forwarded === undefined;
+  return loopback && !Object.keys(req.headers).some(isProxyHeader);
 }
 
 /** Times every asynchronous method of a repository, under its name. */
