@@ -24,7 +24,9 @@ export async function loadSheddingPlugin(app: FastifyInstance): Promise<void> {
     sampleInterval,
     // The library sends what this returns.
     pressureHandler: ((_req: unknown, reply: FastifyReply) => {
-      reply.status(503).header('retry-after', retryAfter);
+      // Sent before any route's hooks (the account routes' no-store among them) have run; a
+      // refusal kept by a cache would refuse again long after the load has passed.
+      reply.status(503).header('retry-after', retryAfter).header('cache-control', 'no-store');
       return { error: 'the server is overloaded; try again shortly' };
     }) as unknown as () => void,
   });
