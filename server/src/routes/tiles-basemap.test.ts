@@ -85,6 +85,7 @@ describe('an operator basemap (PMTILES_FILE) [sqlite]', () => {
     expect(past.statusCode).toBe(416);
     expect(past.headers['content-range']).toBe(`bytes */${bytes.length}`);
     expect(past.json()).toEqual({ error: expect.any(String) });
+    expect([past.headers['cache-control'], past.headers.etag]).toEqual(['no-store', undefined]);
 
     const head = await get({ range: 'bytes=0-9' }, 'HEAD');
     expect(head.statusCode).toBe(206);

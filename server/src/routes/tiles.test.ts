@@ -1,4 +1,4 @@
-import { renameSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -176,5 +176,36 @@ describe('tiles of the places data [sqlite]', () => {
     const res = await get(tileAt(-40, -150, 15));
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload).toHaveLength(0);
+  });
+});
+
+describe('tile replies that are not tiles [sqlite]', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { places: fixturePlaces(), source: 'openstreetmap' });
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  const tile = tileAt(CENTRE.lat, CENTRE.lng, 16);
+  const isKeptFor = (res: { headers: Record<string, unknown> }) => [res.headers['cache-control'], res.headers.etag];
+
+  it('are never kept by a browser or a shared cache, a failure of the data included', async () => {
+    const good = await t.app.inject({ method: 'GET', url: url(tile) });
+    expect(isKeptFor(good)).toEqual(['public, max-age=600', expect.stringMatching(/^W\//)]);
+
+    // A file that is no database put where the places were: every tile now fails.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const broken = join(t.dir, 'broken.sqlite');
+    writeFileSync(broken, 'not a database'.repeat(100));
+    renameSync(broken, t.config.placesFile);
+    for (const asked of [tileAt(CENTRE.lat, CENTRE.lng, 15), tile]) {
+      // Past the wait between looks at the file, which would serve what is open meanwhile.
+      vi.setSystemTime(Date.now() + 1000);
+      const failed = await t.app.inject({ method: 'GET', url: url(asked), headers: { 'if-none-match': String(good.headers.etag) } });
+      expect([failed.statusCode, ...isKeptFor(failed)]).toEqual([500, 'no-store', undefined]);
+    }
+    const bad = await t.app.inject({ method: 'GET', url: '/tiles/19/0/0.pbf' });
+    expect([bad.statusCode, ...isKeptFor(bad)]).toEqual([400, 'no-store', undefined]);
   });
 });

@@ -36,6 +36,8 @@ const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
  * and after this a request costs a 304 unless one came.
  */
 const MAX_AGE_SECONDS = 600;
+/** The replies worth keeping: the others are refusals and failures of the moment. */
+const KEPT_STATUSES = new Set([200, 206, 304]);
 
 const ErrorReply = Type.Object({ error: Type.String() });
 /** Bytes of a tile or a file: sent as they are, never serialized. */
@@ -83,6 +85,13 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { places } = app.stores;
   const tiles = createTileService(places);
+
+  // Whatever path a refusal or a failure takes (the error handler's included): a cache that kept
+  // it for the tiles' ten minutes would go on serving it long after its cause is gone.
+  app.addHook('onSend', async (_req, reply) => {
+    if (KEPT_STATUSES.has(reply.statusCode)) return;
+    reply.removeHeader('etag').removeHeader('last-modified').header('cache-control', 'no-store');
+  });
 
   let basemap: Basemap | undefined;
   if (app.config.pmtilesFile) {
