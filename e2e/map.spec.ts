@@ -231,8 +231,7 @@ test.describe('map tab', () => {
     const pin = (await home.locator('.home-pin').boundingBox())!;
     expect(Math.round(map.width)).toBe(Math.round(area.width));
     expect(Math.abs(map.height - area.height * 0.7)).toBeLessThan(1.5);
-    expect(Math.abs(pin.x - area.x - (area.width / 2 - 17))).toBeLessThan(1.5);
-    expect(Math.abs(pin.y - area.y - (area.height * 0.36 - 20))).toBeLessThan(1.5);
+    // Where it stands is measured against the point looked up (map-pin.spec.ts).
     expect([Math.round(pin.width), Math.round(pin.height)]).toEqual([50, 50]);
   });
 

@@ -163,11 +163,13 @@ export class HomePage extends Screen {
             .spellcheck=${false}
             show-cancel-button="never"
           ></ion-searchbar>
-          ${this._noMap ? nothing : html`<div class="home-map" aria-label="Map"></div>`}
-          <img class="home-pin" src="assets/icon/marker.png" alt="" />
-          <button type="button" class="home-locate" aria-label="Current location" @click=${() => void this.currentLocation()}>
-            <img src="assets/icon/current-location.png" alt="" />
-          </button>
+          <div class="home-frame">
+            ${this._noMap ? nothing : html`<div class="home-map" aria-label="Map"></div>`}
+            <img class="home-pin" src="assets/icon/marker.png" alt="" />
+            <button type="button" class="home-locate" aria-label="Current location" @click=${() => void this.currentLocation()}>
+              <img src="assets/icon/current-location.png" alt="" />
+            </button>
+          </div>
           <div class="home-below">
             <p class="home-help">Drag map to select Address</p>
             <label class="home-label" for="home-address">ADDRESS</label>
