@@ -60,7 +60,31 @@ export interface Cluster {
   url(database: string): string;
   /** Creates an empty database with PostGIS available in it; returns its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server as an operator does (a fast shutdown), keeping its data; startServer() brings it back on the same port. */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  /** Freezes the server and every process of it (SIGSTOP), as a stalled machine would be; resume() thaws them. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
+}
+
+/** The server's process and its children (the backends), read from /proc. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        // "pid (name) state ppid …", where the name may hold spaces and parentheses.
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** The database new test databases are copied from: PostGIS created once, not per database. */
@@ -86,12 +110,14 @@ export async function startCluster(bin = findPgBin(), settings: Record<string, s
       const { stdout: gid } = await run('id', ['-g', 'postgres']);
       chownSync(dir, Number(uid), Number(gid));
     }
+    const pgStart = (options: string) => exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
     await exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
     let port = 0;
+    let options = '';
     // Another process may take the free port between the probe and the start: try again.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const options = [
+      options = [
         `-p ${port}`,
         `-k ${dir}`,
         '-c listen_addresses=127.0.0.1',
@@ -102,7 +128,7 @@ export async function startCluster(bin = findPgBin(), settings: Record<string, s
         ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
       ].join(' ');
       try {
-        await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+        await pgStart(options);
         break;
       } catch (err) {
         if (attempt >= 3) throw err;
@@ -138,6 +164,19 @@ export async function startCluster(bin = findPgBin(), settings: Record<string, s
           await client.end();
         }
         return url(name);
+      },
+      async stopServer() {
+        await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      },
+      async startServer() {
+        await pgStart(options);
+      },
+      pause() {
+        // The server first, so that it starts no new backend meanwhile.
+        for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+      },
+      resume() {
+        for (const pid of serverProcesses(data).reverse()) process.kill(pid, 'SIGCONT');
       },
       async stop() {
         if (stopped) return;
