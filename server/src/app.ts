@@ -10,6 +10,7 @@ import { tokensPlugin } from './plugins/tokens.ts';
 import { rateLimitPlugin } from './plugins/rate-limit.ts';
 import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
+import { clientErrorHandler, clientErrorsPlugin } from './plugins/client-errors.ts';
 import { seedSamplePlaces } from './sample-places.ts';
 import { healthPlugin } from './plugins/health.ts';
 import { loadSheddingPlugin } from './plugins/load-shedding.ts';
@@ -58,6 +59,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: http.requestTimeout,
     keepAliveTimeout: http.keepAliveTimeout,
     http,
+    clientErrorHandler,
     // X-Forwarded-For is believed only from the proxies named; otherwise a client could pick the
     // address its rate limit is counted under.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -65,6 +67,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
   await securityHeadersPlugin(app);
+  clientErrorsPlugin(app);
   await loadSheddingPlugin(app);
   await storesPlugin(app);
   // Before anything takes a repository from the stores: it times them.

@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -91,6 +93,26 @@ function contentSecurityPolicy(origins: OutsideOrigins): Record<string, string[]
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers every reply carries, for the replies written outside Fastify (client errors). */
+    securityHeaders(): Record<string, string>;
+  }
+}
+
+/** What the middleware sets on a reply, collected from one that is never sent. */
+function headersSetBy(apply: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  apply({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 /**
  * Security headers on every reply. HSTS only behind HTTPS: sent over plain HTTP it would
  * lock a browser out of a server that has no certificate.
@@ -108,10 +130,14 @@ export async function securityHeadersPlugin(app: FastifyInstance): Promise<void>
     if (now !== origins) [origins, policy] = [now, contentSecurityPolicy(now)];
   });
   const directives = Object.fromEntries(Object.keys(policy).map((name) => [name, [() => policy[name]!.join(' ')]]));
-  await app.register(helmet, {
+  const options = {
     contentSecurityPolicy: { useDefaults: false, directives },
     strictTransportSecurity: behindHttps ? { maxAge: 31_536_000 } : false,
     // The origin, not the path, goes to other sites: Google checks browser keys against it.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  };
+  await app.register(fastifyHelmet, options);
+  // The same settings through the library the plugin wraps, so both kinds of reply say the same.
+  const apply = helmet(options);
+  app.decorate('securityHeaders', () => headersSetBy(apply));
 }
