@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorPosition, WebPosition, type Position, type PositionFix } from './position.ts';
+import { CapacitorPosition, PositionError, WebPosition, type Position, type PositionFix } from './position.ts';
 
 type Request = { answer(fix: unknown): void; fail(error: unknown): void };
 
@@ -153,6 +153,36 @@ describe('position on a phone', () => {
     const { position, device } = phone();
     const got = position.getCurrentPosition({ timeoutMs: 20000 });
     (await device.next()).fail('Location services are not enabled');
-    await expect(got).rejects.toThrow(new Error('Location services are not enabled'));
+    await expect(got).rejects.toThrow(new PositionError('Location services are not enabled', 'unavailable'));
+  });
+});
+
+describe('why a fix failed', () => {
+  it.each([
+    { where: 'browser', make: browser, what: 'a refusal', failure: { code: 1, message: 'User denied Geolocation' }, reason: 'denied' },
+    { where: 'browser', make: browser, what: 'no position found', failure: { code: 2, message: '' }, reason: 'unavailable' },
+    { where: 'browser', make: browser, what: "the browser's own time-out", failure: { code: 3, message: 'Timeout expired' }, reason: 'timeout' },
+    { where: 'phone', make: phone, what: 'a refused permission', failure: new Error('Location permission was denied'), reason: 'denied' },
+    { where: 'phone', make: phone, what: 'location services off', failure: 'Location services are not enabled', reason: 'unavailable' },
+  ] as const)('in a $where, $what is told as $reason', async ({ make, failure, reason }) => {
+    const { position, device } = make();
+    const got = position.getCurrentPosition({ timeoutMs: 20000 });
+    (await device.next()).fail(failure);
+    const error = await got.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PositionError);
+    expect((error as PositionError).reason).toBe(reason);
+  });
+
+  it('no answer within the limit is told as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { position, device } = browser();
+      const got = position.getCurrentPosition({ timeoutMs: 1000 }).catch((e: unknown) => e);
+      await device.next();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(((await got) as PositionError).reason).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
