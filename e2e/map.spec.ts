@@ -76,13 +76,15 @@ test.describe('map tab', () => {
     expect(favourites).toBe('[{"title":"Kept"}]');
   });
 
-  test('when the look-up for the new centre fails the field goes on showing "Searching..."', async ({ page }) => {
+  test('when the look-up for the new centre fails the field stops reading "Searching..." and nothing stored changes', async ({ page }) => {
     const home = await openMapTab(page);
     await mapSettled(page, home);
     const stored = await localStorageOf(page);
     await page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' }));
     await dragMap(page, home, 80, 60);
-    await expect(field(home)).toHaveValue('Searching...');
+    // The note says why (map-notes.spec.ts); the field no longer claims a search is on.
+    await expect(home.locator('.home-note')).not.toHaveText('');
+    await expect(field(home)).toHaveValue('');
     expect(await localStorageOf(page)).toEqual(stored);
   });
 

@@ -2,12 +2,13 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
-import { FIX_TIMEOUT_MS } from '../../platform/position.ts';
+import { FIX_TIMEOUT_MS, PositionError } from '../../platform/position.ts';
 import { afterFirstPaint } from '../../platform/idle.ts';
 import type { MapsKit, MapView } from '../../platform/maps/index.ts';
 import type { GeocodeResult, LatLong } from '../../providers/google-maps/google-maps.ts';
 import { nameSearchField } from '../../components/search-field-name.ts';
-import { AddressLookup, errorText } from './address-lookup.ts';
+import { AddressLookup, errorText, type LookupFailure } from './address-lookup.ts';
+import { lookupNote, noFixNote } from './map-notes.ts';
 import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
 
@@ -16,20 +17,25 @@ export const KIT_MISSING_MESSAGE = 'Something went wrong with the Internet Conne
 
 /** The map tab: the point under the fixed pin becomes the picked address. */
 export class HomePage extends Screen {
-  static override properties = { address: { state: true }, _noMap: { state: true } };
+  static override properties = { address: { state: true }, _noMap: { state: true }, _note: { state: true } };
 
   declare address: string;
   declare _noMap: boolean;
+  /** Why there is no address to show, in plain words; empty while there is one, or one is coming. */
+  declare _note: string;
   map: MapView | undefined;
   private _kit: MapsKit | undefined;
   private _lookup: AddressLookup | undefined;
   /** The map was moved with the keyboard and has not yet come to rest. */
   private _keyMoved = false;
+  /** Counts moves and look-ups, so a failure told late does not undo a newer one's "Searching...". */
+  private _moves = 0;
 
   constructor() {
     super();
     this.address = '';
     this._noMap = false;
+    this._note = '';
   }
 
   protected override screenReady(): void {
@@ -66,6 +72,7 @@ export class HomePage extends Screen {
     this.map = map;
     // The map lives as long as this screen, which lives as long as the tab shell: no listener is removed.
     map.addListener('drag', () => {
+      this._moves++;
       this.address = 'Searching...';
     });
     map.addListener('dragend', () => void this.getAddress(this.getMapCenter()));
@@ -73,6 +80,7 @@ export class HomePage extends Screen {
     // The arrow keys move a focused map as a drag does; the address follows once the map rests.
     element.addEventListener('keydown', (e) => {
       if (!e.key.startsWith('Arrow')) return;
+      this._moves++;
       this.address = 'Searching...';
       this._keyMoved = true;
     });
@@ -119,6 +127,7 @@ export class HomePage extends Screen {
     } catch (err) {
       console.log('Error getting location', errorText(err));
       this.app.spinner.dismiss();
+      this._note = noFixNote(err instanceof PositionError ? err.reason : undefined);
       return;
     }
     this.map?.setCenter({ lat: point.lat, lng: point.long });
@@ -133,12 +142,27 @@ export class HomePage extends Screen {
   }
 
   async getAddress(point: LatLong): Promise<void> {
-    this._lookup ??= new AddressLookup(this.app.maps, (result, used) => {
-      // The text and the record always come from the same result.
-      this.address = result.formatted_address;
-      this.getAddressComponentByPlace(result, used);
-    });
+    this._moves++;
+    this._lookup ??= new AddressLookup(
+      this.app.maps,
+      (result, used) => {
+        // The text and the record always come from the same result.
+        this.address = result.formatted_address;
+        this._note = '';
+        this.getAddressComponentByPlace(result, used);
+      },
+      (why) => void this._lookupFailed(why),
+    );
     await this._lookup.lookUp(point);
+  }
+
+  /** Nothing is being looked up any more: "Searching..." goes, and the note says why no address came. */
+  private async _lookupFailed(why: LookupFailure): Promise<void> {
+    const moves = this._moves;
+    const offline = why === 'unreachable' && (await this.app.network.connectionType().catch(() => '')) === 'none';
+    if (moves !== this._moves) return;
+    if (this.address === 'Searching...') this.address = '';
+    this._note = lookupNote(why, offline);
   }
 
   getAddressComponentByPlace(result: GeocodeResult, point: LatLong): void {
@@ -172,6 +196,7 @@ export class HomePage extends Screen {
           </div>
           <div class="home-below">
             <p class="home-help">Drag map to select Address</p>
+            <p class="home-note" role="status">${this._note}</p>
             <label class="home-label" for="home-address">ADDRESS</label>
             <textarea
               id="home-address"
