@@ -12,6 +12,7 @@ import { guardConnections, httpServerOptions } from './plugins/connections.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { clientErrorHandler, clientErrorsPlugin } from './plugins/client-errors.ts';
 import { seedSamplePlaces } from './sample-places.ts';
+import { DatabaseUnavailableError } from './store/unavailable.ts';
 import { healthPlugin } from './plugins/health.ts';
 import { loadSheddingPlugin } from './plugins/load-shedding.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
@@ -91,6 +92,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (error instanceof HashingBusyError) {
       return reply.status(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
     }
+    // Logged once per outage where it is noticed (the stores), not once per request here.
+    if (error instanceof DatabaseUnavailableError) {
+      return reply
+        .status(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .header('cache-control', 'no-store')
+        .send({ error: 'The database is unavailable: try again shortly' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -107,8 +116,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // No coercion in any route: a repeated parameter (a list), or a number where a name belongs, is
   // refused rather than turned into text.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  // Seeded as the app starts (before it listens), outside any plugin's load time limit.
-  if (config.samplePlaces) app.addHook('onReady', () => seedSamplePlaces(app));
+  // Seeded as the app starts (before it listens), outside any plugin's load time limit; or,
+  // when the database is not there at the start, once it is.
+  if (config.samplePlaces) app.databaseStart.atStart(() => seedSamplePlaces(app));
 
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });

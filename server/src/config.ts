@@ -49,6 +49,11 @@ export interface Config {
    * the word index ranks every match instead.
    */
   pgSearchBudgetMs: number;
+  /**
+   * Milliseconds a request waits for a PostgreSQL connection, and again for each statement,
+   * before it answers 503: a stalled or unreachable database does not hold it longer.
+   */
+  pgTimeoutMs: number;
   /** Farthest, in kilometres, a place may be from the searcher to be answered; beyond it ZERO_RESULTS. */
   searchRadiusKm: number;
   /**
@@ -185,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
+    pgTimeoutMs: positive(env.PG_TIMEOUT_MS, 5000, 'PG_TIMEOUT_MS'),
     searchRadiusKm: positive(env.SEARCH_RADIUS_KM, 100, 'SEARCH_RADIUS_KM'),
     houseNumberRadiusM: positive(env.HOUSE_NUMBER_RADIUS_M, 100, 'HOUSE_NUMBER_RADIUS_M'),
     pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,

@@ -20,9 +20,11 @@ export interface ServerProcess {
 export interface StartOptions {
   /** The process's own open-file limit, set through `prlimit` as an operator would. */
   openFiles?: number;
+  /** The line, naming the server's address, to wait for instead of "App ready" (one that listens without its database). */
+  until?: RegExp;
 }
 
-/** Starts server/src/main.ts on a free port of 127.0.0.1 over `dataDir`, with no built app, and waits until it listens. */
+/** Starts server/src/main.ts on a free port of 127.0.0.1 over `dataDir`, with no built app, and waits until it is ready. */
 export async function startServer(dataDir: string, env: Record<string, string> = {}, options: StartOptions = {}): Promise<ServerProcess> {
   const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   if (options.openFiles !== undefined) command.unshift('prlimit', `--nofile=${options.openFiles}`);
@@ -63,8 +65,9 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       waiters.push({ pattern, resolve });
       void exited.then((code) => reject(new Error(`the server exited (${code}) before printing ${pattern}:\n${out}`)));
     });
-  await printed(/App ready: open http:\/\/\S+\//);
-  const base = /App ready: open (http:\/\/\S+)\//.exec(out)![1]!;
+  const until = options.until ?? /App ready: open http:\/\/\S+\//;
+  await printed(until);
+  const base = /(http:\/\/[^\s/]+)\//.exec(until.exec(out)![0])![1]!;
   return {
     child,
     base,

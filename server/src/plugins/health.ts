@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 /** Where the instance is in its life: only `serving` takes traffic. */
 export type Phase = 'starting' | 'serving' | 'stopping';
@@ -15,7 +16,7 @@ const Status = Type.Object({ status: Type.String() });
 
 /**
  * GET /health/live answers while the process does; GET /health/ready answers 200 only while
- * the instance can serve a request: started, not stopping, not shedding load, and its
+ * the instance can serve a request: started (its database reached), not stopping, not shedding load, and its
  * database answering a read of the accounts and of the places within HEALTH_TIMEOUT_MS (a
  * read waits, as a search would, while a places copy switches the tables in). Neither is
  * rate limited, shed or logged at the info level: load balancers ask every few seconds.
@@ -41,7 +42,10 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
     (reading ??= app.stores.check().then(
       () => true,
       (err: Error) => {
-        app.log.warn({ err: { message: err.message } }, 'readiness check: the database did not answer');
+        // An outage is logged once by the stores, not at every probe.
+        if (!(err instanceof DatabaseUnavailableError)) {
+          app.log.warn({ err: { message: err.message } }, 'readiness check: the database did not answer');
+        }
         return false;
       },
     ).finally(() => {
@@ -62,6 +66,8 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
 
   async function whyNotReady(): Promise<string | undefined> {
     if (phase !== 'serving') return phase;
+    // Listening while PostgreSQL was away at the start: not until it is reached and the start done.
+    if (!app.databaseStart.done()) return app.databaseStart.reached() ? 'starting' : 'database unavailable';
     if (app.hasDecorator('isUnderPressure') && app.isUnderPressure()) return 'overloaded';
     if (!(await databaseAnswers())) return 'database unavailable';
     // It may have started stopping while the database was asked.

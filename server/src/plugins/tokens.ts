@@ -3,6 +3,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyInstance } from 'fastify';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 export interface TokenClaims {
   /** The administrator the token was issued for. */
@@ -46,7 +47,9 @@ export function loadSecret(configured: string | undefined, dataDir: string): Uin
   return new TextEncoder().encode(text);
 }
 
-export function createTokens(secret: Uint8Array, adminId: number, ttlSeconds: number): Tokens {
+/** `secret` may be a function: it throws while the secret cannot be had (the database not yet reached). */
+export function createTokens(secret: Uint8Array | (() => Uint8Array), adminId: number, ttlSeconds: number): Tokens {
+  const key = typeof secret === 'function' ? secret : () => secret;
   return {
     async issue() {
       return new SignJWT({ admin: adminId })
@@ -54,11 +57,13 @@ export function createTokens(secret: Uint8Array, adminId: number, ttlSeconds: nu
         .setIssuer(ISSUER)
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-        .sign(secret);
+        .sign(key());
     },
     async verify(token) {
+      // Outside the try: no secret yet is not a bad token.
+      const k = key();
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
+        const { payload } = await jwtVerify(token, k, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
         return typeof payload.admin === 'number' ? { admin: payload.admin } : undefined;
       } catch {
         return undefined;
@@ -67,12 +72,29 @@ export function createTokens(secret: Uint8Array, adminId: number, ttlSeconds: nu
   };
 }
 
-/** Needs the stores: without TOKEN_SECRET, the generated secret is kept where the engine keeps it. */
+/**
+ * Needs the stores: without TOKEN_SECRET, the generated secret is kept where the engine keeps
+ * it. When the database is not there at the start, it is read once it is, and until then
+ * tokens are neither issued nor checked (503).
+ */
 export async function tokensPlugin(app: FastifyInstance): Promise<void> {
   const { tokenSecret, dataDir, adminId, tokenTtlSeconds } = app.config;
-  const secret =
-    tokenSecret !== undefined
-      ? loadSecret(tokenSecret, dataDir)
-      : new TextEncoder().encode(await app.stores.generatedTokenSecret());
-  app.decorate('tokens', createTokens(secret, adminId, tokenTtlSeconds));
+  let secret: Uint8Array | undefined;
+  const readGenerated = async () => {
+    secret = new TextEncoder().encode(await app.stores.generatedTokenSecret());
+  };
+  if (tokenSecret !== undefined) secret = loadSecret(tokenSecret, dataDir);
+  else {
+    try {
+      await readGenerated();
+    } catch (err) {
+      if (!(err instanceof DatabaseUnavailableError)) throw err;
+      app.databaseStart.atStart(readGenerated);
+    }
+  }
+  const key = () => {
+    if (!secret) throw new DatabaseUnavailableError('the token secret is kept there');
+    return secret;
+  };
+  app.decorate('tokens', createTokens(key, adminId, tokenTtlSeconds));
 }

@@ -28,6 +28,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 import { API_ERROR_CODES, ApiError, invalidArgument, sampleError, type ApiErrorStatus } from '../maps/api-error.ts';
 import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../maps/field-mask.ts';
 import { parseBody } from '../maps/proto-json.ts';
@@ -82,6 +83,13 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof ApiError) return reply.status(error.code).send(error.body());
+    if (error instanceof DatabaseUnavailableError) {
+      return reply
+        .status(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .header('cache-control', 'no-store')
+        .send({ error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } });
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.status(400).send(invalidArgument(`Invalid request: ${error.message}`).body());
     req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

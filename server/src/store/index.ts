@@ -1,10 +1,29 @@
 import type { Config } from '../config.ts';
-import { openPostgresStores } from './postgres/index.ts';
+import type { Log } from './postgres/availability.ts';
+import { createPostgresStores } from './postgres/index.ts';
 import type { Stores } from './repositories.ts';
 import { openSqliteStores } from './sqlite.ts';
 
-/** One engine for everything, chosen at start-up: PostgreSQL when DATABASE_URL is set, else SQLite. */
-export async function openStores(config: Config): Promise<Stores> {
+/** Tools have no outage to report but the one that stops them. */
+const toolLog: Log = { info: () => undefined, warn: (message) => console.warn(message) };
+
+/**
+ * One engine for everything, chosen at start-up: PostgreSQL when DATABASE_URL is set, else
+ * SQLite. Not yet open (see Stores.open): the server opens it as it starts, and keeps trying.
+ */
+export function createStores(config: Config, log: Log = toolLog): Stores {
   const { databaseUrl } = config;
-  return databaseUrl ? openPostgresStores({ ...config, databaseUrl }) : openSqliteStores(config);
+  return databaseUrl ? createPostgresStores({ ...config, databaseUrl }, log) : openSqliteStores(config);
+}
+
+/** The stores, open: for tools and benchmarks, which need the database there. */
+export async function openStores(config: Config, log: Log = toolLog): Promise<Stores> {
+  const stores = createStores(config, log);
+  try {
+    await stores.open();
+  } catch (err) {
+    await stores.close();
+    throw err;
+  }
+  return stores;
 }

@@ -120,6 +120,12 @@ interface CommonStores {
   generatedTokenSecret(): Promise<string>;
   /** Reads a row of the accounts and of the places served; rejects when either cannot answer. */
   check(): Promise<void>;
+  /**
+   * Makes the database ready to serve, once (PostgreSQL: PostGIS checked, migrations applied);
+   * rejects with DatabaseUnavailableError while it cannot be reached, and with StartError for
+   * what an operator must fix.
+   */
+  open(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -137,6 +137,8 @@ export function openSqliteStores(config: Config): SqliteStores {
       db.prepare('SELECT 1 FROM users LIMIT 1').get();
       places.database().prepare('SELECT 1 FROM places LIMIT 1').get();
     },
+    // Opened and migrated above: a file is there or the start fails.
+    open: async () => undefined,
     close: async () => {
       places.close();
       db.close();

@@ -5,7 +5,9 @@ import type { Config } from '../../config.ts';
 import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
 import { createPgPlaces } from './places.ts';
-import { createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
+import { createWatch, describeTarget, watchPool, type Log } from './availability.ts';
+import { createMainPool, createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
+import { prepareDatabase } from './prepare.ts';
 import { createPgRateLimits } from './rate-limits.ts';
 import { createPgUsers } from './users.ts';
 
@@ -45,8 +47,18 @@ export async function openPostgresPlaces(
   return { places: createPgPlaces({ pool, searchPool, walkPool }), pool, close };
 }
 
-export async function openPostgresStores(config: Config & { databaseUrl: string }): Promise<PostgresStores> {
-  const { pool, searchPool, walkPool, close } = await connect(config.databaseUrl, config);
+/**
+ * The stores of a server instance, not yet open: `open()` checks PostGIS and migrates, and
+ * until it has, every call answers DatabaseUnavailableError (so the instance can listen and
+ * answer 503 while PostgreSQL is away at its start). Checkouts and statements are bounded by
+ * PG_TIMEOUT_MS, and an outage is logged to `log` once, and again when it ends.
+ */
+export function createPostgresStores(config: Config & { databaseUrl: string }, log: Log): PostgresStores {
+  const url = config.databaseUrl;
+  const watch = createWatch(log, describeTarget(url));
+  const pool = watchPool(createMainPool(url, config), watch);
+  const searchPool = watchPool(createSearchPool(url, config), watch);
+  const walkPool = watchPool(createWalkPool(url, config), watch);
   return {
     engine: 'postgres',
     pool,
@@ -69,6 +81,14 @@ export async function openPostgresStores(config: Config & { databaseUrl: string 
       // The places tables are locked while a copy switches them in: this waits as a search would.
       await pool.query('SELECT (SELECT 1 FROM users LIMIT 1), (SELECT 1 FROM places LIMIT 1)');
     },
-    close,
+    async open() {
+      if (watch.open) return;
+      await prepareDatabase(url, config.pgTimeoutMs);
+      watch.open = true;
+    },
+    async close() {
+      await Promise.all([pool.end(), searchPool.end(), walkPool.end()]);
+    },
   };
 }
+

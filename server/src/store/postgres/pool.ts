@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { postgresMigrationsDir } from '../../run-time-files.ts';
+import { isUnavailable } from './availability.ts';
 
 const INT8 = 20;
 
@@ -21,6 +22,19 @@ export interface PoolOptions {
   applicationName?: string;
   /** Server settings for this pool's sessions, as `-c name=value` options take them. */
   settings?: Record<string, string>;
+  /**
+   * Milliseconds a checkout may wait for a connection, and a statement for its answer, before
+   * they fail. Measured here, not by the server, so they hold when it is stalled or unreachable.
+   */
+  connectTimeoutMs?: number;
+  queryTimeoutMs?: number;
+}
+
+const timeouts = (ms: number | undefined) => ({ connectTimeoutMs: ms, queryTimeoutMs: ms });
+
+/** The pool for everything but the walks; with `pgTimeoutMs`, its checkouts and statements are bounded by it. */
+export function createMainPool(url: string, options: { pgPoolSize: number; pgTimeoutMs?: number }): pg.Pool {
+  return createPool(url, { max: options.pgPoolSize, ...timeouts(options.pgTimeoutMs) });
 }
 
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
@@ -35,6 +49,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' '),
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
+    ...(options.queryTimeoutMs ? { query_timeout: options.queryTimeoutMs } : {}),
   });
   // An idle connection the server drops (a restart, a terminated backend) must not end the process.
   pool.on('error', () => undefined);
@@ -47,11 +63,16 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
  */
 const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
 
-type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number };
+type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number; pgTimeoutMs?: number };
 
 /** The pool for walks under the search budget: past it the server cancels the walk. */
 export function createSearchPool(url: string, options: WalkPoolOptions): pg.Pool {
-  return createPool(url, { max: options.pgPoolSize, statementTimeoutMs: options.pgSearchBudgetMs, settings: WALK_SETTINGS });
+  return createPool(url, {
+    max: options.pgPoolSize,
+    statementTimeoutMs: options.pgSearchBudgetMs,
+    settings: WALK_SETTINGS,
+    ...timeouts(options.pgTimeoutMs),
+  });
 }
 
 /**
@@ -59,7 +80,11 @@ export function createSearchPool(url: string, options: WalkPoolOptions): pg.Pool
  * heaviest statements, so few of them run at once.
  */
 export function createWalkPool(url: string, options: WalkPoolOptions): pg.Pool {
-  return createPool(url, { max: Math.max(2, Math.ceil(options.pgPoolSize / 4)), settings: WALK_SETTINGS });
+  return createPool(url, {
+    max: Math.max(2, Math.ceil(options.pgPoolSize / 4)),
+    settings: WALK_SETTINGS,
+    ...timeouts(options.pgTimeoutMs),
+  });
 }
 
 /** Advisory lock keys of this application: (namespace, purpose). */
@@ -92,15 +117,18 @@ export async function migrate(pool: pg.Pool, dir = postgresMigrationsDir): Promi
 /** Runs `work` in a transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let lost: unknown;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that stalled or broke is not handed out again: it may still owe an answer.
+    if (isUnavailable(err)) lost = err;
+    else await client.query('ROLLBACK').catch(() => undefined);
     throw err;
   } finally {
-    client.release();
+    client.release(lost instanceof Error ? lost : undefined);
   }
 }
