@@ -7,7 +7,8 @@
 const config = {
   appId: 'app.nearby.places',
   appName: process.env.VITE_APP_NAME || 'Nearby',
-  webDir: 'dist',
+  // The phone build's own folder: `dist` is the web build that `npm start` serves.
+  webDir: 'dist-phone',
   // Set, not left to the CLI's defaults: the server's CORS_ORIGINS default lists the origins
   // these give, https://localhost and capacitor://localhost.
   server: {

@@ -273,20 +273,19 @@ function hostPage(env: Record<string, string>): Plugin {
  * every chunk and every picture, and nothing else. Web services, places, geocoding and tiles are
  * not in the build, so they always go to the network. A new build's worker waits until no
  * window of the app is open (no skipWaiting, no clientsClaim): it takes over at the next start,
- * never under a running session whose chunks it would replace.
+ * never under a running session whose chunks it would replace. The worker and the files it lists
+ * follow the build's own out dir, so `--outDir` moves them too.
  */
-function offlineStart(outDir: string): Plugin[] {
+function offlineStart(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
     filename: 'sw.js',
-    outDir,
     injectRegister: false,
     registerType: 'prompt',
     // The host page plugin writes the web manifest.
     manifest: false,
     includeManifestIcons: false,
     workbox: {
-      globDirectory: outDir,
       globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,webp,avif,svg,ico}'],
       // The origins list is the server's, read at its start; no page asks for it.
       globIgnores: ['outside-origins.json', '**/*.{br,gz}'],
@@ -342,7 +341,7 @@ export default defineConfig(({ mode, command }) => {
         : [
             // .br and .gz beside each text file, which the server sends to browsers that take them.
             compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
-            ...offlineStart(resolve(outDir)),
+            ...offlineStart(),
           ]),
     ],
   };

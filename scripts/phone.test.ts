@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cannotSync, syncPlatform } from './phone.ts';
+import { buildPhoneApp, cannotSync, phoneWebDir, syncPlatform } from './phone.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -28,18 +27,15 @@ function pluginsImported(): string[] {
 describe('the Android project written by the phone sync', () => {
   // A project root of its own: the built app, the package manifest and the Capacitor config.
   let root: string;
+  let webDir: string;
   const android = () => join(root, 'android');
   const assets = () => join(android(), 'app/src/main/assets');
 
-  beforeAll(() => {
+  beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'phone-sync-'));
-    // Its own output folder: another build of the project may run meanwhile.
-    execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
-      cwd: repo,
-      env: { ...process.env, OUT_DIR: join(root, 'dist'), BUILD_FOR: 'phone' },
-      stdio: 'inherit',
-    });
     for (const file of ['package.json', 'capacitor.config.js']) cpSync(join(repo, file), join(root, file));
+    // Into the web folder of that root's Capacitor config; another build of the project may run meanwhile.
+    webDir = await buildPhoneApp(repo, process.env, { outDir: await phoneWebDir(root), bypassLock: true });
     symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'junction');
     syncPlatform(root, 'android');
   }, 120_000);
@@ -49,7 +45,7 @@ describe('the Android project written by the phone sync', () => {
   });
 
   it('holds every file of the built app, unchanged', () => {
-    const built = filesUnder(join(root, 'dist'));
+    const built = filesUnder(webDir);
     expect(built).toContain('index.html');
     expect(built.some((f) => f.startsWith('build/') && f.endsWith('.js'))).toBe(true);
     expect(built.some((f) => f.startsWith('assets/images/'))).toBe(true);
@@ -58,7 +54,7 @@ describe('the Android project written by the phone sync', () => {
     for (const file of built) {
       const copy = join(assets(), 'public', file);
       expect(existsSync(copy), file).toBe(true);
-      expect(readFileSync(copy).equals(readFileSync(join(root, 'dist', file))), file).toBe(true);
+      expect(readFileSync(copy).equals(readFileSync(join(webDir, file))), file).toBe(true);
     }
   });
 
@@ -84,7 +80,7 @@ describe('the Android project written by the phone sync', () => {
   });
 
   it('a second run refreshes the existing project with the new build instead of adding it again', () => {
-    writeFileSync(join(root, 'dist', 'second-build.txt'), 'new');
+    writeFileSync(join(webDir, 'second-build.txt'), 'new');
     syncPlatform(root, 'android');
     expect(readFileSync(join(assets(), 'public', 'second-build.txt'), 'utf8')).toBe('new');
   }, 60_000);

@@ -45,6 +45,32 @@ export function cannotSync(platform: PhonePlatform, os: NodeJS.Platform = proces
   return undefined;
 }
 
+/**
+ * Capacitor's web folder, which the phone build fills. Never `dist`: `npm start` serves that one to
+ * browsers, and a phone build there would point the running web app at the phone's server address.
+ */
+export async function phoneWebDir(root: string): Promise<string> {
+  const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.js')).href)) as { default: { webDir: string } };
+  return resolve(root, config.webDir);
+}
+
+/**
+ * Builds the app for the phones into `outDir` (Capacitor's web folder by default). The web views
+ * read the files as they are: precompressed copies and a service worker would only grow the app.
+ * `bypassLock` lets it run beside another build of the project, as it writes a folder of its own.
+ */
+export async function buildPhoneApp(
+  root: string,
+  env: NodeJS.ProcessEnv,
+  options: { outDir?: string; bypassLock?: boolean } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? (await phoneWebDir(root));
+  const args = [binOf(root, 'vite', 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
+  if (options.bypassLock) args.push('--bypass-lock');
+  run(root, args, { ...env, BUILD_FOR: 'phone' });
+  return outDir;
+}
+
 /** The build-time settings, from the environment and the .env files, as Vite reads them. */
 function buildSettings(root: string): NodeJS.ProcessEnv {
   return { ...process.env, ...loadEnv('production', root, 'VITE_') };
@@ -57,7 +83,7 @@ function parsePlatforms(args: string[]): PhonePlatform[] {
   return args as PhonePlatform[];
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = resolve('.');
   const platforms = parsePlatforms(process.argv.slice(2));
   const env = buildSettings(root);
@@ -73,8 +99,7 @@ function main(): void {
       console.warn(`warning: ${name} is http: the Android web view, served from https://localhost, refuses plain http`);
     }
   }
-  // The web views read the files as they are; precompressed copies and a service worker would only grow the app.
-  run(root, [binOf(root, 'vite', 'bin/vite.js'), 'build'], { ...env, BUILD_FOR: 'phone' });
+  await buildPhoneApp(root, env);
   for (const platform of platforms) {
     const reason = cannotSync(platform);
     if (reason) {
@@ -89,10 +114,8 @@ function main(): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error: unknown) => {
     console.error(`npm run phone: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
-  }
+  });
 }
