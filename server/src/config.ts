@@ -81,6 +81,10 @@ export interface Config {
   hashThreads: number;
   /** Hashes that may wait for a thread; past it a login check or registration answers 503 at once. */
   hashQueue: number;
+  /** Worker threads that cut map tiles, so that a flood of tiles never holds the thread answering requests. */
+  tileThreads: number;
+  /** Megabytes of cut tiles (gzipped) kept in memory. */
+  tileCacheMb: number;
   /** GET /metrics at all; off removes it from every port. */
   metrics: boolean;
   /**
@@ -200,6 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
     hashThreads,
     hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
+    tileThreads: positive(env.TILE_THREADS, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))), 'TILE_THREADS'),
+    tileCacheMb: positive(env.TILE_CACHE_MB, 32, 'TILE_CACHE_MB'),
     metrics: unlessOff(env.METRICS),
     metricsPort: port(env.METRICS_PORT, 'METRICS_PORT'),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
