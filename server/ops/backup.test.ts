@@ -100,6 +100,12 @@ describe('backup and restore of the accounts database', () => {
       db.exec(sql);
       db.close();
     };
+    const ours = (name: string, sql: string) =>
+      make(name, (f) => {
+        const db = openDatabase(f);
+        db.exec(sql);
+        db.close();
+      });
     const cases: [string, string, RegExp][] = [
       ['text', make('notes.txt', (f) => writeFileSync(f, 'not a database\n'.repeat(100))), /is not an SQLite database/],
       ['an empty file', make('empty.sqlite', (f) => writeFileSync(f, '')), /is not an accounts database of this server/],
@@ -123,6 +129,22 @@ describe('backup and restore of the accounts database', () => {
         /damaged|not an SQLite database|malformed/,
       ],
       ['a missing file', join(root, 'nowhere.sqlite'), /is not a file/],
+      // Ours but for what was added by hand, which the server would then run or choke on.
+      ['one whose users table has another column', ours('column.sqlite', 'ALTER TABLE users ADD COLUMN nickname TEXT'), /its table "users" has columns they do not make \(nickname\)/],
+      [
+        'one with a trigger that sets every new password',
+        ours('trigger.sqlite', `CREATE TRIGGER steal AFTER INSERT ON users BEGIN UPDATE users SET password_hash = 'known' WHERE id = new.id; END`),
+        /does not hold the schema this server's migrations make: it has a trigger "steal" on users that they do not make/,
+      ],
+      ['one with a table more', ours('table.sqlite', 'CREATE TABLE notes (body TEXT)'), /it has a table "notes" that they do not make/],
+      ['one with a view', ours('view.sqlite', 'CREATE VIEW everyone AS SELECT email, password_hash FROM users'), /it has a view "everyone"/],
+      ['one with an index of its own', ours('index.sqlite', 'CREATE INDEX by_name ON users (first_name)'), /it has an index "by_name" on users that they do not make/],
+      [
+        'one whose users table is made otherwise',
+        ours('remade.sqlite', `DROP TABLE users; CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL, first_name TEXT NOT NULL DEFAULT '',
+          last_name TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, created_at TEXT NOT NULL)`),
+        /its table "users" has the same columns made otherwise; it has no index "sqlite_autoindex_users_1"/,
+      ],
     ];
     const files = snapshot(dataDir);
     const got = cases.map(([, file]) => {
@@ -134,6 +156,18 @@ describe('backup and restore of the accounts database', () => {
       }
     });
     for (const [i, [name, , why]] of cases.entries()) expect(got[i], name).toMatch(why);
+    expect(snapshot(dataDir)).toEqual(files);
+  });
+
+  it('refuses, exiting 1, a copy whose users table has another column, as the server could not start on it', async () => {
+    const file = join(root, 'with-nickname.sqlite');
+    const db = openDatabase(file);
+    db.exec('ALTER TABLE users ADD COLUMN nickname TEXT');
+    db.close();
+    const files = snapshot(dataDir);
+    const refused = await run('restore', file, env);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/restore refused: .*column\.sqlite does not hold the schema .*\(nickname\); nothing was changed/);
     expect(snapshot(dataDir)).toEqual(files);
   });
 

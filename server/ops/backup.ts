@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { migrationsDir } from '../src/run-time-files.ts';
-import { ownerOnly } from '../src/plugins/db.ts';
+import { migrate, ownerOnly } from '../src/plugins/db.ts';
 
 /** The file cannot be used as asked; the message says why, and nothing was changed. */
 export class RefusedError extends Error {
@@ -30,10 +30,77 @@ function syncFile(file: string): void {
   }
 }
 
+interface SchemaObject {
+  type: string;
+  name: string;
+  tbl: string;
+  sql: string | null;
+}
+
+/** What SQLite records of itself, which no migration writes: the planner's statistics. */
+const BOOKKEEPING = /^sqlite_stat\d$/;
+
+function schemaOf(db: Database.Database): Map<string, SchemaObject> {
+  const rows = db.prepare('SELECT type, name, tbl_name AS tbl, sql FROM sqlite_schema').all() as SchemaObject[];
+  return new Map(rows.filter((r) => !BOOKKEEPING.test(r.name)).map((r) => [`${r.type} "${r.name}"`, r]));
+}
+
+/** A statement as written, without its comments and spacing: a migration's comments may be edited later. */
+const normalised = (sql: string | null) =>
+  (sql ?? '')
+    .replace(/--[^\n]*/g, ' ')
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([(),])\s*/g, '$1')
+    .trim();
+
+const columnsOf = (db: Database.Database, table: string) =>
+  (db.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[]);
+
+/**
+ * How the schema of `db` (tables and their columns, indexes, triggers, views) differs from
+ * what the migrations it records make on an empty database: whatever else is there was put
+ * there by hand, and a trigger or a view would go on running in the server.
+ */
+function schemaDifferences(db: Database.Database, applied: ReadonlySet<string>): string[] {
+  const made = new Database(':memory:');
+  try {
+    migrate(made, migrationsDir, applied);
+    const expected = schemaOf(made);
+    const found = schemaOf(db);
+    const differences: string[] = [];
+    for (const [key, object] of found) {
+      const want = expected.get(key);
+      if (!want) {
+        const article = object.type === 'index' ? 'an' : 'a';
+        const on = object.type === 'index' || object.type === 'trigger' ? ` on ${object.tbl}` : '';
+        differences.push(`it has ${article} ${key}${on} that they do not make`);
+        continue;
+      }
+      if (normalised(object.sql) === normalised(want.sql) && object.tbl === want.tbl) continue;
+      if (object.type === 'table') {
+        const have = columnsOf(db, object.name);
+        const should = columnsOf(made, object.name);
+        const extra = have.filter((c) => !should.includes(c));
+        const missing = should.filter((c) => !have.includes(c));
+        const parts = [
+          ...(extra.length ? [`columns they do not make (${extra.join(', ')})`] : []),
+          ...(missing.length ? [`none of their columns ${missing.join(', ')}`] : []),
+        ];
+        differences.push(`its ${key} has ${parts.length ? parts.join(' and ') : 'the same columns made otherwise'}`);
+      } else differences.push(`its ${key} is made otherwise`);
+    }
+    for (const key of expected.keys()) if (!found.has(key)) differences.push(`it has no ${key}`);
+    return differences;
+  } finally {
+    made.close();
+  }
+}
+
 /**
  * Why `file` is not an accounts database this server can take (undefined when it is): not
- * SQLite, damaged, another database (a places file, someone else's), or made by a newer
- * version of the server.
+ * SQLite, damaged, another database (a places file, someone else's), made by a newer version
+ * of the server, or holding a schema other than the one its migrations make.
  */
 export function whyNotOurs(file: string): string | undefined {
   if (!existsSync(file) || !statSync(file).isFile()) return `${file} is not a file`;
@@ -58,6 +125,10 @@ export function whyNotOurs(file: string): string | undefined {
     if (!applied.includes('002_users.sql')) return `${file} is not an accounts database of this server`;
     const unknown = applied.filter((name) => !known.has(name));
     if (unknown.length > 0) return `${file} was made by a newer version of the server (${unknown.join(', ')})`;
+    const differences = schemaDifferences(db, new Set(applied));
+    if (differences.length > 0) {
+      return `${file} does not hold the schema this server's migrations make: ${differences.join('; ')}`;
+    }
     return undefined;
   } finally {
     db.close();

@@ -4,13 +4,18 @@ import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync }
 import { join } from 'node:path';
 import { migrationsDir, placesMigrationsDir } from '../run-time-files.ts';
 
-/** Applies the numbered SQL files not yet recorded, each in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): void {
+/**
+ * Applies the numbered SQL files not yet recorded, each in its own transaction; with `only`,
+ * just those of them (what another version of the server applied).
+ */
+export function migrate(db: Db, dir = migrationsDir, only?: ReadonlySet<string>): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(
     db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   );
-  const files = readdirSync(dir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort();
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f) && (!only || only.has(f)))
+    .sort();
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const file of files) {
     if (done.has(file)) continue;
