@@ -3,19 +3,29 @@ import type { Stack } from './stack.ts';
 export interface BackButtonAction {
   action: () => void;
   priority: number;
+  /** Whether the action is in force now; an action without it always is. */
+  applies?: () => boolean;
 }
 
 /** Registered actions in order of registration; never pruned, so actions outlive their screens. */
 const actions: BackButtonAction[] = [];
 
-export function registerBackButtonAction(action: () => void, priority: number): void {
-  actions.push({ action, priority });
+/**
+ * `applies` limits an action to the moments it says, such as while its screen is on view: a
+ * screen's action left in force once the screen is hidden or gone would act on what the user no
+ * longer sees, and shadow the actions beneath it.
+ */
+export function registerBackButtonAction(action: () => void, priority: number, applies?: () => boolean): void {
+  actions.push({ action, priority, applies });
 }
 
-/** The action that runs: highest priority, and among equals the one registered last. */
+/** The action that runs: of those in force, the highest priority, and among equals the one registered last. */
 export function pickBackButtonAction(list: readonly BackButtonAction[]): BackButtonAction | undefined {
   let best: BackButtonAction | undefined;
-  for (const entry of list) if (!best || entry.priority >= best.priority) best = entry;
+  for (const entry of list) {
+    if (entry.applies && !entry.applies()) continue;
+    if (!best || entry.priority >= best.priority) best = entry;
+  }
   return best;
 }
 

@@ -103,6 +103,31 @@ describe('modal overlay', () => {
     expect(made.map((m) => m.onScreen)).toEqual([false, false]);
   });
 
+  it('touches are held from the load until the overlay has appeared, or until a dismiss or a failure that comes first', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const ending of ['appeared', 'dismissed', 'failed'] as const) {
+      const held: boolean[] = [];
+      const shield = () => {
+        const i = held.push(true) - 1;
+        return () => void (held[i] = false);
+      };
+      const { create } = fakeFactory();
+      const overlay = new ModalOverlay(ending === 'failed' ? () => Promise.reject(new Error('chunk failed')) : create, shield);
+      overlay.load();
+      overlay.load();
+      expect(held, ending).toEqual([true]);
+      if (ending === 'dismissed') {
+        overlay.dismiss();
+        expect(held, ending).toEqual([false]);
+      }
+      await vi.advanceTimersByTimeAsync(APPEARING_MS - 1);
+      expect(held, ending).toEqual([ending === 'appeared']);
+      await settle();
+      expect(held, ending).toEqual([false]);
+    }
+    errors.mockRestore();
+  });
+
   it('a factory that fails is logged, and the next load after a dismiss shows one', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { made, create } = fakeFactory();

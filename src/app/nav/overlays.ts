@@ -64,11 +64,20 @@ export function preloadOverlays(): void {
 
 export interface AlertOptions {
   header?: string;
+  /**
+   * For an alert about what a screen asked (see `Screen.thisVisit`): shown only while that is
+   * still true, when the overlay's code has come. An answer that arrives after the user moved on
+   * would otherwise alert over another tab, and quick switches would stack one alert per visit.
+   */
+  onlyWhile?: () => boolean;
 }
 
-/** A blocking box with the text and one button; resolves when it has been closed. */
+/** A blocking box with the text and one button; resolves when it has been closed, or at once when it is not shown. */
 export async function showAlert(message: string, options: AlertOptions = {}): Promise<void> {
+  const { onlyWhile = () => true } = options;
+  if (!onlyWhile()) return;
   await defineOverlays();
+  if (!onlyWhile()) return;
   // Overlays take markup (the busy pictures need it), so the plain text is escaped to show as typed.
   // A box with no header is named for what it is, or a screen reader has nothing to call it.
   const htmlAttributes = options.header === undefined ? { 'aria-label': 'Alert' } : undefined;
@@ -117,11 +126,28 @@ export async function showActionSheet(buttons: SheetButton[], options: { header?
   await sheet.onDidDismiss();
 }
 
+let opening: Promise<HTMLIonPopoverElement> | undefined;
+
 /**
  * Shows a screen as a popover anchored at the touch point; resolves once it is shown. `label` names
  * it for a screen reader: the framework marks a popover modal but gives it no role or name.
+ * While one is on its way (its code loading, its entrance running) a second tap opens no other:
+ * it gets the popover already coming.
  */
-export async function openPopover(
+export function openPopover(
+  name: ScreenName,
+  params: Record<string, unknown>,
+  event: Event | undefined,
+  cssClass: string,
+  label: string,
+): Promise<HTMLIonPopoverElement> {
+  opening ??= presentPopover(name, params, event, cssClass, label).finally(() => {
+    opening = undefined;
+  });
+  return opening;
+}
+
+async function presentPopover(
   name: ScreenName,
   params: Record<string, unknown>,
   event: Event | undefined,
