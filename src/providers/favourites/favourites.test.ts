@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import type { ExclusiveLock } from '../../platform/exclusive-lock.ts';
 import { IndexedDbStore, type KeyValueStore } from '../../platform/key-value-store.ts';
 import type { PlaceRecord } from '../places/place-record.ts';
 import { FAVOURITE_KEY, FavouritesStore } from './favourites.ts';
@@ -204,5 +205,27 @@ describe('ordering', () => {
     const loaded = await beforeLast;
     expect(loaded.status === 'list' && loaded.list.map((r) => r.title)).toEqual(['keep']);
     expect(await s.stored()).toBe(JSON.stringify([{ ...rec('keep'), like: true }]));
+  });
+});
+
+describe('two tabs of the app', () => {
+  /** One lock for two stores, as the browser's is for two tabs: one task at a time, in the order asked. */
+  function sharedLock(): ExclusiveLock {
+    let tail: Promise<unknown> = Promise.resolve();
+    return {
+      run<T>(task: () => Promise<T>): Promise<T> {
+        const turn = tail.then(task);
+        tail = turn.catch(() => undefined);
+        return turn;
+      },
+    };
+  }
+
+  it('changes that two stores of one list make at the same moment are all kept, each after the other', async () => {
+    const store = freshStore();
+    const lock = sharedLock();
+    const [a, b] = [new FavouritesStore(store, () => {}, lock), new FavouritesStore(store, () => {}, lock)];
+    await Promise.all([a.like(rec('a')), b.like(rec('b')), a.like(rec('c')), b.unlike(rec('a'))]);
+    expect((JSON.parse((await store.get(FAVOURITE_KEY)) as string) as PlaceRecord[]).map((r) => r.title)).toEqual(['b', 'c']);
   });
 });

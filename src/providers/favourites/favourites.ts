@@ -1,3 +1,4 @@
+import { unlocked, type ExclusiveLock } from '../../platform/exclusive-lock.ts';
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import type { PlaceRecord } from '../places/place-record.ts';
 
@@ -37,7 +38,9 @@ function titleOf(element: unknown): unknown {
 
 /**
  * The favourites list under "favourite", as compact JSON text. Every operation goes through one
- * queue, so each change reads what the previous one wrote: quick taps apply in tap order.
+ * queue, so each change reads what the previous one wrote: quick taps apply in tap order. Each also
+ * holds the lock from its read to its write: another tab of the app, with a queue of its own, changes
+ * the list before or after, never in between, so neither writes back a list without the other's change.
  */
 export class FavouritesStore {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -45,6 +48,7 @@ export class FavouritesStore {
   constructor(
     private _store: KeyValueStore,
     private _log: (...args: unknown[]) => void = (...args) => console.log(...args),
+    private _lock: ExclusiveLock = unlocked,
   ) {}
 
   /** Appends a copy of the record (with `like` true). Resolves when applied; never rejects. */
@@ -103,7 +107,7 @@ export class FavouritesStore {
   }
 
   private _enqueue<T>(op: () => Promise<T>, onError?: T): Promise<T> {
-    const run = this._tail.then(op).catch((error: unknown) => {
+    const run = this._tail.then(() => this._lock.run(op)).catch((error: unknown) => {
       this._log('favourites change failed', error);
       return onError as T;
     });
