@@ -20,6 +20,7 @@ import { MapProvider } from '../providers/google-maps/google-maps.ts';
 import { APP_ID, settings } from './settings.ts';
 import { PlacesProvider } from '../providers/places/places.ts';
 import { FavouritesStore } from '../providers/favourites/favourites.ts';
+import { WebLock } from '../platform/exclusive-lock.ts';
 import { TelDialer } from '../platform/dialer.ts';
 import { CapacitorNavigator, WebNavigator } from '../platform/navigator.ts';
 import { CapacitorSharing, WebSharing } from '../platform/sharing.ts';
@@ -60,7 +61,7 @@ function createServices(): AppServices {
     maps: new MapProvider(http, settings.geocodeEndpoint, settings.googleApiKey),
     localStorage: new WebLocalStorage(),
     places: new PlacesProvider(() => mapsKit.load(), spinner),
-    favourites: new FavouritesStore(store),
+    favourites: new FavouritesStore(store, undefined, new WebLock('favourites')),
     dialer: new TelDialer(),
     navigator: native ? new CapacitorNavigator() : new WebNavigator(),
     sharing: native ? new CapacitorSharing() : new WebSharing(),
