@@ -41,9 +41,9 @@ export class CategoryPage extends Screen {
     );
   }
 
+  /** The close button: the screen closes its own view, also when its link opened it alone. */
   async dismiss(): Promise<void> {
-    if (this.closest('ion-popover, ion-modal')) await this.closeOwnOverlay();
-    else if ((await this.nav.length()) > 1) await this.nav.pop();
+    await this.closeOwnView();
   }
 
   override render() {

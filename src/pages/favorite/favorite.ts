@@ -32,6 +32,7 @@ export class FavoritePage extends Screen {
   }
 
   async loadFavourite(): Promise<void> {
+    const visit = this.thisVisit();
     const { spinner, favourites } = this.app;
     spinner.load();
     const loading = favourites.load();
@@ -41,7 +42,8 @@ export class FavoritePage extends Screen {
       this.secList = found.list;
       return;
     }
-    await showAlert(EMPTY_BUCKET);
+    // Not once the user has moved on: quick tab switches would stack one alert per visit.
+    await showAlert(EMPTY_BUCKET, { onlyWhile: visit });
     // Only a store holding nothing empties the list; an unreadable one leaves what is shown.
     if (found.status === 'nothing') this.secList = [];
   }

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
+import { loadScreen } from '../../app/nav/create.ts';
 import { LOG_ONLY, startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import { FIX_TIMEOUT_MS, type PositionFix } from '../../platform/position.ts';
 import { nameSearchField } from '../../components/search-field-name.ts';
@@ -74,6 +75,10 @@ export class ListPage extends Screen {
   }
 
   async searchPlace(query: string): Promise<void> {
+    // Fetched while the position is read, and waited for under the busy overlay: the first search
+    // of a session on a slow link would otherwise leave the screen open to taps until it came.
+    const results = loadScreen('SecListPage');
+    results.catch(() => undefined);
     let fix: PositionFix;
     try {
       fix = await this.app.position.getCurrentPosition({ timeoutMs: FIX_TIMEOUT_MS });
@@ -89,7 +94,11 @@ export class ListPage extends Screen {
       location: fix,
       search: query,
     };
-    this.app.spinner.dismiss();
+    try {
+      await results;
+    } finally {
+      this.app.spinner.dismiss();
+    }
     await this.nav.push('SecListPage', { ...request });
   }
 

@@ -1,4 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
 import { definePushedScreen } from '../../components/pushed-screen.ts';
 import '../../components/place-card/place-card.ts';
 import './sec-list.css';
@@ -6,3 +7,4 @@ import './sec-list.ts';
 
 definePushedScreen();
 defineButton();
+defineSkeleton();

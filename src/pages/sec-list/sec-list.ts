@@ -1,7 +1,8 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import { registerBackButtonAction } from '../../app/nav/back-button.ts';
+import { whenOnView } from '../../app/nav/on-view.ts';
 import type { Stack } from '../../app/nav/stack.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
@@ -19,12 +20,20 @@ export function searchFailedMessage(query: string): string {
   return 'No record found of ' + query + 'Try Again!!!';
 }
 
+export function searchingMessage(query: string): string {
+  return `Searching for ${query} near you…`;
+}
+
+/** Grey cards shown while the search runs, about as many as a phone's first view holds. */
+const SKELETONS = [0, 1, 2];
+
 /** The results screen: places around the user, nearest first, with their hand-offs. */
 export class SecListPage extends Screen {
   static override properties = {
     data: { state: true },
     select_choice: { state: true },
     detailStatus: { state: true },
+    _searching: { state: true },
   };
 
   declare data: PlaceRecord[];
@@ -41,12 +50,17 @@ export class SecListPage extends Screen {
 
   private _phone = false;
   private _stack: Stack | undefined;
+  /** True while the search has not reported. */
+  declare private _searching: boolean;
+  /** The number look-up a Call tap started, until it has ended; Call taps meanwhile start none. */
+  private _lookup: Promise<void> | undefined;
 
   constructor() {
     super();
     this.data = [];
     this.select_choice = undefined;
     this.detailStatus = true;
+    this._searching = false;
   }
 
   protected override screenCreated(): void {
@@ -56,8 +70,9 @@ export class SecListPage extends Screen {
     // The stack is taken now: the action outlives this screen, when it no longer sits in one.
     const stack: Stack = this.nav;
     this._stack = stack;
-    // Back to the catalogue at the foot of this stack; it never stacks a second tab shell inside the first.
-    registerBackButtonAction(() => void stack.popToRoot(), 1);
+    // Back to the catalogue at the foot of this stack; it never stacks a second tab shell inside the
+    // first. Only while this screen is on view: elsewhere, and once it is gone, the tab shell's exit holds.
+    registerBackButtonAction(() => void stack.popToRoot(), 1, () => this.onView);
 
     this.object = this.param<HTMLElement>('object');
     this.gps_data = this.param('gps_data');
@@ -82,8 +97,10 @@ export class SecListPage extends Screen {
       console.log('results screen opened without a search request');
       return;
     }
+    this._searching = true;
     try {
       const outcome = await this.app.places.nearBySearch(object, gps_data, location, search);
+      this._searching = false;
       this.data = outcome.data;
       this.service = outcome.service;
       this.select_choice = outcome.select_choice;
@@ -93,10 +110,21 @@ export class SecListPage extends Screen {
       // The listener lives as long as the search, which nothing holds once this screen is gone.
       outcome.onMerged(() => this.requestUpdate());
     } catch {
-      await showAlert(searchFailedMessage(search));
-      // A failure that comes after the user left still lands on the stack this screen was in.
-      await (this._stack ?? this.nav).push('ListPage');
+      this._searching = false;
+      await this._failed(search, object);
     }
+  }
+
+  /**
+   * Said where the search was started, on this screen or the catalogue that opened it, once one of
+   * them is on view: not over another tab. Then back to that one catalogue, if this screen is still
+   * above it; a catalogue pushed over each failure would pile up with no way back.
+   */
+  private async _failed(search: string, object: HTMLElement): Promise<void> {
+    const stack = this._stack ?? this.nav;
+    await whenOnView([this, object]);
+    await showAlert(searchFailedMessage(search));
+    if ((await stack.views()).includes(this)) await stack.popToRoot();
   }
 
   getMoreDetails(): void {
@@ -105,7 +133,15 @@ export class SecListPage extends Screen {
     if (typeof this.getNextPage === 'function') this.getNextPage();
   }
 
-  async contactNumber(placeId: string | undefined): Promise<void> {
+  /** Two taps that land before the busy overlay is up look the number up once. */
+  contactNumber(placeId: string | undefined): Promise<void> {
+    this._lookup ??= this._lookUpNumber(placeId).finally(() => {
+      this._lookup = undefined;
+    });
+    return this._lookup;
+  }
+
+  private async _lookUpNumber(placeId: string | undefined): Promise<void> {
     const { spinner } = this.app;
     spinner.load();
     try {
@@ -157,16 +193,34 @@ export class SecListPage extends Screen {
     else if (event.action === 'call') void this.contactNumber(item.place_id);
   }
 
+  private _skeletons() {
+    return SKELETONS.map(
+      () => html`
+        <div class="place-skeleton" aria-hidden="true">
+          <ion-skeleton-text animated class="skeleton-avatar"></ion-skeleton-text>
+          <div class="skeleton-text">
+            <ion-skeleton-text animated class="skeleton-title"></ion-skeleton-text>
+            <ion-skeleton-text animated class="skeleton-address"></ion-skeleton-text>
+          </div>
+        </div>
+      `,
+    );
+  }
+
   override render() {
+    // Until the search reports, the query it runs is the title, and the screen says it is at work.
+    const title = this.select_choice ?? (this._searching ? this.search : undefined) ?? '';
     return html`
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${(this.select_choice ?? '').toUpperCase()}</ion-title>
+          <ion-title>${title.toUpperCase()}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="cards" @place-action=${(e: PlaceActionEvent) => this._act(e)}>
+        <p class="search-status" role="status">${this._searching ? searchingMessage(this.search ?? '') : ''}</p>
+        <div class="cards" aria-busy=${this._searching ? 'true' : 'false'} @place-action=${(e: PlaceActionEvent) => this._act(e)}>
+          ${this._searching ? this._skeletons() : nothing}
           ${this.data.map((item) => html`<place-card .place=${item} ?liked=${item.like} ?phone=${this._phone} .cells=${RESULT_CELLS}></place-card>`)}
         </div>
         <ion-button class="more-details" expand="block" shape="round" ?disabled=${this.detailStatus} @click=${() => this.getMoreDetails()}>
