@@ -1,5 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, searchFromTile, resultCards, storedFavourites, tabButton, centreOf } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  closeAlert,
+  searchFromTile,
+  resultCards,
+  storedFavourites,
+  tabButton,
+  centreOf,
+  watchAlerts,
+  seenAlerts,
+  busyOverlay,
+} from './helpers.ts';
 
 /**
  * Two finger taps 50 ms apart, as a quick user makes them. Both points are read before the first
@@ -63,5 +77,83 @@ test.describe('quick second taps', () => {
     await expect(alertBox(page)).toContainText('Contact No is Not Available Now!!!');
     await closeAlert(page);
     await expect(favRows(page).locator('.place-title')).toHaveText([titles[0], titles[1]]);
+  });
+});
+
+test.describe('quick second taps on a result', () => {
+  /** Records the tel: links handed to the dialer instead of following them. */
+  async function watchDialer(page: Page): Promise<() => Promise<string[]>> {
+    await page.addInitScript(() => {
+      const w = window as Window & { dialled?: string[] };
+      w.dialled = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) w.dialled!.push(this.href);
+        else click.call(this);
+      };
+    });
+    return () => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled ?? []);
+  }
+
+  for (const { answer, name, alerts, dialled } of [
+    { name: 'a failed look-up says so once', answer: { status: 'NOT_FOUND' }, alerts: ['Contact No .. Not Available!!'], dialled: [] },
+    {
+      name: 'a number found is dialled once',
+      answer: { status: 'OK', result: { international_phone_number: '+91 80 4000 1234' } },
+      alerts: [],
+      dialled: [`tel:${encodeURIComponent('+91 80 4000 1234')}`],
+    },
+  ]) {
+    test(`two Call taps that land before the busy overlay is up look the number up once: ${name}`, async ({ page }) => {
+      await watchAlerts(page);
+      const dialledNow = await watchDialer(page);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      let lookups = 0;
+      await page.route(/maps\/api\/place\/details/, async (route) => {
+        lookups += 1;
+        await held;
+        await route.fulfill({ json: answer });
+      });
+      await searchFromTile(page, 'Atm');
+      // Both in one task, as two quick taps on a slow phone come before the overlay is drawn.
+      await resultCards(page)
+        .first()
+        .locator('.call-cell')
+        .evaluate((cell: HTMLElement) => {
+          cell.click();
+          cell.click();
+        });
+      await expect.poll(() => lookups).toBeGreaterThan(0);
+      release();
+      if (alerts.length) {
+        await expect(alertBox(page)).toContainText(alerts[0]);
+        await closeAlert(page);
+      } else {
+        await expect.poll(dialledNow).toEqual(dialled);
+      }
+      await expect(busyOverlay(page)).toHaveCount(0);
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+      expect(await seenAlerts(page)).toEqual(alerts);
+      expect(await dialledNow()).toEqual(dialled);
+      expect(lookups).toBe(1);
+    });
+  }
+
+  test('two Share taps 50 ms apart open one popover', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // The popover's code is still on its way when the second tap lands.
+    await page.route(/\/build\/sharepopup\.module-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await searchFromTile(page, 'Atm');
+    const share = resultCards(page).first().locator('.share-label');
+    await tapTwice(page, share, share);
+    release();
+    const popover = page.locator('ion-popover.share-popover');
+    await expect(popover.locator('.share-tile')).toHaveCount(4);
+    await expect(popover).toHaveCount(1);
   });
 });

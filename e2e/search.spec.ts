@@ -92,7 +92,7 @@ test.describe('search results', () => {
     await expect(page.locator('ion-tab-bar')).toBeHidden();
   });
 
-  test('until the search reports, the list and the title are empty and "More Details" is disabled', async ({ page }) => {
+  test('until the search reports, the screen is titled with the query and says it is searching; "More Details" is disabled', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route(/maps\/api\/place\/textsearch/, async (route) => {
@@ -102,11 +102,17 @@ test.describe('search results', () => {
     await searchFromTile(page, 'Atm');
     const results = screen(page, RESULTS);
     await expect(results.locator('ion-button.more-details')).toHaveAttribute('disabled');
-    expect(await results.locator('ion-title').innerText()).toBe('');
+    await expect(results.locator('ion-title')).toHaveText('ATM');
+    await expect(results.getByRole('status')).toHaveText('Searching for atm near you…');
+    await expect(results.locator('.cards')).toHaveAttribute('aria-busy', 'true');
+    await expect(results.locator('.place-skeleton').first()).toBeVisible();
     await expect(resultCards(page)).toHaveCount(0);
     release();
     await expect(resultCards(page).first()).toBeVisible();
     await expect(results.locator('ion-title')).toHaveText('ATM');
+    await expect(results.locator('.cards')).toHaveAttribute('aria-busy', 'false');
+    await expect(results.locator('.place-skeleton')).toHaveCount(0);
+    await expect(results.getByRole('status')).toHaveText('');
   });
 
   test('"More Details" grows the list, keeping it sorted, and is disabled after the third press', async ({ page }) => {
@@ -213,12 +219,13 @@ test.describe('search results', () => {
     expect((await placeIds(page)).slice(0, alone.results.length)).toEqual(alone.results.map((r) => r.place_id));
   });
 
-  test('a search without results tells the user and opens a catalogue above the results', async ({ page }) => {
+  test('a search without results tells the user and returns to the one catalogue', async ({ page }) => {
     await searchTyped(page, 'qqzzxxnothing');
     await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
     await closeAlert(page);
     await expect(screen(page, 'page-list')).toBeVisible();
-    await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list', 'page-list']);
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
   test('a typed query with markup shows as text in the failure alert and runs nothing', async ({ page }) => {
@@ -248,18 +255,19 @@ test.describe('search results', () => {
     await expect(offlineOverlay(page)).toHaveCount(0);
   });
 
-  test('the navigation bar back button returns to the first catalogue screen', async ({ page }) => {
+  test('after a failed search, a search from the same catalogue and its back button leave the one catalogue', async ({ page }) => {
     await searchTyped(page, 'qqzzxxnothing');
     await closeAlert(page);
-    // Type into the catalogue that the failure pushed, once it is on the stack and shown: the
-    // first one, beneath the results, still holds the failed query.
-    await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list', 'page-list']);
-    const second = page.locator('ion-tab[tab="list"] page-list').nth(1);
-    await expect(second).toBeVisible();
-    await second.locator('ion-searchbar input').fill('atm');
-    await expect(second.locator('#dd .tile')).toHaveCount(1);
-    await second.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
+    await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
+    // The catalogue still holds the failed query; an empty text brings every tile back.
+    const list = screen(page, 'page-list');
+    await expect(list.locator('ion-searchbar input')).toHaveValue('qqzzxxnothing');
+    await list.locator('ion-searchbar input').fill('');
+    await list.locator('ion-searchbar input').fill('atm');
+    await expect(list.locator('#dd .tile')).toHaveCount(1);
+    await list.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).click();
     await expect(resultCards(page).first()).toBeVisible();
+    expect(await listTabTags(page)).toEqual(['page-list', 'page-sec-list']);
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
@@ -275,13 +283,21 @@ test.describe('search results', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
-  test('after the results screen is gone, the hardware back button keeps the catalogue, and a new search starts from it', async ({ page }) => {
+  test('after the results screen is gone, the hardware back button exits from the catalogue, and a new search starts from it', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as Window & { exits?: number }).exits = 0;
+      window.close = () => {
+        (window as Window & { exits?: number }).exits! += 1;
+      };
+    });
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).first()).toBeVisible();
     await screen(page, RESULTS).locator('ion-back-button').click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
     await expect(screen(page, 'page-list')).toBeVisible();
     await pressBack(page);
+    await expect.poll(() => page.evaluate(() => (window as Window & { exits?: number }).exits)).toBe(1);
+    expect(await listTabTags(page)).toEqual(['page-list']);
     await screen(page, 'page-list').locator('#dd .tile .tile-title').getByText('Bank', { exact: true }).click();
     await expect.poll(() => listTabTags(page)).toEqual(['page-list', 'page-sec-list']);
     await expect(page.locator('page-tabs')).toHaveCount(1);
