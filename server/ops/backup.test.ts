@@ -167,7 +167,7 @@ describe('backup and restore of the accounts database', () => {
     const files = snapshot(dataDir);
     const refused = await run('restore', file, env);
     expect(refused.code).toBe(1);
-    expect(refused.output).toMatch(/restore refused: .*column\.sqlite does not hold the schema .*\(nickname\); nothing was changed/);
+    expect(refused.output).toMatch(/restore refused: .*with-nickname\.sqlite does not hold the schema .*\(nickname\); nothing was changed/);
     expect(snapshot(dataDir)).toEqual(files);
   });
 
