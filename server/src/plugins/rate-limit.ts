@@ -2,6 +2,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { memoryRateLimits } from '../store/memory.ts';
 import type { RateLimitStore } from '../store/repositories.ts';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 export interface RateLimitOptions {
   max: number;
@@ -58,7 +59,10 @@ export async function rateLimitPlugin(app: FastifyInstance, options: RateLimitOp
 
   // Drops finished windows so addresses seen once are not kept; stopped when the app closes.
   const sweeper = setInterval(() => {
-    counts.sweep(now()).catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed'));
+    counts.sweep(now()).catch((err: Error) => {
+      // An outage is logged once by the stores; the next sweep after it takes what this one left.
+      if (!(err instanceof DatabaseUnavailableError)) app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed');
+    });
   }, windowMs);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
