@@ -9,7 +9,7 @@
 //   npm run bench -- import [--nodes=N] [--cores=K] [--rounds=R]
 //   (1.1 million nodes, 4 cores, 3 rounds by default; --osm-nodes=N is --nodes=N)
 import { spawnSync } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -56,7 +56,7 @@ const NAMES = ['Lotus', 'Sunrise', 'Green Leaf', 'Silver Oak', 'Blue Hill', 'Roy
 export async function writeExtract(file: string): Promise<{ nodes: number; ways: number; places: number }> {
   const rnd = seededRandom(11);
   const out = createWriteStream(file);
-  const write = async (s: string) => {
+  const write = async (s: string | Buffer) => {
     if (!out.write(s)) await once(out, 'drain');
   };
   await write('<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="bench">\n');
@@ -66,7 +66,14 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
   let node = 0;
   let way = 0;
   let places = 0;
-  const ways: string[] = [];
+  // Ways come after all nodes: kept in a file of their own meanwhile, not in memory.
+  const waysFile = `${file}.ways`;
+  const waysOut = createWriteStream(waysFile);
+  const ways = {
+    async push(s: string) {
+      if (!waysOut.write(s)) await once(waysOut, 'drain');
+    },
+  };
   for (let row = 0; row < side; row++) {
     for (let col = 0; col < side; col++) {
       const lat = ORIGIN.lat + row * STEP;
@@ -76,7 +83,7 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
       await write(`<node id="${corner}" version="1" lat="${lat.toFixed(7)}" lon="${lng.toFixed(7)}"/>\n`);
       const mid = ++node;
       await write(`<node id="${mid}" version="1" lat="${lat.toFixed(7)}" lon="${(lng + STEP / 2).toFixed(7)}"/>\n`);
-      if (col > 0) ways.push(`<way id="${++way}" version="1"><nd ref="${corner - 2}"/><nd ref="${corner - 1}"/><nd ref="${corner}"/>${tag('highway', 'residential')}${tag('name', `Row ${row} Road`)}</way>\n`);
+      if (col > 0) await ways.push(`<way id="${++way}" version="1"><nd ref="${corner - 2}"/><nd ref="${corner - 1}"/><nd ref="${corner}"/>${tag('highway', 'residential')}${tag('name', `Row ${row} Road`)}</way>\n`);
       for (let lot = 0; lot < LOTS_PER_BLOCK; lot++) {
         const la = lat + STEP * 0.2;
         const lo = lng + (STEP * (lot + 0.5)) / LOTS_PER_BLOCK;
@@ -87,7 +94,7 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
         }
         const number = String(col * LOTS_PER_BLOCK + lot + 1);
         const addressed = rnd() < 0.7;
-        ways.push(
+        await ways.push(
           `<way id="${++way}" version="1"><nd ref="${first}"/><nd ref="${first + 1}"/><nd ref="${first + 2}"/><nd ref="${first + 3}"/><nd ref="${first}"/>${tag('building', 'yes')}${addressed ? tag('addr:housenumber', number) + tag('addr:street', `Row ${row} Road`) + tag('addr:city', 'Gridtown') + tag('addr:postcode', String(560000 + row)) : ''}</way>\n`,
         );
         const [k, v, label] = PLACE_TAGS[Math.floor(rnd() * PLACE_TAGS.length)]!;
@@ -101,7 +108,10 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
       }
     }
   }
-  for (const w of ways) await write(w);
+  waysOut.end();
+  await once(waysOut, 'finish');
+  for await (const chunk of createReadStream(waysFile)) await write(chunk as Buffer);
+  rmSync(waysFile);
   await write('</osm>\n');
   out.end();
   await once(out, 'finish');

@@ -1,15 +1,11 @@
-// A thread of the import's second pass: completes the batches it is sent from the work
-// database, which it only reads.
-import Database from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
-import { completer, type Kind } from './neighbours.ts';
+// A thread of the import: runs the tasks it is sent, one at a time, and says how far each has come.
+import { parentPort } from 'node:worker_threads';
+import { tasks, type Task } from './tasks.ts';
 
-const work = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-const complete = completer(work);
-
-parentPort!.on('message', ({ id, kind, rows }: { id: number; kind: Kind; rows: never[] }) => {
+parentPort!.on('message', async ({ id, task, args }: { id: number; task: Task; args: never }) => {
   try {
-    parentPort!.postMessage({ id, made: complete[kind](rows) });
+    const result = await tasks[task](args, (ticked) => parentPort!.postMessage({ id, ticked }));
+    parentPort!.postMessage({ id, result });
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) });
   }

@@ -54,6 +54,33 @@ describeOsmium('an OpenStreetMap extract', () => {
     expect(contents(await imported('threads', XML, 3))).toEqual(fromXml);
   });
 
+  it('builds a sound file, its trees and text index holding every row, on one thread or several', async () => {
+    for (const threads of [1, 3]) {
+      const db = new Database(await imported(`sound-${threads}`, XML, threads), { readonly: true });
+      try {
+        const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        for (const [tree, table] of [
+          ['places_rtree', 'places'], ['addresses_rtree', 'addresses'], ['map_lines_tree', 'map_lines'], ['map_areas_tree', 'map_areas'],
+        ]) {
+          expect(db.prepare(`SELECT rtreecheck('${tree}')`).pluck().get()).toBe('ok');
+          expect([tree, count(tree)]).toEqual([tree, count(table)]);
+          expect(count(table)).toBeGreaterThan(0);
+        }
+        expect(db.prepare("SELECT rtreecheck('street_segments')").pluck().get()).toBe('ok');
+        expect(count('street_segments')).toBeGreaterThan(count('streets') as number);
+        // A tree answers what stands in a box, not just its count.
+        const lake = db.prepare("SELECT lat, lng FROM addresses LIMIT 1").get() as { lat: number; lng: number };
+        expect(
+          db.prepare('SELECT count(*) FROM addresses_rtree WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?')
+            .pluck().get(lake.lat, lake.lat, lake.lng, lake.lng),
+        ).toBeGreaterThan(0);
+      } finally {
+        db.close();
+      }
+    }
+  });
+
   it('keeps what the map draws: roads and paths named or not, rivers, water, parks and buildings', async () => {
     const db = new Database(await imported('map'), { readonly: true });
     try {

@@ -43,8 +43,8 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `${count(summary.places)} places, ${count(summary.addresses)} addresses and ` +
         `${count(summary.streets)} streets (and ${count(summary.mapLines)} lines and ` +
-        `${count(summary.mapAreas)} areas for the map) from ${count(summary.features)} features ` +
-        `of ${args.join(', ')} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
+        `${count(summary.mapAreas)} areas for the map) ` +
+        `from ${args.join(', ')} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
     );
     if (summary.sorted > 0) {
       console.log(`sorted ${plural(summary.sorted, 'extract that was', 'extracts that were')} not in id order`);

@@ -180,6 +180,16 @@ async function orderOf(file: string): Promise<{ ordered: boolean; twice?: boolea
  * editor saved) is sorted first, and several inputs are merged (objects in two overlapping
  * extracts once). Returns the inputs that had to be sorted.
  */
+/**
+ * The objects of an already filtered, sorted `file` matching `expressions` (with the nodes
+ * and ways they need) into `output`: a share of the import reads only its own.
+ */
+export async function keepMatching(file: string, expressions: readonly string[], output: string): Promise<void> {
+  const list = `${output}.filters.txt`;
+  writeFileSync(list, `${expressions.join('\n')}\n`);
+  await run(['tags-filter', '--no-progress', '-t', '-e', list, file, '-f', 'pbf', '-O', '-o', output], `read ${file}`, [], '');
+}
+
 export async function filterExtracts(
   inputs: readonly ExtractInput[],
   expressions: string[],
@@ -366,7 +376,7 @@ async function missingReferences(file: string, signal: AbortSignal): Promise<str
  * feature or only a multipolygon's member; getparents gives those objects and the relations
  * they are members of.
  */
-async function incompleteIn(file: string, workDir: string, signal: AbortSignal): Promise<Incomplete> {
+export async function incompleteIn(file: string, workDir: string, signal: AbortSignal): Promise<Incomplete> {
   const refs = await missingReferences(file, signal);
   const ways = new Set<string>();
   const relations = new Set<string>();

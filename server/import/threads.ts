@@ -1,15 +1,16 @@
 /**
- * Threads for the import's second pass. The first pass's work database is complete by then
- * and only read, so each thread opens it itself; the import writes what they make, in order.
+ * Threads for the import: the first pass's shares and the second pass's batches run on them
+ * (import-worker.ts runs the tasks of tasks.ts). With one thread the same tasks run on the
+ * import's own, so a small extract is not slowed by starting threads.
  */
-import type { Database as Db } from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { completer, type Completer, type Kind } from './neighbours.ts';
+import { tasks, type Task, type TaskArgs, type TaskResult } from './tasks.ts';
 
-export interface CompleterPool {
+export interface ThreadPool {
   size: number;
-  run<K extends Kind>(kind: K, rows: Parameters<Completer[K]>[0]): Promise<ReturnType<Completer[K]>>;
+  /** Runs `task` on the thread with the least waiting; `tick` hears how many rows it has done as it goes. */
+  run<T extends Task>(task: T, args: TaskArgs<T>, tick?: (rows: number) => void): Promise<TaskResult<T>>;
   close(): Promise<void>;
 }
 
@@ -26,42 +27,44 @@ export function importThreads(env: NodeJS.ProcessEnv = process.env): number {
     if (!Number.isInteger(n) || n < 1) throw new Error(`IMPORT_THREADS must be a whole number above 0, got "${set}"`);
     return n;
   }
-  return Math.max(1, Math.min(3, availableParallelism() - 1));
+  return Math.max(1, Math.min(3, availableParallelism() - 2));
 }
 
 /** A thread running import-worker: the built file, or the source through the TypeScript loader. */
-function startWorker(file: string): Worker {
+function startWorker(): Worker {
   const here = import.meta.url;
   // A batch's garbage is small; without a limit each thread's heap grows far past it before it collects.
-  const resourceLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
-  if (!here.endsWith('.ts')) return new Worker(new URL('./import-worker.js', here), { workerData: { file }, resourceLimits });
+  const resourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 };
+  if (!here.endsWith('.ts')) return new Worker(new URL('./import-worker.js', here), { resourceLimits });
   // An evaluated thread resolves bare names from the working folder; from here when it can.
   const loader = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
   const source = new URL('./import-worker.ts', here).href;
   return new Worker(
     `const { register } = await import(${JSON.stringify(loader)}); register(); await import(${JSON.stringify(source)});`,
-    { eval: true, workerData: { file }, resourceLimits },
+    { eval: true, resourceLimits },
   );
 }
 
-export function completerPool(work: Db, threads: number): CompleterPool {
-  if (threads <= 1) {
-    const complete = completer(work);
-    return {
-      size: 1,
-      run: async (kind, rows) => complete[kind](rows as never) as never,
-      close: async () => {},
-    };
-  }
-  type Waiting = { resolve: (made: never) => void; reject: (err: Error) => void };
-  const workers = Array.from({ length: threads }, () => ({ thread: startWorker(work.name), waiting: new Map<number, Waiting>() }));
+/** Tasks on the import's own thread. */
+export function inProcess(): ThreadPool {
+  return {
+    size: 1,
+    run: async (task, args, tick) => (await tasks[task](args as never, tick ?? (() => {}))) as never,
+    close: async () => {},
+  };
+}
+
+export function threadPool(threads: number): ThreadPool {
+  type Waiting = { resolve: (result: never) => void; reject: (err: Error) => void; tick?: (rows: number) => void };
+  const workers = Array.from({ length: threads }, () => ({ thread: startWorker(), waiting: new Map<number, Waiting>() }));
   let failed: Error | undefined;
   for (const w of workers) {
-    w.thread.on('message', ({ id, made, error }: { id: number; made?: never; error?: string }) => {
+    w.thread.on('message', ({ id, result, error, ticked }: { id: number; result?: never; error?: string; ticked?: number }) => {
       const waiting = w.waiting.get(id)!;
+      if (ticked !== undefined) return waiting.tick?.(ticked);
       w.waiting.delete(id);
-      if (error === undefined) waiting.resolve(made!);
-      else waiting.reject(new Error(`the import's second pass failed: ${error}`));
+      if (error === undefined) waiting.resolve(result!);
+      else waiting.reject(new Error(`a thread of the import failed: ${error}`));
     });
     const fail = (err: Error) => {
       failed ??= err;
@@ -70,20 +73,20 @@ export function completerPool(work: Db, threads: number): CompleterPool {
     };
     w.thread.on('error', fail);
     w.thread.on('exit', (code) => {
-      if (code !== 0) fail(new Error(`a thread of the import's second pass stopped (exit ${code})`));
+      if (code !== 0) fail(new Error(`a thread of the import stopped (exit ${code})`));
     });
   }
   let next = 0;
   return {
     size: threads,
-    run(kind, rows) {
+    run(task, args, tick) {
       if (failed) return Promise.reject(failed);
-      // The thread with the least waiting: batches differ in cost.
+      // The thread with the least waiting: tasks differ in cost.
       const w = workers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
       const id = next++;
       return new Promise((resolve, reject) => {
-        w.waiting.set(id, { resolve, reject });
-        w.thread.postMessage({ id, kind, rows });
+        w.waiting.set(id, { resolve, reject, tick });
+        w.thread.postMessage({ id, task, args });
       });
     },
     async close() {
