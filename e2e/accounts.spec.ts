@@ -80,6 +80,8 @@ test.describe('login and registration', () => {
     }
     await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
     await expect.poll(() => consoleLines.find((l) => l.startsWith('REGISTER_CHECKED'))).toContain(`"email":"${email}"`);
+    await expect(alertBox(page)).toContainText('Your account has been made.');
+    await closeAlert(page);
     // The screen stays as it was, fields included.
     await expect(field(page, 'page-register', 'first_name')).toHaveValue('Ann');
 
@@ -151,11 +153,12 @@ test.describe('login and registration', () => {
     const req = await sent;
     expect(req.postData()).toBe('{"admin_id":1}');
     expect(req.headers()['authorization']).toBe(`JWT ${String(await stored(page, 'session_token'))}`);
-    // The backend refuses it; the screen stays as it is and tells nothing.
+    // The backend refuses it; the screen stays as it is and says why.
     expect((await req.response())?.status()).toBe(400);
     await expect.poll(() => consoleLines).toContain('registration request failed');
+    await expect(alertBox(page)).toContainText('The e-mail address is required, and the password is required.');
+    await closeAlert(page);
     const before = (await seenAlerts(page)).length;
-    // An alert asked for now comes after any that the refusal asked for.
     await field(page, 'page-register', 'password').fill('one');
     await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
     await expect(alertBox(page)).toContainText('Check password!!');

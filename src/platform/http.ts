@@ -1,14 +1,44 @@
 import { withinTimeLimit } from './time-limit.ts';
 
+/** What an error reply said beyond its status. */
+export interface HttpRefusal {
+  /** The reply's own `error` text, when its body is a JSON object holding one. */
+  reason?: string;
+  /** When to try again, from Retry-After (seconds or a date), in whole seconds from now. */
+  retryAfterSeconds?: number;
+}
+
 /** The HTTP client's own error. Its message never holds the address: a login check carries a password. */
 export class HttpError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly refusal: HttpRefusal = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** Retry-After as seconds from `now`: a number of seconds, or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+async function refusalOf(response: Response): Promise<HttpRefusal> {
+  const refusal: HttpRefusal = { retryAfterSeconds: retryAfterSeconds(response.headers.get('retry-after')) };
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    const reason = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    if (typeof reason === 'string') refusal.reason = reason;
+  } catch {
+    // A refusal without a JSON body says nothing more than its status.
+  }
+  return refusal;
 }
 
 export interface HttpClient {
@@ -19,7 +49,9 @@ export interface HttpClient {
 }
 
 async function decode(response: Response): Promise<unknown> {
-  if (!response.ok) throw new HttpError(`Http failure response: ${response.status} ${response.statusText}`, response.status);
+  if (!response.ok) {
+    throw new HttpError(`Http failure response: ${response.status} ${response.statusText}`, response.status, await refusalOf(response));
+  }
   const text = await response.text();
   try {
     return JSON.parse(text) as unknown;

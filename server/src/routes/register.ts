@@ -3,12 +3,14 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, EMAIL_MAX, ErrorReply, LoginQuery, PublicUserSchema } from '../accounts/schemas.ts';
 import { publicUser } from '../accounts/users.ts';
 import { createAccount, keepNothingCached } from '../accounts/accounts.ts';
+import { accountBodyRefusal, exposeRetryAfter } from '../accounts/refusals.ts';
 
 /** The hosted account service: the login check and account registration. */
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { users } = app.stores;
   keepNothingCached(app);
+  exposeRetryAfter(app);
   const limited = app.rateLimit({ groupId: 'account' });
 
   app.get(
@@ -32,6 +34,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     {
       onRequest: limited,
       bodyLimit: ACCOUNT_BODY_LIMIT,
+      schemaErrorFormatter: accountBodyRefusal,
       schema: { body: AccountBody, response: { 201: PublicUserSchema, 400: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
     },
     async (req, reply) => createAccount(app, users, req.body, reply),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ACCOUNT_BODY_LIMIT, AccountBody, ErrorReply, PublicUserSchema } from '../accounts/schemas.ts';
 import { createAccount, keepNothingCached } from '../accounts/accounts.ts';
+import { accountBodyRefusal, exposeRetryAfter } from '../accounts/refusals.ts';
 
 const TokenReply = Type.Object({ token: Type.String(), admin: Type.Number(), superuser: Type.Boolean() });
 
@@ -10,6 +11,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { users } = app.stores;
   keepNothingCached(app);
+  exposeRetryAfter(app);
 
   app.get('/getToken/', { schema: { response: { 200: TokenReply } } }, async () => ({
     token: await app.tokens.issue(),
@@ -21,6 +23,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     '/user/',
     {
       bodyLimit: ACCOUNT_BODY_LIMIT,
+      schemaErrorFormatter: accountBodyRefusal,
       schema: {
         headers: Type.Object({ authorization: Type.Optional(Type.String()) }),
         body: AccountBody,

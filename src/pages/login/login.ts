@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert, showPrompt } from '../../app/nav/overlays.ts';
 import { afterFirstPaint } from '../../platform/idle.ts';
-import { FORGOT_HEADER, FORGOT_MESSAGE, LOGIN_FAILED, LOGIN_REFUSED, isAcceptedLogin } from './login-check.ts';
+import { FORGOT_HEADER, FORGOT_MESSAGE, LOGIN_REFUSED, isAcceptedLogin, loginFailedMessage } from './login-check.ts';
 
 type Input = HTMLIonInputElement;
 
@@ -36,10 +36,10 @@ export class LoginPage extends Screen {
     let reply: unknown;
     try {
       reply = await this.app.custom.checkLogin({ email_address, password });
-    } catch {
+    } catch (error) {
       this._checking = false;
       console.log('login check failed');
-      await showAlert(LOGIN_FAILED);
+      await showAlert(loginFailedMessage(error));
       return;
     }
     this._checking = false;

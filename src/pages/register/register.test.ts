@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http.ts';
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import { ServerProvider } from '../../providers/server/server.ts';
 import { RegisterPage } from './register.ts';
+import { SIGNED_UP, SIGNED_UP_HEADER } from './sign-up.ts';
 
 /** Named through the screen, which is all a screen's test may know of the composition root. */
 type AppServices = NonNullable<RegisterPage['services']>;
@@ -32,7 +33,7 @@ describe('the register screen, given its services', () => {
     const page = new RegisterPage();
     page.services = services;
     Object.assign(page, { first_name: 'Ada', email_address: 'ada@example.org', password: 'pw', con_password: 'pw' });
-    await page.signUp();
+    expect(await page.trySignUp()).toEqual({ message: SIGNED_UP, header: SIGNED_UP_HEADER });
     expect(posts).toEqual([
       {
         url: 'http://backend.test/rest/user/',

@@ -2,7 +2,16 @@ import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
 import { showAlert } from '../../app/nav/overlays.ts';
 import { startNetworkReactions } from '../../providers/connectivity/network-reactions.ts';
-import { CHECK_PASSWORD, passwordsMatch, registrationBody, type RegisterFields } from './sign-up.ts';
+import {
+  CHECK_PASSWORD,
+  NOT_SIGNED_UP_HEADER,
+  SIGNED_UP,
+  SIGNED_UP_HEADER,
+  passwordsMatch,
+  registrationBody,
+  signUpFailedMessage,
+  type RegisterFields,
+} from './sign-up.ts';
 
 type Field = keyof RegisterFields;
 
@@ -36,18 +45,25 @@ export class RegisterPage extends Screen implements RegisterFields {
   }
 
   async signUp(): Promise<void> {
-    if (!passwordsMatch(this)) {
-      await showAlert(CHECK_PASSWORD);
-      return;
-    }
+    const { message, header } = await this.trySignUp();
+    await showAlert(message, { header });
+  }
+
+  /** Sends the registration when the passwords match; resolves with what the user is to be told. */
+  async trySignUp(): Promise<{ message: string; header?: string }> {
+    if (!passwordsMatch(this)) return { message: CHECK_PASSWORD };
     const body = JSON.stringify(registrationBody(this));
     const { token, admin } = await this.app.server.storedToken();
+    // Told either way: a refusal reported as silence read as success, and the user learnt only at login.
+    let reply: unknown;
     try {
-      const reply = await this.app.server.registerUser(body, token, admin);
-      console.log('REGISTER_CHECKED' + JSON.stringify(reply));
-    } catch {
+      reply = await this.app.server.registerUser(body, token, admin);
+    } catch (error) {
       console.log('registration request failed');
+      return { message: signUpFailedMessage(error), header: NOT_SIGNED_UP_HEADER };
     }
+    console.log('REGISTER_CHECKED' + JSON.stringify(reply));
+    return { message: SIGNED_UP, header: SIGNED_UP_HEADER };
   }
 
   private _back(): void {
