@@ -63,6 +63,7 @@ export async function storesPlugin(app: FastifyInstance): Promise<void> {
     atStart: (w) => void work.push(w),
   });
 
+  const started = Date.now();
   try {
     await stores.open();
     reached = true;
@@ -77,7 +78,6 @@ export async function storesPlugin(app: FastifyInstance): Promise<void> {
     );
   }
 
-  const started = Date.now();
   async function keepTrying(attempt: number): Promise<void> {
     if (closing) return;
     try {

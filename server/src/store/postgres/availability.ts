@@ -75,7 +75,7 @@ export interface Watch {
  * Logs an outage once when the first call fails and once when a call started after that is
  * answered, with how long it lasted and how many calls were refused meanwhile.
  */
-export function createWatch(log: Log, target: string, now: () => number = Date.now): Watch {
+export function createWatch(log: Log, target: string): Watch {
   let down: { since: number; refused: number } | undefined;
   return {
     open: false,
@@ -83,7 +83,7 @@ export function createWatch(log: Log, target: string, now: () => number = Date.n
       if (!isUnavailable(err)) return err;
       const reason = reasonOf(err);
       if (!down) {
-        down = { since: now(), refused: 0 };
+        down = { since: Date.now(), refused: 0 };
         log.warn(`PostgreSQL at ${target} is unavailable (${reason}): requests that need it answer 503 until it is back`);
       }
       down.refused++;
@@ -92,7 +92,7 @@ export function createWatch(log: Log, target: string, now: () => number = Date.n
     answered(startedAt) {
       // A late answer to a call begun before the outage says nothing about the database now.
       if (!down || startedAt < down.since) return;
-      const seconds = ((now() - down.since) / 1000).toFixed(1);
+      const seconds = ((Date.now() - down.since) / 1000).toFixed(1);
       log.info(`PostgreSQL at ${target} answers again after ${seconds} s; ${down.refused} calls were refused meanwhile`);
       down = undefined;
     },
