@@ -11,7 +11,8 @@
  */
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/maps/import-leftovers.ts';
 import { createPlacesStore } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { dataDateOf } from './data-date.ts';
@@ -51,6 +52,8 @@ export interface ImportSummary {
   incomplete: Incomplete;
   /** Area places served once, as the place node standing in them with the same name and kind. */
   merged: number;
+  /** What imports that were stopped outright had left beside the places file, removed first. */
+  cleared: { files: number; bytes: number };
   seconds: number;
 }
 
@@ -65,8 +68,9 @@ export async function importExtract(files: string | readonly string[], options: 
   if (inputs.length === 0) throw new ImportError('no extract was given');
   osmiumVersion();
   const dir = dirname(options.placesFile);
-  const work = mkdtempSync(join(dir, '.import-'));
-  const target = join(dir, `.${basename(options.placesFile)}.import-${process.pid}`);
+  const cleared = clearImportLeftovers(options.placesFile);
+  const work = mkdtempSync(join(dir, importWorkPrefix(process.pid)));
+  const target = importTargetOf(options.placesFile, process.pid);
   const named = inputs.map((i) => i.file).join(' and ');
   const stopped = new AbortController();
   let pool: ThreadPool | undefined;
@@ -136,7 +140,9 @@ export async function importExtract(files: string | readonly string[], options: 
     replaceFile(target, options.placesFile);
     return {
       places, addresses, streets, mapLines: map.mapLines, mapAreas: map.mapAreas, sorted: sorted.length, incomplete,
-      merged: placesFiled.merged, seconds: (Date.now() - started) / 1000,
+      merged: placesFiled.merged,
+      cleared: { files: cleared.length, bytes: cleared.reduce((n, c) => n + c.bytes, 0) },
+      seconds: (Date.now() - started) / 1000,
     };
   } finally {
     stopped.abort();

@@ -46,6 +46,9 @@ async function main(args: string[]): Promise<number> {
         `${count(summary.mapAreas)} areas for the map) ` +
         `from ${args.join(', ')} in ${summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
     );
+    if (summary.cleared.files > 0) {
+      console.log(`removed ${megabytes(summary.cleared.bytes)} left by imports that were stopped before they finished`);
+    }
     if (summary.sorted > 0) {
       console.log(`sorted ${plural(summary.sorted, 'extract that was', 'extracts that were')} not in id order`);
     }

@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { clearImportLeftovers } from '../maps/import-leftovers.ts';
 import type { Log } from './postgres/availability.ts';
 import { createPostgresStores } from './postgres/index.ts';
 import type { Stores } from './repositories.ts';
@@ -12,6 +13,9 @@ const toolLog: Log = { info: () => undefined, warn: (message) => console.warn(me
  * SQLite. Not yet open (see Stores.open): the server opens it as it starts, and keeps trying.
  */
 export function createStores(config: Config, log: Log = toolLog): Stores {
+  for (const { path, bytes } of clearImportLeftovers(config.placesFile)) {
+    log.info(`removed ${path} (${(bytes / 1e6).toFixed(1)} MB), left by an import that was stopped before it finished`);
+  }
   const { databaseUrl } = config;
   return databaseUrl ? createPostgresStores({ ...config, databaseUrl }, log) : openSqliteStores(config);
 }
