@@ -11,9 +11,10 @@ export type LayerName = 'water' | 'landuse' | 'buildings' | 'roads' | 'pois';
 export const LAYERS: readonly LayerName[] = ['water', 'landuse', 'buildings', 'roads', 'pois'];
 
 /**
- * Below this zoom the tiles are empty: a tile there spans a country, and reading every
- * road and lake under it would hold the server for seconds. An operator who wants the
- * world at small scale sets PMTILES_FILE.
+ * Below this zoom the places data is not read: a tile there spans a country, and reading
+ * every road and lake under it would hold the server for seconds. Those tiles show the
+ * world's land and sea instead (world.ts); an operator who wants more of the world at
+ * small scale sets PMTILES_FILE.
  */
 export const MIN_DATA_ZOOM = 6;
 export const LINE_MIN_ZOOM: Record<MapLine['kind'], number> = {
@@ -44,7 +45,8 @@ const AREA_LAYER: Record<MapArea['kind'], LayerName> = { water: 'water', park: '
 export function vectorLayers(): { id: LayerName; fields: Record<string, string>; minzoom: number; maxzoom: number }[] {
   const kinds = { kind: 'String', name: 'String' };
   return [
-    { id: 'water', fields: kinds, minzoom: AREA_MIN_ZOOM.water, maxzoom: 18 },
+    // The sea is there at every zoom below the data, the data's water from AREA_MIN_ZOOM on.
+    { id: 'water', fields: kinds, minzoom: 0, maxzoom: 18 },
     { id: 'landuse', fields: kinds, minzoom: AREA_MIN_ZOOM.park, maxzoom: 18 },
     { id: 'buildings', fields: { kind: 'String' }, minzoom: AREA_MIN_ZOOM.building, maxzoom: 18 },
     { id: 'roads', fields: kinds, minzoom: LINE_MIN_ZOOM.highway, maxzoom: 18 },
