@@ -263,6 +263,17 @@ export function offlineOverlay(page: Page): Locator {
   return page.locator('ion-loading.offline-overlay');
 }
 
+/** Waits until the page's service worker is active, its precache complete: the next start can run offline. */
+export async function workerActive(page: Page): Promise<void> {
+  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  await expect.poll(state, { message: 'the service worker of the first visit', timeout: 30_000 }).toBe('activated');
+}
+
+/** The no-network box, the browser's own dialog drawn like an alert. */
+export function offlineNotice(page: Page): Locator {
+  return page.locator('dialog.offline-notice[open]');
+}
+
 /** Opens the app at a screen's segment, e.g. "tabs". */
 export async function openAt(page: Page, segment: string): Promise<void> {
   await page.goto(`./#/${segment}`);

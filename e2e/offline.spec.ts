@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { test, expect, screen, offlineOverlay, openAt, ownServer } from './helpers.ts';
+import { test, expect, screen, offlineOverlay, openAt, ownServer, workerActive } from './helpers.ts';
 
 const built = () => process.env.E2E_STATIC_DIR ?? 'dist';
 
@@ -12,12 +12,6 @@ function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => relative(dir, join(e.parentPath, e.name)));
-}
-
-/** Waits until the page's service worker is active, its precache complete. */
-async function workerActive(page: Page): Promise<void> {
-  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
-  await expect.poll(state, { message: 'the service worker of the first visit', timeout: 30_000 }).toBe('activated');
 }
 
 /** The addresses, relative to the app, of everything the service worker's caches hold. */
@@ -41,16 +35,14 @@ async function firstVisit(context: BrowserContext): Promise<void> {
 }
 
 test.describe('second start with no network', () => {
-  test('after a first visit the app starts offline, shows its offline overlay, and drops it when the network returns', async ({ context, page }) => {
+  test('after a first visit the app starts offline from the worker, into its screens with no overlay over them', async ({ context, page }) => {
     await firstVisit(context);
     await context.setOffline(true);
     await openAt(page, 'tabs');
-    await expect(offlineOverlay(page)).toBeVisible();
-    // The catalogue came from the worker, pictures included, beneath the overlay.
+    // The catalogue came from the worker, pictures included; nothing covers it until something needs the network.
     const list = screen(page, 'page-list');
     await expect(list.locator('#dd .tile')).toHaveCount(101);
     await expect.poll(() => list.locator('#dd .tile img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await context.setOffline(false);
     await expect(offlineOverlay(page)).toHaveCount(0);
   });
 

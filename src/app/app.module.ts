@@ -2,7 +2,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { AppServices } from './services.ts';
 import { SpinnerProvider } from '../providers/spinner/spinner.ts';
-import { ConnectivityProvider, showOfflineAtStart } from '../providers/connectivity/connectivity.ts';
+import { ConnectivityProvider } from '../providers/connectivity/connectivity.ts';
 import { CapacitorNetwork, WebNetwork } from '../platform/network.ts';
 import { CapacitorPosition, WebPosition } from '../platform/position.ts';
 import { CapacitorStatusBar, WebStatusBar } from '../platform/status-bar.ts';
@@ -46,11 +46,12 @@ function createServices(): AppServices {
   const http = new FetchHttpClient(settings.requestTimeoutMs);
   const spinner = new SpinnerProvider();
   const store = createStore(native);
+  const network = native ? new CapacitorNetwork() : new WebNetwork();
   const mapsKit = mapsKitSource({ ...settings, appId: APP_ID }, http);
   return {
     spinner,
-    connectivity: new ConnectivityProvider(),
-    network: native ? new CapacitorNetwork() : new WebNetwork(),
+    connectivity: new ConnectivityProvider(network),
+    network,
     position: native ? new CapacitorPosition() : new WebPosition(),
     statusBar: native ? new CapacitorStatusBar() : new WebStatusBar(),
     appExit: native ? new CapacitorAppExit() : new WebAppExit(),
@@ -84,7 +85,5 @@ export function startAppModule(): AppServices {
   void whenIdle()
     .then(() => import('./nav/overlays.ts'))
     .then((m) => m.preloadOverlays());
-  const services = createServices();
-  void showOfflineAtStart(services.network, services.connectivity);
-  return services;
+  return createServices();
 }

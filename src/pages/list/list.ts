@@ -67,7 +67,7 @@ export class ListPage extends Screen {
       return;
     }
     // Two taps can land before the busy overlay is up, even in one task.
-    if (this._search) return;
+    if (this._search || this.app.connectivity.saysOffline('Searching for places')) return;
     this.app.spinner.load();
     this._search = this.searchPlace(entry.title ?? '').finally(() => {
       this._search = undefined;
