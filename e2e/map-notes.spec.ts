@@ -3,7 +3,9 @@ import { test, expect, busyOverlay, seenOverlays } from './helpers.ts';
 import { dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
 import { MAP_NOTES } from '../src/pages/home/map-notes.ts';
 
-const note = (page: Page) => page.locator('page-home .home-note');
+/** The line under the map: the help text, or a note in its place that says why no address shows. */
+const note = (page: Page) => page.locator('page-home .home-help');
+const HELP = 'Drag map to select Address';
 
 async function localStorageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
@@ -36,7 +38,7 @@ test.describe('the map tab says why it shows no address', () => {
     test(`${when}: after a drag the field stops reading "Searching...", the note says why, and nothing is stored`, async ({ page, context }) => {
       const home = await openMapTab(page);
       await mapSettled(page, home);
-      await expect(note(page)).toHaveText('');
+      await expect(note(page)).toHaveText(HELP);
       const stored = await localStorageOf(page);
       await breakIt(page, context);
       await dragMap(page, home, 80, 60);
@@ -56,6 +58,6 @@ test.describe('the map tab says why it shows no address', () => {
     await dragMap(page, home, 0, 60);
     await expect(field(home)).not.toHaveValue('Searching...');
     await expect(field(home)).not.toHaveValue('');
-    await expect(note(page)).toHaveText('');
+    await expect(note(page)).toHaveText(HELP);
   });
 });

@@ -83,7 +83,7 @@ test.describe('map tab', () => {
     await page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' }));
     await dragMap(page, home, 80, 60);
     // The note says why (map-notes.spec.ts); the field no longer claims a search is on.
-    await expect(home.locator('.home-note')).not.toHaveText('');
+    await expect(home.locator('.home-help')).not.toHaveText('Drag map to select Address');
     await expect(field(home)).toHaveValue('');
     expect(await localStorageOf(page)).toEqual(stored);
   });

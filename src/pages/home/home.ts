@@ -13,6 +13,8 @@ import { buildAddressRecord } from './address-record.ts';
 import { DEFAULT_CENTRE, mapOptions } from './map-settings.ts';
 
 export const KIT_MISSING_TITLE = 'Error';
+/** Under the map; a note that says why no address shows takes its place, and says what to do too. */
+const HELP_TEXT = 'Drag map to select Address';
 export const KIT_MISSING_MESSAGE = 'Something went wrong with the Internet Connection. Please check your Internet.';
 
 /** The map tab: the point under the fixed pin becomes the picked address. */
@@ -195,8 +197,7 @@ export class HomePage extends Screen {
             </button>
           </div>
           <div class="home-below">
-            <p class="home-help">Drag map to select Address</p>
-            <p class="home-note" role="status">${this._note}</p>
+            <p class="home-help${this._note ? ' home-note' : ''}" role="status">${this._note || HELP_TEXT}</p>
             <label class="home-label" for="home-address">ADDRESS</label>
             <textarea
               id="home-address"
