@@ -24,8 +24,6 @@ import { exportFeatures, keepMatching, type Feature, type Progress } from './osm
 export const SAME_PLACE_M = 30;
 /** Rows written per transaction. */
 export const BATCH = 10_000;
-/** Work databases are read mapped into memory up to this size. */
-const MMAP_BYTES = 2 ** 34;
 
 export const SHARES = ['places', 'addresses', 'streets', 'map'] as const;
 export type Share = (typeof SHARES)[number];
@@ -76,8 +74,9 @@ export function openWork(work: string, options: { readonly: boolean }): Db {
   for (const share of ['addresses', 'streets'] as const) {
     db.prepare('ATTACH DATABASE ? AS ' + share).run(shareFile(work, share));
   }
-  // Read through the operating system's cache, which every thread shares, not a copy in each.
-  for (const schema of ['main', 'addresses', 'streets']) db.pragma(`${schema}.mmap_size = ${MMAP_BYTES}`);
+  // Nothing writes them any more: a lock taken once, not a lock and a look at the file for
+  // every statement, which took most of a look-up's time.
+  if (options.readonly) for (const schema of ['main', 'addresses', 'streets']) db.pragma(`${schema}.locking_mode = EXCLUSIVE`);
   return db;
 }
 
