@@ -4,6 +4,8 @@
  * `keywords` is indexed for text search, so each tile's title, exactly as the app sends it,
  * matches its own places.
  */
+import { wordsOf } from '../src/maps/words.ts';
+
 export interface Category {
   /** The catalogue title or the picker's type name. */
   title: string;
@@ -102,7 +104,16 @@ export const CATEGORIES: Category[] = [
   { title: 'hindu temple', types: ['hindu_temple'], extra: 'mandir', labels: ['Temple', 'Devasthana', 'Mandir'] },
 ];
 
-/** Words indexed for a category: the title as written, its type names and any extras. */
+/**
+ * Starts the word that marks a place of a category: a letter no one types and folding keeps,
+ * so the word is held by the category's places alone, not by a place on "Church Street".
+ */
+export const KIND_MARK = '\u01c2';
+
+/** The one word every place of the category holds: the search finds a kind of place by it (server/src/maps/kinds.ts). */
+export const kindWord = (category: Category): string => KIND_MARK + wordsOf(category.title).join('');
+
+/** Words indexed for a category: the title as written, its type names, any extras, and its kind word. */
 export function keywordsOf(category: Category): string {
-  return [category.title, ...category.types, category.extra ?? ''].join(' ').trim();
+  return [category.title, ...category.types, category.extra ?? '', kindWord(category)].filter(Boolean).join(' ');
 }

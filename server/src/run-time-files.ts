@@ -10,3 +10,6 @@ export const postgresMigrationsDir = fromServer('migrations/postgres/');
 
 /** The hashing pool's thread: plain JavaScript, which the build writes to the same place. */
 export const hashWorkerUrl = new URL('./plugins/hash-worker.js', import.meta.url).href;
+
+/** The words people search each kind of place by (scripts/make-kind-words.ts writes it). */
+export const kindWordsFile = fromServer('data/kind-words.json');

@@ -4,7 +4,10 @@
  * each engine's test plugs in its own async search and suggest.
  */
 import { metresBetween, type Point } from './geo.ts';
+import { allKindWords, type KindWords } from './kinds.ts';
 import { MAX_PARTIAL_WORDS } from './most-words.ts';
+import { corrected, correctionsFrom, slotsOf, TIER_COUNT, toCorrect, type Clause, type Slot } from './slots.ts';
+import { editsAllowed } from './typos.ts';
 import { indexedWords, queryWords, searchWords } from './words.ts';
 import type { PlaceInput } from './places-store.ts';
 import { samplePlaces, seededRandom } from '../../data/generate-places.ts';
@@ -107,26 +110,95 @@ export interface WordedPlace extends Point {
   words: ReadonlySet<string>;
 }
 
+/** Whether the place matches the clause: holds every term of one alternative, a start as any word it starts. */
+function matchesClause(words: ReadonlySet<string>, clause: Clause): boolean {
+  return clause.some((alt) =>
+    alt.every((t) => {
+      if (!t.endsWith('*')) return words.has(t);
+      const start = t.slice(0, -1);
+      for (const w of words) if (w.startsWith(start)) return true;
+      return false;
+    }),
+  );
+}
+
+/** The first tier at which the place holds the slot, or Infinity. */
+function tierOf(words: ReadonlySet<string>, slot: Slot): number {
+  for (let t = 0; t < TIER_COUNT; t++) if (matchesClause(words, slot.tiers[t]!)) return t;
+  return Infinity;
+}
+
 /**
- * What a text search answers, from reading every place: those holding every word asked
- * for, when any does; else those holding more of the partial words (the first
- * MAX_PARTIAL_WORDS words that some place holds) before those holding fewer; nearest first
- * among equals, ties by id. A place holding none of the words is no answer.
+ * The answers of reading every place, for searches over `all` (the places stored: every word
+ * any of them holds is in the vocabulary that corrections are taken from).
  */
-export function mostWordsScan(places: WordedPlace[], text: string, point: Point, want: number): number[] {
-  const asked = searchWords(text);
-  const every = places.some((p) => asked.every((w) => p.words.has(w)));
-  const partial = asked.filter((w) => places.some((p) => p.words.has(w))).slice(0, MAX_PARTIAL_WORDS);
-  return places
-    .map((p) => ({
-      id: p.id,
-      metres: metresBetween(point, p),
-      held: asked.every((w) => p.words.has(w)) ? asked.length + 1 : partial.filter((w) => p.words.has(w)).length,
-    }))
-    .filter((r) => (every ? r.held > asked.length : r.held > 0))
-    .sort((a, b) => b.held - a.held || a.metres - b.metres || a.id - b.id)
-    .slice(0, want)
-    .map((r) => r.id);
+export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWords()) {
+  const vocabulary = [...new Set(all.flatMap((p) => [...p.words]))];
+  // Measured against every word of the vocabulary, once a word.
+  const near = new Map<string, readonly string[]>();
+  const startsNear = new Map<string, readonly string[]>();
+  const withCorrections = (slots: Slot[]) => {
+    const asked = toCorrect(slots);
+    for (const w of asked.words) if (!near.has(w)) near.set(w, correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    const typed = asked.typed;
+    if (typed !== undefined && !startsNear.has(typed)) startsNear.set(typed, correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
+  };
+  const measured = (places: readonly WordedPlace[], point: Point | undefined) =>
+    places.map((p) => ({ id: p.id, metres: point ? metresBetween(point, p) : 0, words: p.words }));
+  return {
+    /**
+     * What a text search answers: those holding every word, when any does, by tier (as typed,
+     * as a kind the words name, corrected); else those holding more of the partial words (the
+     * first MAX_PARTIAL_WORDS words that carry meaning and some place holds) before those
+     * holding fewer, by tier among equals; nearest first, ties by id. Only the places within
+     * `maxMetres` take part.
+     */
+    search(text: string, point: Point, want: number, maxMetres?: number): number[] {
+      return this.ranked(text, point, want, maxMetres).map((r) => r.id);
+    },
+
+    /** As `search`, with how each answer holds the words: all of them or how many, and the tier. */
+    ranked(text: string, point: Point, want: number, maxMetres?: number): { id: number; every: boolean; held: number; tier: number }[] {
+      const slots = withCorrections(slotsOf(searchWords(text), kinds));
+      if (slots.length === 0 || slots.every((s) => !s.counts)) return [];
+      const places = measured(maxMetres === undefined ? all : all.filter((p) => metresBetween(point, p) <= maxMetres), point).map((p) => ({
+        ...p,
+        tiers: slots.map((s) => tierOf(p.words, s)),
+      }));
+      const every = places.filter((p) => p.tiers.every((t) => t < Infinity));
+      const order = (a: { held: number; tier: number; metres: number; id: number }, b: { held: number; tier: number; metres: number; id: number }) =>
+        b.held - a.held || a.tier - b.tier || a.metres - b.metres || a.id - b.id;
+      const answer = (list: { id: number; held: number; tier: number; metres: number }[], isEvery: boolean) =>
+        list
+          .sort(order)
+          .slice(0, want)
+          .map((p) => ({ id: p.id, every: isEvery, held: p.held, tier: p.tier }));
+      if (every.length > 0) return answer(every.map((p) => ({ ...p, held: slots.length, tier: Math.max(...p.tiers) })), true);
+      const partial = slots
+        .map((_, i) => i)
+        .filter((i) => slots[i]!.counts && places.some((p) => p.tiers[i]! < Infinity))
+        .slice(0, MAX_PARTIAL_WORDS);
+      const holding = places
+        .map((p) => {
+          const held = partial.filter((i) => p.tiers[i]! < Infinity);
+          return { ...p, held: held.length, tier: Math.max(0, ...held.map((i) => p.tiers[i]!)) };
+        })
+        .filter((p) => p.held > 0);
+      return answer(holding, false);
+    },
+
+    /** The places holding every word typed, the last one as a start, each with its tier, best first (nearest first with a point). */
+    suggest(text: string, point: Point | undefined): { id: number; tier: number }[] {
+      const slots = withCorrections(slotsOf(queryWords(text, true), kinds, true));
+      if (slots.length === 0) return [];
+      return measured(all, point)
+        .map((p) => ({ ...p, tier: Math.max(...slots.map((s) => tierOf(p.words, s))) }))
+        .filter((p) => p.tier < Infinity)
+        .sort((a, b) => a.tier - b.tier || a.metres - b.metres || a.id - b.id)
+        .map((p) => ({ id: p.id, tier: p.tier }));
+    },
+  };
 }
 
 /** The places a case may answer: those within its limit, as if no other were stored. */
@@ -139,6 +211,7 @@ export function within<T extends Point>(places: T[], c: ExactCase): T[] {
 export function fullScan(places: ScanPlace[]) {
   const words = places.map((p) => new Set(indexedWords(p.name, p.keywords, p.formattedAddress)));
   const worded: WordedPlace[] = places.map((p, i) => ({ id: p.id, lat: p.lat, lng: p.lng, words: words[i]! }));
+  const scan = scanOf(worded);
   const holds = (i: number, asked: string[], prefixLast: boolean): boolean =>
     asked.every((w, k) => {
       if (!(prefixLast && k === asked.length - 1)) return words[i]!.has(w);
@@ -146,7 +219,7 @@ export function fullScan(places: ScanPlace[]) {
       return false;
     });
   return {
-    /** Indexes into `places` of every place holding all the words of the case, in no order. */
+    /** Indexes into `places` of every place holding all the words of the case as typed, in no order. */
     matches(c: ExactCase): number[] {
       const asked = c.kind === 'suggest' ? queryWords(c.text, true) : searchWords(c.text);
       if (asked.length === 0) return [];
@@ -154,17 +227,14 @@ export function fullScan(places: ScanPlace[]) {
       for (let i = 0; i < places.length; i++) if (holds(i, asked, c.kind === 'suggest')) out.push(i);
       return out;
     },
-    /** The ids a case must answer (for a suggestion without a point, any matches will do). */
+    /** How each answer of a search case holds its words. */
+    ranked: (c: ExactCase) => scan.ranked(c.text, c.point!, c.want, c.maxMetres),
+    /** Every suggestion a case may give, best first, with its tier. */
+    suggestions: (c: ExactCase) => scan.suggest(c.text, c.point),
+    /** The ids a case must answer (for a suggestion without a point, the first tiers' first matches by id will do). */
     expected(c: ExactCase): number[] {
-      if (c.kind === 'search') return mostWordsScan(within(worded, c), c.text, c.point!, c.want);
-      const found = this.matches(c);
-      const at = c.point;
-      if (!at) return found.slice(0, c.want).map((i) => places[i]!.id);
-      return found
-        .map((i) => ({ id: places[i]!.id, metres: metresBetween(at, places[i]!) }))
-        .sort((a, b) => a.metres - b.metres || a.id - b.id)
-        .slice(0, c.want)
-        .map((r) => r.id);
+      if (c.kind === 'search') return scan.search(c.text, c.point!, c.want, c.maxMetres);
+      return scan.suggest(c.text, c.point).slice(0, c.want).map((s) => s.id);
     },
   };
 }
@@ -299,6 +369,92 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
       { label: 'a place a hair past the limit', kind: 'search', text, point, want: 60, maxMetres: metres * (1 - 1e-12) },
     );
   }
+  cases.push(...forgivingCases(places, wordLists, share, positions, seed + 1));
+  return cases;
+}
+
+/** `word` with `edits` random edits of the kinds a search forgives: a letter put in, left out or changed, two swapped. */
+function misspelt(word: string, edits: number, rnd: () => number): string {
+  const letters = [...word];
+  const alphabet = [...'abcdefghijklmnopqrstuvwxyzéðü'];
+  for (let n = 0; n < edits; n++) {
+    const at = Math.floor(rnd() * letters.length);
+    const kind = Math.floor(rnd() * 4);
+    const letter = alphabet[Math.floor(rnd() * alphabet.length)]!;
+    if (kind === 0) letters.splice(at, 0, letter);
+    else if (kind === 1 && letters.length > 1) letters.splice(at, 1);
+    else if (kind === 2) letters[at] = letter;
+    else if (at + 1 < letters.length) [letters[at], letters[at + 1]] = [letters[at + 1]!, letters[at]!];
+  }
+  return letters.join('');
+}
+
+/**
+ * Cases of what a search forgives, drawn apart from the others so that adding them changed none
+ * of those: words misspelt within the edits forgiven and past them, typed starts misspelt, words
+ * naming kinds of places in several languages (some misspelt), lone letters and digits, and markup.
+ */
+function forgivingCases(
+  places: ScanPlace[],
+  wordLists: string[][],
+  share: Map<string, number>,
+  positions: [string, () => Point][],
+  seed: number,
+): ExactCase[] {
+  const rnd = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const spellable = [...share.keys()].filter((w) => editsAllowed(w) > 0).sort();
+  const rareSpellable = spellable.filter((w) => share.get(w)! <= 3);
+  const misspell = (w: string, extra = 0) => misspelt(w, Math.max(1, editsAllowed(w)) + extra, rnd);
+  const kindPhrases = ['drugstore', 'apotheke', 'pharmacie', 'cash machine', 'geldautomat', 'boulangerie', 'krankenhaus', 'drug store', 'bäckerei', 'farmacia', 'ресторан', '薬局'];
+  const texts: [string, () => string][] = [
+    ['a word of a few places, misspelt', () => misspell(pick(rareSpellable))],
+    ['a common word, misspelt', () => misspell(pick(spellable.filter((w) => share.get(w)! > places.length / 20)))],
+    ['two words of one place, one misspelt', () => {
+      const list = pick(wordLists);
+      const w = pick(list);
+      return `${pick(list)} ${editsAllowed(w) > 0 ? misspell(w) : w}`;
+    }],
+    ['a word misspelt past what is forgiven', () => misspell(pick(rareSpellable), 1)],
+    ['a misspelt word and words of no place', () => `qqzzyx ${misspell(pick(spellable))} ${pick(rareSpellable)}`],
+    ['words naming a kind of place in another language', () => pick(kindPhrases)],
+    ['a word naming a kind, misspelt', () => misspell(pick(kindPhrases.filter((k) => editsAllowed(k) > 0)))],
+    ['a kind and a word of a few places', () => `${pick(kindPhrases)} ${pick(rareSpellable)}`],
+    ['lone letters and digits alone', () => pick(['x', '1', 'x 1', 'b 7 q', '0'])],
+    ['lone letters and digits beside a word', () => `${pick(rareSpellable)} x 1`],
+    ['markup', () => pick(['<img src=x onerror="window.__pwned=1">', '<script>alert(1)</script>', "' OR 1=1 --"])],
+  ];
+  const cases: ExactCase[] = [];
+  for (let i = 0; i < 150; i++) {
+    const [where, at] = positions[i % positions.length]!;
+    const [what, text] = pick(texts);
+    const limited = rnd() < 0.3;
+    cases.push({
+      label: `${what} searched ${where}${limited ? ' within 300000 m' : ''}`,
+      kind: 'search',
+      text: text(),
+      point: at(),
+      want: pick([60, 20, 1]),
+      ...(limited ? { maxMetres: 300_000 } : {}),
+    });
+  }
+  for (let i = 0; i < 80; i++) {
+    const [where, at] = positions[i % positions.length]!;
+    const list = pick(wordLists);
+    const word = pick(list.filter((w) => editsAllowed(w) > 0).concat(pick(spellable)));
+    const wrong = misspell(word);
+    const length = Math.max(4, Math.min([...wrong].length, 4 + Math.floor(rnd() * 8)));
+    const typed = [...wrong].slice(0, length).join('');
+    const before = rnd() < 0.3 ? `${pick(list)} ` : '';
+    const withPoint = rnd() < 0.85;
+    cases.push({
+      label: `${before ? 'a word and ' : ''}a misspelt start of ${length} letters${withPoint ? `, typed ${where}` : ', without a position'}`,
+      kind: 'suggest',
+      text: before + typed,
+      ...(withPoint ? { point: at() } : {}),
+      want: 5,
+    });
+  }
   return cases;
 }
 
@@ -321,8 +477,15 @@ export async function compareWithFullScan(
       if (actual.length !== expected.length || actual.some((id, i) => id !== expected[i])) mismatches.push({ case: c, expected, actual });
       continue;
     }
-    const matching = new Set(scan.matches(c).map((i) => places[i]!.id));
-    const ok = actual.length === expected.length && new Set(actual).size === actual.length && actual.every((id) => matching.has(id));
+    // Any matches will do, as many as there are up to `want`, so long as no better tier is left out for a worse one.
+    const all = scan.suggestions(c);
+    const tier = new Map(all.map((m) => [m.id, m.tier]));
+    const cut = all[Math.min(c.want, all.length) - 1]?.tier ?? 0;
+    const ok =
+      actual.length === expected.length &&
+      new Set(actual).size === actual.length &&
+      actual.every((id) => tier.has(id) && tier.get(id)! <= cut) &&
+      all.filter((m) => m.tier < cut).every((m) => actual.includes(m.id));
     if (!ok) mismatches.push({ case: c, expected, actual });
   }
   return mismatches;

@@ -1,17 +1,25 @@
 /**
- * A text search that ranks places by how many of the words they hold, then by distance,
- * then by id, built on an engine's exact search for places holding every word. Both
- * engines run this same ranking, so they answer alike.
+ * A text search that ranks places by how many of the query's words they hold, then by how
+ * they hold them (the words themselves, then a kind of place the words name, then words a few
+ * edits away: see slots.ts), then by distance, then by id; built on an engine's exact search
+ * for the nearest places matching every clause. Both engines run this same ranking, so they
+ * answer alike.
  *
  * Places holding every word are the answer when there are any: a tile's title or a name
- * typed in full finds what it names and nothing else. When no place holds them all, the
- * search steps down: for k words, it asks the engine for the nearest `want` places holding
- * each set of k of the words, skips those already found, and keeps the nearest. That is
- * exact: a level is reached only when the levels above found fewer than `want` in all, so
- * each of their searches answered every place it could, and the places found so far are
- * all that hold more than k words. A place holding exactly k of them is in one set's answer,
- * behind at most that many places found already, so asking each set for `want` reaches
- * the nearest of them.
+ * typed in full finds what it names and nothing else, and a correction never outranks the
+ * word as typed. Each tier is asked for only while those above found fewer than `want`, so a
+ * query whose words are held as typed costs what it did before corrections were known; the
+ * corrections themselves are looked up only when a tier needs them.
+ *
+ * When no place holds them all, the search steps down: for k words, and each tier in turn, it
+ * asks the engine for the nearest `want` places holding each set of k of the words, skips
+ * those already found, and keeps the nearest. That is exact: a level is reached only when the
+ * levels above found fewer than `want` in all, so each of their searches answered every place
+ * it could, and the places found so far are all that rank above. A place holding exactly k of
+ * them, at its tier, is in one set's answer, behind at most that many places found already, so
+ * asking each set for `want` reaches the nearest of them. Only words that carry meaning take
+ * part in the stepping down: a lone letter or digit makes no place a match, nor does a word no
+ * place holds in any tier; a query of nothing else answers nothing.
  *
  * An engine may answer only the places within some distance of the searcher: the ranking is
  * then that of those places alone, as if no other were stored. The places beyond hold no
@@ -24,6 +32,7 @@
  * holding one of them is not searched.
  */
 import type { Ranked } from './nearest-first.ts';
+import { corrected, CORRECTED, TIER_COUNT, toCorrect, widens, type Clause, type Corrections, type Slot } from './slots.ts';
 
 /**
  * Only the first this many words some place holds take part in the stepping down: every
@@ -36,25 +45,63 @@ import type { Ranked } from './nearest-first.ts';
 export const MAX_PARTIAL_WORDS = 6;
 
 /** What the ranking asks the engine, answered in turn by the drivers below. */
-type Question = { together: string[][] } | { nearest: string[][]; want: number };
-type Answer = boolean[] | Ranked[][];
+type Question =
+  | { together: Clause[][] }
+  | { nearest: Clause[][]; want: number }
+  | { correct: { words: string[]; typed: string | undefined } };
+type Answer = boolean[] | Ranked[][] | Corrections;
 
-function* ranking(words: string[], want: number, bounded: boolean): Generator<Question, number[], Answer> {
-  if (words.length === 0 || want <= 0) return [];
-  const [all] = (yield { nearest: [words], want }) as Ranked[][];
-  const out = all!.map((r) => r.id);
-  if (out.length > 0 || words.length === 1) return out;
+/** Adds the fresh ones of `answers` to `out`, nearest first, up to `want`. */
+function take(out: number[], found: Set<number>, answers: Ranked[][], want: number): void {
+  const fresh = answers.flat().filter((r) => !found.has(r.id));
+  fresh.sort((a, b) => a.metres - b.metres || a.id - b.id);
+  for (const r of fresh) {
+    if (out.length >= want) break;
+    // Only a write between two searches could bring one place twice.
+    if (found.has(r.id)) continue;
+    found.add(r.id);
+    out.push(r.id);
+  }
+}
 
-  // A word no place holds adds nothing to any set; leaving it out saves their searches.
-  const held = (yield { together: words.map((w) => [w]) }) as boolean[];
-  let partial = words.filter((_, i) => held[i]);
+/** The slots with their corrected tier, asked of the engine. */
+function* withCorrections(slots: Slot[]): Generator<Question, Slot[], Answer> {
+  const asked = toCorrect(slots);
+  if (asked.words.length === 0 && asked.typed === undefined) return slots;
+  return corrected(slots, (yield { correct: asked }) as Corrections);
+}
+
+/** The nearest places holding every slot, tier by tier while fewer than `want` are found. */
+function* everySlot(slots: Slot[], want: number, out: number[], found: Set<number>): Generator<Question, Slot[], Answer> {
+  for (let tier = 0; tier < TIER_COUNT && out.length < want; tier++) {
+    if (tier === CORRECTED) slots = yield* withCorrections(slots);
+    if (!widens(slots, tier)) continue;
+    const answers = (yield { nearest: [slots.map((s) => s.tiers[tier]!)], want }) as Ranked[][];
+    take(out, found, answers, want);
+  }
+  return slots;
+}
+
+function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Question, number[], Answer> {
+  if (asked.length === 0 || want <= 0 || asked.every((s) => !s.counts)) return [];
+  const out: number[] = [];
+  const found = new Set<number>();
+  let slots = yield* everySlot(asked, want, out, found);
+  // Nothing found: every tier was asked, the corrected one too.
+  if (out.length > 0 || slots.length === 1) return out;
+
+  const widest = (s: Slot) => s.tiers[TIER_COUNT - 1]!;
+  // A slot no place holds in any tier adds nothing to any set; leaving it out saves their searches.
+  const meant = slots.filter((s) => s.counts);
+  const held = (yield { together: meant.map((s) => [widest(s)]) }) as boolean[];
+  let partial = meant.filter((_, i) => held[i]);
   // Past the number taking part, a word held only beyond the limit would crowd out one held within.
   if (bounded && partial.length > MAX_PARTIAL_WORDS) {
-    const near: string[] = [];
-    for (const w of partial) {
+    const near: Slot[] = [];
+    for (const s of partial) {
       if (near.length === MAX_PARTIAL_WORDS) break;
-      const [nearest] = (yield { nearest: [[w]], want: 1 }) as Ranked[][];
-      if (nearest!.length > 0) near.push(w);
+      const [nearest] = (yield { nearest: [[widest(s)]], want: 1 }) as Ranked[][];
+      if (nearest!.length > 0) near.push(s);
     }
     partial = near;
   }
@@ -62,26 +109,29 @@ function* ranking(words: string[], want: number, bounded: boolean): Generator<Qu
   const apart = new Set<string>();
   if (partial.length >= 3) {
     const pairs = setsOf(partial.length, 2);
-    const together = (yield { together: pairs.map((p) => p.map((i) => partial[i]!)) }) as boolean[];
+    const together = (yield { together: pairs.map((p) => p.map((i) => widest(partial[i]!))) }) as boolean[];
     pairs.forEach(([a, b], i) => together[i] || apart.add(`${a} ${b}`));
   }
   const searched = (set: number[]) => set.every((a, i) => set.slice(i + 1).every((b) => !apart.has(`${a} ${b}`)));
 
-  const found = new Set(out);
-  // The set of every word was the search above, unless some were left out.
-  for (let k = partial.length === words.length ? partial.length - 1 : partial.length; k >= 1 && out.length < want; k--) {
+  // The set of every word was searched above, unless some were left out.
+  for (let k = partial.length === slots.length ? partial.length - 1 : partial.length; k >= 1 && out.length < want; k--) {
     const sets = setsOf(partial.length, k).filter(searched);
-    const answers = (yield { nearest: sets.map((s) => s.map((i) => partial[i]!)), want }) as Ranked[][];
-    const fresh = answers.flat().filter((r) => !found.has(r.id));
-    fresh.sort((a, b) => a.metres - b.metres || a.id - b.id);
-    for (const r of fresh) {
-      if (out.length >= want) break;
-      // Only a write between two searches could bring one place twice.
-      if (found.has(r.id)) continue;
-      found.add(r.id);
-      out.push(r.id);
+    for (let tier = 0; tier < TIER_COUNT && out.length < want; tier++) {
+      const asked = sets.filter((set) => widens(set.map((i) => partial[i]!), tier));
+      if (asked.length === 0) continue;
+      const answers = (yield { nearest: asked.map((set) => set.map((i) => partial[i]!.tiers[tier]!)), want }) as Ranked[][];
+      take(out, found, answers, want);
     }
   }
+  return out;
+}
+
+/** Places holding every slot, tier by tier: the words as typed first, then what they name, then corrected. */
+function* suggestions(asked: Slot[], want: number): Generator<Question, number[], Answer> {
+  if (asked.length === 0 || want <= 0) return [];
+  const out: number[] = [];
+  yield* everySlot(asked, want, out, new Set());
   return out;
 }
 
@@ -99,35 +149,41 @@ function setsOf(n: number, k: number): number[][] {
   return out;
 }
 
-export interface AllWordsSearch {
-  /** For each set of words, whether some place holds every word of it, however far. */
-  together(sets: string[][]): boolean[];
-  /** The `want` places nearest to the searcher that hold every word, nearest first, ties by smaller id. */
-  nearest(words: string[], want: number): Ranked[];
+export interface SlotSearch {
+  /** For each set of clauses, whether some place matches every clause of it, however far. */
+  together(sets: Clause[][]): boolean[];
+  /** The `want` places nearest to the searcher matching every clause, nearest first, ties by smaller id. */
+  nearest(clauses: Clause[], want: number): Ranked[];
+  /** The corrections of the words, and of the word being typed (see correctionsFrom). */
+  corrections(words: string[], typed: string | undefined): Corrections;
   /** Whether `nearest` answers only the places within some distance. */
   bounded?: boolean;
 }
 
-export interface AllWordsSearchAsync {
-  together(sets: string[][]): Promise<boolean[]>;
-  nearest(words: string[], want: number): Promise<Ranked[]>;
+export interface SlotSearchAsync {
+  together(sets: Clause[][]): Promise<boolean[]>;
+  nearest(clauses: Clause[], want: number): Promise<Ranked[]>;
+  corrections(words: string[], typed: string | undefined): Promise<Corrections>;
   bounded?: boolean;
 }
 
-/** Ids of the `want` places holding the most of `words`, nearest first among equals. */
-export function mostWordsFirst(words: string[], want: number, engine: AllWordsSearch): number[] {
-  const run = ranking(words, want, engine.bounded ?? false);
+function drive(run: Generator<Question, number[], Answer>, engine: SlotSearch): number[] {
   let step = run.next();
   while (!step.done) {
     const q = step.value;
-    step = run.next('together' in q ? engine.together(q.together) : q.nearest.map((w) => engine.nearest(w, q.want)));
+    step = run.next(
+      'together' in q
+        ? engine.together(q.together)
+        : 'correct' in q
+          ? engine.corrections(q.correct.words, q.correct.typed)
+          : q.nearest.map((c) => engine.nearest(c, q.want)),
+    );
   }
   return step.value;
 }
 
-/** As mostWordsFirst, one search at a time: a search already takes a connection of the pool. */
-export async function mostWordsFirstAsync(words: string[], want: number, engine: AllWordsSearchAsync): Promise<number[]> {
-  const run = ranking(words, want, engine.bounded ?? false);
+/** One search at a time: a search already takes a connection of the pool. */
+async function driveAsync(run: Generator<Question, number[], Answer>, engine: SlotSearchAsync): Promise<number[]> {
   let step = run.next();
   while (!step.done) {
     const q = step.value;
@@ -135,9 +191,27 @@ export async function mostWordsFirstAsync(words: string[], want: number, engine:
       step = run.next(await engine.together(q.together));
       continue;
     }
+    if ('correct' in q) {
+      step = run.next(await engine.corrections(q.correct.words, q.correct.typed));
+      continue;
+    }
     const answers: Ranked[][] = [];
-    for (const w of q.nearest) answers.push(await engine.nearest(w, q.want));
+    for (const c of q.nearest) answers.push(await engine.nearest(c, q.want));
     step = run.next(answers);
   }
   return step.value;
 }
+
+/** Ids of the `want` places holding the most of the slots, best held first, nearest first among equals. */
+export const mostWordsFirst = (slots: Slot[], want: number, engine: SlotSearch): number[] =>
+  drive(ranking(slots, want, engine.bounded ?? false), engine);
+
+export const mostWordsFirstAsync = (slots: Slot[], want: number, engine: SlotSearchAsync): Promise<number[]> =>
+  driveAsync(ranking(slots, want, engine.bounded ?? false), engine);
+
+/** Ids of `want` places holding every slot, the best held first, nearest first among equals. */
+export const everyWordFirst = (slots: Slot[], want: number, engine: SlotSearch): number[] =>
+  drive(suggestions(slots, want), engine);
+
+export const everyWordFirstAsync = (slots: Slot[], want: number, engine: SlotSearchAsync): Promise<number[]> =>
+  driveAsync(suggestions(slots, want), engine);

@@ -84,7 +84,22 @@ describe('the embedded engine against a full scan', () => {
     const atLimit = cases.filter((c) => c.label === 'a place exactly at the limit');
     const farthest = (c: ExactCase) => Math.max(...scan.expected(c).map((id) => metresBetween(c.point!, places.find((p) => p.id === id)!)));
     expect(atLimit.filter((c) => farthest(c) === c.maxMetres).length).toBeGreaterThan(10);
-  });
+
+    // Answers holding every word only once corrected, some after those holding them as typed;
+    // partial answers through a corrected word; kinds of places named in other languages;
+    // lone letters, digits and markup that answer nothing; misspelt starts answered corrected.
+    const ranked = searches.map((c) => scan.ranked(c));
+    const some = (test: (a: ReturnType<typeof scan.ranked>[number]) => boolean) => ranked.filter((r) => r.some(test)).length;
+    expect(some((a) => a.every && a.tier === 2)).toBeGreaterThan(20);
+    expect(ranked.filter((r) => r.some((a) => a.every && a.tier === 0) && r.some((a) => a.every && a.tier === 2)).length).toBeGreaterThan(3);
+    expect(some((a) => !a.every && a.tier === 2)).toBeGreaterThan(5);
+    expect(some((a) => a.every && a.tier === 1)).toBeGreaterThan(5);
+    const meaningless = searches.filter((c) => /^(lone letters and digits alone|markup)/.test(c.label));
+    expect(meaningless.length).toBeGreaterThan(5);
+    expect(meaningless.filter((c) => scan.expected(c).length > 0)).toEqual([]);
+    const typos = cases.filter((c) => c.kind === 'suggest' && c.label.includes('misspelt'));
+    expect(typos.filter((c) => scan.suggestions(c).some((m) => m.tier === 2)).length).toBeGreaterThan(20);
+  }, 60_000);
 
   it.each(options)('gives exactly the full scan\'s answers with cells of %o', async (opts) => {
     const store = createPlacesStore(db, opts);

@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase, FINEST_LEVEL } from './cells.ts';
 import { metresBetween, type Point } from './geo.ts';
-import { mostWordsFirst } from './most-words.ts';
+import { everyWordFirst, mostWordsFirst } from './most-words.ts';
+import { KIND_MARK } from '../../data/categories.ts';
+import { correctionsFrom, type Clause, type Corrections, type Slot } from './slots.ts';
+import { indexedStarts, KEY_LENGTH, keysOfStart, keysOfTyped } from './typos.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from './nearest-first.ts';
 
 /**
@@ -106,26 +109,100 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const byKeysStmt = db
     .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
     .raw();
+  const entriesStmt = db.prepare('SELECT entry FROM places_term_keys WHERE key IN (SELECT value FROM json_each(?))').pluck();
+  const termStmtExists = db.prepare('SELECT 1 FROM places_terms WHERE term = ?').pluck();
+  const entryStmtExists = db.prepare('SELECT 1 FROM places_term_keys WHERE key = ? AND entry = ?').pluck();
+  const keyInsertStmt = db.prepare('INSERT OR IGNORE INTO places_term_keys (key, entry) VALUES (?, ?)');
+
+  /** The words starting with `start`: above every letter, the range holds exactly those. */
+  const completions = (start: string): string[] => completionsStmt.all(start, `${start}\u{10FFFF}`) as string[];
+
+  /** Files the keys of a word's starts (see typos.ts) that the index does not hold yet. */
+  function addKeys(term: string): void {
+    // A kind word is never a correction (slots.ts): its starts need no keys.
+    if (term.startsWith(KIND_MARK)) return;
+    for (const start of indexedStarts(term)) {
+      // Every start is a key of its own: one already filed has all its keys.
+      if (entryStmtExists.get(start, start) !== undefined) continue;
+      for (const key of keysOfStart(start)) keyInsertStmt.run(key, start);
+    }
+  }
+
+  /** A file made before the keys were kept gets them from its words, once. */
+  if (db.prepare('SELECT 1 FROM places_term_keys LIMIT 1').get() === undefined) {
+    const terms = db.prepare('SELECT term FROM places_terms').pluck().all() as string[];
+    if (terms.length > 0) db.transaction(() => terms.forEach(addKeys))();
+  }
+
+  /** The words of the vocabulary that may be near `typed` (a superset: correctionsFrom measures them). */
+  function near(typed: string): { words: string[]; starts: string[] } {
+    const words: string[] = [];
+    const starts: string[] = [];
+    for (const entry of entriesStmt.all(JSON.stringify(keysOfTyped(typed))) as string[]) {
+      if ([...entry].length === KEY_LENGTH) {
+        // Words of a start this long may be near it past the start.
+        const all = completions(entry);
+        words.push(...all);
+        starts.push(...all);
+        continue;
+      }
+      starts.push(entry);
+      if (termStmtExists.get(entry) !== undefined) words.push(entry);
+    }
+    return { words, starts };
+  }
+
+  const corrections = (words: string[], typed: string | undefined): Corrections =>
+    correctionsFrom({ words, typed }, (w) => near(w).words, typed === undefined ? [] : near(typed).starts);
+
+  /** An FTS5 term: a word holds only letters and digits, so nothing in it is syntax. */
+  function leaf(term: string): string {
+    return term.endsWith('*') ? `${quoted(term.slice(0, -1))}*` : quoted(term);
+  }
 
   /**
-   * FTS5 expressions whose matches together are the places holding every word (the last
-   * as a prefix if asked). A prefix longer than the prefix index's is asked for as its
-   * completions from the vocabulary, a few at a time: FTS5 would otherwise merge the
-   * lists of every completion over the whole table at each query.
+   * The clauses with every start too long for the prefix index spelled out as its words, each
+   * alternative as the FTS5 terms it needs: FTS5 would otherwise merge the lists of every
+   * completion over the whole table at each query. A clause no place can match is empty.
    */
-  function expressions(words: string[], prefixLast: boolean): string[] {
-    if (!prefixLast) return [words.map(quoted).join(' AND ')];
-    const head = words.slice(0, -1).map(quoted);
-    const last = words[words.length - 1]!;
-    if ([...last].length <= PREFIX_INDEX_MAX) return [[...head, `${quoted(last)}*`].join(' AND ')];
-    // Above every letter: the range holds exactly the words that start with `last`.
-    const completions = completionsStmt.all(last, `${last}\u{10FFFF}`) as string[];
-    const out: string[] = [];
-    for (let i = 0; i < completions.length; i += perSearch) {
-      const some = completions.slice(i, i + perSearch).map(quoted);
-      out.push([...head, some.length === 1 ? some[0]! : `(${some.join(' OR ')})`].join(' AND '));
-    }
-    return out;
+  function spelledOut(clauses: Clause[]): string[][][] {
+    return clauses.map((clause) =>
+      clause.flatMap((alt) => {
+        let out: string[][] = [[]];
+        for (const term of alt) {
+          const start = term.endsWith('*') ? term.slice(0, -1) : undefined;
+          const forms = start === undefined || [...start].length <= PREFIX_INDEX_MAX ? [leaf(term)] : completions(start).map(quoted);
+          out = out.flatMap((head) => forms.map((f) => [...head, f]));
+        }
+        return out;
+      }),
+    );
+  }
+
+  const conjunction = (terms: string[]) => (terms.length === 1 ? terms[0]! : `(${terms.join(' AND ')})`);
+  const disjunction = (alts: string[][]) => (alts.length === 1 ? conjunction(alts[0]!) : `(${alts.map(conjunction).join(' OR ')})`);
+
+  /**
+   * FTS5 expressions whose matches together are the places matching every clause, and whether
+   * each needs several terms of one place. The clause of the most alternatives is asked for a
+   * few of them at a time: each one OR-ed in is one more list for every probe to seek in.
+   */
+  function expressions(clauses: Clause[]): { expression: string; several: boolean }[] {
+    const spelled = spelledOut(clauses);
+    if (spelled.some((c) => c.length === 0)) return [];
+    let widest = 0;
+    spelled.forEach((c, i) => {
+      if (c.length > spelled[widest]!.length) widest = i;
+    });
+    const chunks: string[][][] = [];
+    for (let i = 0; i < spelled[widest]!.length; i += perSearch) chunks.push(spelled[widest]!.slice(i, i + perSearch));
+    return chunks.map((chunk) => {
+      const parts = spelled.map((c, i) => (i === widest ? chunk : c));
+      return {
+        expression: parts.map(disjunction).join(' AND '),
+        several: parts.length > 1 || parts.some((c) => c.some((alt) => alt.length > 1)),
+      };
+    });
   }
 
   /**
@@ -167,15 +244,13 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   }
 
   /** The nearest matches of every expression together within `maxMetres`, with their distances. */
-  function ranked(words: string[], prefixLast: boolean, point: Point, want: number, maxMetres: number): Ranked[] {
-    const parts = expressions(words, prefixLast);
-    const several = words.length > 1;
+  function ranked(clauses: Clause[], point: Point, want: number, maxMetres: number): Ranked[] {
     // The nearest of a union are the nearest of the parts' nearest (a place may be in several);
     // once `want` are known, a later part need not look farther than the farthest of them.
     let best: Ranked[] = [];
-    for (const e of parts) {
+    for (const e of expressions(clauses)) {
       const within = best.length < want ? maxMetres : best[want - 1]!.metres;
-      const merged = [...best, ...nearest(e, several, point, want, within)];
+      const merged = [...best, ...nearest(e.expression, e.several, point, want, within)];
       merged.sort((a, b) => a.metres - b.metres || a.id - b.id);
       // One entry a place (its copies sit side by side), or the cut-off above comes too near.
       best = merged.filter((r, i) => i === 0 || merged[i - 1]!.id !== r.id).slice(0, want);
@@ -183,20 +258,31 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return best;
   }
 
-  /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
-  const search = db.transaction((words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] => {
-    if (point) return ranked(words, prefixLast, point, want, Infinity).map((r) => r.id);
+  /** Up to `want` matches in the index's own order (by position), at no distance. */
+  function first(clauses: Clause[], want: number): Ranked[] {
     const ids = new Set<number>();
-    for (const e of expressions(words, prefixLast)) for (const id of firstStmt.all(e, want) as number[]) if (ids.size < want) ids.add(id);
-    return [...ids];
-  });
+    for (const e of expressions(clauses)) for (const id of firstStmt.all(e.expression, want) as number[]) if (ids.size < want) ids.add(id);
+    return [...ids].map((id) => ({ id, metres: 0 }));
+  }
 
   const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
-  const mostWords = db.transaction((words: string[], point: Point, want: number, maxMetres: number): number[] =>
-    mostWordsFirst(words, want, {
-      together: (sets) => sets.map((set) => anyStmt.get(set.map(quoted).join(' AND ')) !== undefined),
+  const together = (sets: Clause[][]) => sets.map((set) => expressions(set).some((e) => anyStmt.get(e.expression) !== undefined));
+
+  /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
+  const suggest = db.transaction((slots: Slot[], point: Point | undefined, want: number): number[] =>
+    everyWordFirst(slots, want, {
+      together,
+      nearest: (clauses, n) => (point ? ranked(clauses, point, n, Infinity) : first(clauses, n)),
+      corrections,
+    }),
+  );
+
+  const mostWords = db.transaction((slots: Slot[], point: Point, want: number, maxMetres: number): number[] =>
+    mostWordsFirst(slots, want, {
+      together,
       // Bounded, the walk stops at the limit: places beyond it are never read, let alone ranked.
-      nearest: (set, n) => ranked(set, false, point, n, maxMetres),
+      nearest: (clauses, n) => ranked(clauses, point, n, maxMetres),
+      corrections,
       bounded: maxMetres < Infinity,
     }),
   );
@@ -244,7 +330,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
         addStmt.run(e.key, e.words.join(' '));
         for (const w of e.words) terms.add(w);
       }
-      for (const t of terms) termStmt.run(t);
+      for (const t of terms) if (termStmt.run(t).changes > 0) addKeys(t);
     },
 
     /** Merges the text index into one segment: each probe then seeks in one list per word. */
@@ -253,22 +339,26 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     },
 
     /**
-     * Ids of up to `want` places holding every word (the last as a prefix with
-     * `prefixLast`): the nearest to `point`, ties by smaller id; without a point, the first
-     * in the index's own order (by position).
+     * Ids of up to `want` places holding every slot (see slots.ts), those holding them as typed
+     * first: the nearest to `point`, ties by smaller id; without a point, the first in the
+     * index's own order (by position).
      */
-    search(words: string[], prefixLast: boolean, point: Point | undefined, want: number): number[] {
-      return words.length === 0 || want <= 0 ? [] : search(words, prefixLast, point, want);
+    suggest(slots: Slot[], point: Point | undefined, want: number): number[] {
+      return slots.length === 0 || want <= 0 ? [] : suggest(slots, point, want);
     },
 
     /**
-     * Ids of up to `want` places within `maxMetres` of `point` holding the most of the words
-     * (see most-words.ts): those holding more first, the nearest first among equals, ties
-     * by smaller id. Places farther away take no part, as if they were not stored.
+     * Ids of up to `want` places within `maxMetres` of `point` holding the most of the slots
+     * (see most-words.ts): those holding more first, then those holding them better, the nearest
+     * first among equals, ties by smaller id. Places farther away take no part, as if they were
+     * not stored.
      */
-    mostWords(words: string[], point: Point, want: number, maxMetres = Infinity): number[] {
-      return words.length === 0 || want <= 0 ? [] : mostWords(words, point, want, maxMetres);
+    mostWords(slots: Slot[], point: Point, want: number, maxMetres = Infinity): number[] {
+      return slots.length === 0 || want <= 0 ? [] : mostWords(slots, point, want, maxMetres);
     },
+
+    /** The corrections of the words (see slots.ts), from the symmetric-delete index. */
+    corrections,
   };
 }
 

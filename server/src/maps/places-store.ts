@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { boxAround, boxOf, metresBetween, nearestOnSegment, type Box, type Point } from './geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
+import { allKindWords, type KindWords } from './kinds.ts';
+import { slotsOf } from './slots.ts';
 import { indexedWords, queryWords, searchWords } from './words.ts';
 
 /**
@@ -136,8 +138,14 @@ function lngRanges(min: number, max: number): [number, number][] {
  * The places tables; better-sqlite3 is synchronous, so these are plain calls. Places are
  * added through here only: their keys and indexed words are made in JavaScript.
  */
-export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}) {
+export interface PlacesStoreOptions extends PlacesIndexOptions {
+  /** The words that name kinds of places, in the languages searched; every language's by default. */
+  kinds?: KindWords;
+}
+
+export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}) {
   const index = createPlacesIndex(db, options);
+  const kinds = options.kinds ?? allKindWords();
   const insertStmt = db.prepare(
     `INSERT INTO places (place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality,
        admin_area, country, country_code, postal_code, formatted_address, international_phone_number,
@@ -319,18 +327,20 @@ export function createPlacesStore(db: Database, options: PlacesIndexOptions = {}
 
     /**
      * Ids of the `want` places within `maxMetres` of `point` holding the most of the words of
-     * `text` that carry a place meaning, nearest first among equals (ties by smaller id).
+     * `text` that carry a place meaning, as typed before corrected, nearest first among equals
+     * (ties by smaller id): see most-words.ts.
      */
     textSearch(text: string, point: Point, want: number, maxMetres = Infinity): number[] {
-      return index.mostWords(searchWords(text), point, want, maxMetres);
+      return index.mostWords(slotsOf(searchWords(text), kinds), point, want, maxMetres);
     },
 
     /**
-     * Suggestions for typed text, the last word perhaps unfinished: the `want` nearest to
-     * `point`; without one, the first matches in the index's own order (by position).
+     * Suggestions for typed text, the last word perhaps unfinished: those holding the words as
+     * typed first, the `want` nearest to `point`; without one, the first matches in the index's
+     * own order (by position).
      */
     suggest(input: string, point: Point | undefined, want: number): number[] {
-      return index.search(queryWords(input, true), true, point, want);
+      return index.suggest(slotsOf(queryWords(input, true), kinds, true), point, want);
     },
 
     /**

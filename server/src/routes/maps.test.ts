@@ -123,8 +123,12 @@ describeEngines('maps routes', (engine) => {
       expect(await search('bakery')).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
     });
 
-    it.each(['zzqx', 'zzqx qqzx', 'ATMs', '-', '*', '"', 'the', 'near me'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
+    it.each(['zzqx', 'zzqx qqzx', '-', '*', '"', 'the', 'near me'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
       expect(await search(query)).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
+    });
+
+    it('finds the ATMs for "ATMs", a letter past the word they hold', async () => {
+      expect((await search('ATMs')).results.map((r) => r.name)).toEqual(Array.from({ length: 20 }, (_, i) => `Fixture ATM ${i + 1}`));
     });
 
     it('treats FTS syntax in the query as text, never as operators', async () => {

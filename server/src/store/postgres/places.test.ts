@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type pg from 'pg';
 import { seededRandom } from '../../../data/generate-places.ts';
-import { mostWordsScan } from '../../maps/exactness-cases.ts';
+import { scanOf } from '../../maps/exactness-cases.ts';
 import { metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput } from '../../maps/places-store.ts';
-import { queryWords, wordsOf } from '../../maps/words.ts';
+import { wordsOf } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
 import { createPgPlaces } from './places.ts';
@@ -43,26 +43,18 @@ for (const [centre, spread, n] of clusters) {
 }
 
 const worded = stored.map((s) => ({ ...s, words: new Set(s.words) }));
+const scan = scanOf(worded);
 
 /**
- * What a full scan answers: every word held, the last one as a prefix when typed; for a
- * search, the places holding the most of the words.
+ * What a full scan answers: every word held (as typed before corrected), the last one as a
+ * prefix when typed; for a search, the places holding the most of the words.
  */
 function oracle(text: string, prefixLast: boolean, p: Point | undefined, want: number): number[] {
-  if (!prefixLast) return mostWordsScan(worded, text, p!, want);
-  const words = queryWords(text, prefixLast);
-  if (words.length === 0) return [];
-  const last = words[words.length - 1]!;
-  const matches = stored.filter(
-    (s) =>
-      words.every((w, i) => s.words.includes(w) || (prefixLast && i === words.length - 1 && s.words.some((x) => x.startsWith(last)))),
-  );
-  if (!p) return matches.map((m) => m.id).slice(0, want);
-  return matches
-    .map((m) => ({ id: m.id, d: metresBetween(p, m) }))
-    .sort((a, b) => a.d - b.d || a.id - b.id)
-    .slice(0, want)
-    .map((m) => m.id);
+  if (!prefixLast) return scan.search(text, p!, want);
+  const all = scan.suggest(text, p);
+  // Without a position, the first by id of each tier.
+  const ordered = p ? all : [...all].sort((a, b) => a.tier - b.tier || a.id - b.id);
+  return ordered.slice(0, want).map((m) => m.id);
 }
 
 const searchers: Point[] = [
@@ -141,10 +133,9 @@ describePostgres('places on PostgreSQL', () => {
     it('answers within a limit what a full scan of the places within it answers', async () => {
       for (const maxMetres of [1_000, 60_000, 2_000_000]) {
         for (const p of searchers) {
-          const inReach = worded.filter((s) => metresBetween(p, s) <= maxMetres);
           for (const [text, want] of texts) {
             expect(await engines[how]!.textSearch(text, p, want, maxMetres), `${text} within ${maxMetres} m of ${p.lat},${p.lng}`).toEqual(
-              mostWordsScan(inReach, text, p, want),
+              scan.search(text, p, want, maxMetres),
             );
           }
         }

@@ -12,8 +12,11 @@
 import type pg from 'pg';
 import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
-import { mostWordsFirstAsync } from '../../maps/most-words.ts';
+import { allKindWords, type KindWords } from '../../maps/kinds.ts';
+import { everyWordFirstAsync, mostWordsFirstAsync } from '../../maps/most-words.ts';
 import type { Ranked } from '../../maps/nearest-first.ts';
+import { correctionsFrom, slotsOf, type Alternative, type Clause, type Corrections } from '../../maps/slots.ts';
+import { editsAllowed } from '../../maps/typos.ts';
 import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { insertStreets } from './address-rows.ts';
@@ -28,7 +31,7 @@ const COLUMNS = PLACE_COLUMNS.join(', ');
 
 /** Matches at most this many (by the word counts) are ranked all at once, without a walk. */
 export const FEW_MATCHES = 1000;
-/** An unfinished word that may become at most this many words is searched as those words. */
+/** A start of words that may become at most this many words is searched as those words. */
 const MAX_SPELLED_OUT = 64;
 
 /** A tsquery lexeme: quoted, so that whatever a word holds is read as text. */
@@ -61,46 +64,83 @@ export type SearchPlan =
    */
   | { kind: 'walk'; query: string; budgeted: boolean };
 
-/**
- * A tsquery for the words (every word required, the last one a prefix for autocomplete),
- * and how to run it, from the word counts. Nothing matches a word too long to be a
- * lexeme: no place can hold one.
- */
-export async function planSearch(pool: pg.Pool, words: string[], prefixLast: boolean, limits = LIMITS): Promise<SearchPlan> {
-  if (words.length === 0 || words.some((w) => Buffer.byteLength(w) > MAX_LEXEME_BYTES)) return { kind: 'none' };
-  const whole = prefixLast ? words.slice(0, -1) : words;
-  const prefix = prefixLast ? words[words.length - 1] : undefined;
-  const { rows } = await pool.query<{ word: string; places: number; prefixed: boolean | null }>({
-    name: 'place-words-plan',
-    // The last row, prefixed null, is the planner's count of all places.
-    text: `SELECT word, places, false AS prefixed FROM place_words WHERE word = ANY($1::text[]) AND places > 0
-           UNION ALL
-           (SELECT word, places, true FROM place_words
-            WHERE word >= $2::text AND word < ($2::text || chr(1114111)) AND places > 0 LIMIT $3)
-           UNION ALL
-           SELECT '', greatest(reltuples, 0)::integer, null FROM pg_class WHERE oid = 'places'::regclass`,
-    // The words that start so sort between the prefix and the prefix followed by the last code point.
-    values: [whole, prefix ?? null, MAX_SPELLED_OUT + 1],
-  });
-  const counts = new Map(rows.filter((r) => r.prefixed === false).map((r) => [r.word, r.places]));
-  const spelled = rows.filter((r) => r.prefixed === true);
-  const total = rows.find((r) => r.prefixed === null)?.places ?? 0;
-  if (whole.some((w) => !counts.has(w)) || (prefix !== undefined && spelled.length === 0)) return { kind: 'none' };
+const isStart = (term: string) => term.endsWith('*');
+const tooLong = (term: string) => Buffer.byteLength(term) > MAX_LEXEME_BYTES;
 
-  const terms = whole.map(lexeme);
-  // Each word bounds the matches; the forms of an unfinished word bound them together.
-  let bound = Math.min(Infinity, ...counts.values());
+/** The clauses as a tsquery, starts as prefixes: for clauses of words only, or a place's own few matches. */
+function tsqueryOf(clauses: Clause[]): string {
+  const term = (t: string) => (isStart(t) ? `${lexeme(t.slice(0, -1))}:*` : lexeme(t));
+  const alt = (a: Alternative) => (a.length === 1 ? term(a[0]!) : `(${a.map(term).join(' & ')})`);
+  return clauses.map((c) => (c.length === 1 ? alt(c[0]!) : `(${c.map(alt).join(' | ')})`)).join(' & ');
+}
+
+/**
+ * A tsquery for the clauses (every clause required, one of its alternatives enough, a start
+ * of a word standing for the words it starts), and how to run it, from the word counts: an
+ * alternative holding a word no place holds is left out, and nothing matches a clause left
+ * with none. A start that may become few words is spelled out as those words (the spatial
+ * index can check whole words only).
+ */
+export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMITS): Promise<SearchPlan> {
+  const terms = clauses.flat(2).filter((t) => !tooLong(t));
+  const whole = [...new Set(terms.filter((t) => !isStart(t)))];
+  const starts = [...new Set(terms.filter(isStart).map((t) => t.slice(0, -1)))];
+  const { rows } = await pool.query<{ word: string; places: number; start: string | null; total: boolean }>({
+    name: 'place-words-plan',
+    // The last row is the planner's count of all places.
+    text: `SELECT word, places, null::text AS start, false AS total FROM place_words WHERE word = ANY($1::text[]) AND places > 0
+           UNION ALL
+           SELECT w.word, w.places, s.start, false FROM unnest($2::text[]) AS s(start)
+           CROSS JOIN LATERAL (SELECT word, places FROM place_words
+             WHERE word >= s.start AND word < (s.start || chr(1114111)) AND places > 0 LIMIT $3) w
+           UNION ALL
+           SELECT '', greatest(reltuples, 0)::integer, null, true FROM pg_class WHERE oid = 'places'::regclass`,
+    // The words that start so sort between the start and the start followed by the last code point.
+    values: [whole, starts, MAX_SPELLED_OUT + 1],
+  });
+  const counts = new Map(rows.filter((r) => !r.total && r.start === null).map((r) => [r.word, r.places]));
+  const spelled = new Map<string, { word: string; places: number }[]>();
+  for (const r of rows) if (!r.total && r.start !== null) spelled.set(r.start, [...(spelled.get(r.start) ?? []), r]);
+  const total = rows.find((r) => r.total)?.places ?? 0;
+
+  // Each clause bounds the matches by what its alternatives may match together.
+  let bound = Infinity;
   let wholeWords = true;
-  if (prefix !== undefined) {
-    if (spelled.length <= MAX_SPELLED_OUT) {
-      terms.push(`(${spelled.map((r) => lexeme(r.word)).join(' | ')})`);
-      bound = Math.min(bound, spelled.reduce((n, r) => n + r.places, 0));
-    } else {
-      terms.push(`${lexeme(prefix)}:*`);
-      wholeWords = false;
+  const parts: string[] = [];
+  for (const clause of clauses) {
+    const alts: { query: string; bound: number }[] = [];
+    for (const alt of clause) {
+      const part: string[] = [];
+      let altBound = Infinity;
+      let possible = true;
+      for (const t of alt) {
+        if (tooLong(t)) possible = false;
+        else if (!isStart(t)) {
+          const n = counts.get(t);
+          if (n === undefined) possible = false;
+          else {
+            part.push(lexeme(t));
+            altBound = Math.min(altBound, n);
+          }
+        } else {
+          const forms = spelled.get(t.slice(0, -1)) ?? [];
+          if (forms.length === 0) possible = false;
+          else if (forms.length <= MAX_SPELLED_OUT) {
+            part.push(forms.length === 1 ? lexeme(forms[0]!.word) : `(${forms.map((f) => lexeme(f.word)).join(' | ')})`);
+            altBound = Math.min(altBound, forms.reduce((n, f) => n + f.places, 0));
+          } else {
+            part.push(`${lexeme(t.slice(0, -1))}:*`);
+            wholeWords = false;
+          }
+        }
+      }
+      if (possible) alts.push({ query: part.length === 1 ? part[0]! : `(${part.join(' & ')})`, bound: altBound });
     }
+    if (alts.length === 0) return { kind: 'none' };
+    parts.push(alts.length === 1 ? alts[0]!.query : `(${alts.map((a) => a.query).join(' | ')})`);
+    bound = Math.min(bound, alts.reduce((n, a) => n + a.bound, 0));
   }
-  const query = terms.join(' & ');
+  const query = parts.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
   // An infinite share walks nothing to the end, even before the table has been counted.
   const many = Number.isFinite(limits.manyShare) ? total * limits.manyShare : Infinity;
@@ -173,9 +213,11 @@ export interface PgPlacesOptions {
   walkPool?: pg.Pool;
   /** When to rank all matches and when to walk to the end; measured defaults. */
   limits?: SearchLimits;
+  /** The words that name kinds of places, in the languages searched; every language's by default. */
+  kinds?: KindWords;
 }
 
-export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: PgPlacesOptions): PlacesRepository {
+export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, kinds = allKindWords() }: PgPlacesOptions): PlacesRepository {
   // The bound ($5, an index distance) is a condition of the index: the walk stops at it.
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
@@ -219,18 +261,11 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
    * The `want` nearest places within `maxMetres` holding the words. `few`: the words are
    * known to be held together by few places, so they are ranked all at once.
    */
-  async function nearestMatching(
-    words: string[],
-    prefixLast: boolean,
-    p: Point,
-    want: number,
-    maxMetres: number,
-    few = false,
-  ): Promise<Ranked[]> {
+  async function nearestMatching(clauses: Clause[], p: Point, want: number, maxMetres: number, few = false): Promise<Ranked[]> {
     const chord = chordPast(maxMetres);
     const rank = (fetch: (limit: number) => Promise<Candidate[]>) => rankNearest(p, want, maxMetres, fetch);
-    if (few) return rank(allMatches(words.map(lexeme).join(' & '), p, chord));
-    const plan = await planSearch(pool, words, prefixLast, limits);
+    if (few) return rank(allMatches(tsqueryOf(clauses), p, chord));
+    const plan = await planSearch(pool, clauses, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan.query, p, chord));
     if (plan.kind === 'walk') {
@@ -244,8 +279,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
   }
 
   /** The smallest ids matching: in id order under the budget, else all matches sorted. */
-  async function firstMatching(text: string, want: number): Promise<number[]> {
-    const plan = await planSearch(pool, queryWords(text, true), true, limits);
+  async function firstMatching(clauses: Clause[], want: number): Promise<number[]> {
+    const plan = await planSearch(pool, clauses, limits);
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
@@ -273,10 +308,11 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
    * index. The planner would rather read the table until it meets enough, which for words
    * common apiece but never together means reading all of it.
    */
-  async function countTogether(sets: string[][]): Promise<number[]> {
-    const valid = (set: string[]) => set.every((w) => Buffer.byteLength(w) <= MAX_LEXEME_BYTES);
-    const single = sets.filter((set) => set.length === 1 && valid(set)).map(([w]) => w!);
-    const several = sets.map((set) => (set.length > 1 && valid(set) ? set.map(lexeme).join(' & ') : ''));
+  async function countTogether(sets: Clause[][]): Promise<number[]> {
+    const oneWord = (set: Clause[]) => (set.length === 1 && set[0]!.length === 1 && set[0]![0]!.length === 1 ? set[0]![0]![0]! : undefined);
+    const valid = (set: Clause[]) => set.every((c) => c.some((alt) => alt.every((t) => !tooLong(t))));
+    const single = sets.map(oneWord).filter((w): w is string => w !== undefined && !tooLong(w) && !isStart(w));
+    const several = sets.map((set) => (oneWord(set) === undefined && valid(set) ? tsqueryOf(set.map((c) => c.filter((alt) => alt.every((t) => !tooLong(t))))) : ''));
     const counts = new Map<string, number>();
     if (single.length > 0) {
       const { rows } = await pool.query<{ word: string; places: number }>({
@@ -300,7 +336,49 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
       });
       for (const r of rows) together.set(r.i - 1, r.n);
     }
-    return sets.map((set, i) => (set.length === 1 ? (counts.get(set[0]!) ?? 0) : (together.get(i) ?? 0)));
+    return sets.map((set, i) => {
+      const word = oneWord(set);
+      return word !== undefined ? (counts.get(word) ?? 0) : (together.get(i) ?? 0);
+    });
+  }
+
+  /**
+   * Words of the vocabulary that may be near those asked (fuzzystrmatch's Levenshtein distance,
+   * which counts a swap as two edits, at most twice the edits forgiven), and starts of words
+   * that may be near the word being typed; correctionsFrom measures them.
+   */
+  async function corrections(words: string[], typed: string | undefined): Promise<Corrections> {
+    const edits = words.map(editsAllowed);
+    const near = new Map<string, string[]>(words.map((w) => [w, []]));
+    if (words.length > 0) {
+      const { rows } = await pool.query<{ asked: string; word: string }>({
+        name: 'place-words-near',
+        // levenshtein takes strings of at most 255 letters: longer ones are measured by the caller.
+        text: `SELECT q.word AS asked, w.word FROM unnest($1::text[], $2::integer[]) AS q(word, d)
+               JOIN place_words w ON w.places > 0
+                 AND length(w.word) BETWEEN length(q.word) - q.d AND length(q.word) + q.d
+                 AND CASE WHEN length(w.word) <= 255 AND length(q.word) <= 255
+                     THEN levenshtein_less_equal(w.word, q.word, 2 * q.d) <= 2 * q.d ELSE true END`,
+        values: [words, edits],
+      });
+      for (const r of rows) near.get(r.asked)!.push(r.word);
+    }
+    let starts: string[] = [];
+    if (typed !== undefined) {
+      const d = editsAllowed(typed);
+      const { rows } = await pool.query<{ start: string }>({
+        name: 'place-words-near-start',
+        // A start within d of the typed word is at most d letters longer than it; the start of
+        // that length is then at most 4d from it by this measure.
+        text: `SELECT DISTINCT left(word, length($1::text) + $2) AS start FROM place_words
+               WHERE places > 0 AND length(word) >= length($1::text) - $2
+                 AND CASE WHEN length($1::text) + $2 <= 255
+                     THEN levenshtein_less_equal(left(word, length($1::text) + $2), $1::text, 4 * $2) <= 4 * $2 ELSE true END`,
+        values: [typed, d],
+      });
+      starts = rows.map((r) => r.start);
+    }
+    return correctionsFrom({ words, typed }, (w) => near.get(w) ?? [], starts);
   }
 
   async function load(client: pg.PoolClient, places: Iterable<PlaceInput[]>): Promise<number> {
@@ -360,26 +438,34 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS }: 
     },
 
     textSearch: whole(async (text: string, p: Point, want: number, maxMetres = Infinity) => {
-      // Pairs of words few places hold together: a set holding one has as few matches, and
+      // Pairs of clauses few places hold together: a set holding one has as few matches, and
       // a walk to them would pass most places first (or run out of time on the way).
       const fewPairs = new Set<string>();
-      const holdsFewPair = (words: string[]) => words.some((a, i) => words.slice(i + 1).some((b) => fewPairs.has(`${a} ${b}`)));
-      return mostWordsFirstAsync(searchWords(text), want, {
+      const holdsFewPair = (clauses: Clause[]) => {
+        const keys = clauses.map((c) => JSON.stringify(c));
+        return keys.some((a, i) => keys.slice(i + 1).some((b) => fewPairs.has(`${a} ${b}`)));
+      };
+      return mostWordsFirstAsync(slotsOf(searchWords(text), kinds), want, {
         async together(sets) {
           const counts = await countTogether(sets);
           sets.forEach((set, i) => {
-            if (set.length === 2 && counts[i]! <= limits.few) fewPairs.add(set.join(' '));
+            if (set.length === 2 && counts[i]! <= limits.few) fewPairs.add(set.map((c) => JSON.stringify(c)).join(' '));
           });
           return counts.map((n) => n > 0);
         },
-        nearest: (words, n) => nearestMatching(words, false, p, n, maxMetres, holdsFewPair(words)),
+        nearest: (clauses, n) => nearestMatching(clauses, p, n, maxMetres, holdsFewPair(clauses)),
+        corrections,
         bounded: maxMetres < Infinity,
       });
     }),
 
     suggest: whole(async (input: string, p: Point | undefined, want: number) => {
-      if (want <= 0) return [];
-      return p ? (await nearestMatching(queryWords(input, true), true, p, want, Infinity)).map((r) => r.id) : firstMatching(input, want);
+      return everyWordFirstAsync(slotsOf(queryWords(input, true), kinds, true), want, {
+        together: async (sets) => (await countTogether(sets)).map((n) => n > 0),
+        nearest: async (clauses, n) =>
+          p ? nearestMatching(clauses, p, n, Infinity) : (await firstMatching(clauses, n)).map((id) => ({ id, metres: 0 })),
+        corrections,
+      });
     }),
 
     nearest: whole(async (p: Point, maxMetres: number, accept: (place: PlaceRow) => boolean) => {
