@@ -167,6 +167,22 @@ export function placeNameOf(tags: Tags, kindLabel: string): string {
   return operator ? `${kindLabel} (${operator})` : kindLabel;
 }
 
+/**
+ * The other names a place is found by, as their tags write them: its name in other languages
+ * (name:de, name:zh-Hant), its alternative, former, official and short names (in any language
+ * too: alt_name:en), and its brand. A result still shows its own name.
+ */
+const OTHER_NAME = /^(?:name:[a-z]{2,3}(?:-[A-Za-z0-9]+)*|(?:alt|old|official|short)_name(?::[a-z]{2,3}(?:-[A-Za-z0-9]+)*)?|brand)$/;
+
+export function otherNamesOf(tags: Tags): string[] {
+  const out: string[] = [];
+  for (const key of Object.keys(tags).sort()) {
+    const value = OTHER_NAME.test(key) ? listed(tags[key]) : null;
+    if (value) out.push(value);
+  }
+  return out;
+}
+
 /** Kind labels where a category's first label names a business rather than the kind ("Law Chambers"). */
 const KIND_LABELS: Readonly<Record<string, string>> = {
   atm: 'ATM',

@@ -12,7 +12,7 @@ import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '.
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import { nearestIn, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import {
-  addressOf, addressParts, FILLABLE, hasOwnAddress, kindLabel, phoneOf, placeNameOf, type AddressParts, type Tags,
+  addressOf, addressParts, FILLABLE, hasOwnAddress, kindLabel, otherNamesOf, phoneOf, placeNameOf, type AddressParts, type Tags,
 } from './features.ts';
 import { contains, unpackPolygons } from './geometry.ts';
 
@@ -54,7 +54,7 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
   const parts = near.complete(near.withStreet(taken, at), at);
   const types = [...new Set([...categories.flatMap((c) => c.types), 'point_of_interest', 'establishment'])];
   const words = new Set(categories.map(keywordsOf));
-  for (const key of ['brand', 'cuisine', 'name:en']) if (tags[key]) words.add(tags[key]!.replaceAll(';', ' '));
+  for (const text of [tags.cuisine, ...otherNamesOf(tags)]) if (text) words.add(text.replaceAll(';', ' '));
   const zone = timeZoneAt(at);
   return {
     placeId: osm,
