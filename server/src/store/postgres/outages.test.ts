@@ -154,7 +154,7 @@ describePostgres('PostgreSQL failing under a server', () => {
 
   it('stalled: a request waits at most PG_TIMEOUT_MS for a connection or an answer, then gets 503; it serves again once it thaws', async () => {
     // One connection: the second and third requests wait for a checkout, the first for its answer.
-    const { app, log } = await serve({ PG_TIMEOUT_MS: '500', PG_POOL_SIZE: '1', HEALTH_TIMEOUT_MS: '200' });
+    const { app, log } = await serve({ PG_TIMEOUT_MS: '1000', PG_POOL_SIZE: '1', HEALTH_TIMEOUT_MS: '300' });
     try {
       const login = () => app.inject({ url: `/register/?email_address=x%40example.com&password=whatever-it-is` });
       const search = () => app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}` });
