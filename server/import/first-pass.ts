@@ -66,17 +66,16 @@ const WORK_SCHEMA: Record<Exclude<Share, 'map'>, string> = {
 export const shareFile = (work: string, share: Share): string => join(work, `${share}.sqlite`);
 
 /**
- * The work databases of the first pass as one: the places' with the others attached, so the
- * second pass reads every table by its own name.
+ * Work databases of the first pass as one, to read: the first of `shares` with the others
+ * attached, so the second pass reads every table by its own name.
  */
-export function openWork(work: string, options: { readonly: boolean }): Db {
-  const db = new Database(shareFile(work, 'places'), { readonly: options.readonly, fileMustExist: true });
-  for (const share of ['addresses', 'streets'] as const) {
-    db.prepare('ATTACH DATABASE ? AS ' + share).run(shareFile(work, share));
-  }
+export function openWork(work: string, shares: readonly Exclude<Share, 'map'>[]): Db {
+  const [first, ...rest] = shares;
+  const db = new Database(shareFile(work, first!), { readonly: true, fileMustExist: true });
+  for (const share of rest) db.prepare(`ATTACH DATABASE ? AS ${share}`).run(shareFile(work, share));
   // Nothing writes them any more: a lock taken once, not a lock and a look at the file for
   // every statement, which took most of a look-up's time.
-  if (options.readonly) for (const schema of ['main', 'addresses', 'streets']) db.pragma(`${schema}.locking_mode = EXCLUSIVE`);
+  for (const schema of ['main', ...rest]) db.pragma(`${schema}.locking_mode = EXCLUSIVE`);
   return db;
 }
 

@@ -8,20 +8,29 @@ import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { BATCH, fileShare, openWork, type Share } from './first-pass.ts';
 import { completer, type AddrRow, type Completer, type PlaceRow, type StreetRow } from './neighbours.ts';
 
-/** The second pass's look-ups over the work databases of `work`, opened once per thread. */
-const opened = new Map<string, { db: Db; complete: Completer }>();
+/**
+ * What a thread opened of `work`, once: the second pass's look-ups over the addresses' and
+ * streets' work databases (filed before the places may be), and the places to complete.
+ */
+const opened = new Map<string, { near?: { db: Db; complete: Completer }; places?: Db }>();
+const of = (work: string) => opened.get(work) ?? opened.set(work, {}).get(work)!;
+
 function completing(work: string): { db: Db; complete: Completer } {
-  let done = opened.get(work);
-  if (!done) {
-    const db = openWork(work, { readonly: true });
-    opened.set(work, (done = { db, complete: completer(db) }));
+  const held = of(work);
+  if (!held.near) {
+    const db = openWork(work, ['addresses', 'streets']);
+    held.near = { db, complete: completer(db) };
   }
-  return done;
+  return held.near;
 }
+
+const placesOf = (work: string): Db => (of(work).places ??= openWork(work, ['places']));
 
 /** Closes what this thread opened of `work`. */
 export function closeWork(work: string): void {
-  opened.get(work)?.db.close();
+  const held = opened.get(work);
+  held?.near?.db.close();
+  held?.places?.close();
   opened.delete(work);
 }
 
@@ -35,8 +44,7 @@ export const tasks = {
 
   /** Places with ids `from` to `to`, completed from their neighbours, for the import to write in order. */
   places: (args: { work: string; from: number; to: number }) => {
-    const { db, complete } = completing(args.work);
-    return complete.places(rowsOf<PlaceRow>(db, 'place', args.from, args.to));
+    return completing(args.work).complete.places(rowsOf<PlaceRow>(placesOf(args.work), 'place', args.from, args.to));
   },
 
   /**

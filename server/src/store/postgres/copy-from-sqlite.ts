@@ -17,7 +17,7 @@ import { AREA_TABLE, BOUNDS, insertAreaRows, insertLineRows, LINE_TABLE } from '
 import { PIECE } from './copy-rows.ts';
 import { insertRows, PLACE_COLUMNS, syncIdentity } from './place-rows.ts';
 import { newGeneration, writeMeta } from './places-meta.ts';
-import { replacePlaces } from './replace-places.ts';
+import { allOf, replacePlaces } from './replace-places.ts';
 
 const BATCH = 20_000;
 
@@ -31,16 +31,28 @@ export interface CopyOptions {
 }
 
 export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: CopyOptions = {}): Promise<CopyCounts> {
-  const source = new Database(sqliteFile, { readonly: true, fileMustExist: true });
+  // Each table is read through a connection of its own: the copies run at once, and one
+  // connection reads one statement at a time.
+  const sources: Database.Database[] = [];
+  const open = () => {
+    const db = new Database(sqliteFile, { readonly: true, fileMustExist: true });
+    sources.push(db);
+    return db;
+  };
+  const first = open();
   // A file made before address points and streets (or the map) were stored has places only.
   const has = (table: string) =>
-    source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+    first.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  const facts = has('places_meta')
+    ? (first.prepare('SELECT key, value FROM places_meta').all() as { key: string; value: string }[])
+    : [];
+  const tables = new Set(['places', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas'].filter(has));
   const all = (table: string, columns: readonly string[]) => `SELECT ${columns.join(', ')} FROM ${table}`;
   // The map's rows with their bounds as its R-tree holds them, which the copy keeps exactly.
   const withBounds = (table: string, columns: readonly string[]) =>
     `SELECT ${columns.map((c) => (c in BOUNDS ? `t.${c}` : `m.${c}`)).join(', ')} FROM ${table} m JOIN ${table}_tree t ON t.id = m.id`;
   try {
-    return await replacePlaces(pool, { replace: options.replace ?? false }, async (client) => {
+    return await replacePlaces(pool, { replace: options.replace ?? false }, async (staging) => {
       const counts: CopyCounts = { places: 0, addresses: 0, streets: 0, 'street segments': 0, 'map lines': 0, 'map areas': 0 };
       async function copy<T>(
         table: CopiedTable,
@@ -49,8 +61,8 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
         insert: (rows: AsyncIterable<T[]>) => Promise<void>,
         select = all,
       ) {
-        if (!has(from)) return;
-        const read = source.prepare(select(from, columns));
+        if (!tables.has(from)) return;
+        const read = open().prepare(select(from, columns));
         // One stream per table, in pieces; the total is told after each batch has been sent, the last once it is in.
         async function* rows(): AsyncGenerator<T[]> {
           let piece: T[] = [];
@@ -73,31 +85,43 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
         if (counts[table] > 0) await options.progress?.(table, counts[table]);
       }
 
-      await copy<PlaceRow>('places', 'places', PLACE_COLUMNS, (rows) => insertRows(client, rows));
-      // Counted whole: the served table's triggers, which count as rows come, come last.
-      await client.query('INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1');
-      await syncIdentity(client);
-      await copy('addresses', 'addresses', Object.keys(ADDRESS_TABLE), (rows: AsyncIterable<Record<keyof typeof ADDRESS_TABLE, unknown>[]>) =>
-        insertAddressRows(client, rows),
-      );
-      await copy('streets', 'streets', Object.keys(STREET_TABLE), (rows: AsyncIterable<Record<keyof typeof STREET_TABLE, unknown>[]>) =>
-        insertStreetRows(client, rows),
-      );
-      await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: AsyncIterable<SegmentRow[]>) =>
-        insertSegmentRows(client, rows),
-      );
-      const line = (rows: AsyncIterable<Record<keyof typeof LINE_TABLE, unknown>[]>) => insertLineRows(client, rows);
-      await copy('map lines', 'map_lines', Object.keys(LINE_TABLE), line, withBounds);
-      const area = (rows: AsyncIterable<Record<keyof typeof AREA_TABLE, unknown>[]>) => insertAreaRows(client, rows);
-      await copy('map areas', 'map_areas', Object.keys(AREA_TABLE), area, withBounds);
-
-      const facts = has('places_meta')
-        ? (source.prepare('SELECT key, value FROM places_meta').all() as { key: string; value: string }[])
-        : [];
-      await writeMeta(client, { ...Object.fromEntries(facts.map((f) => [f.key, f.value])), generation: newGeneration() });
+      await allOf([
+        staging.run(async (client) => {
+          await copy<PlaceRow>('places', 'places', PLACE_COLUMNS, (rows) => insertRows(client, rows));
+          // Counted whole: the served table's triggers, which count as rows come, come last.
+          await client.query('INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1');
+          await syncIdentity(client);
+        }),
+        staging.run((client) =>
+          copy('addresses', 'addresses', Object.keys(ADDRESS_TABLE), (rows: AsyncIterable<Record<keyof typeof ADDRESS_TABLE, unknown>[]>) =>
+            insertAddressRows(client, rows),
+          ),
+        ),
+        staging.run(async (client) => {
+          await copy('streets', 'streets', Object.keys(STREET_TABLE), (rows: AsyncIterable<Record<keyof typeof STREET_TABLE, unknown>[]>) =>
+            insertStreetRows(client, rows),
+          );
+          await copy('street segments', 'street_segments', Object.keys(SEGMENT_TABLE), (rows: AsyncIterable<SegmentRow[]>) =>
+            insertSegmentRows(client, rows),
+          );
+        }),
+        staging.run((client) =>
+          copy('map lines', 'map_lines', Object.keys(LINE_TABLE), (rows: AsyncIterable<Record<keyof typeof LINE_TABLE, unknown>[]>) =>
+            insertLineRows(client, rows), withBounds,
+          ),
+        ),
+        staging.run((client) =>
+          copy('map areas', 'map_areas', Object.keys(AREA_TABLE), (rows: AsyncIterable<Record<keyof typeof AREA_TABLE, unknown>[]>) =>
+            insertAreaRows(client, rows), withBounds,
+          ),
+        ),
+        staging.run((client) =>
+          writeMeta(client, { ...Object.fromEntries(facts.map((f) => [f.key, f.value])), generation: newGeneration() }),
+        ),
+      ]);
       return counts;
     });
   } finally {
-    source.close();
+    for (const db of sources) db.close();
   }
 }

@@ -199,6 +199,22 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     expect((await copyPool.query("SELECT to_regnamespace('places_next') AS staging")).rows).toEqual([{ staging: null }]);
   });
 
+  it('drops what a copy that was killed left of its new tables, and copies on one connection as on several', async () => {
+    // A copy killed while it loaded: its new tables are there, committed, half full.
+    await copyPool.query('CREATE SCHEMA places_next');
+    await copyPool.query('CREATE TABLE places_next.places (id integer)');
+    await copyPool.query('INSERT INTO places_next.places VALUES (1)');
+    const single = createPool(db.url, { max: 1 });
+    try {
+      await copyPlaces(newFile, single, { replace: true });
+    } finally {
+      await single.end();
+    }
+    expect(await lookups(places)).toEqual(NEW);
+    const schemas = await copyPool.query("SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired");
+    expect(schemas.rows).toEqual([{ staging: null, retired: null }]);
+  }, 30_000);
+
   it('records where sample places come from when it loads them into an empty database', async () => {
     const empty = await freshDatabase();
     const pool = createPool(empty.url);
