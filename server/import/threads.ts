@@ -15,10 +15,10 @@ export interface ThreadPool {
 }
 
 /**
- * Threads the second pass uses: IMPORT_THREADS, else every core but the one writing, at most
- * 3. Measured on a million nodes: 16.5 s on the import's own thread, 12.9 s with 2 threads,
- * 12.5 s with 3 and 12.2 s with 8, while each thread costs about 100 MB: beyond 3 the one
- * thread writing the places file is what everything waits for.
+ * Threads the import runs its shares and batches on beside its own and the one writing
+ * addresses: IMPORT_THREADS, else every core but two, at most 3. Measured on a million
+ * nodes on 4 cores: 10.0 s with 2 threads, 10.5 s with 3 and 10.6 s with 4, each thread
+ * costing some 70 MB; past that the thread writing the places file is what all wait for.
  */
 export function importThreads(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.IMPORT_THREADS?.trim();
