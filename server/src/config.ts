@@ -54,6 +54,11 @@ export interface Config {
    * before it answers 503: a stalled or unreachable database does not hold it longer.
    */
   pgTimeoutMs: number;
+  /**
+   * Languages of the words that name kinds of places ("de", "pt-BR"; a code takes its regional
+   * forms too) the search understands; undefined for every language of the tagging schema.
+   */
+  searchLanguages: string[] | undefined;
   /** Farthest, in kilometres, a place may be from the searcher to be answered; beyond it ZERO_RESULTS. */
   searchRadiusKm: number;
   /**
@@ -195,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
     pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
     pgTimeoutMs: positive(env.PG_TIMEOUT_MS, 5000, 'PG_TIMEOUT_MS'),
+    searchLanguages: list(env.SEARCH_LANGUAGES).length > 0 ? list(env.SEARCH_LANGUAGES) : undefined,
     searchRadiusKm: positive(env.SEARCH_RADIUS_KM, 100, 'SEARCH_RADIUS_KM'),
     houseNumberRadiusM: positive(env.HOUSE_NUMBER_RADIUS_M, 100, 'HOUSE_NUMBER_RADIUS_M'),
     pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,

@@ -61,6 +61,10 @@ function fewest(lists: string[][]): string[][] {
  * "de" takes "de-AT"), or in all of them without `languages`.
  */
 export function kindWords(table: KindWordsTable, languages?: readonly string[]): KindWords {
+  const unknown = (languages ?? []).filter((w) => !table.languages.some((l) => l === w || l.startsWith(`${w}-`)));
+  if (unknown.length > 0) {
+    throw new Error(`SEARCH_LANGUAGES: no words for ${unknown.join(', ')}; the languages are ${table.languages.join(', ')}`);
+  }
   const wanted = table.languages.map((l) => !languages || languages.some((w) => l === w || l.startsWith(`${w}-`)));
   const kindLists = table.kinds.map((k) => categoriesOfKind(k.tags).map((c) => [kindWord(c)]));
   const named = new Map<string, string[][]>();
@@ -81,6 +85,11 @@ let everyLanguage: KindWords | undefined;
 export function kindWordsTable(): KindWordsTable {
   table ??= JSON.parse(readFileSync(kindWordsFile, 'utf8')) as KindWordsTable;
   return table;
+}
+
+/** The committed table's words in the languages given, or in every one (made once) without any. */
+export function kindWordsIn(languages: readonly string[] | undefined): KindWords {
+  return languages && languages.length > 0 ? kindWords(kindWordsTable(), languages) : allKindWords();
 }
 
 /** The committed table's words in every language, made once. */

@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import type { Config } from '../config.ts';
 import { createUserRepository } from '../accounts/users.ts';
-import { createPlacesStore, type PlacesStore } from '../maps/places-store.ts';
+import { kindWordsIn } from '../maps/kinds.ts';
+import { createPlacesStore, type PlacesStore, type PlacesStoreOptions } from '../maps/places-store.ts';
 import { openDatabase, openPlacesDatabase } from '../plugins/db.ts';
 import { loadSecret } from '../plugins/tokens.ts';
 import { memoryPageTokens, memoryRateLimits } from './memory.ts';
@@ -69,11 +70,11 @@ const CHECK_EVERY_MS = 250;
  * it, and the next request after that reads the new one. The old one is closed a while
  * later, once the requests that had started on it are done.
  */
-export function sqlitePlacesFile(file: string): PlacesRepository & { database(): Database; close(): void } {
+export function sqlitePlacesFile(file: string, options: PlacesStoreOptions = {}): PlacesRepository & { database(): Database; close(): void } {
   const open = (): Opened & { ino: number; generation: string } => {
     const db = openPlacesDatabase(file);
     const stat = statSync(file);
-    return { db, store: createPlacesStore(db), ino: stat.ino, generation: `${stat.ino}.${stat.mtimeMs}` };
+    return { db, store: createPlacesStore(db, options), ino: stat.ino, generation: `${stat.ino}.${stat.mtimeMs}` };
   };
   let opened = open();
   let checkedAt = Date.now();
@@ -120,7 +121,7 @@ export function sqlitePlacesFile(file: string): PlacesRepository & { database():
 
 export function openSqliteStores(config: Config): SqliteStores {
   const db = openDatabase(config.dbFile);
-  const places = sqlitePlacesFile(config.placesFile);
+  const places = sqlitePlacesFile(config.placesFile, { kinds: kindWordsIn(config.searchLanguages) });
   return {
     engine: 'sqlite',
     db,

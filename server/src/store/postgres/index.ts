@@ -4,6 +4,7 @@ import type pg from 'pg';
 import type { Config } from '../../config.ts';
 import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
+import { kindWordsIn } from '../../maps/kinds.ts';
 import { createPgPlaces } from './places.ts';
 import { createWatch, describeTarget, watchPool, type Log } from './availability.ts';
 import { createMainPool, createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
@@ -62,7 +63,7 @@ export function createPostgresStores(config: Config & { databaseUrl: string }, l
   return {
     engine: 'postgres',
     pool,
-    places: createPgPlaces({ pool, searchPool, walkPool }),
+    places: createPgPlaces({ pool, searchPool, walkPool, kinds: kindWordsIn(config.searchLanguages) }),
     users: createPgUsers(pool),
     pageTokens: createPgPageTokens<RankedSearch>(pool, {
       delayMs: config.pageTokenDelaySeconds * 1000,
