@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, screen, alertBox, openAt, openSettingsTab, searchFromTile, resultCards, tabButton, busyOverlay } from './helpers.ts';
+import { test, expect, screen, alertBox, openAt, openSettingsTab, searchFromTile, resultCards, tabButton, busyOverlay, offlineNotice } from './helpers.ts';
 import { openMapTab, mapSettled } from './map-tab.ts';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -96,6 +96,14 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await openAt(page, 'login');
     await screen(page, 'page-login').locator('.login-forget').click();
     await expect(alertBox(page).locator('input')).toBeVisible();
+  }],
+  ['no-network box', async (page) => {
+    await openAt(page, 'tabs');
+    await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
+    await page.context().setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await screen(page, 'page-list').locator('#dd .tile').nth(3).tap();
+    await expect(offlineNotice(page)).toBeVisible();
   }],
   ['picture choices', async (page) => {
     await openAt(page, 'profile');
