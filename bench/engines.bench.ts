@@ -19,7 +19,10 @@ import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
 import { CATEGORIES } from '../server/data/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { metresBetween, type Point } from '../server/src/maps/geo.ts';
+import { allKindWords } from '../server/src/maps/kinds.ts';
 import { MAX_PARTIAL_WORDS } from '../server/src/maps/most-words.ts';
+import { corrected, correctionsFrom, slotsOf, TIER_COUNT, toCorrect, type Slot } from '../server/src/maps/slots.ts';
+import { editsAllowed } from '../server/src/maps/typos.ts';
 import { queryWords, searchWords, wordsOf } from '../server/src/maps/words.ts';
 
 const placesFlag = process.argv.find((a) => a.startsWith('--places='));
@@ -37,6 +40,8 @@ interface Case {
   kind: string;
   /** Typed as people type: words of no place meaning, words no place holds together. */
   free?: boolean;
+  /** Misspelt: answered only through a word an edit or two away. */
+  typo?: boolean;
 }
 
 interface Engine {
@@ -126,6 +131,43 @@ function freeTextCases(sampleTexts: string[]): Case[] {
   });
 }
 
+/** `word` with one edit of those a search forgives (two for a word of 8 letters or more). */
+function misspelt(word: string, rnd: () => number): string {
+  const letters = [...word];
+  for (let n = 0; n < editsAllowed(word); n++) {
+    const at = Math.floor(rnd() * (letters.length - 1));
+    const kind = Math.floor(rnd() * 4);
+    const letter = 'aeiournst'[Math.floor(rnd() * 9)]!;
+    if (kind === 0) letters.splice(at, 0, letter);
+    else if (kind === 1) letters.splice(at, 1);
+    else if (kind === 2) letters[at] = letters[at] === letter ? 'x' : letter;
+    else [letters[at], letters[at + 1]] = [letters[at + 1]!, letters[at]!];
+  }
+  return letters.join('');
+}
+
+/**
+ * Misspelt words, from a seed of their own: catalogue titles and words of stored names and
+ * addresses of 4 letters or more, one of two words, in the cities and far from them.
+ */
+function typoCases(sampleTexts: string[]): Case[] {
+  const rnd = seededRandom(20270101);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const spellable = (text: string) => wordsOf(text).filter((w) => editsAllowed(w) > 0);
+  const titles = CATEGORIES.map((c) => c.title).filter((t) => spellable(t).length > 0);
+  return Array.from({ length: 50 }, (_, i) => {
+    const c = pick(CITIES).centre;
+    const city = rnd() < 0.8;
+    const point = city ? { lat: c.lat + (rnd() - 0.5) * 0.25, lng: c.lng + (rnd() - 0.5) * 0.25 } : { lat: rnd() * 140 - 70, lng: rnd() * 360 - 180 };
+    const form = i % 3;
+    const words = form === 0 ? wordsOf(pick(titles)) : wordsOf(pick(sampleTexts));
+    const at = Math.max(0, words.findIndex((w) => editsAllowed(w) > 0));
+    const wrong = words.map((w, k) => (k === at && editsAllowed(w) > 0 ? misspelt(w, rnd) : w));
+    const text = form === 2 ? wrong.slice(Math.max(0, at - 1), at + 1).join(' ') : wrong[at]!;
+    return { text, point, kind: `misspelt, ${city ? 'city' : 'far'}`, typo: true };
+  });
+}
+
 /**
  * An exact ranking from the words of every row, as a full scan would give it: every
  * matching row is measured, and the nearest `want` kept (ties by id); for a search that no
@@ -149,80 +191,83 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
   }
   for (const list of postings.values()) list.sort((x, y) => x - y);
   const vocabulary = [...postings.keys()];
-  const mark = new Uint32Array(maxId + 1);
-  let stamp = 0;
-
-  const holds = (list: number[], id: number): boolean => {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid]! < id) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo < list.length && list[lo] === id;
+  const kinds = allKindWords();
+  const near = new Map<string, readonly string[]>();
+  const startsNear = new Map<string, readonly string[]>();
+  /** The slots with their corrections from the whole vocabulary, each word measured once. */
+  const withCorrections = (slots: Slot[]): Slot[] => {
+    const asked = toCorrect(slots);
+    for (const w of asked.words) if (!near.has(w)) near.set(w, correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    const typed = asked.typed;
+    if (typed !== undefined && !startsNear.has(typed)) startsNear.set(typed, correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
 
-  /** Those holding the most of `words` and not in `taken`, nearest first among equals. */
-  const mostOf = (words: string[], point: Point, want: number, taken: Set<number>): number[] => {
-    const held = new Map<number, number>();
-    for (const w of words.filter((x) => postings.has(x)).slice(0, MAX_PARTIAL_WORDS)) {
-      for (const id of postings.get(w)!) if (!taken.has(id)) held.set(id, (held.get(id) ?? 0) + 1);
-    }
-    return [...held]
-      .map(([id, n]) => ({ id, n, m: metresBetween(point, { lat: lat[id]!, lng: lng[id]! }) }))
-      .sort((a, b) => b.n - a.n || a.m - b.m || a.id - b.id)
-      .slice(0, want)
-      .map((r) => r.id);
-  };
-
-  return (text: string, point: Point, want: number, prefixLast: boolean): number[] => {
-    if (!prefixLast) {
-      const words = searchWords(text);
-      const all = allOf(words, point, want, false);
-      if (all.length > 0 || words.length <= 1) return all;
-      return mostOf(words, point, want, new Set());
-    }
-    return allOf(queryWords(text, true), point, want, true);
-  };
-
-  function allOf(words: string[], point: Point, want: number, prefixLast: boolean): number[] {
-    if (words.length === 0) return [];
-    const whole = (prefixLast ? words.slice(0, -1) : words).map((w) => postings.get(w) ?? []);
-    whole.sort((x, y) => x.length - y.length);
-    let prefixLists: number[][] = [];
-    if (prefixLast) {
-      const last = words[words.length - 1]!;
-      prefixLists = vocabulary.filter((v) => v.startsWith(last)).map((v) => postings.get(v)!);
-      if (whole.length > 0) {
-        stamp++;
-        for (const list of prefixLists) for (const id of list) mark[id] = stamp;
+  const NONE = 255;
+  /** For one slot, the first tier at which each row holds it (NONE if it does not), and the rows holding it. */
+  function tiersOf(slot: Slot): { tier: Uint8Array; rows: number[] } {
+    const tier = new Uint8Array(maxId + 1).fill(NONE);
+    const rows: number[] = [];
+    for (let t = 0; t < TIER_COUNT; t++) {
+      for (const [term] of slot.tiers[t]!) {
+        const lists = term!.endsWith('*')
+          ? vocabulary.filter((v) => v.startsWith(term!.slice(0, -1))).map((v) => postings.get(v)!)
+          : [postings.get(term!) ?? []];
+        for (const list of lists) {
+          for (const id of list) {
+            if (tier[id] !== NONE) continue;
+            tier[id] = t;
+            rows.push(id);
+          }
+        }
       }
     }
-    // Candidates: the shortest whole word's list, or every row holding the prefix.
-    const candidates: Iterable<number> = whole.length > 0
-      ? whole[0]!
-      : (function* () {
-          stamp++;
-          for (const list of prefixLists) for (const id of list) if (mark[id] !== stamp) { mark[id] = stamp; yield id; }
-        })();
-    const prefixStamp = whole.length > 0 ? stamp : -1;
-    const best: { id: number; m: number }[] = [];
-    for (const id of candidates) {
-      if (prefixLast && prefixStamp !== -1 && mark[id] !== prefixStamp) continue;
-      let ok = true;
-      for (let i = 1; i < whole.length && ok; i++) ok = holds(whole[i]!, id);
-      if (!ok) continue;
-      const m = metresBetween(point, { lat: lat[id]!, lng: lng[id]! });
-      const worst = best[best.length - 1];
-      if (best.length === want && worst && !(m < worst.m || (m === worst.m && id < worst.id))) continue;
-      let at = best.length;
-      while (at > 0 && (best[at - 1]!.m > m || (best[at - 1]!.m === m && best[at - 1]!.id > id))) at--;
-      best.splice(at, 0, { id, m });
-      if (best.length > want) best.pop();
-    }
-    return best.map((r) => r.id);
+    return { tier, rows };
   }
+
+  /** The `want` best of the rows by `rank` (smaller first), then distance, then id. */
+  function best(rows: Iterable<number>, rank: (id: number) => number, point: Point, want: number): number[] {
+    const out: { id: number; r: number; m: number }[] = [];
+    for (const id of rows) {
+      const r = rank(id);
+      const m = metresBetween(point, { lat: lat[id]!, lng: lng[id]! });
+      const worst = out[out.length - 1];
+      const before = (x: { id: number; r: number; m: number }) => r < x.r || (r === x.r && (m < x.m || (m === x.m && id < x.id)));
+      if (out.length === want && worst && !before(worst)) continue;
+      let at = out.length;
+      while (at > 0 && before(out[at - 1]!)) at--;
+      out.splice(at, 0, { id, r, m });
+      if (out.length > want) out.pop();
+    }
+    return out.map((x) => x.id);
+  }
+
+  /** The places holding every slot, best tier first. */
+  function every(slots: Slot[], point: Point, want: number): number[] {
+    const held = slots.map(tiersOf);
+    const rarest = held.reduce((a, b) => (b.rows.length < a.rows.length ? b : a));
+    const rows = rarest.rows.filter((id) => held.every((h) => h.tier[id] !== NONE));
+    return best(rows, (id) => Math.max(...held.map((h) => h.tier[id]!)), point, want);
+  }
+
+  return (text: string, point: Point, want: number, prefixLast: boolean): number[] => {
+    if (prefixLast) {
+      const slots = withCorrections(slotsOf(queryWords(text, true), kinds, true));
+      return slots.length === 0 ? [] : every(slots, point, want);
+    }
+    const slots = withCorrections(slotsOf(searchWords(text), kinds));
+    if (slots.length === 0 || slots.every((x) => !x.counts)) return [];
+    const all = every(slots, point, want);
+    if (all.length > 0 || slots.length === 1) return all;
+    // Those holding the most of the partial slots, the best held first among equals.
+    const partial = slots.filter((x) => x.counts).map(tiersOf).filter((h) => h.rows.length > 0).slice(0, MAX_PARTIAL_WORDS);
+    const rows = new Set(partial.flatMap((h) => h.rows));
+    const rank = (id: number) => {
+      const tiers = partial.map((h) => h.tier[id]!).filter((t) => t !== NONE);
+      return -tiers.length * 16 + Math.max(...tiers);
+    };
+    return best(rows, rank, point, want);
+  };
 }
 
 const same = (a: number[], b: number[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
@@ -286,6 +331,9 @@ interface Figures {
   first: number[];
   /** First pages of the free-text cases, kept apart from the others. */
   free: number[];
+  /** First pages of the misspelt cases, and their autocompletes, kept apart too. */
+  typo: number[];
+  typoSuggest: number[];
   later: number[];
   suggest: Map<number, number[]>;
   wrongFirst: number;
@@ -294,7 +342,7 @@ interface Figures {
 }
 
 function newFigures(): Figures {
-  return { first: [], free: [], later: [], suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])), wrongFirst: 0, emptyFirst: 0, wrongSuggest: 0 };
+  return { first: [], free: [], typo: [], typoSuggest: [], later: [], suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])), wrongFirst: 0, emptyFirst: 0, wrongSuggest: 0 };
 }
 
 /** One case on one engine, as the routes do it: rank 60, read 20, keep the ranking with a token. */
@@ -304,7 +352,7 @@ async function runCase(engine: Engine, c: Case, f: Figures, expected: Expected, 
   const ids = await places.textSearch(c.text, c.point, FIRST_PAGE);
   await places.byIds(ids.slice(0, PAGE));
   const token = ids.length > PAGE ? await pageTokens.issue({ ids }) : undefined;
-  (c.free ? f.free : f.first).push(ms(t));
+  (c.free ? f.free : c.typo ? f.typo : f.first).push(ms(t));
   if (check) {
     if (!same(ids, expected.first)) f.wrongFirst++;
     if (ids.length === 0 && expected.first.length > 0) f.emptyFirst++;
@@ -324,7 +372,7 @@ async function runCase(engine: Engine, c: Case, f: Figures, expected: Expected, 
     t = now();
     const got = await places.suggest(input, c.point, SUGGESTIONS);
     await places.byIds(got);
-    f.suggest.get(length)!.push(ms(t));
+    (c.typo ? f.typoSuggest : f.suggest.get(length)!).push(ms(t));
     if (check && !same(got, expected.suggest.get(length)!)) f.wrongSuggest++;
   }
 }
@@ -357,9 +405,10 @@ function expectedAnswers(engine: Engine, cases: Case[]): Expected[] {
   return cases.map((c) => {
     const words = queryWords(c.text);
     const inputs = new Map<number, string>();
-    for (const length of PREFIX_LENGTHS) {
-      const last = words[words.length - 1] ?? '';
-      inputs.set(length, [...words.slice(0, -1), last.slice(0, length)].join(' '));
+    const last = words[words.length - 1] ?? '';
+    // A misspelt word typed to 4 and 6 letters, and whole: those of 1 to 3 letters are never corrected.
+    for (const length of c.typo ? [4, 6, 99] : PREFIX_LENGTHS) {
+      inputs.set(length, [...words.slice(0, -1), [...last].slice(0, length).join('')].join(' '));
     }
     return {
       first: exact(c.text, c.point, FIRST_PAGE, false),
@@ -395,7 +444,7 @@ export default async function bench(): Promise<void> {
     // Samples of stored texts for the cases, then a warm-up pass; memory is read after it,
     // before the exact ranking below takes memory of its own in this process.
     const sampleTexts = sampleStoredTexts(sqlite, 500);
-    const cases = [...makeCases(sampleTexts), ...freeTextCases(sampleTexts)];
+    const cases = [...makeCases(sampleTexts), ...freeTextCases(sampleTexts), ...typoCases(sampleTexts)];
     const warm = newFigures();
     const none: Expected = { first: [], inputs: new Map(), suggest: new Map() };
     for (const c of cases) for (const engine of engines) await runCase(engine, c, warm, none, false);
@@ -422,6 +471,8 @@ export default async function bench(): Promise<void> {
     row('first page of 20 (60 ranked), median / p95', (_e, f) => `${fmt(quantile(f.first, 0.5))} / ${fmt(quantile(f.first, 0.95))}`);
     row(`free text (${cases.filter((c) => c.free).length} of the cases), first page, median / p95`, (_e, f) =>
       `${fmt(quantile(f.free, 0.5))} / ${fmt(quantile(f.free, 0.95))}`);
+    row(`misspelt (${cases.filter((c) => c.typo).length} of the cases), first page, median / p95`, (_e, f) =>
+      `${fmt(quantile(f.typo, 0.5))} / ${fmt(quantile(f.typo, 0.95))}`);
     row('pages 2 and 3, median / p95', (_e, f) => `${fmt(quantile(f.later, 0.5))} / ${fmt(quantile(f.later, 0.95))}`);
     for (const length of PREFIX_LENGTHS) {
       row(`autocomplete, last word of ${length}${length === PREFIX_LENGTHS.at(-1) ? '+' : ''}, median / p95`, (_e, f) => {
@@ -429,10 +480,13 @@ export default async function bench(): Promise<void> {
         return `${fmt(quantile(v, 0.5))} / ${fmt(quantile(v, 0.95))}`;
       });
     }
+    row('autocomplete, a misspelt last word of 4, 6 and all its letters, median / p95', (_e, f) =>
+      `${fmt(quantile(f.typoSuggest, 0.5))} / ${fmt(quantile(f.typoSuggest, 0.95))}`);
     row('slowest first page', (_e, f) => fmt(Math.max(...f.first)));
     row(`first pages differing from the exact ranking (of ${cases.length})`, (_e, f) => String(f.wrongFirst));
     row('  of them empty although places match', (_e, f) => String(f.emptyFirst));
-    row(`autocompletes differing (of ${cases.length * PREFIX_LENGTHS.length})`, (_e, f) => String(f.wrongSuggest));
+    const suggestions = cases.reduce((n, c) => n + (c.typo ? 3 : PREFIX_LENGTHS.length), 0);
+    row(`autocompletes differing (of ${suggestions})`, (_e, f) => String(f.wrongSuggest));
     row('resident memory of the answering process', (e) => mb(memories[engines.indexOf(e)]!));
     const widths = head.map((_, i) => Math.max(head[i]!.length, ...table.map((r) => r[i]!.length)));
     const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
