@@ -13,3 +13,12 @@ export const hashWorkerUrl = new URL('./plugins/hash-worker.js', import.meta.url
 
 /** The words people search each kind of place by (scripts/make-kind-words.ts writes it). */
 export const kindWordsFile = fromServer('data/kind-words.json');
+
+/**
+ * The tile pool's thread: the bundle the build writes beside the server's (one folder below
+ * server/ too, so that the paths above hold in it), or, run from the sources, a small module
+ * that starts the TypeScript loader and then the source.
+ */
+export const tileWorkerUrl = import.meta.url.endsWith('.ts')
+  ? new URL('./tiles/tile-worker-source.mjs', import.meta.url).href
+  : new URL('./tile-worker.js', import.meta.url).href;

@@ -8,7 +8,10 @@ import { openPlacesDatabase } from '../plugins/db.ts';
 import { describeEngines } from '../store/test-engines.ts';
 import { buildTestApp, type TestApp } from './test-app.ts';
 import { decodeTile, tileAt } from '../tiles/test-tiles.ts';
-import type { TileId } from '../tiles/tile-coords.ts';
+import { cutTile, READ_MARGIN } from '../tiles/cut-tile.ts';
+import { kindsAt, poisToRead } from '../tiles/layers.ts';
+import { CUTS_PER_CLIENT, QUEUE_PER_THREAD, WAITING_PER_CLIENT } from '../tiles/tile-service.ts';
+import { tileBox, type TileId } from '../tiles/tile-coords.ts';
 
 const url = (t: TileId) => `/tiles/${t.z}/${t.x}/${t.y}.pbf`;
 
@@ -172,6 +175,35 @@ describe('tiles of the places data [sqlite]', () => {
     expect((await get(tile, { 'if-none-match': String(after.headers.etag) })).statusCode).toBe(304);
   });
 
+  it('cuts on the tile threads the same bytes as cut here, from the same file', async () => {
+    const { stores } = t.app;
+    if (stores.engine !== 'sqlite') throw new Error('an SQLite app was asked for');
+    const store = createPlacesStore(stores.placesDatabase());
+    for (const z of [12, 14, 15, 16, 17]) {
+      const tile = tileAt(CENTRE.lat, CENTRE.lng, z);
+      const here = cutTile(store.mapIn(tileBox(tile, READ_MARGIN), poisToRead(z), kindsAt(z)), tile);
+      const [plain, zipped] = [await get(tile), await get(tile, { 'accept-encoding': 'gzip' })];
+      expect(here.length, `z${z}`).toBeGreaterThan(0);
+      expect(plain.rawPayload.equals(Buffer.from(here)), `z${z}`).toBe(true);
+      expect(gunzipSync(zipped.rawPayload).equals(Buffer.from(here)), `z${z}`).toBe(true);
+    }
+  });
+
+  it('answers a tile asked again from memory, without cutting it again', async () => {
+    const figure = async (name: string) => {
+      const text = (await t.app.inject({ url: '/metrics' })).body;
+      const value = new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1];
+      if (value === undefined) throw new Error(`no ${name} in the metrics`);
+      return Number(value);
+    };
+    const tile = tileAt(CENTRE.lat + 0.01, CENTRE.lng, 16);
+    const first = await get(tile, { 'accept-encoding': 'gzip' });
+    const [hits, cut] = [await figure('tile_cache_hits_total'), await figure('tiles_cut_total')];
+    const again = await get(tile, { 'accept-encoding': 'gzip' });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect([await figure('tile_cache_hits_total'), await figure('tiles_cut_total')]).toEqual([hits + 1, cut]);
+  });
+
   it('is an empty tile far from every street and place', async () => {
     const res = await get(tileAt(-40, -150, 15));
     expect(res.statusCode).toBe(200);
@@ -207,5 +239,50 @@ describe('tile replies that are not tiles [sqlite]', () => {
     }
     const bad = await t.app.inject({ method: 'GET', url: '/tiles/19/0/0.pbf' });
     expect([bad.statusCode, ...isKeptFor(bad)]).toEqual([400, 'no-store', undefined]);
+  });
+});
+
+describe('one client asking for many tiles at once [sqlite]', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { places: fixturePlaces(), source: 'openstreetmap', env: { TILE_THREADS: '1' } });
+  });
+  afterAll(() => t.close());
+
+  /** Tiles in a row at zoom 17, none asked before: each must be cut. */
+  let next = 0;
+  const fresh = (n: number) => {
+    const start = tileAt(CENTRE.lat, CENTRE.lng, 17);
+    next += n;
+    return Array.from({ length: n }, (_, i) => ({ ...start, x: start.x + next - n + i }));
+  };
+  const ask = (tile: TileId, remoteAddress: string) => t.app.inject({ method: 'GET', url: url(tile), remoteAddress });
+  const refusal = (res: Awaited<ReturnType<typeof ask>>) => ({
+    status: res.statusCode,
+    retryAfter: Number(res.headers['retry-after']) >= 1,
+    cache: res.headers['cache-control'],
+    body: res.json(),
+  });
+
+  it('has its tiles cut in turn, and past those it may keep waiting is refused with 429 and Retry-After, while another client is served', async () => {
+    const flood = fresh(CUTS_PER_CLIENT + WAITING_PER_CLIENT + 40);
+    const [other] = fresh(1);
+    const [flooded, served] = await Promise.all([Promise.all(flood.map((tile) => ask(tile, '10.9.0.1'))), ask(other!, '10.9.0.2')]);
+    const refused = flooded.filter((r) => r.statusCode !== 200);
+    expect(flooded.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(CUTS_PER_CLIENT + WAITING_PER_CLIENT);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect(refusal(r)).toEqual({ status: 429, retryAfter: true, cache: 'no-store', body: { error: expect.any(String) } });
+    expect(served.statusCode).toBe(200);
+    // Asked again one at a time, as Retry-After says, each is cut.
+    for (const [i, r] of flooded.entries()) if (r.statusCode !== 200) expect((await ask(flood[i]!, '10.9.0.1')).statusCode).toBe(200);
+  });
+
+  it('refuses with 503 and Retry-After once the tile threads have a full queue, from however many clients', async () => {
+    const crowd = fresh(3 * (1 + QUEUE_PER_THREAD));
+    const answers = await Promise.all(crowd.map((tile, i) => ask(tile, `10.8.${i >> 8}.${i & 255}`)));
+    const refused = answers.filter((r) => r.statusCode !== 200);
+    expect(answers.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(1 + QUEUE_PER_THREAD);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect(refusal(r)).toEqual({ status: 503, retryAfter: true, cache: 'no-store', body: { error: expect.any(String) } });
   });
 });

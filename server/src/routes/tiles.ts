@@ -7,6 +7,9 @@
  *   empty body when nothing shows there; 400 { error } for z beyond 0..18, x or y beyond
  *   0..2^z-1, or parts that are not whole numbers. Gzipped for clients that take it; an
  *   ETag names the data, so a tile asked again after an import is new and otherwise 304.
+ *   A client's tiles are cut a few at a time, the others waiting their turn; 429 { error }
+ *   with Retry-After past a few dozen waiting, and 503 when the tile threads' queue is full
+ *   (see tiles/tile-service.ts).
  *
  * GET tiles.json
  *   TileJSON 3.0.0 for the map: the tiles above, or the operator's PMTiles basemap
@@ -18,12 +21,16 @@
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Counter, Gauge } from 'prom-client';
 import { BasemapError, openBasemap, parseRange, type Basemap } from '../tiles/basemap.ts';
 import { vectorLayers } from '../tiles/layers.ts';
 import { MAX_ZOOM, parseTile } from '../tiles/tile-coords.ts';
-import { createTileService } from '../tiles/tile-service.ts';
+import { createTileService, TilesBusyError, type TileService } from '../tiles/tile-service.ts';
 import type { PlacesSource } from '../store/repositories.ts';
 
 const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
@@ -43,6 +50,7 @@ const ErrorReply = Type.Object({ error: Type.String() });
 /** Bytes of a tile or a file: sent as they are, never serialized. */
 const Bytes = Type.Unsafe<Buffer | ReturnType<typeof createReadStream>>({});
 const NoBody = Type.Unsafe<undefined>({});
+const unzip = promisify(gunzip);
 const TileParams = Type.Object({ z: Type.String(), x: Type.String(), file: Type.String() });
 const TileJson = Type.Object({
   tilejson: Type.Literal('3.0.0'),
@@ -84,7 +92,13 @@ function matches(header: string | undefined, etag: string): boolean {
 export default async function routes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { places } = app.stores;
-  const tiles = createTileService(places);
+  const tiles = createTileService(places, {
+    threads: app.config.tileThreads,
+    cacheBytes: app.config.tileCacheMb * 2 ** 20,
+    placesFile: app.stores.engine === 'sqlite' ? app.config.placesFile : undefined,
+  });
+  app.addHook('onClose', () => tiles.close());
+  if (app.hasDecorator('metrics')) countTiles(app, tiles);
 
   // Whatever path a refusal or a failure takes (the error handler's included): a cache that kept
   // it for the tiles' ten minutes would go on serving it long after its cause is gone.
@@ -106,7 +120,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
 
   app.get(
     '/:z/:x/:file',
-    { schema: { params: TileParams, response: { 200: Bytes, 304: NoBody, 400: ErrorReply } } },
+    { schema: { params: TileParams, response: { 200: Bytes, 304: NoBody, 400: ErrorReply, 429: ErrorReply, 503: ErrorReply } } },
     async (req, reply) => {
       const { z, x, file } = req.params;
       const [, y] = /^(\d{1,10})\.pbf$/.exec(file) ?? [];
@@ -121,12 +135,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       const etag = await tiles.etag();
       if (matches(req.headers['if-none-match'], etag)) return reply.status(304).header('etag', etag).send(undefined);
-      const cut = await tiles.tile(tile);
-      reply.header('etag', cut.etag).type(TILE_TYPE);
-      if (cut.gzip && acceptsGzip(req.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send(asBuffer(cut.gzip));
+      let cut;
+      try {
+        // Counted per address as the rate limit counts (an IPv6 client by its /64).
+        cut = await tiles.tile(tile, normalizeIP(req.ip));
+      } catch (error) {
+        if (!(error instanceof TilesBusyError)) throw error;
+        return reply.status(error.statusCode).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
       }
-      return reply.send(asBuffer(cut.bytes));
+      reply.header('etag', cut.etag).type(TILE_TYPE);
+      if (!cut.gzip) return reply.send(Buffer.alloc(0));
+      if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(asBuffer(cut.gzip));
+      // Kept gzipped only; the few clients that take no gzip have theirs unpacked, off this thread.
+      return reply.send(await unzip(cut.gzip));
     },
   );
 
@@ -183,6 +204,31 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     }
     return send(reply, basemap.file, range ?? { start: 0, end: size - 1 }, size, range !== undefined);
   });
+}
+
+/** The tile threads' figures, read when scraped. */
+function countTiles(app: FastifyInstance, tiles: TileService): void {
+  const registers = [app.metrics.registry];
+  const figure = (f: () => number) => ({ registers, collect(this: Gauge) { this.set(f()); } });
+  const total = (name: string, help: string, f: () => number) =>
+    new Counter({ name, help, registers, collect(this: Counter) { this.reset(); this.inc(f()); } });
+  total('tile_cache_hits_total', 'Tiles answered from memory', () => tiles.figures().hits);
+  total('tiles_cut_total', 'Tiles cut on the tile threads', () => tiles.figures().cut);
+  total('tile_client_waits_total', "Tiles that waited for their client's earlier ones to be cut", () => tiles.figures().waitedPerClient);
+  new Counter({
+    name: 'tile_refusals_total',
+    help: "Tiles refused: 429 to a client with too many waiting, 503 with the tile threads' queue full",
+    labelNames: ['status'] as const,
+    registers,
+    collect() {
+      this.reset();
+      this.inc({ status: '429' }, tiles.figures().refusedPerClient);
+      this.inc({ status: '503' }, tiles.figures().refusedBusy);
+    },
+  });
+  new Gauge({ name: 'tile_cuts_in_progress', help: 'Tiles being cut on the tile threads', ...figure(() => tiles.figures().cutting) });
+  new Gauge({ name: 'tile_cuts_waiting', help: 'Tiles waiting for a tile thread', ...figure(() => tiles.figures().waiting) });
+  new Gauge({ name: 'tile_cache_bytes', help: 'Bytes of the tiles kept in memory', ...figure(() => tiles.figures().cacheBytes) });
 }
 
 /** The bytes as a Buffer, without copying them. */
