@@ -47,10 +47,17 @@ describeEngines('tile routes', (engine) => {
     expect(res.statusCode).toBe(status);
     if (status === 200) {
       expect(res.headers['content-type']).toBe('application/vnd.mapbox-vector-tile');
-      expect(res.rawPayload).toHaveLength(0);
+      // Far from every place the deepest tile is empty; the whole world's shows the sea (below).
+      if (path.startsWith('/tiles/18/')) expect(res.rawPayload).toHaveLength(0);
     } else {
       expect(res.json()).toMatchObject({ error: expect.any(String) });
     }
+  });
+
+  it("the whole world's tile holds the sea around the land, in the water layer", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/tiles/0/0/0.pbf' });
+    const water = decodeTile(res.rawPayload, { z: 0, x: 0, y: 0 }).water ?? [];
+    expect(water.map((f) => f.properties.kind)).toContain('ocean');
   });
 
   it('describes its own tiles in tiles.json, credited to OpenStreetMap for imported data', async () => {

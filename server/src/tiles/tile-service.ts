@@ -14,13 +14,14 @@ import { READ_MARGIN } from './cut-tile.ts';
 import { kindsAt, MIN_DATA_ZOOM, poisToRead } from './layers.ts';
 import { createTileCache } from './tile-cache.ts';
 import { tileBox, type TileId } from './tile-coords.ts';
+import { createWorldTiles } from './world.ts';
 import type { CutTask } from './tile-worker.ts';
 
 /**
  * Named in every ETag: raise it when a change here draws different tiles from the same
  * data, so that browsers do not keep the old ones.
  */
-export const TILES_VERSION = 1;
+export const TILES_VERSION = 2;
 /** Tiles of one client being cut at a time (its place in the threads' queue). */
 export const CUTS_PER_CLIENT = 4;
 /**
@@ -94,6 +95,7 @@ export function createTileService(places: PlacesRepository, options: TileService
     execArgv: [],
   });
   const cache = createTileCache(options.cacheBytes);
+  const world = createWorldTiles();
   // Requests for a tile being cut wait for that cut rather than cutting it again.
   const cutting = new Map<string, Promise<CutTile>>();
   /** Each client with tiles being cut: how many, and the requests waiting their turn. */
@@ -176,7 +178,8 @@ export function createTileService(places: PlacesRepository, options: TileService
     etag: current,
     async tile(tile, client) {
       const tag = await current();
-      if (tile.z < MIN_DATA_ZOOM) return { gzip: undefined, etag: tag };
+      // Where the places data is not read, the world's land and sea, cut once and kept apart.
+      if (tile.z < MIN_DATA_ZOOM) return { gzip: world(tile).gzip, etag: tag };
       const key = `${tile.z}/${tile.x}/${tile.y}`;
       const ready = known(key, tag);
       if (ready) return ready;
