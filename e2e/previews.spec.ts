@@ -76,6 +76,33 @@ test.describe('distance preview', () => {
     expect(Math.round(box.height)).toBe(180);
   });
 
+  test('zoomed out to show both places, the map draws the sea and the land between them', async ({ page }) => {
+    await openAt(page, 'distance');
+    const map = screen(page, 'page-distance').locator('.distance-map');
+    await expect(map.locator('.kit-marker')).toHaveCount(2);
+    await expect(map.locator('.kit-vector-map canvas.leaflet-tile-loaded').first()).toBeAttached();
+    // The shares of the drawn map in the land's colour and the sea's (the kit's own palette, unstyled).
+    const shares = () =>
+      map.locator('.kit-vector-map').evaluate((layer) => {
+        const near = (d: Uint8ClampedArray, i: number, grey: number) => Math.abs(d[i]! - grey) + Math.abs(d[i + 1]! - grey) + Math.abs(d[i + 2]! - grey) <= 6;
+        let land = 0;
+        let sea = 0;
+        let total = 0;
+        for (const canvas of layer.querySelectorAll<HTMLCanvasElement>('canvas.leaflet-tile-loaded')) {
+          const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          for (let i = 0; i < d.length; i += 4, total++) {
+            if (near(d, i, 0xf5)) land++;
+            else if (near(d, i, 0xe9)) sea++;
+          }
+        }
+        return { land: land / total, sea: sea / total };
+      });
+    await expect.poll(async () => {
+      const { land, sea } = await shares();
+      return land > 0.2 && sea > 0.2;
+    }).toBe(true);
+  });
+
   test('without a position fix there is no map and the rest still shows', async ({ browser, server }) => {
     const context = await browser.newContext({ baseURL: server.url, permissions: [] });
     const page = await context.newPage();
