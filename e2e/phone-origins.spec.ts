@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { test, expect, screen, type RunningServer } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, type RunningServer } from './helpers.ts';
 
 // The phone app is the same build, served by the web view from its own origin and calling the
 // server by its full address. Chromium opens the Android origin through request interception;
@@ -104,6 +104,8 @@ async function signUpLogInAndSearch(page: Page, server: RunningServer, dir: stri
   const registered = answerTo(page, `${server.url}rest/user/`);
   await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
   expect((await registered).ok()).toBe(true);
+  await expect(alertBox(page)).toContainText('Your account has been made.');
+  await closeAlert(page);
   await screen(page, 'page-register').locator('ion-button', { hasText: 'Back' }).click();
 
   await field(page, 'page-login', 'email_address').fill(email);
