@@ -79,7 +79,7 @@ export abstract class Screen extends LitElement {
   }
 
   /**
-   * A test for an answer that comes later (a store read, a look-up): true while this screen is on
+   * A check for an answer that comes later (a store read, a look-up): true while this screen is on
    * view and has not been left since this call. An alert given it is shown only then.
    */
   protected thisVisit(): () => boolean {
