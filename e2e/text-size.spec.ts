@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, screen, openAt, resultCards, searchFromTile, tabButton } from './helpers.ts';
+import { openMapTab } from './map-tab.ts';
 
 /**
  * A phone's largest font setting, as Chromium applies a text zoom: every text at twice its size,
@@ -96,5 +97,21 @@ test.describe('at the largest text size, on a phone 360 px wide', () => {
     const favourite = screen(page, 'page-favorite').locator('ion-card.place-card');
     await expect(favourite).toHaveCount(1);
     expect(await layoutFaults(favourite, ...cardParts)).toEqual([]);
+  });
+
+  test("the map tab's locate button leaves the map's credit and scale readable", async ({ page }) => {
+    await largestText(page);
+    const map = await openMapTab(page);
+    const locate = map.locator('.home-locate');
+    await expect(locate).toBeVisible();
+    await expect(map.locator('.leaflet-control-attribution')).toBeVisible();
+    const overlaps = await map.evaluate((root) => {
+      const button = root.querySelector('.home-locate')!.getBoundingClientRect();
+      return [...root.querySelectorAll('.leaflet-control-attribution, .leaflet-control-scale')]
+        .map((c) => c.getBoundingClientRect())
+        .filter((r) => Math.min(r.right, button.right) > Math.max(r.left, button.left) && Math.min(r.bottom, button.bottom) > Math.max(r.top, button.top))
+        .map((r) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`);
+    });
+    expect(overlaps).toEqual([]);
   });
 });
