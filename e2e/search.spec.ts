@@ -411,8 +411,10 @@ test.describe('favourites', () => {
 
     await fav.locator('ion-card.place-card').first().locator('.delete-half').click();
     await expect(fav.locator('.place-title')).toHaveText([titles[0]]);
-    const stored = await storedFavourites(page);
-    expect((JSON.parse(stored ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like])).toEqual([[titles[0], true]]);
+    // The screen shows the change first; the store has it once its write is done.
+    await expect
+      .poll(async () => (JSON.parse((await storedFavourites(page)) ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like]))
+      .toEqual([[titles[0], true]]);
   });
 
   test('after the last row is deleted the list is stored empty, the screen says so once, and later visits show no alert', async ({ page }) => {
