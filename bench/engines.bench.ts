@@ -302,7 +302,10 @@ async function postgresEngine(dir: string): Promise<{ engine: Engine; cluster?: 
   }
   // One core: no parallel workers for a query.
   const oneCore = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent('-c max_parallel_workers_per_gather=0')}`;
-  const config = loadConfig({ DATA_DIR: join(dir, 'pg'), DATABASE_URL: oneCore, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none') });
+  // Loading and indexing millions of rows is one long statement, far past a request's wait.
+  const config = loadConfig({
+    DATA_DIR: join(dir, 'pg'), DATABASE_URL: oneCore, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none'), PG_TIMEOUT_MS: '3600000',
+  });
   const stores = await openStores(config);
   if (stores.engine !== 'postgres') throw new Error('expected PostgreSQL');
   const { pool } = stores;
