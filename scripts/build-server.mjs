@@ -16,6 +16,7 @@ export const entryPoints = [
   { in: 'server/src/main.ts', out: 'main' },
   { in: 'server/src/plugins/hash-worker.js', out: 'plugins/hash-worker' },
   { in: 'server/src/tiles/tile-worker.ts', out: 'tile-worker' },
+  { in: 'server/src/store/postgres/copy-worker.ts', out: 'copy-worker' },
   { in: 'server/import/main.ts', out: 'import' },
   { in: 'server/import/update-main.ts', out: 'update' },
   { in: 'server/import/import-worker.ts', out: 'import-worker' },

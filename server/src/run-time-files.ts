@@ -22,3 +22,8 @@ export const kindWordsFile = fromServer('data/kind-words.json');
 export const tileWorkerUrl = import.meta.url.endsWith('.ts')
   ? new URL('./tiles/tile-worker-source.mjs', import.meta.url).href
   : new URL('./tile-worker.js', import.meta.url).href;
+
+/** The thread that reads a table of a places file for the copy into PostgreSQL: as the tile pool's. */
+export const copyWorkerUrl = import.meta.url.endsWith('.ts')
+  ? new URL('./store/postgres/copy-worker-source.mjs', import.meta.url).href
+  : new URL('./copy-worker.js', import.meta.url).href;

@@ -1,7 +1,7 @@
 /** Writing address points, streets and their segments into PostgreSQL, ids as given. */
 import type pg from 'pg';
 import { segmentsOf, type StreetInput } from '../../maps/places-store.ts';
-import { copyColumns, type Rows } from './copy-rows.ts';
+import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { segmentLine } from './sphere.ts';
 
 /** The address columns every table that holds an address has, with their SQL types. */
@@ -26,22 +26,28 @@ export const SEGMENT_TABLE = { id: 'bigint', street: 'bigint', lat1: 'float8', l
 
 export type Row<T> = { [K in keyof T]: unknown };
 
-export const insertAddressRows = (client: pg.ClientBase, rows: Rows<Row<typeof ADDRESS_TABLE>>) =>
-  copyColumns(client, 'addresses', ADDRESS_TABLE, rows);
+export const ADDRESS_COPY: CopySpec<typeof ADDRESS_TABLE> = { table: 'addresses', types: ADDRESS_TABLE };
+export const STREET_COPY: CopySpec<typeof STREET_TABLE> = { table: 'streets', types: STREET_TABLE };
 
-export const insertStreetRows = (client: pg.ClientBase, rows: Rows<Row<typeof STREET_TABLE>>) =>
-  copyColumns(client, 'streets', STREET_TABLE, rows);
+export const insertAddressRows = (client: pg.ClientBase, rows: Rows<Row<typeof ADDRESS_TABLE>>) => copyColumns(client, ADDRESS_COPY, rows);
+
+export const insertStreetRows = (client: pg.ClientBase, rows: Rows<Row<typeof STREET_TABLE>>) => copyColumns(client, STREET_COPY, rows);
 
 export type SegmentRow = { [K in keyof typeof SEGMENT_TABLE]: number };
 
-export const insertSegmentRows = (client: pg.ClientBase, rows: Rows<SegmentRow>) =>
-  copyColumns(client, 'street_segments', SEGMENT_TABLE, rows, [
+export const SEGMENT_COPY: CopySpec<typeof SEGMENT_TABLE> = {
+  table: 'street_segments',
+  types: SEGMENT_TABLE,
+  extra: [
     {
       column: 'line',
       sql: { type: 'text', expression: 'ST_GeomFromText(u.line)' },
       of: (r) => segmentLine({ lat: r.lat1 as number, lng: r.lng1 as number }, { lat: r.lat2 as number, lng: r.lng2 as number }),
     },
-  ]);
+  ],
+};
+
+export const insertSegmentRows = (client: pg.ClientBase, rows: Rows<SegmentRow>) => copyColumns(client, SEGMENT_COPY, rows);
 
 /**
  * Adds named streets and their segments with the next ids, in the order the embedded

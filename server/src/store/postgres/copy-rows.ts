@@ -30,10 +30,16 @@ async function* pieces<R>(rows: Rows<R>): AsyncGenerator<readonly R[]> {
   for (let from = 0; from < rows.length; from += PIECE) yield rows.slice(from, from + PIECE);
 }
 
+/** Rows of values as CSV lines. */
+export function csvText(rows: readonly (readonly unknown[])[]): string {
+  let text = '';
+  for (const row of rows) text += `${row.map(csvField).join(',')}\n`;
+  return text;
+}
+
 async function* csvPieces(rows: AsyncIterable<readonly unknown[][]>): AsyncGenerator<Buffer> {
   for await (const piece of rows) {
-    let text = '';
-    for (const row of piece) text += `${row.map(csvField).join(',')}\n`;
+    const text = csvText(piece);
     if (text !== '') yield Buffer.from(text);
   }
 }
@@ -48,8 +54,18 @@ export async function copyInto(
   columns: readonly string[],
   rows: AsyncIterable<readonly unknown[][]>,
 ): Promise<void> {
+  await copyCsv(client, table, columns, csvPieces(rows));
+}
+
+/** COPY CSV text, in pieces, into a table's columns. */
+export async function copyCsv(
+  client: pg.ClientBase,
+  table: string,
+  columns: readonly string[],
+  csv: AsyncIterable<Buffer>,
+): Promise<void> {
   const stream = client.query(copyFrom(`COPY ${table} (${columns.join(', ')}) FROM STDIN WITH (FORMAT csv)`));
-  await pipeline(Readable.from(csvPieces(rows)), stream);
+  await pipeline(Readable.from(csv), stream);
 }
 
 async function* mapPieces<R, V>(rows: Rows<R>, f: (row: R) => V): AsyncGenerator<V[]> {
@@ -66,30 +82,56 @@ export interface Computed<R> {
   sql?: { type: string; expression: string };
 }
 
+/** How a table's rows are copied: its columns with their SQL types, and those computed for each row. */
+export interface CopySpec<T extends Record<string, string> = Record<string, string>> {
+  table: string;
+  types: T;
+  extra?: Computed<{ [K in keyof T]: unknown }>[];
+}
+
+/** A row's values in the order `copyTarget` names its columns. */
+export function valuesOf<T extends Record<string, string>>(spec: CopySpec<T>, row: { [K in keyof T]: unknown }): unknown[] {
+  return [...Object.keys(spec.types).map((c) => row[c as keyof T]), ...(spec.extra ?? []).map((e) => e.of(row))];
+}
+
+/**
+ * Where a table's rows are copied to and in which columns: the table itself, or, with a
+ * column computed in SQL, a temporary table from which `finish` computes it in one
+ * INSERT … SELECT.
+ */
+export async function copyTarget(
+  client: pg.ClientBase,
+  spec: CopySpec,
+): Promise<{ into: string; columns: string[]; finish(): Promise<void> }> {
+  const extra = spec.extra ?? [];
+  const columns = Object.keys(spec.types);
+  const all = [...columns, ...extra.map((e) => e.column)];
+  if (extra.every((e) => e.sql === undefined)) return { into: spec.table, columns: all, finish: async () => {} };
+  const typed = [...columns.map((c) => `${c} ${spec.types[c]}`), ...extra.map((e) => `${e.column} ${e.sql?.type ?? 'text'}`)];
+  await client.query(`DROP TABLE IF EXISTS ${STAGING}`);
+  await client.query(`CREATE TEMPORARY TABLE ${STAGING.split('.')[1]} (${typed.join(', ')})`);
+  return {
+    into: STAGING,
+    columns: all,
+    async finish() {
+      const select = [...columns.map((c) => `u.${c}`), ...extra.map((e) => e.sql?.expression ?? `u.${e.column}`)];
+      await client.query(`INSERT INTO ${spec.table} (${all.join(', ')}) SELECT ${select.join(', ')} FROM ${STAGING} AS u`);
+      await client.query(`DROP TABLE ${STAGING}`);
+    },
+  };
+}
+
 /**
  * Inserts rows column-wise through COPY. Rows with a column computed in SQL pass through a
  * temporary table, from which one INSERT … SELECT computes it; others go straight in.
  */
 export async function copyColumns<T extends Record<string, string>>(
   client: pg.ClientBase,
-  table: string,
-  types: T,
+  spec: CopySpec<T>,
   rows: Rows<{ [K in keyof T]: unknown }>,
-  extra: Computed<{ [K in keyof T]: unknown }>[] = [],
 ): Promise<void> {
   if (Array.isArray(rows) && rows.length === 0) return;
-  const columns = Object.keys(types);
-  const all = [...columns, ...extra.map((e) => e.column)];
-  const values = mapPieces(rows, (r) => [...columns.map((c) => r[c as keyof T]), ...extra.map((e) => e.of(r))]);
-  if (extra.every((e) => e.sql === undefined)) {
-    await copyInto(client, table, all, values);
-    return;
-  }
-  const typed = [...columns.map((c) => `${c} ${types[c]}`), ...extra.map((e) => `${e.column} ${e.sql?.type ?? 'text'}`)];
-  await client.query(`DROP TABLE IF EXISTS ${STAGING}`);
-  await client.query(`CREATE TEMPORARY TABLE ${STAGING.split('.')[1]} (${typed.join(', ')})`);
-  await copyInto(client, STAGING, all, values);
-  const select = [...columns.map((c) => `u.${c}`), ...extra.map((e) => e.sql?.expression ?? `u.${e.column}`)];
-  await client.query(`INSERT INTO ${table} (${all.join(', ')}) SELECT ${select.join(', ')} FROM ${STAGING} AS u`);
-  await client.query(`DROP TABLE ${STAGING}`);
+  const target = await copyTarget(client, spec as CopySpec);
+  await copyInto(client, target.into, target.columns, mapPieces(rows, (r) => valuesOf(spec, r)));
+  await target.finish();
 }

@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import type { Box, MapArea, MapContent, MapLine, MapKinds } from '../../maps/places-store.ts';
 import type { Row } from './address-rows.ts';
-import { copyColumns, type Rows } from './copy-rows.ts';
+import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
 /** SQLite's R-tree moves a bound that rounding brought inside out by this share of it. */
@@ -45,12 +45,12 @@ function rtreeBounds(positions: Iterable<[number, number]>): Bounds {
 }
 
 /** Inserts lines with their ids and bounds as given. */
-export const insertLineRows = (client: pg.ClientBase, rows: Rows<Row<typeof LINE_TABLE>>) =>
-  copyColumns(client, 'map_lines', LINE_TABLE, rows);
+export const LINE_COPY: CopySpec<typeof LINE_TABLE> = { table: 'map_lines', types: LINE_TABLE };
+export const insertLineRows = (client: pg.ClientBase, rows: Rows<Row<typeof LINE_TABLE>>) => copyColumns(client, LINE_COPY, rows);
 
 /** Inserts areas with their ids and bounds as given. */
-export const insertAreaRows = (client: pg.ClientBase, rows: Rows<Row<typeof AREA_TABLE>>) =>
-  copyColumns(client, 'map_areas', AREA_TABLE, rows);
+export const AREA_COPY: CopySpec<typeof AREA_TABLE> = { table: 'map_areas', types: AREA_TABLE };
+export const insertAreaRows = (client: pg.ClientBase, rows: Rows<Row<typeof AREA_TABLE>>) => copyColumns(client, AREA_COPY, rows);
 
 /**
  * The first of `count` new ids of a table, after the largest, as the embedded engine gives

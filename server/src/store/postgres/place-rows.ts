@@ -3,7 +3,7 @@ import type pg from 'pg';
 import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
 import { wordsOf } from '../../maps/words.ts';
 import { ADDRESS_PARTS } from './address-rows.ts';
-import { copyColumns, type Rows } from './copy-rows.ts';
+import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 
 /** The columns every engine answers, in the embedded engine's order. */
 export const PLACE_COLUMNS = [
@@ -84,11 +84,16 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
 /** The places table's columns with their SQL types, in PLACE_COLUMNS' order. */
 const PLACE_TABLE = Object.fromEntries(PLACE_COLUMNS.map((c) => [c, ARRAY_TYPES[c]])) as Record<(typeof PLACE_COLUMNS)[number], string>;
 
+/** Places copied with their ids as given, with the words they are found by. */
+export const PLACE_COPY: CopySpec<typeof PLACE_TABLE> = {
+  table: 'places',
+  types: PLACE_TABLE,
+  extra: [{ column: 'words', of: (row) => tsvectorText(placeWords(row as unknown as PlaceRow)) }],
+};
+
 /** Inserts rows with their ids as given, with the words they are found by. */
 export async function insertRows(client: pg.ClientBase, rows: Rows<PlaceRow>): Promise<void> {
-  await copyColumns(client, 'places', PLACE_TABLE, rows, [
-    { column: 'words', of: (row) => tsvectorText(placeWords(row as unknown as PlaceRow)) },
-  ]);
+  await copyColumns(client, PLACE_COPY, rows as Rows<Record<(typeof PLACE_COLUMNS)[number], unknown>>);
 }
 
 /** Moves the identity on past the largest id, so that a later insert without an id follows on. */

@@ -180,6 +180,15 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     return file;
   }
 
+  /** A file whose places lack a column the copy reads: its thread fails on reading them. */
+  function unreadableFile(): string {
+    const file = join(dir, 'unreadable.sqlite');
+    const db = new Database(file);
+    db.exec(`CREATE TABLE places (${PLACE_COLUMNS.filter((c) => c !== 'keywords').join(', ')})`);
+    db.close();
+    return file;
+  }
+
   const interrupted = () =>
     copyPlaces(newFile, copyPool, {
       replace: true,
@@ -191,6 +200,7 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
   it.each([
     ['while it loads', interrupted, /interrupted/],
     ['while it indexes', () => copyPlaces(repeatingFile(), copyPool, { replace: true }), /could not create unique index/],
+    ['while it reads a table', () => copyPlaces(unreadableFile(), copyPool, { replace: true }), /thread for places failed: .*no such column: keywords/],
   ])('leaves the old places served when it fails %s', async (_, copy, error) => {
     const before = await places.generation();
     await expect(copy()).rejects.toThrow(error);
