@@ -21,7 +21,7 @@ import { CITIES } from '../server/data/cities.ts';
 import { metresBetween, type Point } from '../server/src/maps/geo.ts';
 import { allKindWords } from '../server/src/maps/kinds.ts';
 import { MAX_PARTIAL_WORDS } from '../server/src/maps/most-words.ts';
-import { corrected, correctionsFrom, slotsOf, TIER_COUNT, toCorrect, type Slot } from '../server/src/maps/slots.ts';
+import { corrected, correctionsFrom, slotsOf, toCorrect, type Slot } from '../server/src/maps/slots.ts';
 import { editsAllowed } from '../server/src/maps/typos.ts';
 import { queryWords, searchWords, wordsOf } from '../server/src/maps/words.ts';
 
@@ -197,19 +197,25 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
   /** The slots with their corrections from the whole vocabulary, each word measured once. */
   const withCorrections = (slots: Slot[]): Slot[] => {
     const asked = toCorrect(slots);
-    for (const w of asked.words) if (!near.has(w)) near.set(w, correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    // A word some place holds as typed (a start of one) is taken as meant.
+    for (const w of asked.words) {
+      if (!near.has(w)) near.set(w, postings.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    }
     const typed = asked.typed;
-    if (typed !== undefined && !startsNear.has(typed)) startsNear.set(typed, correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    if (typed !== undefined && !startsNear.has(typed)) {
+      startsNear.set(typed, vocabulary.some((v) => v.startsWith(typed)) ? [] : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    }
     return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
 
   const NONE = 255;
   /** For one slot, the first tier at which each row holds it (NONE if it does not), and the rows holding it. */
-  function tiersOf(slot: Slot): { tier: Uint8Array; rows: number[] } {
+  function tiersOf(slot: Slot, partial = false): { tier: Uint8Array; rows: number[] } {
     const tier = new Uint8Array(maxId + 1).fill(NONE);
     const rows: number[] = [];
-    for (let t = 0; t < TIER_COUNT; t++) {
-      for (const [term] of slot.tiers[t]!) {
+    const tiers = partial ? slot.partial : slot.tiers;
+    for (let t = 0; t < tiers.length; t++) {
+      for (const [term] of tiers[t]!) {
         const lists = term!.endsWith('*')
           ? vocabulary.filter((v) => v.startsWith(term!.slice(0, -1))).map((v) => postings.get(v)!)
           : [postings.get(term!) ?? []];
@@ -244,7 +250,7 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
 
   /** The places holding every slot, best tier first. */
   function every(slots: Slot[], point: Point, want: number): number[] {
-    const held = slots.map(tiersOf);
+    const held = slots.map((x) => tiersOf(x));
     const rarest = held.reduce((a, b) => (b.rows.length < a.rows.length ? b : a));
     const rows = rarest.rows.filter((id) => held.every((h) => h.tier[id] !== NONE));
     return best(rows, (id) => Math.max(...held.map((h) => h.tier[id]!)), point, want);
@@ -260,7 +266,7 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
     const all = every(slots, point, want);
     if (all.length > 0 || slots.length === 1) return all;
     // Those holding the most of the partial slots, the best held first among equals.
-    const partial = slots.filter((x) => x.counts).map(tiersOf).filter((h) => h.rows.length > 0).slice(0, MAX_PARTIAL_WORDS);
+    const partial = slots.filter((x) => x.counts).map((x) => tiersOf(x, true)).filter((h) => h.rows.length > 0).slice(0, MAX_PARTIAL_WORDS);
     const rows = new Set(partial.flatMap((h) => h.rows));
     const rank = (id: number) => {
       const tiers = partial.map((h) => h.tier[id]!).filter((t) => t !== NONE);

@@ -6,7 +6,7 @@
 import { metresBetween, type Point } from './geo.ts';
 import { allKindWords, type KindWords } from './kinds.ts';
 import { MAX_PARTIAL_WORDS } from './most-words.ts';
-import { corrected, correctionsFrom, slotsOf, TIER_COUNT, toCorrect, type Clause, type Slot } from './slots.ts';
+import { corrected, correctionsFrom, slotsOf, toCorrect, type Clause, type Slot } from './slots.ts';
 import { editsAllowed } from './typos.ts';
 import { indexedWords, queryWords, searchWords } from './words.ts';
 import type { PlaceInput } from './places-store.ts';
@@ -122,9 +122,10 @@ function matchesClause(words: ReadonlySet<string>, clause: Clause): boolean {
   );
 }
 
-/** The first tier at which the place holds the slot, or Infinity. */
-function tierOf(words: ReadonlySet<string>, slot: Slot): number {
-  for (let t = 0; t < TIER_COUNT; t++) if (matchesClause(words, slot.tiers[t]!)) return t;
+/** The first tier at which the place holds the slot, or Infinity (of its partial tiers, with `partial`). */
+function tierOf(words: ReadonlySet<string>, slot: Slot, partial = false): number {
+  const tiers = partial ? slot.partial : slot.tiers;
+  for (let t = 0; t < tiers.length; t++) if (matchesClause(words, tiers[t]!)) return t;
   return Infinity;
 }
 
@@ -134,14 +135,20 @@ function tierOf(words: ReadonlySet<string>, slot: Slot): number {
  */
 export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWords()) {
   const vocabulary = [...new Set(all.flatMap((p) => [...p.words]))];
+  const held = new Set(vocabulary);
   // Measured against every word of the vocabulary, once a word.
   const near = new Map<string, readonly string[]>();
   const startsNear = new Map<string, readonly string[]>();
   const withCorrections = (slots: Slot[]) => {
     const asked = toCorrect(slots);
-    for (const w of asked.words) if (!near.has(w)) near.set(w, correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    // A word some place holds as typed (a start of one) is taken as meant.
+    for (const w of asked.words) {
+      if (!near.has(w)) near.set(w, held.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+    }
     const typed = asked.typed;
-    if (typed !== undefined && !startsNear.has(typed)) startsNear.set(typed, correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    if (typed !== undefined && !startsNear.has(typed)) {
+      startsNear.set(typed, vocabulary.some((v) => v.startsWith(typed)) ? [] : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+    }
     return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
   const measured = (places: readonly WordedPlace[], point: Point | undefined) =>
@@ -150,21 +157,26 @@ export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWo
     /**
      * What a text search answers: those holding every word, when any does, by tier (as typed,
      * as a kind the words name, corrected); else those holding more of the partial words (the
-     * first MAX_PARTIAL_WORDS words that carry meaning and some place holds) before those
-     * holding fewer, by tier among equals; nearest first, ties by id. Only the places within
-     * `maxMetres` take part.
+     * first MAX_PARTIAL_WORDS words that carry meaning and some place holds, as typed or
+     * corrected) before those holding fewer, as typed before corrected among equals; nearest
+     * first, ties by id. Only the places within `maxMetres` take part; a word some place holds
+     * as typed is not corrected.
      */
     search(text: string, point: Point, want: number, maxMetres?: number): number[] {
       return this.ranked(text, point, want, maxMetres).map((r) => r.id);
     },
 
-    /** As `search`, with how each answer holds the words: all of them or how many, and the tier. */
+    /**
+     * As `search`, with how each answer holds the words: all of them or how many, and the tier
+     * (of a partial answer, its partial tier: 1 when a word is corrected).
+     */
     ranked(text: string, point: Point, want: number, maxMetres?: number): { id: number; every: boolean; held: number; tier: number }[] {
       const slots = withCorrections(slotsOf(searchWords(text), kinds));
       if (slots.length === 0 || slots.every((s) => !s.counts)) return [];
       const places = measured(maxMetres === undefined ? all : all.filter((p) => metresBetween(point, p) <= maxMetres), point).map((p) => ({
         ...p,
         tiers: slots.map((s) => tierOf(p.words, s)),
+        partialTiers: slots.map((s) => tierOf(p.words, s, true)),
       }));
       const every = places.filter((p) => p.tiers.every((t) => t < Infinity));
       const order = (a: { held: number; tier: number; metres: number; id: number }, b: { held: number; tier: number; metres: number; id: number }) =>
@@ -177,12 +189,12 @@ export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWo
       if (every.length > 0) return answer(every.map((p) => ({ ...p, held: slots.length, tier: Math.max(...p.tiers) })), true);
       const partial = slots
         .map((_, i) => i)
-        .filter((i) => slots[i]!.counts && places.some((p) => p.tiers[i]! < Infinity))
+        .filter((i) => slots[i]!.counts && places.some((p) => p.partialTiers[i]! < Infinity))
         .slice(0, MAX_PARTIAL_WORDS);
       const holding = places
         .map((p) => {
-          const held = partial.filter((i) => p.tiers[i]! < Infinity);
-          return { ...p, held: held.length, tier: Math.max(0, ...held.map((i) => p.tiers[i]!)) };
+          const held = partial.filter((i) => p.partialTiers[i]! < Infinity);
+          return { ...p, held: held.length, tier: Math.max(0, ...held.map((i) => p.partialTiers[i]!)) };
         })
         .filter((p) => p.held > 0);
       return answer(holding, false);

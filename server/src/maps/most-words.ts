@@ -7,11 +7,14 @@
  *
  * Places holding every word are the answer when there are any: a tile's title or a name
  * typed in full finds what it names and nothing else, and a correction never outranks the
- * word as typed. Each tier is asked for only while those above found fewer than `want`, so a
- * query whose words are held as typed costs what it did before corrections were known; the
+ * word as typed. Each tier is asked for only while those above found fewer than `want`; the
  * corrections themselves are looked up only when a tier needs them.
  *
- * When no place holds them all, the search steps down: for k words, and each tier in turn, it
+ * A word some place holds as typed is taken as meant, and never corrected: only a word no place
+ * holds brings the corrected tier, so a query of words held as typed costs what it did.
+ *
+ * When no place holds them all, the search steps down: for k words, and each partial tier in
+ * turn (as typed, then corrected: the words for a kind count only where every word is held), it
  * asks the engine for the nearest `want` places holding each set of k of the words, skips
  * those already found, and keeps the nearest. That is exact: a level is reached only when the
  * levels above found fewer than `want` in all, so each of their searches answered every place
@@ -32,7 +35,7 @@
  * holding one of them is not searched.
  */
 import type { Ranked } from './nearest-first.ts';
-import { corrected, CORRECTED, TIER_COUNT, toCorrect, widens, type Clause, type Corrections, type Slot } from './slots.ts';
+import { corrected, CORRECTED, PARTIAL_TIER_COUNT, TIER_COUNT, toCorrect, widens, type Clause, type Corrections, type Slot } from './slots.ts';
 
 /**
  * Only the first this many words some place holds take part in the stepping down: every
@@ -43,6 +46,7 @@ import { corrected, CORRECTED, TIER_COUNT, toCorrect, widens, type Clause, type 
  * ("cheap pizza delivery open late near me" keeps five) for a little more than four costs.
  */
 export const MAX_PARTIAL_WORDS = 6;
+
 
 /** What the ranking asks the engine, answered in turn by the drivers below. */
 type Question =
@@ -90,7 +94,7 @@ function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Ques
   // Nothing found: every tier was asked, the corrected one too.
   if (out.length > 0 || slots.length === 1) return out;
 
-  const widest = (s: Slot) => s.tiers[TIER_COUNT - 1]!;
+  const widest = (s: Slot) => s.partial[s.partial.length - 1]!;
   // A slot no place holds in any tier adds nothing to any set; leaving it out saves their searches.
   const meant = slots.filter((s) => s.counts);
   const held = (yield { together: meant.map((s) => [widest(s)]) }) as boolean[];
@@ -106,21 +110,37 @@ function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Ques
     partial = near;
   }
   partial = partial.slice(0, MAX_PARTIAL_WORDS);
-  const apart = new Set<string>();
-  if (partial.length >= 3) {
-    const pairs = setsOf(partial.length, 2);
-    const together = (yield { together: pairs.map((p) => p.map((i) => widest(partial[i]!))) }) as boolean[];
-    pairs.forEach(([a, b], i) => together[i] || apart.add(`${a} ${b}`));
+  // The pairs no place holds together at each of the partial tiers, learnt when the tier is
+  // first reached: a tier takes in the one before, so its pairs apart are among those before.
+  const apart: Set<string>[] = [];
+  const pairs = setsOf(partial.length, 2);
+  function* apartAt(tier: number): Generator<Question, Set<string>, Answer> {
+    if (apart[tier]) return apart[tier]!;
+    const before = tier === 0 ? undefined : yield* apartAt(tier - 1);
+    const found = new Set<string>();
+    if (partial.length >= 3) {
+      const asked = pairs.filter(([a, b]) => !before || before.has(`${a} ${b}`));
+      const wider = asked.filter((p) => widens(p.map((i) => partial[i]!), tier, true));
+      const together = wider.length === 0 ? [] : ((yield { together: wider.map((p) => p.map((i) => partial[i]!.partial[tier]!)) }) as boolean[]);
+      // A pair no wider at this tier stays apart.
+      for (const [a, b] of asked) {
+        const i = wider.findIndex(([x, y]) => x === a && y === b);
+        if (i === -1 || !together[i]) found.add(`${a} ${b}`);
+      }
+    }
+    apart[tier] = found;
+    return found;
   }
-  const searched = (set: number[]) => set.every((a, i) => set.slice(i + 1).every((b) => !apart.has(`${a} ${b}`)));
+  const searched = (set: number[], away: Set<string>) => set.every((a, i) => set.slice(i + 1).every((b) => !away.has(`${a} ${b}`)));
 
   // The set of every word was searched above, unless some were left out.
   for (let k = partial.length === slots.length ? partial.length - 1 : partial.length; k >= 1 && out.length < want; k--) {
-    const sets = setsOf(partial.length, k).filter(searched);
-    for (let tier = 0; tier < TIER_COUNT && out.length < want; tier++) {
-      const asked = sets.filter((set) => widens(set.map((i) => partial[i]!), tier));
+    const sets = setsOf(partial.length, k);
+    for (let tier = 0; tier < PARTIAL_TIER_COUNT && out.length < want; tier++) {
+      const away = yield* apartAt(tier);
+      const asked = sets.filter((set) => widens(set.map((i) => partial[i]!), tier, true) && searched(set, away));
       if (asked.length === 0) continue;
-      const answers = (yield { nearest: asked.map((set) => set.map((i) => partial[i]!.tiers[tier]!)), want }) as Ranked[][];
+      const answers = (yield { nearest: asked.map((set) => set.map((i) => partial[i]!.partial[tier]!)), want }) as Ranked[][];
       take(out, found, answers, want);
     }
   }

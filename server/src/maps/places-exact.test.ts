@@ -85,14 +85,14 @@ describe('the embedded engine against a full scan', () => {
     const farthest = (c: ExactCase) => Math.max(...scan.expected(c).map((id) => metresBetween(c.point!, places.find((p) => p.id === id)!)));
     expect(atLimit.filter((c) => farthest(c) === c.maxMetres).length).toBeGreaterThan(10);
 
-    // Answers holding every word only once corrected, some after those holding them as typed;
+    // Answers holding every word only once corrected; some holding it through a kind after those holding it as typed;
     // partial answers through a corrected word; kinds of places named in other languages;
     // lone letters, digits and markup that answer nothing; misspelt starts answered corrected.
     const ranked = searches.map((c) => scan.ranked(c));
     const some = (test: (a: ReturnType<typeof scan.ranked>[number]) => boolean) => ranked.filter((r) => r.some(test)).length;
     expect(some((a) => a.every && a.tier === 2)).toBeGreaterThan(20);
-    expect(ranked.filter((r) => r.some((a) => a.every && a.tier === 0) && r.some((a) => a.every && a.tier === 2)).length).toBeGreaterThan(3);
-    expect(some((a) => !a.every && a.tier === 2)).toBeGreaterThan(5);
+    expect(ranked.filter((r) => r.some((a) => a.every && a.tier === 0) && r.some((a) => a.every && a.tier > 0)).length).toBeGreaterThan(3);
+    expect(some((a) => !a.every && a.tier === 1)).toBeGreaterThan(5);
     expect(some((a) => a.every && a.tier === 1)).toBeGreaterThan(5);
     const meaningless = searches.filter((c) => /^(lone letters and digits alone|markup)/.test(c.label));
     expect(meaningless.length).toBeGreaterThan(5);

@@ -109,6 +109,7 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const byKeysStmt = db
     .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
     .raw();
+  const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
   const entriesStmt = db.prepare('SELECT entry FROM places_term_keys WHERE key IN (SELECT value FROM json_each(?))').pluck();
   const termStmtExists = db.prepare('SELECT 1 FROM places_terms WHERE term = ?').pluck();
   const entryStmtExists = db.prepare('SELECT 1 FROM places_term_keys WHERE key = ? AND entry = ?').pluck();
@@ -152,8 +153,15 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return { words, starts };
   }
 
-  const corrections = (words: string[], typed: string | undefined): Corrections =>
-    correctionsFrom({ words, typed }, (w) => near(w).words, typed === undefined ? [] : near(typed).starts);
+  /** Whether some place holds every term of the clause as it stands. */
+  const heldAsTyped = (clause: Clause) => expressions([clause]).some((e) => anyStmt.get(e.expression) !== undefined);
+
+  function corrections(words: string[], typed: string | undefined): Corrections {
+    const unheld = words.filter((w) => !heldAsTyped([[w]]));
+    const typedUnheld = typed !== undefined && !heldAsTyped([[`${typed}*`]]) ? typed : undefined;
+    const found = correctionsFrom({ words: unheld, typed: typedUnheld }, (w) => near(w).words, typedUnheld === undefined ? [] : near(typedUnheld).starts);
+    return { words: new Map(words.map((w) => [w, found.words.get(w) ?? []])), starts: found.starts };
+  }
 
   /** An FTS5 term: a word holds only letters and digits, so nothing in it is syntax. */
   function leaf(term: string): string {
@@ -265,7 +273,6 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     return [...ids].map((id) => ({ id, metres: 0 }));
   }
 
-  const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
   const together = (sets: Clause[][]) => sets.map((set) => expressions(set).some((e) => anyStmt.get(e.expression) !== undefined));
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */

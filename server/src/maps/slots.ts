@@ -18,6 +18,8 @@ export type Clause = readonly Alternative[];
 /** The tiers of a slot: literal, kind, corrected. */
 export const TIER_COUNT = 3;
 export const CORRECTED = 2;
+/** The tiers of a partial match: as typed, corrected. */
+export const PARTIAL_TIER_COUNT = 2;
 
 export interface Slot {
   word: string;
@@ -27,9 +29,19 @@ export interface Slot {
   counts: boolean;
   /** The slot's clause at each tier, each taking in the one before; the corrected one once the corrections are known. */
   tiers: readonly Clause[];
+  /**
+   * The tiers of a partial match (when no place holds every slot): as typed, then as typed or
+   * corrected. The words for a kind count only where every word is held: asking for the many
+   * places of a kind beside every set of the other words would cost more than all the rest.
+   */
+  partial: readonly Clause[];
 }
 
-/** The words of the vocabulary a few edits from those asked, and the starts of words near the word being typed. */
+/**
+ * The words of the vocabulary a few edits from those asked, and the starts of words near the
+ * word being typed. A word some place holds as typed (a word being typed that starts a word
+ * some place holds) is taken as meant: it has none.
+ */
 export interface Corrections {
   words: ReadonlyMap<string, readonly string[]>;
   starts: readonly string[];
@@ -65,7 +77,7 @@ export function slotsOf(words: readonly string[], kinds: KindWords | undefined, 
     const typed = typedLast && i === words.length - 1;
     const literal: Clause = [[typed ? `${word}*` : word]];
     const kind = widened(literal, named[i]!);
-    return { word, typed, counts: !isLone(word), tiers: [literal, kind, kind] };
+    return { word, typed, counts: !isLone(word), tiers: [literal, kind, kind], partial: [literal, literal] };
   });
 }
 
@@ -114,13 +126,15 @@ export function corrected(slots: readonly Slot[], corrections: Corrections): Slo
     const more: Clause = s.typed
       ? corrections.starts.map((start) => [`${start}*`])
       : (corrections.words.get(s.word) ?? []).filter((w) => w !== s.word).map((w) => [w]);
-    return { ...s, tiers: [s.tiers[0]!, s.tiers[1]!, widened(s.tiers[1]!, more)] };
+    return { ...s, tiers: [s.tiers[0]!, s.tiers[1]!, widened(s.tiers[1]!, more)], partial: [s.tiers[0]!, widened(s.tiers[0]!, more)] };
   });
 }
 
-/** Whether some slot holds more at `tier` than at the one before. */
-export const widens = (slots: readonly Slot[], tier: number): boolean =>
-  tier === 0 || slots.some((s) => s.tiers[tier]!.length > s.tiers[tier - 1]!.length);
+/** Whether some slot holds more at `tier` than at the one before (of its partial tiers, with `partial`). */
+export const widens = (slots: readonly Slot[], tier: number, partial = false): boolean => {
+  const of = (s: Slot) => (partial ? s.partial : s.tiers);
+  return tier === 0 || slots.some((s) => of(s)[tier]!.length > of(s)[tier - 1]!.length);
+};
 
 /**
  * Starts each holding none of the others (a word starting with the shorter starts with it too),

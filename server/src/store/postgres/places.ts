@@ -354,8 +354,10 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
       const { rows } = await pool.query<{ asked: string; word: string }>({
         name: 'place-words-near',
         // levenshtein takes strings of at most 255 letters: longer ones are measured by the caller.
+        // A word some place holds as typed is taken as meant.
         text: `SELECT q.word AS asked, w.word FROM unnest($1::text[], $2::integer[]) AS q(word, d)
                JOIN place_words w ON w.places > 0
+                 AND NOT EXISTS (SELECT 1 FROM place_words x WHERE x.word = q.word AND x.places > 0)
                  AND length(w.word) BETWEEN length(q.word) - q.d AND length(q.word) + q.d
                  AND CASE WHEN length(w.word) <= 255 AND length(q.word) <= 255
                      THEN levenshtein_less_equal(w.word, q.word, 2 * q.d) <= 2 * q.d ELSE true END`,
@@ -372,6 +374,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
         // that length is then at most 4d from it by this measure.
         text: `SELECT DISTINCT left(word, length($1::text) + $2) AS start FROM place_words
                WHERE places > 0 AND length(word) >= length($1::text) - $2
+                 AND NOT EXISTS (SELECT 1 FROM place_words x
+                   WHERE x.word >= $1::text AND x.word < ($1::text || chr(1114111)) AND x.places > 0)
                  AND CASE WHEN length($1::text) + $2 <= 255
                      THEN levenshtein_less_equal(left(word, length($1::text) + $2), $1::text, 4 * $2) <= 4 * $2 ELSE true END`,
         values: [typed, d],
