@@ -223,6 +223,11 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     expect(await lookups(places)).toEqual(NEW);
     const schemas = await copyPool.query("SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired");
     expect(schemas.rows).toEqual([{ staging: null, retired: null }]);
+    // Loaded out of autovacuum's way, served in it.
+    const options = await copyPool.query(
+      "SELECT c.relname, c.reloptions, t.reloptions AS toast FROM pg_class c LEFT JOIN pg_class t ON t.oid = c.reltoastrelid WHERE c.oid = ANY(ARRAY['places', 'addresses', 'map_areas']::regclass[]) ORDER BY 1",
+    );
+    expect(options.rows).toEqual(['addresses', 'map_areas', 'places'].map((relname) => ({ relname, reloptions: null, toast: null })));
   }, 30_000);
 
   it('records where sample places come from when it loads them into an empty database', async () => {

@@ -132,9 +132,12 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
     await client.query('BEGIN');
     await client.query(`CREATE SCHEMA ${STAGING}`);
     for (const table of PLACES_TABLES) {
+      // Out of autovacuum's way until the switch: a vacuum of a table being loaded holds up the
+      // building of its indexes, and the switch (with the served tables locked) behind it.
       await client.query(
         `CREATE TABLE ${STAGING}.${table} (LIKE ${served}.${table} INCLUDING DEFAULTS INCLUDING GENERATED
-           INCLUDING IDENTITY INCLUDING CONSTRAINTS INCLUDING STORAGE INCLUDING COMPRESSION)`,
+           INCLUDING IDENTITY INCLUDING CONSTRAINTS INCLUDING STORAGE INCLUDING COMPRESSION)
+         WITH (autovacuum_enabled = false, toast.autovacuum_enabled = false)`,
       );
     }
     await client.query('COMMIT');
@@ -163,6 +166,7 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
     for (const table of PLACES_TABLES) {
       await client.query(`ALTER TABLE ${served}.${table} SET SCHEMA ${RETIRED}`);
       await client.query(`ALTER TABLE ${STAGING}.${table} SET SCHEMA ${served}`);
+      await client.query(`ALTER TABLE ${served}.${table} RESET (autovacuum_enabled, toast.autovacuum_enabled)`);
     }
     await client.query(`DROP SCHEMA ${STAGING}`);
     await client.query('COMMIT');
