@@ -1,10 +1,11 @@
-// Lighthouse (the pinned version, mobile preset: a mid-range phone, CPU x4, simulated slow 4G) on
-// each screen opened directly by its segment, against the production build served by the real
-// server on the sample data. The machine is shared, so each segment runs several times and the
-// medians are printed. LH_ROUNDS sets the runs per segment, LH_SEGMENTS picks some ("#/home,/").
+// Lighthouse (the version in package.json; mobile preset: a mid-range phone, CPU x4, simulated
+// slow 4G) on each screen opened directly by its segment, against the production build served by
+// the real server on the sample data. The machine is shared, so each segment runs several times
+// and the medians are printed. LH_ROUNDS sets the runs per segment, LH_SEGMENTS picks some ("#/home,/").
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/src/app.ts';
@@ -91,6 +92,8 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
+const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
+
 let unrecorded = 0;
 
 /**
@@ -141,7 +144,7 @@ export default async function lighthouseBench(): Promise<void> {
   try {
     // One unmeasured run, so the server's first answers (sample data, tile cache) are not counted.
     await measure(chromium.port, `${address}/#/home`);
-    console.log(`Lighthouse 12.2.3, mobile preset, median of ${ROUNDS} runs per segment:`);
+    console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, median of ${ROUNDS} runs per segment:`);
     console.log('| segment | performance | FCP | LCP | TBT | requests | script | images | accessibility | best practices |');
     console.log('|---|---|---|---|---|---|---|---|---|---|');
     for (const segment of wanted) {

@@ -88,12 +88,14 @@ describe('the Android project written by the phone sync', () => {
 
 describe('which phone projects a machine can write', () => {
   it.each([
-    ['ios', 'darwin', false, 'CocoaPods is not installed (brew install cocoapods)'],
-    ['ios', 'darwin', true, undefined],
+    ['ios', 'darwin', false, true, 'ios/ uses CocoaPods, which is not installed (brew install cocoapods)'],
+    ['ios', 'darwin', true, true, undefined],
+    // A project with Swift packages, as the CLI writes a new one, needs no CocoaPods.
+    ['ios', 'darwin', false, false, undefined],
     // The CLI writes the Xcode project without Xcode or CocoaPods; only a Mac can finish it.
-    ['ios', 'linux', false, undefined],
-    ['android', 'darwin', false, undefined],
-  ] as const)('%s on %s with CocoaPods %s', (platform, os, pods, reason) => {
-    expect(cannotSync(platform, os, () => pods)).toBe(reason);
+    ['ios', 'linux', false, true, undefined],
+    ['android', 'darwin', false, true, undefined],
+  ] as const)('%s on %s with CocoaPods %s, for a project using it %s', (platform, os, installed, pods, reason) => {
+    expect(cannotSync(platform, os, () => installed, pods)).toBe(reason);
   });
 });

@@ -37,11 +37,21 @@ function hasCommand(name: string): boolean {
   return !spawnSync(name, ['--version'], { stdio: 'ignore' }).error;
 }
 
+/** An iOS project that takes its plugins through CocoaPods, as Capacitor 7 wrote them. */
+function usesCocoaPods(root: string): boolean {
+  return existsSync(join(root, 'ios', 'App', 'Podfile'));
+}
+
 /** Why this machine cannot write the platform's project, or undefined when it can. */
-export function cannotSync(platform: PhonePlatform, os: NodeJS.Platform = process.platform, has = hasCommand): string | undefined {
-  // Elsewhere the CLI writes the Xcode project and leaves `pod install` for a Mac; on a Mac it
-  // refuses to go on without CocoaPods.
-  if (platform === 'ios' && os === 'darwin' && !has('pod')) return 'CocoaPods is not installed (brew install cocoapods)';
+export function cannotSync(
+  platform: PhonePlatform,
+  os: NodeJS.Platform = process.platform,
+  has = hasCommand,
+  pods = usesCocoaPods(resolve('.')),
+): string | undefined {
+  // The CLI writes a new iOS project with Swift packages, which Xcode resolves. An older one uses
+  // CocoaPods: elsewhere the CLI leaves `pod install` for a Mac, and on a Mac it refuses to go on without it.
+  if (platform === 'ios' && os === 'darwin' && pods && !has('pod')) return 'ios/ uses CocoaPods, which is not installed (brew install cocoapods)';
   return undefined;
 }
 
@@ -108,7 +118,7 @@ async function main(): Promise<void> {
     }
     syncPlatform(root, platform, env);
     if (platform === 'ios' && process.platform !== 'darwin') {
-      console.log('ios/ is written; `pod install` and the Xcode build need a Mac: run npm run phone there.');
+      console.log('ios/ is written; building it needs Xcode on a Mac (npx cap open ios there).');
     }
   }
 }

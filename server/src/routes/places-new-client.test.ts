@@ -23,12 +23,13 @@ if (!request.fields.pageSize) {
 const mask = (fields: string) => ({ otherArgs: { headers: { 'X-Goog-FieldMask': fields } } });
 const near = { circle: { center: { latitude: CENTRE.lat, longitude: CENTRE.lng }, radius: 500 } };
 
-/** The HTTP status and body of a failed call, as the client reports them. */
-async function failure(call: Promise<unknown>): Promise<{ status: unknown; message: string }> {
+/** The HTTP status of a failed call and the status name of its body, as the client reports them. */
+async function failure(call: Promise<unknown>): Promise<{ status: unknown; name: unknown }> {
   try {
     await call;
   } catch (err) {
-    return { status: (err as { status?: unknown }).status, message: err instanceof Error ? err.message : String(err) };
+    const { httpStatusCode, code } = err as { httpStatusCode?: unknown; code?: number };
+    return { status: httpStatusCode, name: code === undefined ? undefined : gax.Status[code] };
   }
   throw new Error('the call succeeded');
 }
@@ -99,6 +100,6 @@ describe("Google's own places client, over its HTTP/JSON transport, against the 
     const call = client(key).getPlace({ name: 'places/no-such-place' }, fields ? mask(fields) : {});
     const error = await failure(call);
     expect(error.status).toBe(status);
-    expect(error.message).toContain(name);
+    expect(error.name).toBe(name);
   });
 });

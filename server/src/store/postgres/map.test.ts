@@ -246,7 +246,7 @@ describePostgres('the map on PostgreSQL', () => {
 
   it('rounds a coordinate as the embedded R-tree stores it, at every size and sign', async () => {
     // Below the least 32-bit float, at it, below its normal range, and of every size to 180.
-    const values = [0, 2 ** -150, -(2 ** -150), 2 ** -149, 1e-45, -1e-46, 3e-39, -1e-40, 1 / 3, -1 / 3, 90, -180, 180];
+    const values = [0, 2 ** -150, -(2 ** -150), 2 ** -149, 1e-45, -1e-45, -1e-46, 3e-39, -1e-40, 1 / 3, -1 / 3, 90, -180, 180];
     for (let i = 0; i < 300; i++) values.push((rnd() - 0.5) * 360 * 10 ** -Math.floor(rnd() * 8));
     const tree = new Database(':memory:');
     tree.exec('CREATE VIRTUAL TABLE t USING rtree(id, lo, hi)');

@@ -9,19 +9,28 @@ import type { Row } from './address-rows.ts';
 import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
-/** SQLite's R-tree moves a bound that rounding brought inside out by this share of it. */
-const NUDGE = 2 ** -23;
-
-/** A box's lower side as the embedded R-tree stores it; rtree_down in 008_map.sql. */
-export function rtreeDown(d: number): number {
-  const f = Math.fround(d);
-  return f > d ? Math.fround(d * (d < 0 ? 1 + NUDGE : 1 - NUDGE)) : f;
+/**
+ * The 32-bit float next to the float f, below (-1) or above (+1), as SQLite's R-tree steps out.
+ * Five eighths of f's size in units of 2^-23 is more than half the gap to that float and less
+ * than one and a half, so rounding lands on it; below the normal range the gap is 2^-149.
+ * rtree_next in 010_rtree_next_float.sql.
+ */
+function nextFloat(f: number, step: -1 | 1): number {
+  const next = Math.fround(f + step * Math.max(Math.abs(f) * 0.625 * 2 ** -23, 2 ** -149));
+  // From the least float towards zero: a zero of f's sign, as SQLite gives.
+  return next === 0 ? f * 0 : next;
 }
 
-/** A box's upper side as the embedded R-tree stores it; rtree_up in 008_map.sql. */
+/** A box's lower side as the embedded R-tree stores it: the float below when the nearest lies above; rtree_down in SQL. */
+export function rtreeDown(d: number): number {
+  const f = Math.fround(d);
+  return f > d ? nextFloat(f, -1) : f;
+}
+
+/** A box's upper side as the embedded R-tree stores it: the float above when the nearest lies below; rtree_up in SQL. */
 export function rtreeUp(d: number): number {
   const f = Math.fround(d);
-  return f < d ? Math.fround(d * (d < 0 ? 1 - NUDGE : 1 + NUDGE)) : f;
+  return f < d ? nextFloat(f, 1) : f;
 }
 
 /** The bounds columns, as the R-tree names them. */
