@@ -10,7 +10,13 @@ describe('the declared-imports check', () => {
   const files: Record<string, string> = {
     'package.json': JSON.stringify({
       name: 'app',
-      scripts: { start: 'node --import tsx server/src/main.ts', bench: 'node --import tsx bench/run.ts' },
+      scripts: {
+        start: 'node --import tsx server/src/main.ts',
+        bench: 'node --import tsx bench/run.ts',
+        // Run by the setup script, after the install.
+        update: 'node scripts/setup.mjs --node=24 update:run',
+        'update:run': 'node server/tool.ts',
+      },
       dependencies: { fastify: '1', '@scope/kit': '1' },
       devDependencies: { vitest: '1', pbf: '1', '@types/typed': '1', '@types/scope__typed': '1' },
     }),
@@ -19,6 +25,7 @@ describe('the declared-imports check', () => {
     'server/src/b.ts': "export const load = () => import('lazy-undeclared');\n",
     'server/src/worker.js': "const pbf = require('pbf');\n",
     'server/src/types-only.ts': "import { x } from 'vitest';\n",
+    'server/tool.ts': "import Pbf from 'pbf';\n",
     'server/src/a.test.ts': "import { it } from 'vitest';\nimport gax from 'google-gax';\nimport '@scope/kit/sub/path.js';\n",
     'src/types.ts': "import type { A } from 'typed';\nimport type { B } from '@scope/typed';\nimport type { C } from 'untyped';\nexport type { D } from 'fastify';\n",
     'src/virtual.ts': "declare module 'virtual:thing' {}\nimport { v } from 'virtual:thing';\n",
@@ -38,6 +45,7 @@ describe('the declared-imports check', () => {
       'server/src/a.test.ts google-gax: needs google-gax, not declared in package.json',
       'server/src/b.ts lazy-undeclared: needs lazy-undeclared, not declared in package.json',
       'server/src/worker.js pbf: runs in production, but pbf is a devDependency',
+      'server/tool.ts pbf: runs in production, but pbf is a devDependency',
       'src/types.ts untyped: needs @types/untyped, not declared in package.json',
     ]);
   });

@@ -94,8 +94,14 @@ export function checkImports(root: string): ImportProblem[] {
   };
   // A script runs a source file, or the bundle the server build makes of one.
   const sourceOf = (file: string) => entryPoints.find((e) => `server/dist/${e.out}.js` === file)?.in ?? file;
+  // A script may hand its work to another through scripts/setup.mjs, which runs it after the install.
+  const scriptText = (name: string): string => {
+    const text = manifest.scripts?.[name] ?? '';
+    const handed = /scripts\/setup\.mjs(?:\s+--\S+)*\s+([^\s-]\S*)/.exec(text)?.[1];
+    return handed && handed !== name ? `${text} ${scriptText(handed)}` : text;
+  };
   const entries = PRODUCTION_SCRIPTS.flatMap((s) =>
-    [...(manifest.scripts?.[s] ?? '').matchAll(/(\S+\.[jt]s)\b/g)].map((m) => resolve(root, sourceOf(m[1]!))),
+    [...scriptText(s).matchAll(/(\S+\.[jt]s)\b/g)].map((m) => resolve(root, sourceOf(m[1]!))),
   );
   const production = reachable(entries, importsByFile);
 
