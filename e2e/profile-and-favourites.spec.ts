@@ -31,6 +31,8 @@ test.describe('cancelling the picture picker', () => {
       await (await pickerFrom(page, 'Gallery')).setFiles('public/assets/images/default.png');
       await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
       const before = await img.getAttribute('src');
+      // On a busy machine the picture can come before the first sheet has finished leaving.
+      await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
 
       await profile.locator('.profile-camera').tap();
       const chooser = await pickerFrom(page, source);
