@@ -41,7 +41,8 @@ export interface Staging {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const isLockTimeout = (err: unknown) => (err as { code?: string }).code === '55P03';
+/** The switch gave way: its wait ran out, or it was the one a deadlock with a search chose to end. */
+const gaveWay = (err: unknown) => ['55P03', '40P01'].includes((err as { code?: string }).code ?? '');
 
 async function servedEmpty(client: pg.ClientBase, schema: string): Promise<boolean> {
   const { rows } = await client.query(`SELECT 1 FROM ${schema}.places LIMIT 1`);
@@ -240,7 +241,7 @@ async function lockServed(client: pg.ClientBase, served: string): Promise<void> 
       await client.query('SET LOCAL lock_timeout = 0');
       return;
     } catch (err) {
-      if (!isLockTimeout(err) || attempt === ATTEMPTS) throw err;
+      if (!gaveWay(err) || attempt === ATTEMPTS) throw err;
       await client.query('ROLLBACK TO SAVEPOINT switch');
       await sleep(PAUSE_MS);
     }
