@@ -1,6 +1,7 @@
 // A burst of login checks from many addresses, each within its own rate limit, while the token
 // request, the app's page and one of its scripts are timed in turn: hashing must not hold them up.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
+import { quantile, timedGet } from './http-probe.ts';
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,26 +11,6 @@ import { loadConfig } from '../server/src/config.ts';
 const ADDRESSES = 50;
 const LOGINS = 1000;
 
-interface Reply {
-  ms: number;
-  status: number;
-}
-
-function once(url: URL, agent: Agent, localAddress?: string): Promise<Reply> {
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const req = request(url, { agent, localAddress }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
-    });
-    req.on('error', () => resolve({ ms: performance.now() - start, status: 0 }));
-    req.end();
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
-}
 
 /** The built app and the script its page loads first, or a stand-in page and script when there is no build. */
 function staticFiles(scratch: string): { dir: string; script: string; note: string } {
@@ -86,7 +67,7 @@ export default async function burst(): Promise<void> {
         // Each address is its own loopback source, so the limiter counts each on its own.
         const agent = new Agent({ keepAlive: true, maxSockets: 1 });
         for (let i = 0; i < LOGINS / ADDRESSES; i++) {
-          const r = await once(loginUrl, agent, `127.0.0.${a + 2}`);
+          const r = await timedGet(loginUrl, agent, `127.0.0.${a + 2}`);
           statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
         }
         agent.destroy();
@@ -99,7 +80,7 @@ export default async function burst(): Promise<void> {
     const probing = (async () => {
       for (let turn = 0; bursting; turn++) {
         const p = probes[turn % probes.length];
-        const r = await once(p.url, clientAgent);
+        const r = await timedGet(p.url, clientAgent);
         p.times.push(r.ms);
         if (r.status !== 200) p.failed += 1;
       }

@@ -7,6 +7,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { quantile, timedGet } from './http-probe.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -22,26 +23,6 @@ const ORIGIN = { lat: 12.9, lng: 77.5 };
 /** Probes before the flood, each kind, for the figures alone. */
 const ALONE = 60;
 
-interface Reply {
-  ms: number;
-  status: number;
-}
-
-function once(url: URL, agent: Agent, localAddress?: string): Promise<Reply> {
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const req = request(url, { agent, localAddress }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
-    });
-    req.on('error', () => resolve({ ms: performance.now() - start, status: 0 }));
-    req.end();
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))] ?? NaN;
-}
 
 function tileOf(lat: number, lng: number, z: number): { z: number; x: number; y: number } {
   const n = 2 ** z;
@@ -193,7 +174,7 @@ async function round(dir: string, placesFile: string, env: Record<string, string
     const probeFrom = '127.0.0.2';
     for (let i = 0; i < ALONE * probes.length; i++) {
       const p = probes[i % probes.length]!;
-      p.alone.push((await once(p.url, probeAgent, probeFrom)).ms);
+      p.alone.push((await timedGet(p.url, probeAgent, probeFrom)).ms);
     }
 
     const paths = townTiles();
@@ -211,7 +192,7 @@ async function round(dir: string, placesFile: string, env: Record<string, string
     void flooded.finally(() => (flooding = false));
     for (let turn = 0; flooding; turn++) {
       const p = probes[turn % probes.length]!;
-      const r = await once(p.url, probeAgent, probeFrom);
+      const r = await timedGet(p.url, probeAgent, probeFrom);
       p.during.push(r.ms);
       if (r.status !== 200) p.failed += 1;
     }

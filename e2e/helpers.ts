@@ -302,3 +302,13 @@ export async function pressBack(page: Page): Promise<void> {
 export async function seenOverlays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as Window & { enteredOverlays?: { overlays: string[] } }).enteredOverlays?.overlays ?? []);
 }
+
+/** The screens on the catalogue tab's stack, bottom first. */
+export function listTabTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
+    const out: string[] = [];
+    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+    return out;
+  });
+}

@@ -14,6 +14,7 @@ import {
   centreOf,
   watchAlerts,
   seenAlerts,
+  listTabTags,
 } from './helpers.ts';
 
 const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar');
@@ -27,16 +28,6 @@ async function hold(page: Page, pattern: RegExp): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/** The screens on the catalogue tab's stack, bottom first. */
-function listTabTags(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
-    const out: string[] = [];
-    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
-    return out;
-  });
 }
 
 /** A finger tap at the element's centre, once it stands still; an overlay in the way takes it. */

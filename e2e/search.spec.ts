@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites, watchAlerts, seenAlerts } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites, watchAlerts, seenAlerts, listTabTags } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -34,16 +34,6 @@ async function rates(page: Page): Promise<number[]> {
   const texts = await resultCards(page).locator('.rate-value').allInnerTexts();
   for (const t of texts) expect(t).toMatch(/^\d+\.\d$/);
   return texts.map(Number);
-}
-
-/** The screens on the catalogue tab's stack, bottom first. */
-function listTabTags(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
-    const out: string[] = [];
-    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
-    return out;
-  });
 }
 
 /**

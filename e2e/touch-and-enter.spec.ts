@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, searchTyped, resultCards, centreOf } from './helpers.ts';
+import { test, expect, screen, alertBox, closeAlert, openAt, searchTyped, resultCards, centreOf, listTabTags } from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 const SERVICES = ['whatsapp', 'facebook', 'twitter', 'gmail'] as const;
-
-/** The screens on the catalogue tab's stack, bottom first. */
-function listTabTags(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
-    const out: string[] = [];
-    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
-    return out;
-  });
-}
 
 /** The place ids of the results shown, in order. */
 async function shownIds(page: Page): Promise<string[]> {
