@@ -46,6 +46,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AddressRow, PlaceRow } from '../maps/places-store.ts';
 import { boxAround, contains, metresBetween, metresToArea, parseLatLng, type Point } from '../maps/geo.ts';
 import type { PlacesSource } from '../store/repositories.ts';
+import { onOneGeneration } from './one-generation.ts';
 import {
   addressTypes,
   detailsResult,
@@ -190,9 +191,9 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       const point = parseLatLng(location);
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
-      const generation = await places.generation();
-      const ids = await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES, app.config.searchRadiusKm * 1000);
-      return page(ids, 0, undefined, generation);
+      return onOneGeneration(places, async (generation) =>
+        page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES, app.config.searchRadiusKm * 1000), 0, undefined, generation),
+      );
     },
   );
 
@@ -223,7 +224,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       // The local kit sends the radius of the map's view, which a zoomed-out map makes
       // larger than a search radius may be; it only biases suggestions, so any size will do.
       if (!radiusOk(radius, Infinity)) return invalid('The radius must be a number of metres.');
-      const rows = await places.byIds(await places.suggest(input, point, MAX_PREDICTIONS));
+      const rows = await onOneGeneration(places, async () => places.byIds(await places.suggest(input, point, MAX_PREDICTIONS)));
       if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       return { predictions: rows.map(prediction), status: 'OK' };
     },

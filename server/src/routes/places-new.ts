@@ -29,6 +29,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
+import { onOneGeneration } from './one-generation.ts';
 import { API_ERROR_CODES, ApiError, invalidArgument, sampleError, type ApiErrorStatus } from '../maps/api-error.ts';
 import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../maps/field-mask.ts';
 import { parseBody } from '../maps/proto-json.ts';
@@ -141,8 +142,15 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     const selection = admit(req, SEARCH_TEXT_SHAPE, true, queryOf(req));
     const request = readTextSearch(parseBody(typeof req.body === 'string' ? req.body : ''));
     const asked = fingerprint(request);
-    const generation = await places.generation();
+    return onOneGeneration(places, (generation) => searchText(request, selection, asked, generation));
+  });
 
+  async function searchText(
+    request: ReturnType<typeof readTextSearch>,
+    selection: ReturnType<typeof admit>,
+    asked: string,
+    generation: string,
+  ): Promise<object> {
     let ids: number[];
     let start = 0;
     let search: string | undefined;
@@ -178,7 +186,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     const language = request.languageCode ?? DEFAULT_LANGUAGE;
     const reply = { places: rows.map((r) => placeOf(r, now, language, source)), ...(token ? { nextPageToken: token } : {}) };
     return applyFieldMask(reply, selection) as object;
-  });
+  }
 
   app.get(
     '/places/:id',
@@ -201,8 +209,9 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     const { restriction } = request;
     const area = restriction ?? request.bias;
     const point = area ? centreOf(area) : request.origin;
-    const ids = await places.suggest(request.input, point, restriction ? RESTRICTED_CANDIDATES : MAX_SUGGESTIONS);
-    let rows = await places.byIds(ids);
+    let rows = await onOneGeneration(places, async () =>
+      places.byIds(await places.suggest(request.input, point, restriction ? RESTRICTED_CANDIDATES : MAX_SUGGESTIONS)),
+    );
     if (restriction) rows = rows.filter((r) => contains(restriction, r)).slice(0, MAX_SUGGESTIONS);
     if (rows.length === 0) return {};
     return applyFieldMask({ suggestions: rows.map((r) => suggestionOf(r, request.input, request.origin)) }, selection) as object;
