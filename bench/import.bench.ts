@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import pg from 'pg';
 import { seededRandom } from '../server/data/generate-places.ts';
-import { osmiumFilters } from '../server/data/osm-tags.ts';
-import { LINEAR_TAGS, LOCALITY_FILTER, MAP_FILTERS } from '../server/import/features.ts';
+import { LINEAR_TAGS } from '../server/import/features.ts';
+import { IMPORT_FILTERS } from '../server/import/first-pass.ts';
 import { createPlacesStore } from '../server/src/maps/places-store.ts';
 import { openPlacesDatabase } from '../server/src/plugins/db.ts';
 import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/src/store/postgres/cluster.ts';
@@ -203,7 +203,7 @@ export default async function bench(): Promise<void> {
         rmSync(osmiumDir, { recursive: true, force: true });
         mkdirSync(osmiumDir);
         const filters = join(osmiumDir, 'filters.txt');
-        writeFileSync(filters, `${[...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER].join('\n')}\n`);
+        writeFileSync(filters, `${IMPORT_FILTERS().join('\n')}\n`);
         const config = join(osmiumDir, 'export.json');
         writeFileSync(
           config,

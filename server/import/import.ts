@@ -17,7 +17,6 @@ import { createPlacesStore } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { dataDateOf } from './data-date.ts';
 import { BATCH, fileShare, IMPORT_FILTERS, SHARES, shareFile, type Share, type ShareSummary } from './first-pass.ts';
-import type { Kind } from './neighbours.ts';
 import { filterExtracts, ImportError, incompleteIn, osmiumVersion, sniffFormat, type Incomplete, type Progress } from './osmium.ts';
 import { closeWork, tasks } from './tasks.ts';
 import { importThreads, inProcess, threadPool, type ThreadPool } from './threads.ts';
@@ -120,7 +119,7 @@ export async function importExtract(files: string | readonly string[], options: 
     try {
       out.pragma('synchronous = OFF');
       const store = createPlacesStore(out);
-      places = await inOrder(pool, 'places', work, placesFiled.kept, (made, n) => {
+      places = await placesInOrder(pool, work, placesFiled.kept, (made, n) => {
         tick(n);
         return store.insertMany(made);
       });
@@ -155,15 +154,16 @@ export async function importExtract(files: string | readonly string[], options: 
 }
 
 
-/** Completes batches of ids on the pool's threads, a few ahead, and hands them to `write` in order. */
-async function inOrder(
+type Completed = Awaited<ReturnType<typeof tasks.places>>;
+
+/** Completes batches of place ids on the pool's threads, a few ahead, and hands them to `write` in order. */
+async function placesInOrder(
   pool: ThreadPool,
-  kind: Extract<Kind, 'places'>,
   work: string,
   rows: number,
-  write: (made: Awaited<ReturnType<typeof tasks.places>>, read: number) => number,
+  write: (made: Completed, read: number) => number,
 ): Promise<number> {
-  const ahead: { read: number; made: Promise<Awaited<ReturnType<typeof tasks.places>>> }[] = [];
+  const ahead: { read: number; made: Promise<Completed> }[] = [];
   let written = 0;
   const next = async () => {
     const { read, made } = ahead.shift()!;
@@ -171,7 +171,7 @@ async function inOrder(
   };
   for (let from = 1; from <= rows; from += BATCH) {
     const to = Math.min(rows, from + BATCH - 1);
-    ahead.push({ read: to - from + 1, made: pool.run(kind, { work, from, to }) });
+    ahead.push({ read: to - from + 1, made: pool.run('places', { work, from, to }) });
     if (ahead.length >= pool.size * 2) await next();
   }
   while (ahead.length > 0) await next();

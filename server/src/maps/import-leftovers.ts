@@ -4,7 +4,7 @@
  * killer, a power cut) leaves them behind; the next import and the server's start remove
  * those of imports no longer running, and never the served file.
  */
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** The prefix of the work folder of the import running as `pid`. */
@@ -57,21 +57,21 @@ export function clearImportLeftovers(placesFile: string, now = Date.now()): { pa
   return removed;
 }
 
-function walk(path: string, visit: (stat: ReturnType<typeof statSync>) => void): void {
-  let stat;
+function walk(path: string, visit: (stat: Stats) => void): void {
+  let stat: Stats;
   try {
     stat = statSync(path);
   } catch {
     return;
   }
   visit(stat);
-  if (stat?.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name), visit);
+  if (stat.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name), visit);
 }
 
 function sizeOf(path: string): number {
   let bytes = 0;
   walk(path, (s) => {
-    if (s?.isFile()) bytes += Number(s.size);
+    if (s.isFile()) bytes += Number(s.size);
   });
   return bytes;
 }
@@ -79,7 +79,7 @@ function sizeOf(path: string): number {
 function newestIn(path: string): number {
   let newest = 0;
   walk(path, (s) => {
-    newest = Math.max(newest, Number(s?.mtimeMs ?? 0));
+    newest = Math.max(newest, Number(s.mtimeMs));
   });
   return newest;
 }
