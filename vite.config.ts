@@ -18,7 +18,10 @@ const FIRST_DRAWN: Record<string, { modules?: string[]; images?: string[] }> = {
   splash: { images: ['assets/images/splash_mobile_logo.jpg'] },
   login: { images: ['assets/images/header_logo.jpg'] },
   // The list is read from the store as the screen opens.
-  favorite: { modules: ['components/ion-loading.js', 'idb-keyval/dist/index.js'], images: ['assets/images/loading.gif'] },
+  favorite: {
+    modules: ['components/ion-loading.js', 'idb-keyval/dist/index.js'],
+    images: ['assets/images/loading.gif'],
+  },
   // Not the busy overlay nor the map kit, fetched once the screen has drawn: whatever arrives before
   // that first paint only delays it. (The stacks' swipe-back gesture travels in the frame chunk.)
   home: {},
@@ -34,7 +37,8 @@ const SHARED_CHUNKS: { name: string; seeds: RegExp; lazyOf?: RegExp; sharedTo?: 
   { name: 'frame', seeds: /(ion-content\.js|[\\/]app[\\/]nav[\\/]screen\.ts)$/, lazyOf: /ion-nav\.js$/ },
   {
     name: 'shell',
-    seeds: /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
+    seeds:
+      /([\\/]app[\\/]app\.module\.ts|[\\/]app[\\/]nav[\\/]overlays\.ts|[\\/]html-text\.ts|network-reactions\.ts|ion-(item|icon|header)\.js|lit-html[\\/]directive\.js)$/,
   },
   // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once the first screen
   // is drawn: one request instead of six. What a screen's own elements import of them too (the tab
@@ -55,7 +59,9 @@ function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
     // What the entry imports stays together: split by what other chunks share, it came to four requests.
     for (const id of taken) if (id !== entry) out.set(id, 'start');
     for (const { name, seeds, lazyOf, sharedTo } of SHARED_CHUNKS) {
-      const lazy = [...all].filter((id) => lazyOf?.test(id)).flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      const lazy = [...all]
+        .filter((id) => lazyOf?.test(id))
+        .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
       const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
       const alone = sharedTo ? onlyLazy(lazy, ctx) : mine;
       for (const id of mine) if (!taken.has(id)) out.set(id, alone.has(id) ? name : sharedTo!);
@@ -201,8 +207,10 @@ function outsideOrigin(value: string | undefined): string | undefined {
 function outsideOrigins(env: Record<string, string>): { googleMapsKit: boolean; connect: string[]; img: string[] } {
   const google = env.VITE_MAPS_KIT === 'google';
   const connect = [env.VITE_SERVER_BASE_URL, env.VITE_CUSTOM_BASE_URL, env.VITE_GEOCODE_ENDPOINT];
-  if (google && env.VITE_GOOGLE_PLACES !== 'legacy') connect.push(env.VITE_GOOGLE_PLACES_ENDPOINT || 'https://places.googleapis.com/');
-  const set = (values: (string | undefined)[]) => [...new Set(values.map(outsideOrigin).filter((o): o is string => !!o))].sort();
+  if (google && env.VITE_GOOGLE_PLACES !== 'legacy')
+    connect.push(env.VITE_GOOGLE_PLACES_ENDPOINT || 'https://places.googleapis.com/');
+  const set = (values: (string | undefined)[]) =>
+    [...new Set(values.map(outsideOrigin).filter((o): o is string => !!o))].sort();
   // The local map draws raster tiles from VITE_TILE_URL as images.
   return { googleMapsKit: google, connect: set(connect), img: set([env.VITE_TILE_URL]) };
 }
@@ -340,7 +348,12 @@ export default defineConfig(({ mode, command }) => {
         ? []
         : [
             // .br and .gz beside each text file, which the server sends to browsers that take them.
-            compression({ include: /\.(js|css|html|json|svg|ico)$/, threshold: 1024, algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
+            compression({
+              include: /\.(js|css|html|json|svg|ico)$/,
+              threshold: 1024,
+              algorithms: ['gzip', 'brotliCompress'],
+              logLevel: 'silent',
+            }),
             ...offlineStart(),
           ]),
     ],

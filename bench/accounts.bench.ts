@@ -79,7 +79,10 @@ export default async function accounts(): Promise<void> {
     if (reg.statusCode !== 201) throw new Error(`could not register the bench account: ${reg.statusCode}`);
 
     const tokenUrl = new URL('rest/getToken/', base);
-    const loginUrl = new URL(`register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`, base);
+    const loginUrl = new URL(
+      `register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+      base,
+    );
 
     await load(bareUrl, 500);
     await load(tokenUrl, 500);

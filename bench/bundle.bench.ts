@@ -22,13 +22,22 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export default async function bundle(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
   const app = await build({
-    config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, SAMPLE_PLACES: 'off' }), logLevel: 'silent' },
+    config: {
+      ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, SAMPLE_PLACES: 'off' }),
+      logLevel: 'silent',
+    },
     logger: false,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -43,8 +52,8 @@ export default async function bundle(): Promise<void> {
     });
     await page.goto(`${address}/`);
     await page.waitForFunction(() => (window as Window & { atSplash?: string[] }).atSplash);
-    const before = (await page.evaluate(() => (window as Window & { atSplash?: string[] }).atSplash ?? [])).filter((p) =>
-      /\.(js|css)$/.test(p),
+    const before = (await page.evaluate(() => (window as Window & { atSplash?: string[] }).atSplash ?? [])).filter(
+      (p) => /\.(js|css)$/.test(p),
     );
     if (process.env.BENCH_VERBOSE) console.log(before.join('\n'));
 
@@ -63,10 +72,14 @@ export default async function bundle(): Promise<void> {
 
     console.log('Screen chunks (the module itself; shared chunks are fetched once):');
     const buildDir = join(dist, 'build');
-    const chunks = readdirSync(buildDir).filter((f) => /\.module-.*\.js$/.test(f) && !f.startsWith('app.module')).sort();
+    const chunks = readdirSync(buildDir)
+      .filter((f) => /\.module-.*\.js$/.test(f) && !f.startsWith('app.module'))
+      .sort();
     for (const file of chunks) {
       const s = sizes(join(buildDir, file));
-      console.log(`  ${file.replace(/-[\w-]+\.js$/, '').padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`);
+      console.log(
+        `  ${file.replace(/-[\w-]+\.js$/, '').padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`,
+      );
     }
     // Fetched with the map tab: the local kit (Leaflet and the places over HTTP), then, once the
     // server offers a basemap, its vector renderer.
@@ -74,7 +87,9 @@ export default async function bundle(): Promise<void> {
     for (const name of ['local-kit', 'vector-layer']) {
       for (const file of readdirSync(buildDir).filter((f) => f.startsWith(`${name}-`) && /\.(js|css)$/.test(f))) {
         const s = sizes(join(buildDir, file));
-        console.log(`  ${`${name}${file.slice(file.lastIndexOf('.'))}`.padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`);
+        console.log(
+          `  ${`${name}${file.slice(file.lastIndexOf('.'))}`.padEnd(22)} ${kb(s.raw).padStart(9)} raw ${kb(s.gzip).padStart(9)} gzip`,
+        );
       }
     }
     const all = readdirSync(buildDir).filter((f) => f.endsWith('.js'));

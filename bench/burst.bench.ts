@@ -11,12 +11,13 @@ import { loadConfig } from '../server/src/config.ts';
 const ADDRESSES = 50;
 const LOGINS = 1000;
 
-
 /** The built app and the script its page loads first, or a stand-in page and script when there is no build. */
 function staticFiles(scratch: string): { dir: string; script: string; note: string } {
   const dist = join(process.cwd(), 'dist');
   const page = join(dist, 'index.html');
-  const src = existsSync(page) ? /<script[^>]*\ssrc="(?:\.\/)?([^"]+\.js)"/.exec(readFileSync(page, 'utf8'))?.[1] : undefined;
+  const src = existsSync(page)
+    ? /<script[^>]*\ssrc="(?:\.\/)?([^"]+\.js)"/.exec(readFileSync(page, 'utf8'))?.[1]
+    : undefined;
   if (src) return { dir: dist, script: src, note: '' };
   const dir = join(scratch, 'static');
   mkdirSync(dir);
@@ -51,7 +52,10 @@ export default async function burst(): Promise<void> {
     alone.sort((a, b) => a - b);
     const hashMs = quantile(alone, 0.5);
 
-    const loginUrl = new URL(`register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`, base);
+    const loginUrl = new URL(
+      `register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+      base,
+    );
     const probes = [
       { name: 'token request', url: new URL('rest/getToken/', base) },
       { name: '/', url: new URL('/', base) },

@@ -26,7 +26,11 @@ import { editsAllowed } from '../server/src/maps/typos.ts';
 import { queryWords, searchWords, wordsOf } from '../server/src/maps/words.ts';
 
 const placesFlag = process.argv.find((a) => a.startsWith('--places='));
-const PLACES = placesFlag ? Number(placesFlag.slice('--places='.length)) : process.argv.includes('--5m') ? 5_000_000 : 1_000_000;
+const PLACES = placesFlag
+  ? Number(placesFlag.slice('--places='.length))
+  : process.argv.includes('--5m')
+    ? 5_000_000
+    : 1_000_000;
 const CASES = 200;
 const ROUNDS = 3;
 const FIRST_PAGE = 60;
@@ -158,10 +162,15 @@ function typoCases(sampleTexts: string[]): Case[] {
   return Array.from({ length: 50 }, (_, i) => {
     const c = pick(CITIES).centre;
     const city = rnd() < 0.8;
-    const point = city ? { lat: c.lat + (rnd() - 0.5) * 0.25, lng: c.lng + (rnd() - 0.5) * 0.25 } : { lat: rnd() * 140 - 70, lng: rnd() * 360 - 180 };
+    const point = city
+      ? { lat: c.lat + (rnd() - 0.5) * 0.25, lng: c.lng + (rnd() - 0.5) * 0.25 }
+      : { lat: rnd() * 140 - 70, lng: rnd() * 360 - 180 };
     const form = i % 3;
     const words = form === 0 ? wordsOf(pick(titles)) : wordsOf(pick(sampleTexts));
-    const at = Math.max(0, words.findIndex((w) => editsAllowed(w) > 0));
+    const at = Math.max(
+      0,
+      words.findIndex((w) => editsAllowed(w) > 0),
+    );
     const wrong = words.map((w, k) => (k === at && editsAllowed(w) > 0 ? misspelt(w, rnd) : w));
     const text = form === 2 ? wrong.slice(Math.max(0, at - 1), at + 1).join(' ') : wrong[at]!;
     return { text, point, kind: `misspelt, ${city ? 'city' : 'far'}`, typo: true };
@@ -199,11 +208,20 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
     const asked = toCorrect(slots);
     // A word some place holds as typed (a start of one) is taken as meant.
     for (const w of asked.words) {
-      if (!near.has(w)) near.set(w, postings.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+      if (!near.has(w))
+        near.set(
+          w,
+          postings.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!,
+        );
     }
     const typed = asked.typed;
     if (typed !== undefined && !startsNear.has(typed)) {
-      startsNear.set(typed, vocabulary.some((v) => v.startsWith(typed)) ? [] : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+      startsNear.set(
+        typed,
+        vocabulary.some((v) => v.startsWith(typed))
+          ? []
+          : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts,
+      );
     }
     return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
@@ -238,7 +256,8 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
       const r = rank(id);
       const m = metresBetween(point, { lat: lat[id]!, lng: lng[id]! });
       const worst = out[out.length - 1];
-      const before = (x: { id: number; r: number; m: number }) => r < x.r || (r === x.r && (m < x.m || (m === x.m && id < x.id)));
+      const before = (x: { id: number; r: number; m: number }) =>
+        r < x.r || (r === x.r && (m < x.m || (m === x.m && id < x.id)));
       if (out.length === want && worst && !before(worst)) continue;
       let at = out.length;
       while (at > 0 && before(out[at - 1]!)) at--;
@@ -266,7 +285,11 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
     const all = every(slots, point, want);
     if (all.length > 0 || slots.length === 1) return all;
     // Those holding the most of the partial slots, the best held first among equals.
-    const partial = slots.filter((x) => x.counts).map((x) => tiersOf(x, true)).filter((h) => h.rows.length > 0).slice(0, MAX_PARTIAL_WORDS);
+    const partial = slots
+      .filter((x) => x.counts)
+      .map((x) => tiersOf(x, true))
+      .filter((h) => h.rows.length > 0)
+      .slice(0, MAX_PARTIAL_WORDS);
     const rows = new Set(partial.flatMap((h) => h.rows));
     const rank = (id: number) => {
       const tiers = partial.map((h) => h.tier[id]!).filter((t) => t !== NONE);
@@ -310,7 +333,11 @@ async function postgresEngine(dir: string): Promise<{ engine: Engine; cluster?: 
   const oneCore = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent('-c max_parallel_workers_per_gather=0')}`;
   // Loading and indexing millions of rows is one long statement, far past a request's wait.
   const config = loadConfig({
-    DATA_DIR: join(dir, 'pg'), DATABASE_URL: oneCore, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none'), PG_TIMEOUT_MS: '3600000',
+    DATA_DIR: join(dir, 'pg'),
+    DATABASE_URL: oneCore,
+    SAMPLE_PLACES: 'off',
+    STATIC_DIR: join(dir, 'none'),
+    PG_TIMEOUT_MS: '3600000',
   });
   const stores = await openStores(config);
   if (stores.engine !== 'postgres') throw new Error('expected PostgreSQL');
@@ -329,7 +356,9 @@ async function postgresEngine(dir: string): Promise<{ engine: Engine; cluster?: 
       },
       async memory() {
         // Every backend of the pool; the shared buffers count once, in each, so take the largest.
-        const r = await pool.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database()');
+        const r = await pool.query<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE datname = current_database()',
+        );
         return Math.max(...r.rows.map((row) => (existsSync(`/proc/${row.pid}/status`) ? rssOf(row.pid) : 0)));
       },
     },
@@ -351,7 +380,17 @@ interface Figures {
 }
 
 function newFigures(): Figures {
-  return { first: [], free: [], typo: [], typoSuggest: [], later: [], suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])), wrongFirst: 0, emptyFirst: 0, wrongSuggest: 0 };
+  return {
+    first: [],
+    free: [],
+    typo: [],
+    typoSuggest: [],
+    later: [],
+    suggest: new Map(PREFIX_LENGTHS.map((l) => [l, []])),
+    wrongFirst: 0,
+    emptyFirst: 0,
+    wrongSuggest: 0,
+  };
 }
 
 /** One case on one engine, as the routes do it: rank 60, read 20, keep the ranking with a token. */
@@ -404,7 +443,10 @@ function sampleStoredTexts(engine: Engine, n: number): string[] {
   if (engine.stores.engine !== 'sqlite') throw new Error('the samples are read from the embedded file');
   const rnd = seededRandom(7);
   const max = engine.stores.placesDatabase().prepare('SELECT max(id) FROM places').pluck().get() as number;
-  const byId = engine.stores.placesDatabase().prepare("SELECT name || ' ' || formatted_address FROM places WHERE id >= ? LIMIT 1").pluck();
+  const byId = engine.stores
+    .placesDatabase()
+    .prepare("SELECT name || ' ' || formatted_address FROM places WHERE id >= ? LIMIT 1")
+    .pluck();
   return Array.from({ length: n }, () => byId.get(1 + Math.floor(rnd() * max)) as string);
 }
 
@@ -465,11 +507,14 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < cases.length; i++) {
         const order = (round + i) % 2 === 0 ? engines : [...engines].reverse();
-        for (const engine of order) await runCase(engine, cases[i]!, figures.get(engine.name)!, expected[i]!, round === 0);
+        for (const engine of order)
+          await runCase(engine, cases[i]!, figures.get(engine.name)!, expected[i]!, round === 0);
       }
     }
 
-    console.log(`${PLACES.toLocaleString('en')} places, ${cases.length} cases, ${ROUNDS} rounds interleaved; times in ms`);
+    console.log(
+      `${PLACES.toLocaleString('en')} places, ${cases.length} cases, ${ROUNDS} rounds interleaved; times in ms`,
+    );
     const head = ['', ...engines.map((e) => e.name)];
     const table: string[][] = [];
     const row = (label: string, values: (e: Engine, f: Figures) => string) =>
@@ -477,20 +522,32 @@ export default async function bench(): Promise<void> {
     row('build (load and index)', (e) => `${(build.get(e.name)! / 1000).toFixed(0)} s`);
     const disks = await Promise.all(engines.map((e) => e.disk()));
     row('disk', (e) => mb(disks[engines.indexOf(e)]!));
-    row('first page of 20 (60 ranked), median / p95', (_e, f) => `${fmt(quantile(f.first, 0.5))} / ${fmt(quantile(f.first, 0.95))}`);
-    row(`free text (${cases.filter((c) => c.free).length} of the cases), first page, median / p95`, (_e, f) =>
-      `${fmt(quantile(f.free, 0.5))} / ${fmt(quantile(f.free, 0.95))}`);
-    row(`misspelt (${cases.filter((c) => c.typo).length} of the cases), first page, median / p95`, (_e, f) =>
-      `${fmt(quantile(f.typo, 0.5))} / ${fmt(quantile(f.typo, 0.95))}`);
+    row(
+      'first page of 20 (60 ranked), median / p95',
+      (_e, f) => `${fmt(quantile(f.first, 0.5))} / ${fmt(quantile(f.first, 0.95))}`,
+    );
+    row(
+      `free text (${cases.filter((c) => c.free).length} of the cases), first page, median / p95`,
+      (_e, f) => `${fmt(quantile(f.free, 0.5))} / ${fmt(quantile(f.free, 0.95))}`,
+    );
+    row(
+      `misspelt (${cases.filter((c) => c.typo).length} of the cases), first page, median / p95`,
+      (_e, f) => `${fmt(quantile(f.typo, 0.5))} / ${fmt(quantile(f.typo, 0.95))}`,
+    );
     row('pages 2 and 3, median / p95', (_e, f) => `${fmt(quantile(f.later, 0.5))} / ${fmt(quantile(f.later, 0.95))}`);
     for (const length of PREFIX_LENGTHS) {
-      row(`autocomplete, last word of ${length}${length === PREFIX_LENGTHS.at(-1) ? '+' : ''}, median / p95`, (_e, f) => {
-        const v = f.suggest.get(length)!;
-        return `${fmt(quantile(v, 0.5))} / ${fmt(quantile(v, 0.95))}`;
-      });
+      row(
+        `autocomplete, last word of ${length}${length === PREFIX_LENGTHS.at(-1) ? '+' : ''}, median / p95`,
+        (_e, f) => {
+          const v = f.suggest.get(length)!;
+          return `${fmt(quantile(v, 0.5))} / ${fmt(quantile(v, 0.95))}`;
+        },
+      );
     }
-    row('autocomplete, a misspelt last word of 4, 6 and all its letters, median / p95', (_e, f) =>
-      `${fmt(quantile(f.typoSuggest, 0.5))} / ${fmt(quantile(f.typoSuggest, 0.95))}`);
+    row(
+      'autocomplete, a misspelt last word of 4, 6 and all its letters, median / p95',
+      (_e, f) => `${fmt(quantile(f.typoSuggest, 0.5))} / ${fmt(quantile(f.typoSuggest, 0.95))}`,
+    );
     row('slowest first page', (_e, f) => fmt(Math.max(...f.first)));
     row(`first pages differing from the exact ranking (of ${cases.length})`, (_e, f) => String(f.wrongFirst));
     row('  of them empty although places match', (_e, f) => String(f.emptyFirst));
@@ -510,7 +567,9 @@ export default async function bench(): Promise<void> {
           `${(quantile(a!.suggest.get(1)!, 0.5) / quantile(b!.suggest.get(1)!, 0.5)).toFixed(2)}`,
       );
     }
-    console.log(`this process held ${mb(memoryBefore)} before opening either engine; memory was read after a warm-up pass, before the exact ranking was built`);
+    console.log(
+      `this process held ${mb(memoryBefore)} before opening either engine; memory was read after a warm-up pass, before the exact ranking was built`,
+    );
   } finally {
     for (const engine of engines) await engine.stores.close().catch(() => undefined);
     await cluster?.stop();

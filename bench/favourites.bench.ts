@@ -7,7 +7,7 @@ function record(i: number): PlaceRecord {
   return {
     img: null,
     title: `Place ${i}`,
-    rate: (i % 500 / 10).toFixed(1),
+    rate: ((i % 500) / 10).toFixed(1),
     address: `${i} Long Street, Some Town`,
     open_status: i % 3 === 0 ? 'NA' : i % 2 === 0,
     contact_no: null,
@@ -55,7 +55,13 @@ async function merge(): Promise<void> {
   const origin = { latitude: 48.85, longitude: 2.35 };
   const result = (i: number): PlaceResult => {
     const lat = origin.latitude + ((i * 7919) % 1000) / 20000;
-    return { name: `P${i}`, place_id: `p${i}`, formatted_address: `${i} Rue`, opening_hours: { open_now: i % 2 === 0 }, geometry: { location: { lat: () => lat, lng: () => origin.longitude } } };
+    return {
+      name: `P${i}`,
+      place_id: `p${i}`,
+      formatted_address: `${i} Rue`,
+      opening_hours: { open_now: i % 2 === 0 },
+      geometry: { location: { lat: () => lat, lng: () => origin.longitude } },
+    };
   };
   const times: number[] = [];
   for (let round = 0; round < 200; round += 1) {
@@ -64,12 +70,25 @@ async function merge(): Promise<void> {
     const service: PlacesService = { textSearch: (_r, h) => void (handler = h), getDetails: () => undefined };
     const kit = { createPlacesService: () => service } as unknown as MapsKit;
     const provider = new PlacesProvider(kit, { load: () => undefined, dismiss: () => undefined });
-    const outcome = provider.nearBySearch({} as HTMLElement, { lat: origin.latitude, lng: origin.longitude }, { coords: origin }, 'atm');
+    const outcome = provider.nearBySearch(
+      {} as HTMLElement,
+      { lat: origin.latitude, lng: origin.longitude },
+      { coords: origin },
+      'atm',
+    );
     await Promise.resolve();
     await Promise.resolve();
-    handler(Array.from({ length: 20 }, (_, i) => result(i)), 'OK', pagination);
+    handler(
+      Array.from({ length: 20 }, (_, i) => result(i)),
+      'OK',
+      pagination,
+    );
     const { data } = await outcome;
-    handler(Array.from({ length: 20 }, (_, i) => result(20 + i)), 'OK', pagination);
+    handler(
+      Array.from({ length: 20 }, (_, i) => result(20 + i)),
+      'OK',
+      pagination,
+    );
     const page = Array.from({ length: 20 }, (_, i) => result(40 + i + round));
     const t = process.hrtime.bigint();
     handler(page, 'OK', pagination);
@@ -115,13 +134,17 @@ async function rerender(): Promise<void> {
   const { loadConfig } = await import('../server/src/config.ts');
   const { chromiumPath } = await import('../e2e/chromium.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-results-'));
-  const app = await build({ config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist }), logLevel: 'silent' }, logger: false });
+  const app = await build({
+    config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist }), logLevel: 'silent' },
+    logger: false,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const times: number[] = [];
   try {
     const context = await browser.newContext({
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       viewport: { width: 412, height: 915 },
       permissions: ['geolocation'],
       geolocation: { latitude: 12.9716, longitude: 77.5946 },
@@ -144,7 +167,9 @@ async function rerender(): Promise<void> {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`second page merged, re-sorted and 60 cards re-rendered after it arrived: median ${median(times).toFixed(1)} ms (7 runs, Chromium)`);
+  console.log(
+    `second page merged, re-sorted and 60 cards re-rendered after it arrived: median ${median(times).toFixed(1)} ms (7 runs, Chromium)`,
+  );
 }
 
 export default async function (): Promise<void> {

@@ -23,11 +23,14 @@ const ORIGIN = { lat: 12.9, lng: 77.5 };
 /** Probes before the flood, each kind, for the figures alone. */
 const ALONE = 60;
 
-
 function tileOf(lat: number, lng: number, z: number): { z: number; x: number; y: number } {
   const n = 2 ** z;
   const sin = Math.sin((lat * Math.PI) / 180);
-  return { z, x: Math.floor(((lng + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n) };
+  return {
+    z,
+    x: Math.floor(((lng + 180) / 360) * n),
+    y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n),
+  };
 }
 
 /** Every tile over the town at each zoom, zoom by zoom, row by row, as a map scrolled over it all would ask. */
@@ -87,7 +90,11 @@ interface Pass {
   bytes: number;
 }
 
-function startServer(dir: string, placesFile: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: URL; said: () => string }> {
+function startServer(
+  dir: string,
+  placesFile: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: URL; said: () => string }> {
   const main = join(process.cwd(), 'server', 'dist', 'main.js');
   if (!existsSync(main)) throw new Error('no server/dist/main.js: run "npm run build:server" (npm run bench does)');
   const child = spawn(process.execPath, ['--enable-source-maps', main], {
@@ -133,7 +140,10 @@ async function scrape(base: URL): Promise<Map<string, number>> {
       .end();
   });
   return new Map(
-    text.split('\n').filter((l) => /^tiles?_/.test(l)).map((l) => [l.slice(0, l.lastIndexOf(' ')), Number(l.slice(l.lastIndexOf(' ') + 1))]),
+    text
+      .split('\n')
+      .filter((l) => /^tiles?_/.test(l))
+      .map((l) => [l.slice(0, l.lastIndexOf(' ')), Number(l.slice(l.lastIndexOf(' ') + 1))]),
   );
 }
 
@@ -153,10 +163,14 @@ async function round(dir: string, placesFile: string, env: Record<string, string
     const password = 'flood password & more';
     const reg = await new Promise<number>((resolve) => {
       const body = JSON.stringify({ email, password });
-      const req = request(new URL('/register/', base), { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        new URL('/register/', base),
+        { method: 'POST', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', () => resolve(0));
       req.end(body);
     });
@@ -167,7 +181,13 @@ async function round(dir: string, placesFile: string, env: Record<string, string
       { name: '/', url: new URL('/', base) },
       { name: 'search', url: new URL(`/maps/api/place/textsearch/json?query=pharmacy&location=${centre}`, base) },
       { name: 'token request', url: new URL('/rest/getToken/', base) },
-      { name: 'login check', url: new URL(`/register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`, base) },
+      {
+        name: 'login check',
+        url: new URL(
+          `/register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+          base,
+        ),
+      },
     ].map((p) => ({ ...p, alone: [], during: [], failed: 0 }));
     // The probes come from another loopback address than the flood: another client.
     const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -180,7 +200,10 @@ async function round(dir: string, placesFile: string, env: Record<string, string
     const paths = townTiles();
     const passes: Pass[] = [];
     const before = await scrape(base);
-    const worker = new Worker(FLOOD, { eval: true, workerData: { base: base.origin, paths, connections: CONNECTIONS } });
+    const worker = new Worker(FLOOD, {
+      eval: true,
+      workerData: { base: base.origin, paths, connections: CONNECTIONS },
+    });
     const flooded = new Promise<void>((resolve, reject) => {
       worker.on('message', (m: Pass) => {
         passes.push(m);
@@ -200,8 +223,16 @@ async function round(dir: string, placesFile: string, env: Record<string, string
     await worker.terminate();
     const after = await scrape(base);
     probeAgent.destroy();
-    const grew = (name: string) => [...after].filter(([k]) => k.startsWith(name)).reduce((sum, [k, v]) => sum + v - (before.get(k) ?? 0), 0);
-    return { paths, passes, probes, hits: grew('tile_cache_hits_total'), cut: grew('tiles_cut_total'), kept: after.get('tile_cache_bytes') };
+    const grew = (name: string) =>
+      [...after].filter(([k]) => k.startsWith(name)).reduce((sum, [k, v]) => sum + v - (before.get(k) ?? 0), 0);
+    return {
+      paths,
+      passes,
+      probes,
+      hits: grew('tile_cache_hits_total'),
+      cut: grew('tiles_cut_total'),
+      kept: after.get('tile_cache_bytes'),
+    };
   } finally {
     child.kill('SIGTERM');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
@@ -211,7 +242,9 @@ async function round(dir: string, placesFile: string, env: Record<string, string
 function reportPasses(r: Awaited<ReturnType<typeof round>>): void {
   for (const p of r.passes) {
     const ok = p.statuses['200'] ?? 0;
-    const others = Object.entries(p.statuses).filter(([s]) => s !== '200').map(([s, n]) => `${n.toLocaleString('en')} x ${s}`);
+    const others = Object.entries(p.statuses)
+      .filter(([s]) => s !== '200')
+      .map(([s, n]) => `${n.toLocaleString('en')} x ${s}`);
     console.log(
       `  pass ${p.pass}: ${(ok / p.seconds).toFixed(0).padStart(6)} tiles/s (${ok.toLocaleString('en')} in ${p.seconds.toFixed(1)} s, ` +
         `${(p.bytes / 2 ** 20).toFixed(1)} MB gzip)${others.length ? `; refused: ${others.join(', ')}` : ''}`,

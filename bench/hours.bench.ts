@@ -3,12 +3,21 @@
 import { openingHours, type HoursPlace } from '../server/src/maps/hours.ts';
 
 const VALUES = [
-  'Mo-Fr 09:00-17:00', 'Mo-Sa 08:00-20:00; Su 10:00-16:00', 'Mo-Fr 08:00-12:00,13:00-17:30; Sa 09:00-12:00; PH off',
-  '24/7', 'Mo-Su 07:00-23:00', 'Tu-Su 11:00-22:00; Mo off', 'sunrise-sunset', 'Mo-Fr 10:00-19:00; Sa 10:00-14:00 "call first"',
+  'Mo-Fr 09:00-17:00',
+  'Mo-Sa 08:00-20:00; Su 10:00-16:00',
+  'Mo-Fr 08:00-12:00,13:00-17:30; Sa 09:00-12:00; PH off',
+  '24/7',
+  'Mo-Su 07:00-23:00',
+  'Tu-Su 11:00-22:00; Mo off',
+  'sunrise-sunset',
+  'Mo-Fr 10:00-19:00; Sa 10:00-14:00 "call first"',
 ];
 const ZONES: [string, number, number, string][] = [
-  ['Europe/London', 51.5, -0.13, 'GB'], ['America/New_York', 40.71, -74.0, 'US'], ['Asia/Kolkata', 12.97, 77.59, 'IN'],
-  ['Australia/Sydney', -33.87, 151.21, 'AU'], ['Europe/Berlin', 52.52, 13.4, 'DE'],
+  ['Europe/London', 51.5, -0.13, 'GB'],
+  ['America/New_York', 40.71, -74.0, 'US'],
+  ['Asia/Kolkata', 12.97, 77.59, 'IN'],
+  ['Australia/Sydney', -33.87, 151.21, 'AU'],
+  ['Europe/Berlin', 52.52, 13.4, 'DE'],
 ];
 
 const ROUNDS = 24;
@@ -25,8 +34,13 @@ function page(round: number): HoursPlace[] {
     // An opening time of its own (round and result) makes each value new to the cache.
     const value = `${VALUES[i % VALUES.length]!}; We ${String(round).padStart(2, '0')}:${String(i).padStart(2, '0')}-23:59`;
     return {
-      hours: JSON.stringify({ osm: value }), lat, lng, country_code: cc, admin_area: cc === 'DE' ? 'Berlin' : null,
-      utc_offset_minutes: 0, time_zone: zone,
+      hours: JSON.stringify({ osm: value }),
+      lat,
+      lng,
+      country_code: cc,
+      admin_area: cc === 'DE' ? 'Berlin' : null,
+      utc_offset_minutes: 0,
+      time_zone: zone,
     };
   });
 }

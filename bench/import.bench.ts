@@ -41,13 +41,22 @@ const STEP = 0.0009;
 const LOTS_PER_BLOCK = 6;
 
 const PLACE_TAGS: [string, string, string][] = [
-  ['amenity', 'pharmacy', 'Pharmacy'], ['amenity', 'atm', 'ATM'], ['amenity', 'bank', 'Bank'], ['shop', 'bakery', 'Bakery'],
-  ['amenity', 'restaurant', 'Restaurant'], ['amenity', 'cafe', 'Cafe'], ['shop', 'supermarket', 'Supermarket'],
-  ['amenity', 'fast_food', 'Fast Food'], ['shop', 'hairdresser', 'Hair Studio'], ['amenity', 'dentist', 'Dental Care'],
-  ['shop', 'hardware', 'Hardware'], ['amenity', 'fuel', 'Fuel'], ['shop', 'clothes', 'Clothing'], ['amenity', 'school', 'School'],
+  ['amenity', 'pharmacy', 'Pharmacy'],
+  ['amenity', 'atm', 'ATM'],
+  ['amenity', 'bank', 'Bank'],
+  ['shop', 'bakery', 'Bakery'],
+  ['amenity', 'restaurant', 'Restaurant'],
+  ['amenity', 'cafe', 'Cafe'],
+  ['shop', 'supermarket', 'Supermarket'],
+  ['amenity', 'fast_food', 'Fast Food'],
+  ['shop', 'hairdresser', 'Hair Studio'],
+  ['amenity', 'dentist', 'Dental Care'],
+  ['shop', 'hardware', 'Hardware'],
+  ['amenity', 'fuel', 'Fuel'],
+  ['shop', 'clothes', 'Clothing'],
+  ['amenity', 'school', 'School'],
 ];
 const NAMES = ['Lotus', 'Sunrise', 'Green Leaf', 'Silver Oak', 'Blue Hill', 'Royal', 'Metro', 'Star', 'Pearl', 'Maple'];
-
 
 /**
  * A grid town: streets every 100 m in both directions, and along each block lots with a
@@ -83,13 +92,21 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
       await write(`<node id="${corner}" version="1" lat="${lat.toFixed(7)}" lon="${lng.toFixed(7)}"/>\n`);
       const mid = ++node;
       await write(`<node id="${mid}" version="1" lat="${lat.toFixed(7)}" lon="${(lng + STEP / 2).toFixed(7)}"/>\n`);
-      if (col > 0) await ways.push(`<way id="${++way}" version="1"><nd ref="${corner - 2}"/><nd ref="${corner - 1}"/><nd ref="${corner}"/>${tag('highway', 'residential')}${tag('name', `Row ${row} Road`)}</way>\n`);
+      if (col > 0)
+        await ways.push(
+          `<way id="${++way}" version="1"><nd ref="${corner - 2}"/><nd ref="${corner - 1}"/><nd ref="${corner}"/>${tag('highway', 'residential')}${tag('name', `Row ${row} Road`)}</way>\n`,
+        );
       for (let lot = 0; lot < LOTS_PER_BLOCK; lot++) {
         const la = lat + STEP * 0.2;
         const lo = lng + (STEP * (lot + 0.5)) / LOTS_PER_BLOCK;
         const d = STEP / LOTS_PER_BLOCK / 3;
         const first = node + 1;
-        for (const [y, x] of [[-d, -d], [-d, d], [d, d], [d, -d]] as const) {
+        for (const [y, x] of [
+          [-d, -d],
+          [-d, d],
+          [d, d],
+          [d, -d],
+        ] as const) {
           await write(`<node id="${++node}" version="1" lat="${(la + y).toFixed(7)}" lon="${(lo + x).toFixed(7)}"/>\n`);
         }
         const number = String(col * LOTS_PER_BLOCK + lot + 1);
@@ -100,10 +117,14 @@ export async function writeExtract(file: string): Promise<{ nodes: number; ways:
         const [k, v, label] = PLACE_TAGS[Math.floor(rnd() * PLACE_TAGS.length)]!;
         const phone = rnd() < 0.4 ? tag('phone', `+91 80 ${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`) : '';
         const hours = rnd() < 0.5 ? tag('opening_hours', 'Mo-Sa 09:00-20:00') : '';
-        await write(`<node id="${++node}" version="1" lat="${la.toFixed(7)}" lon="${lo.toFixed(7)}">${tag(k, v)}${tag('name', `${NAMES[Math.floor(rnd() * NAMES.length)]} ${label}`)}${phone}${hours}</node>\n`);
+        await write(
+          `<node id="${++node}" version="1" lat="${la.toFixed(7)}" lon="${lo.toFixed(7)}">${tag(k, v)}${tag('name', `${NAMES[Math.floor(rnd() * NAMES.length)]} ${label}`)}${phone}${hours}</node>\n`,
+        );
         places++;
         if (lot % 3 === 0) {
-          await write(`<node id="${++node}" version="1" lat="${(la - STEP * 0.1).toFixed(7)}" lon="${lo.toFixed(7)}">${tag('addr:housenumber', `${number}A`)}${tag('addr:street', `Row ${row} Road`)}</node>\n`);
+          await write(
+            `<node id="${++node}" version="1" lat="${(la - STEP * 0.1).toFixed(7)}" lon="${lo.toFixed(7)}">${tag('addr:housenumber', `${number}A`)}${tag('addr:street', `Row ${row} Road`)}</node>\n`,
+          );
         }
       }
     }
@@ -160,7 +181,8 @@ export default async function bench(): Promise<void> {
     console.log('osmium-tool is not installed: the import benchmark needs it (sudo apt-get install osmium-tool)');
     return;
   }
-  if (CORES > availableParallelism()) throw new Error(`--cores=${CORES}, but this machine has ${availableParallelism()}`);
+  if (CORES > availableParallelism())
+    throw new Error(`--cores=${CORES}, but this machine has ${availableParallelism()}`);
   const cpus = hasTaskset() ? `0-${CORES - 1}` : undefined;
   if (!cpus) console.log(`taskset (util-linux) is not installed: every tool runs unpinned, on all cores`);
 
@@ -207,20 +229,44 @@ export default async function bench(): Promise<void> {
         const config = join(osmiumDir, 'export.json');
         writeFileSync(
           config,
-          JSON.stringify({ attributes: { type: true, id: true }, linear_tags: LINEAR_TAGS, area_tags: true, exclude_tags: [], include_tags: [] }),
+          JSON.stringify({
+            attributes: { type: true, id: true },
+            linear_tags: LINEAR_TAGS,
+            area_tags: true,
+            exclude_tags: [],
+            include_tags: [],
+          }),
         );
         const filtered = join(osmiumDir, 'filtered.osm.pbf');
         const filter = await measured(
-          'osmium', ['tags-filter', '--no-progress', '-t', '-e', filters, pbf, '-f', 'pbf', '-O', '-o', filtered], { cpus },
+          'osmium',
+          ['tags-filter', '--no-progress', '-t', '-e', filters, pbf, '-f', 'pbf', '-O', '-o', filtered],
+          { cpus },
         );
         const exported = await measured(
           'osmium',
-          ['export', '--no-progress', '-c', config, '-f', 'geojsonseq', '-x', 'print_record_separator=false',
-            '-i', `sparse_file_array,${join(osmiumDir, 'nodes.idx')}`, filtered],
+          [
+            'export',
+            '--no-progress',
+            '-c',
+            config,
+            '-f',
+            'geojsonseq',
+            '-x',
+            'print_record_separator=false',
+            '-i',
+            `sparse_file_array,${join(osmiumDir, 'nodes.idx')}`,
+            filtered,
+          ],
           { cpus, quiet: true },
         );
         rmSync(osmiumDir, { recursive: true, force: true });
-        return { seconds: filter.seconds + exported.seconds, peak: Math.max(filter.peak, exported.peak), disk: 0, said: '' };
+        return {
+          seconds: filter.seconds + exported.seconds,
+          peak: Math.max(filter.peak, exported.peak),
+          disk: 0,
+          said: '',
+        };
       },
     });
 
@@ -316,11 +362,21 @@ export default async function bench(): Promise<void> {
       }
     }
 
-    const med = new Map(tools.map((t) => [t.name, { seconds: median(t.runs.map((r) => r.seconds)), peak: median(t.runs.map((r) => r.peak)) }]));
+    const med = new Map(
+      tools.map((t) => [
+        t.name,
+        { seconds: median(t.runs.map((r) => r.seconds)), peak: median(t.runs.map((r) => r.peak)) },
+      ]),
+    );
     const rows = tools.map((t) => {
       const m = med.get(t.name)!;
-      return [t.name, `${m.seconds.toFixed(1)} s`, Math.round(elements / m.seconds).toLocaleString('en'), mb(m.peak),
-        t.runs.map((r) => r.seconds.toFixed(1)).join(' / ')];
+      return [
+        t.name,
+        `${m.seconds.toFixed(1)} s`,
+        Math.round(elements / m.seconds).toLocaleString('en'),
+        mb(m.peak),
+        t.runs.map((r) => r.seconds.toFixed(1)).join(' / '),
+      ];
     });
     const header = ['tool', `median time`, 'elements/s', 'median peak memory', 'each round (s)'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -333,7 +389,9 @@ export default async function bench(): Promise<void> {
       const x = med.get(a);
       const y = med.get(b);
       if (!x || !y) return;
-      console.log(`${a} / ${b}: time ${(x.seconds / y.seconds).toFixed(2)}, peak memory ${(x.peak / y.peak).toFixed(2)}`);
+      console.log(
+        `${a} / ${b}: time ${(x.seconds / y.seconds).toFixed(2)}, peak memory ${(x.peak / y.peak).toFixed(2)}`,
+      );
     };
     ratio('import', 'osm2pgsql');
     ratio('import', 'osmium tags-filter + export');

@@ -76,7 +76,8 @@ type ResourceRow = { resourceType: string; requestCount: number; transferSize: n
 
 function figuresOf(lhr: Result): Figures {
   const audit = (id: string) => lhr.audits[id];
-  const resources = ((audit('resource-summary')?.details as { items?: ResourceRow[] } | undefined)?.items ?? []) as ResourceRow[];
+  const resources = ((audit('resource-summary')?.details as { items?: ResourceRow[] } | undefined)?.items ??
+    []) as ResourceRow[];
   const row = (type: string) => resources.find((r) => r.resourceType === type);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   return {
@@ -135,7 +136,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export default async function lighthouseBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-lh-'));
   const app = await build({
-    config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.STATIC_DIR || 'dist') }), logLevel: 'silent' },
+    config: {
+      ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.STATIC_DIR || 'dist') }),
+      logLevel: 'silent',
+    },
     logger: false,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -145,17 +149,21 @@ export default async function lighthouseBench(): Promise<void> {
     // One unmeasured run, so the server's first answers (sample data, tile cache) are not counted.
     await measure(chromium.port, `${address}/#/home`);
     console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, median of ${ROUNDS} runs per segment:`);
-    console.log('| segment | performance | FCP | LCP | TBT | requests | script | images | accessibility | best practices |');
+    console.log(
+      '| segment | performance | FCP | LCP | TBT | requests | script | images | accessibility | best practices |',
+    );
     console.log('|---|---|---|---|---|---|---|---|---|---|');
     for (const segment of wanted) {
       const runs: Figures[] = [];
-      for (let i = 0; i < ROUNDS; i++) runs.push(await measure(chromium.port, `${address}/${segment === '/' ? '' : segment}`));
+      for (let i = 0; i < ROUNDS; i++)
+        runs.push(await measure(chromium.port, `${address}/${segment === '/' ? '' : segment}`));
       const m = (pick: (f: Figures) => number) => median(runs.map(pick));
       console.log(
         `| \`${segment}\` | ${m((f) => f.performance)} (${runs.map((f) => f.performance).join(', ')}) | ${seconds(m((f) => f.fcp))} | ${seconds(m((f) => f.lcp))} | ${m((f) => f.tbt).toFixed(0)} ms | ${m((f) => f.requests)} | ${kb(m((f) => f.scriptBytes))} | ${kb(m((f) => f.imageBytes))} | ${m((f) => f.accessibility)} | ${m((f) => f.bestPractices)} |`,
       );
     }
-    if (unrecorded) console.log(`(${unrecorded} run${unrecorded > 1 ? 's' : ''} recorded no navigation start and ran again)`);
+    if (unrecorded)
+      console.log(`(${unrecorded} run${unrecorded > 1 ? 's' : ''} recorded no navigation start and ran again)`);
   } finally {
     await chromium.close();
     await app.close();

@@ -15,7 +15,12 @@ import { chromiumPath } from '../e2e/chromium.ts';
 const ROUNDS = Number(process.env.MAP_BENCH_ROUNDS ?? 5);
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
 // Slow 4G as DevTools applies it: 150 ms round trip and 1.6 Mbit/s, each scaled by its adjustment factor.
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: (1.6e6 * 0.9) / 8, uploadThroughput: (750e3 * 0.9) / 8 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6e6 * 0.9) / 8,
+  uploadThroughput: (750e3 * 0.9) / 8,
+};
 
 interface Vitals {
   fcp: number;
@@ -71,7 +76,9 @@ async function phonePage(browser: Browser, base: string, throttled: boolean): Pr
 async function openHome(browser: Browser, base: string): Promise<Vitals> {
   const page = await phonePage(browser, base, true);
   await page.goto('./#/home');
-  await page.waitForFunction(() => (window as Window & { vitals?: Recorded }).vitals?.firstTile, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as Window & { vitals?: Recorded }).vitals?.firstTile, undefined, {
+    timeout: 60_000,
+  });
   // Long tasks after the tiles count toward blocking time: wait for a quiet stretch.
   await page.waitForTimeout(5000);
   const result = await page.evaluate(() => {
@@ -107,7 +114,10 @@ async function serverToMeasure(): Promise<{ base: string; close(): Promise<void>
   if (process.env.MAP_BENCH_URL) return { base: process.env.MAP_BENCH_URL.replace(/\/?$/, '/'), close: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-tab-'));
   const app = await build({
-    config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.STATIC_DIR || 'dist') }), logLevel: 'silent' },
+    config: {
+      ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.STATIC_DIR || 'dist') }),
+      logLevel: 'silent',
+    },
     logger: false,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,7 +134,13 @@ export default async function mapTab(): Promise<void> {
   const server = await serverToMeasure();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const base = server.base;
@@ -136,7 +152,9 @@ export default async function mapTab(): Promise<void> {
     console.log(`  first contentful paint   ${fmt(median(runs.map((r) => r.fcp)))}`);
     console.log(`  largest contentful paint ${fmt(median(runs.map((r) => r.lcp)))}`);
     console.log(`  total blocking time      ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`);
-    console.log(`  first map tile drawn     ${fmt(median(runs.map((r) => r.firstTile)))} after navigation (${runs[0]!.layer} layer)`);
+    console.log(
+      `  first map tile drawn     ${fmt(median(runs.map((r) => r.firstTile)))} after navigation (${runs[0]!.layer} layer)`,
+    );
     for (const throttled of [false, true]) {
       const taps: number[] = [];
       for (let i = 0; i < ROUNDS; i++) taps.push(await tapMapTab(browser, base, throttled));

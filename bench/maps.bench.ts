@@ -20,7 +20,8 @@ const PLACES = Number(process.env.MAPS_BENCH_PLACES ?? 1_000_000);
 const ROUNDS = 5;
 
 const ms = (from: bigint): number => Number(process.hrtime.bigint() - from) / 1e6;
-const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const summary = (times: number[]): string => {
   const s = [...times].sort((a, b) => a - b);
@@ -31,12 +32,28 @@ const rnd = seededRandom(5);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 /** Far from every place: mid-ocean, the poles, both sides of the antimeridian. */
 const FAR: Point[] = [
-  { lat: 0, lng: -150 }, { lat: -48, lng: -125 }, { lat: 89.9, lng: 0 }, { lat: -89.9, lng: 120 },
-  { lat: 10, lng: 179.99 }, { lat: -40, lng: -179.99 }, { lat: -30, lng: 80 },
+  { lat: 0, lng: -150 },
+  { lat: -48, lng: -125 },
+  { lat: 89.9, lng: 0 },
+  { lat: -89.9, lng: 120 },
+  { lat: 10, lng: 179.99 },
+  { lat: -40, lng: -179.99 },
+  { lat: -30, lng: 80 },
 ];
 const WORDS = [
-  ...CATEGORIES.map((c) => c.title), 'road', 'lane', 'street', 'bengaluru', 'london', 'india', 'koramangala',
-  'lotus pharmacy', 'temple street', 'church lane', 'silver oak', 'harbour bank atm',
+  ...CATEGORIES.map((c) => c.title),
+  'road',
+  'lane',
+  'street',
+  'bengaluru',
+  'london',
+  'india',
+  'koramangala',
+  'lotus pharmacy',
+  'temple street',
+  'church lane',
+  'silver oak',
+  'harbour bank atm',
 ];
 function position(): Point {
   const u = rnd();
@@ -57,7 +74,9 @@ function memoryOfSearches(file: string): string {
       store.suggest('ba', { lat: 12.97, lng: 77.59 + i / 1e4 }, 5);
     }
     console.log(process.memoryUsage().rss);`;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=commonjs', '-e', script], { encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=commonjs', '-e', script], {
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(run.stderr);
   return `rss ${mb(Number(run.stdout.trim()))}`;
 }
@@ -69,9 +88,11 @@ export default async function bench(): Promise<void> {
     const db = openPlacesDatabase(file);
     let t = process.hrtime.bigint();
     generatePlaces(db, { count: PLACES, batch: 100_000 });
-    console.log(`built ${PLACES.toLocaleString('en')} places in ${(ms(t) / 1000).toFixed(1)} s, file ${mb(statSync(file).size)}`);
+    console.log(
+      `built ${PLACES.toLocaleString('en')} places in ${(ms(t) / 1000).toFixed(1)} s, file ${mb(statSync(file).size)}`,
+    );
     const tables = db
-      .prepare("SELECT name, sum(pgsize) AS size FROM dbstat GROUP BY name ORDER BY size DESC LIMIT 8")
+      .prepare('SELECT name, sum(pgsize) AS size FROM dbstat GROUP BY name ORDER BY size DESC LIMIT 8')
       .all() as { name: string; size: number }[];
     console.log(`  ${tables.map((r) => `${r.name} ${mb(r.size)}`).join(', ')}`);
 
@@ -92,17 +113,34 @@ export default async function bench(): Promise<void> {
     }
     console.log(`first page, 60 ranked ids (${first.length} searches): ${summary(first)}`);
     slowest.sort((a, b) => b[0] - a[0]);
-    console.log(`  slowest: ${slowest.slice(0, 3).map(([d, q, at]) => `${q} at ${at.lat.toFixed(2)},${at.lng.toFixed(2)} ${d.toFixed(1)} ms`).join('; ')}`);
+    console.log(
+      `  slowest: ${slowest
+        .slice(0, 3)
+        .map(([d, q, at]) => `${q} at ${at.lat.toFixed(2)},${at.lng.toFixed(2)} ${d.toFixed(1)} ms`)
+        .join('; ')}`,
+    );
 
     // Free text as people type it, and many words common apiece that no place holds
     // together: the most a search steps down through sets of the words.
     const freeText: [string, string[]][] = [
-      ['typed', ['pizza near me', 'atm and bank', 'where is the nearest hospital', 'coffee shop and bakery', 'dentist or doctor near me']],
-      ['many words', [
-        'atm bakery zoo mosque dentist florist church museum library stadium gym casino',
-        'road lane street avenue atm bank bakery pharmacy zoo church',
-        'health store food finance restaurant cafe',
-      ]],
+      [
+        'typed',
+        [
+          'pizza near me',
+          'atm and bank',
+          'where is the nearest hospital',
+          'coffee shop and bakery',
+          'dentist or doctor near me',
+        ],
+      ],
+      [
+        'many words',
+        [
+          'atm bakery zoo mosque dentist florist church museum library stadium gym casino',
+          'road lane street avenue atm bank bakery pharmacy zoo church',
+          'health store food finance restaurant cafe',
+        ],
+      ],
     ];
     for (const [label, texts] of freeText) {
       const at = Array.from({ length: 40 }, () => position());
@@ -117,7 +155,9 @@ export default async function bench(): Promise<void> {
       console.log(`free text, ${label}: ${summary(times)}`);
     }
 
-    const vocabulary = [...new Set(WORDS.flatMap((w) => w.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 6))];
+    const vocabulary = [
+      ...new Set(WORDS.flatMap((w) => w.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 6)),
+    ];
     for (const length of [1, 2, 3, 4, 5, 6, 8]) {
       const typed = Array.from({ length: 200 }, () => [pick(vocabulary).slice(0, length), position()] as const);
       for (const [w, at] of typed) store.suggest(w, at, 5);
@@ -134,15 +174,25 @@ export default async function bench(): Promise<void> {
 
     // Through the routes: validation, the kept ranking for pages 2 and 3, reply encoding.
     const app = await build({
-      config: loadConfig({ DATA_DIR: dir, DB_FILE: join(dir, 'app.sqlite'), PLACES_FILE: file, SAMPLE_PLACES: 'off', STATIC_DIR: join(dir, 'none'), PAGE_TOKEN_DELAY_SECONDS: '0' }),
+      config: loadConfig({
+        DATA_DIR: dir,
+        DB_FILE: join(dir, 'app.sqlite'),
+        PLACES_FILE: file,
+        SAMPLE_PLACES: 'off',
+        STATIC_DIR: join(dir, 'none'),
+        PAGE_TOKEN_DELAY_SECONDS: '0',
+      }),
       logger: false,
     });
-    const route = async (url: string) => (await app.inject({ method: 'GET', url })).json() as { status: string; next_page_token?: string };
+    const route = async (url: string) =>
+      (await app.inject({ method: 'GET', url })).json() as { status: string; next_page_token?: string };
     const routeFirst: number[] = [];
     const later: number[] = [];
     for (const [q, at] of searches.slice(0, 60)) {
       t = process.hrtime.bigint();
-      let page = await route(`/maps/api/place/textsearch/json?query=${encodeURIComponent(q)}&location=${at.lat},${at.lng}`);
+      let page = await route(
+        `/maps/api/place/textsearch/json?query=${encodeURIComponent(q)}&location=${at.lat},${at.lng}`,
+      );
       routeFirst.push(ms(t));
       while (page.next_page_token) {
         t = process.hrtime.bigint();
@@ -153,7 +203,10 @@ export default async function bench(): Promise<void> {
     console.log(`text search route, first page: ${summary(routeFirst)}; pages 2 and 3: ${summary(later)}`);
     const geocoded: number[] = [];
     for (let i = 0; i < 200; i++) {
-      const at = { lat: CITIES[0]!.centre.lat + ((i % 20) - 10) * 0.003, lng: CITIES[0]!.centre.lng + (Math.floor(i / 20) - 5) * 0.003 };
+      const at = {
+        lat: CITIES[0]!.centre.lat + ((i % 20) - 10) * 0.003,
+        lng: CITIES[0]!.centre.lng + (Math.floor(i / 20) - 5) * 0.003,
+      };
       t = process.hrtime.bigint();
       await route(`/maps/api/geocode/json?latlng=${at.lat},${at.lng}&result_type=street_address`);
       geocoded.push(ms(t));
@@ -164,10 +217,15 @@ export default async function bench(): Promise<void> {
 
     // Common words far from where they occur: the searches that used to answer empty pages.
     // One pass over the rows for all of them, as a full scan answers.
-    const hard = ['doctor', 'cemetery', 'london', 'lane', 'road'].map((text, i) => ({ text, at: FAR[i % FAR.length]! }));
+    const hard = ['doctor', 'cemetery', 'london', 'lane', 'road'].map((text, i) => ({
+      text,
+      at: FAR[i % FAR.length]!,
+    }));
     const hits = hard.map(() => [] as { id: number; metres: number }[]);
     const scan = db.prepare('SELECT id, lat, lng, name, keywords, formatted_address FROM places').raw();
-    for (const [id, lat, lng, name, keywords, address] of scan.iterate() as Iterable<[number, number, number, string, string, string]>) {
+    for (const [id, lat, lng, name, keywords, address] of scan.iterate() as Iterable<
+      [number, number, number, string, string, string]
+    >) {
       const words = new Set(indexedWords(name, keywords, address));
       hard.forEach((h, i) => {
         if (words.has(h.text)) hits[i]!.push({ id, metres: metresBetween(h.at, { lat, lng }) });
@@ -175,7 +233,9 @@ export default async function bench(): Promise<void> {
     }
     let wrong = 0;
     hard.forEach((h, i) => {
-      const expected = hits[i]!.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(0, 60).map((r) => r.id);
+      const expected = hits[i]!.sort((a, b) => a.metres - b.metres || a.id - b.id)
+        .slice(0, 60)
+        .map((r) => r.id);
       if (JSON.stringify(store.textSearch(h.text, h.at, 60)) !== JSON.stringify(expected)) wrong++;
     });
     console.log(`far searches of common words against a full scan: ${wrong} wrong of ${hard.length}`);

@@ -13,7 +13,8 @@ function statusOf(pid: number): string | undefined {
   }
 }
 
-const kbField = (status: string, name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+const kbField = (status: string, name: string): number =>
+  Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
 
 function childrenOf(pid: number): number[] {
   const found: number[] = [];
@@ -125,7 +126,10 @@ export async function measured(command: string, args: string[], options: RunOpti
   const before = options.backends?.since();
   const started = process.hrtime.bigint();
   // taskset execs the command, so the pid watched is the command's own.
-  const child = spawn(file, argv, { env: options.env ?? process.env, stdio: ['ignore', options.quiet ? 'ignore' : 'pipe', 'pipe'] });
+  const child = spawn(file, argv, {
+    env: options.env ?? process.env,
+    stdio: ['ignore', options.quiet ? 'ignore' : 'pipe', 'pipe'],
+  });
   running.add(child);
   let said = '';
   let complained = '';

@@ -48,8 +48,14 @@ function placesFile(file: string): void {
     const streets: StreetInput[] = [];
     for (const p of batch) {
       n++;
-      const address = { route: p.route, locality: p.locality, country: p.country, formattedAddress: p.formattedAddress };
-      if (n % 4 === 0) addresses.push({ ...address, addressId: `a${n}`, lat: p.lat, lng: p.lng, streetNumber: String(n % 200) });
+      const address = {
+        route: p.route,
+        locality: p.locality,
+        country: p.country,
+        formattedAddress: p.formattedAddress,
+      };
+      if (n % 4 === 0)
+        addresses.push({ ...address, addressId: `a${n}`, lat: p.lat, lng: p.lng, streetNumber: String(n % 200) });
       if (n % 20 === 0) {
         const line = Array.from({ length: 5 }, (_, i) => ({ lat: p.lat + i * 0.0005, lng: p.lng + (i % 2) * 0.0005 }));
         streets.push({ ...address, streetId: `s${n}`, route: p.route ?? `Street ${n}`, line });
@@ -123,12 +129,16 @@ export default async function bench(): Promise<void> {
           `${counts.streets.toLocaleString('en')} streets (${counts['street segments'].toLocaleString('en')} segments); ` +
           `places file ${size} MB`,
       );
-      console.log(`copy into an empty database ${(firstCopy / 1000).toFixed(1)} s; replacing copy (npm run db:copy -- --replace) ${(replaceCopy / 1000).toFixed(1)} s`);
+      console.log(
+        `copy into an empty database ${(firstCopy / 1000).toFixed(1)} s; replacing copy (npm run db:copy -- --replace) ${(replaceCopy / 1000).toFixed(1)} s`,
+      );
       console.log(`${SEARCHERS} searchers, each a text search (60 ranked) and a nearest address point; times in ms`);
       console.log('| searches | count | median | p99 | longest |');
       console.log('|---|---|---|---|---|');
       for (const [name, v] of Object.entries(times)) {
-        console.log(`| ${name} the replacing copy | ${v.length} | ${fmt(quantile(v, 0.5))} | ${fmt(quantile(v, 0.99))} | ${fmt(Math.max(...v))} |`);
+        console.log(
+          `| ${name} the replacing copy | ${v.length} | ${fmt(quantile(v, 0.5))} | ${fmt(quantile(v, 0.99))} | ${fmt(Math.max(...v))} |`,
+        );
       }
     } finally {
       await pg.close();

@@ -37,12 +37,21 @@ const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 function tileOf(lat: number, lng: number, z: number): TileId {
   const n = 2 ** z;
   const sin = Math.sin((lat * Math.PI) / 180);
-  return { z, x: Math.floor(((lng + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n) };
+  return {
+    z,
+    x: Math.floor(((lng + 180) / 360) * n),
+    y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n),
+  };
 }
 
 /** At each zoom, the PER_ZOOM tiles nearest the centre of those over a 5 km square around it. */
 function fixedTiles(centre: { lat: number; lng: number }): TileId[] {
-  const area = { minLat: centre.lat - AREA_HALF, maxLat: centre.lat + AREA_HALF, minLng: centre.lng - AREA_HALF, maxLng: centre.lng + AREA_HALF };
+  const area = {
+    minLat: centre.lat - AREA_HALF,
+    maxLat: centre.lat + AREA_HALF,
+    minLng: centre.lng - AREA_HALF,
+    maxLng: centre.lng + AREA_HALF,
+  };
   return ZOOMS.flatMap((z) => {
     const c = tileOf(centre.lat, centre.lng, z);
     return tilesOver(area, [z])
@@ -87,7 +96,11 @@ async function serve(app: FastifyInstance, tiles: TileId[]): Promise<Map<number,
     await app.inject({ method: 'GET', url: path(t), headers: GZIP });
     s.warm.push(ms(at));
     at = process.hrtime.bigint();
-    const again = await app.inject({ method: 'GET', url: path(t), headers: { ...GZIP, 'if-none-match': String(first.headers.etag) } });
+    const again = await app.inject({
+      method: 'GET',
+      url: path(t),
+      headers: { ...GZIP, 'if-none-match': String(first.headers.etag) },
+    });
     s.revalidated.push(ms(at));
     if (again.statusCode !== 304) throw new Error(`${path(t)} was not revalidated`);
     const plain = await app.inject({ method: 'GET', url: path(t) });
@@ -98,7 +111,9 @@ async function serve(app: FastifyInstance, tiles: TileId[]): Promise<Map<number,
 }
 
 function report(byZoom: Map<number, Served>): void {
-  console.log('  zoom | tiles | cold median / max ms | warm median ms | 304 median ms | raw median / max KB | gzip median / max KB');
+  console.log(
+    '  zoom | tiles | cold median / max ms | warm median ms | 304 median ms | raw median / max KB | gzip median / max KB',
+  );
   const all: Served = { cold: [], warm: [], revalidated: [], raw: [], gzip: [] };
   for (const [z, s] of byZoom) {
     for (const k of Object.keys(all) as (keyof Served)[]) all[k].push(...s[k]);
@@ -128,7 +143,12 @@ async function smallZooms(app: FastifyInstance, centre: { lat: number; lng: numb
  * The other way: every tile of the data's box at the measured zooms cut ahead into a table
  * (as the import would), then served from it by a route of the same shape.
  */
-async function builtAhead(placesFile: string, box: Parameters<typeof tilesOver>[0], tiles: TileId[], dir: string): Promise<void> {
+async function builtAhead(
+  placesFile: string,
+  box: Parameters<typeof tilesOver>[0],
+  tiles: TileId[],
+  dir: string,
+): Promise<void> {
   const store = createPlacesStore(openPlacesDatabase(placesFile));
   const tilesFile = join(dir, 'tiles.sqlite');
   const out = new Database(tilesFile);
@@ -153,7 +173,9 @@ async function builtAhead(placesFile: string, box: Parameters<typeof tilesOver>[
   const read = out.prepare('SELECT data FROM tiles WHERE z = ? AND x = ? AND y = ?').pluck();
   const app = Fastify();
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (req, reply) => {
-    const data = read.get(Number(req.params.z), Number(req.params.x), Number(req.params.y.replace('.pbf', ''))) as Buffer | undefined;
+    const data = read.get(Number(req.params.z), Number(req.params.x), Number(req.params.y.replace('.pbf', ''))) as
+      | Buffer
+      | undefined;
     reply.type('application/vnd.mapbox-vector-tile').header('etag', 'W/"built"');
     if (data) reply.header('content-encoding', 'gzip');
     return reply.send(data ?? Buffer.alloc(0));
@@ -170,7 +192,11 @@ async function builtAhead(placesFile: string, box: Parameters<typeof tilesOver>[
 }
 
 /** Lines and areas of the town, added to the places file when the data there holds none. */
-function fillMap(placesFile: string, box: Parameters<typeof tilesOver>[0], town: { lines: MapLine[]; areas: MapArea[] }): boolean {
+function fillMap(
+  placesFile: string,
+  box: Parameters<typeof tilesOver>[0],
+  town: { lines: MapLine[]; areas: MapArea[] },
+): boolean {
   const db = openPlacesDatabase(placesFile);
   const store = createPlacesStore(db);
   const content = store.mapIn(box, 0);
@@ -184,12 +210,26 @@ function fillMap(placesFile: string, box: Parameters<typeof tilesOver>[0], town:
 }
 
 function townBox(origin: { lat: number; lng: number }, streets: number, step = 0.0009) {
-  return { minLat: origin.lat, maxLat: origin.lat + streets * step, minLng: origin.lng, maxLng: origin.lng + streets * step };
+  return {
+    minLat: origin.lat,
+    maxLat: origin.lat + streets * step,
+    minLng: origin.lng,
+    maxLng: origin.lng + streets * step,
+  };
 }
 
-async function measure(title: string, placesFile: string, dir: string, centre: { lat: number; lng: number }, box: Parameters<typeof tilesOver>[0]) {
+async function measure(
+  title: string,
+  placesFile: string,
+  dir: string,
+  centre: { lat: number; lng: number },
+  box: Parameters<typeof tilesOver>[0],
+) {
   console.log(`\n${title}`);
-  const app = await build({ config: loadConfig({ DATA_DIR: dir, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent' }), logger: false });
+  const app = await build({
+    config: loadConfig({ DATA_DIR: dir, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent' }),
+    logger: false,
+  });
   const tiles = fixedTiles(centre);
   // The first cut compiles the cutter: do it on a tile outside the set.
   await serve(app, [tileOf(centre.lat + 0.03, centre.lng + 0.03, 15)]);
@@ -210,13 +250,26 @@ export default async function bench(): Promise<void> {
     const home = CITIES[0]!.centre;
     const standInStreets = 60;
     const origin = { lat: home.lat - (standInStreets / 2) * 0.0009, lng: home.lng - (standInStreets / 2) * 0.0009 };
-    const nearHome = { minLat: home.lat - 0.02, maxLat: home.lat + 0.02, minLng: home.lng - 0.02, maxLng: home.lng + 0.02 };
+    const nearHome = {
+      minLat: home.lat - 0.02,
+      maxLat: home.lat + 0.02,
+      minLng: home.lng - 0.02,
+      maxLng: home.lng + 0.02,
+    };
     const standIn = fillMap(sampleFile, nearHome, gridTown(origin, { streets: standInStreets }));
     // The places reach 15 km from the centre; the map, its streets.
-    const sampleBox = { minLat: home.lat - 0.135, maxLat: home.lat + 0.135, minLng: home.lng - 0.14, maxLng: home.lng + 0.14 };
+    const sampleBox = {
+      minLat: home.lat - 0.135,
+      maxLat: home.lat + 0.135,
+      minLng: home.lng - 0.14,
+      maxLng: home.lng + 0.14,
+    };
     await measure(
       `sample data (${standIn ? `no map in the sample yet: a stand-in town of ${standInStreets} x ${standInStreets} streets` : 'its own map'}), around the default centre`,
-      sampleFile, sampleDir, home, sampleBox,
+      sampleFile,
+      sampleDir,
+      home,
+      sampleBox,
     );
 
     if (spawnSync('osmium', ['--version']).status !== 0) {
@@ -239,7 +292,9 @@ export default async function bench(): Promise<void> {
       `imported extract: ${streets} x ${streets} streets, ${lines.toLocaleString('en')} lines, ${buildings.toLocaleString('en')} buildings, ` +
         `${summary.places.toLocaleString('en')} places (imported in ${(ms(started) / 1000).toFixed(1)} s` +
         `${filled ? '; the import keeps no map yet: its lines and areas added from the same town' : ''})`,
-      placesFile, join(dir, 'town'), { lat: townOrigin.lat + (streets / 2) * 0.0009, lng: townOrigin.lng + (streets / 2) * 0.0009 },
+      placesFile,
+      join(dir, 'town'),
+      { lat: townOrigin.lat + (streets / 2) * 0.0009, lng: townOrigin.lng + (streets / 2) * 0.0009 },
       townBox(townOrigin, streets),
     );
   } finally {

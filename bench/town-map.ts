@@ -16,7 +16,11 @@ export interface TownOptions {
 }
 
 const square = (lng: number, lat: number, d: number): [number, number][] => [
-  [lng - d, lat - d], [lng + d, lat - d], [lng + d, lat + d], [lng - d, lat + d], [lng - d, lat - d],
+  [lng - d, lat - d],
+  [lng + d, lat - d],
+  [lng + d, lat + d],
+  [lng - d, lat + d],
+  [lng - d, lat - d],
 ];
 
 /** The town's lines and areas, its south-west corner at `origin`. */
@@ -43,7 +47,14 @@ export function gridTown(origin: Point, options: TownOptions = {}): { lines: Map
       const [lng, lat] = at(i + 0.5, j + 0.5);
       if ((i * 7 + j) % 23 === 0) {
         areas.push({ kind: 'park', name: `Park ${i}-${j}`, polygons: [[square(lng, lat, step * 0.4)]] });
-        lines.push({ kind: 'path', name: null, line: [[lng - step * 0.4, lat - step * 0.4], [lng + step * 0.4, lat + step * 0.4]] });
+        lines.push({
+          kind: 'path',
+          name: null,
+          line: [
+            [lng - step * 0.4, lat - step * 0.4],
+            [lng + step * 0.4, lat + step * 0.4],
+          ],
+        });
         continue;
       }
       if ((i * 5 + j) % 41 === 0) {
@@ -62,7 +73,11 @@ export function gridTown(origin: Point, options: TownOptions = {}): { lines: Map
   }
   const [lng, lat] = at(n / 2, n / 2);
   // A lake with an island, to carry a hole.
-  areas.push({ kind: 'water', name: 'Big Lake', polygons: [[square(lng, lat, step * 3), square(lng, lat, step).reverse()]] });
+  areas.push({
+    kind: 'water',
+    name: 'Big Lake',
+    polygons: [[square(lng, lat, step * 3), square(lng, lat, step).reverse()]],
+  });
   return { lines, areas };
 }
 
@@ -79,8 +94,13 @@ const OSM_AREA_TAGS: Record<MapArea['kind'], [string, string]> = {
   building: ['building', 'yes'],
 };
 const PLACE_TAGS: [string, string, string][] = [
-  ['amenity', 'pharmacy', 'Pharmacy'], ['amenity', 'atm', 'ATM'], ['shop', 'bakery', 'Bakery'], ['amenity', 'cafe', 'Cafe'],
-  ['amenity', 'restaurant', 'Restaurant'], ['shop', 'supermarket', 'Supermarket'], ['amenity', 'bank', 'Bank'],
+  ['amenity', 'pharmacy', 'Pharmacy'],
+  ['amenity', 'atm', 'ATM'],
+  ['shop', 'bakery', 'Bakery'],
+  ['amenity', 'cafe', 'Cafe'],
+  ['amenity', 'restaurant', 'Restaurant'],
+  ['shop', 'supermarket', 'Supermarket'],
+  ['amenity', 'bank', 'Bank'],
 ];
 
 const esc = (s: string) => s.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
@@ -119,7 +139,10 @@ export function townExtract(town: { lines: MapLine[]; areas: MapArea[] }, places
         const [pk, pv, label] = PLACE_TAGS[places++ % PLACE_TAGS.length]!;
         nodeAt(
           [lng + 0.0002, lat + 0.0001],
-          tag(pk, pv) + tag('name', `${line.name} ${label}`) + tag('addr:street', line.name) + tag('addr:housenumber', String(i + 1)),
+          tag(pk, pv) +
+            tag('name', `${line.name} ${label}`) +
+            tag('addr:street', line.name) +
+            tag('addr:housenumber', String(i + 1)),
         );
       }
     }
@@ -132,8 +155,12 @@ export function townExtract(town: { lines: MapLine[]; areas: MapArea[] }, places
         wayOf(rings[0]!, tags, true);
         continue;
       }
-      const members = rings.map((ring, i) => `<member type="way" ref="${wayOf(ring, '', true)}" role="${i === 0 ? 'outer' : 'inner'}"/>`);
-      relations.push(`<relation id="${relations.length + 1}" version="1">${members.join('')}${tag('type', 'multipolygon')}${tags}</relation>\n`);
+      const members = rings.map(
+        (ring, i) => `<member type="way" ref="${wayOf(ring, '', true)}" role="${i === 0 ? 'outer' : 'inner'}"/>`,
+      );
+      relations.push(
+        `<relation id="${relations.length + 1}" version="1">${members.join('')}${tag('type', 'multipolygon')}${tags}</relation>\n`,
+      );
     }
   }
   return [...out, ...ways, ...relations, '</osm>\n'].join('');

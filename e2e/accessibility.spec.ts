@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, screen, alertBox, openAt, openSettingsTab, searchFromTile, resultCards, tabButton, busyOverlay, offlineNotice } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  openAt,
+  openSettingsTab,
+  searchFromTile,
+  resultCards,
+  tabButton,
+  busyOverlay,
+  offlineNotice,
+} from './helpers.ts';
 import { openMapTab, mapSettled } from './map-tab.ts';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -44,76 +56,121 @@ async function likeFirstAndOpenFavourites(page: Page): Promise<void> {
 }
 
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
-  ['splash', async (page) => {
-    await openAt(page, '');
-    await expect(screen(page, 'page-splash').locator('.splash-logo')).toBeVisible();
-  }],
-  ['login', async (page) => {
-    await openAt(page, 'login');
-    await expect(screen(page, 'page-login').locator('input[name="password"]')).toBeVisible();
-  }],
-  ['registration', async (page) => {
-    await openAt(page, 'register');
-    await expect(screen(page, 'page-register').locator('input[name="con_password"]')).toBeVisible();
-  }],
-  ['catalogue', async (page) => {
-    await openAt(page, 'tabs');
-    await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
-  }],
-  ['results', async (page) => {
-    await searchFromTile(page, 'Atm');
-    await expect(resultCards(page).nth(1)).toBeVisible();
-    await expect(busyOverlay(page)).toHaveCount(0);
-  }],
-  ['share popover', async (page) => {
-    await searchFromTile(page, 'Atm');
-    await resultCards(page).first().locator('.share-label').click();
-    await expect(page.locator('ion-popover.share-popover .share-tile.twitter')).toBeVisible();
-  }],
-  ['details preview', async (page) => {
-    await openAt(page, 'details');
-    await expect(screen(page, 'page-details').locator('.detail-like')).toBeVisible();
-  }],
-  ['distance preview', async (page) => {
-    await openAt(page, 'distance');
-    await expect(screen(page, 'page-distance').locator('.kit-marker')).toHaveCount(2);
-  }],
-  ['map', async (page) => {
-    await mapSettled(page, await openMapTab(page));
-  }],
+  [
+    'splash',
+    async (page) => {
+      await openAt(page, '');
+      await expect(screen(page, 'page-splash').locator('.splash-logo')).toBeVisible();
+    },
+  ],
+  [
+    'login',
+    async (page) => {
+      await openAt(page, 'login');
+      await expect(screen(page, 'page-login').locator('input[name="password"]')).toBeVisible();
+    },
+  ],
+  [
+    'registration',
+    async (page) => {
+      await openAt(page, 'register');
+      await expect(screen(page, 'page-register').locator('input[name="con_password"]')).toBeVisible();
+    },
+  ],
+  [
+    'catalogue',
+    async (page) => {
+      await openAt(page, 'tabs');
+      await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
+    },
+  ],
+  [
+    'results',
+    async (page) => {
+      await searchFromTile(page, 'Atm');
+      await expect(resultCards(page).nth(1)).toBeVisible();
+      await expect(busyOverlay(page)).toHaveCount(0);
+    },
+  ],
+  [
+    'share popover',
+    async (page) => {
+      await searchFromTile(page, 'Atm');
+      await resultCards(page).first().locator('.share-label').click();
+      await expect(page.locator('ion-popover.share-popover .share-tile.twitter')).toBeVisible();
+    },
+  ],
+  [
+    'details preview',
+    async (page) => {
+      await openAt(page, 'details');
+      await expect(screen(page, 'page-details').locator('.detail-like')).toBeVisible();
+    },
+  ],
+  [
+    'distance preview',
+    async (page) => {
+      await openAt(page, 'distance');
+      await expect(screen(page, 'page-distance').locator('.kit-marker')).toHaveCount(2);
+    },
+  ],
+  [
+    'map',
+    async (page) => {
+      await mapSettled(page, await openMapTab(page));
+    },
+  ],
   ['favourites', likeFirstAndOpenFavourites],
-  ['settings', async (page) => {
-    await openAt(page, 'tabs');
-    await openSettingsTab(page);
-    await expect(screen(page, 'page-settings').locator('.settings-about')).toBeVisible();
-  }],
-  ['empty favourites alert', async (page) => {
-    await openAt(page, 'tabs');
-    await tabButton(page, 'favorite').click();
-    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(2);
-  }],
-  ['forgotten password prompt', async (page) => {
-    await openAt(page, 'login');
-    await screen(page, 'page-login').locator('.login-forget').click();
-    await expect(alertBox(page).locator('input')).toBeVisible();
-  }],
-  ['no-network box', async (page) => {
-    await openAt(page, 'tabs');
-    await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
-    await page.context().setOffline(true);
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    await screen(page, 'page-list').locator('#dd .tile').nth(3).tap();
-    await expect(offlineNotice(page)).toBeVisible();
-  }],
-  ['picture choices', async (page) => {
-    await openAt(page, 'profile');
-    await screen(page, 'page-profile').locator('.profile-camera').click();
-    await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
-  }],
-  ['profile', async (page) => {
-    await openAt(page, 'profile');
-    await expect(screen(page, 'page-profile').locator('input.profile-phone')).toBeVisible();
-  }],
+  [
+    'settings',
+    async (page) => {
+      await openAt(page, 'tabs');
+      await openSettingsTab(page);
+      await expect(screen(page, 'page-settings').locator('.settings-about')).toBeVisible();
+    },
+  ],
+  [
+    'empty favourites alert',
+    async (page) => {
+      await openAt(page, 'tabs');
+      await tabButton(page, 'favorite').click();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(2);
+    },
+  ],
+  [
+    'forgotten password prompt',
+    async (page) => {
+      await openAt(page, 'login');
+      await screen(page, 'page-login').locator('.login-forget').click();
+      await expect(alertBox(page).locator('input')).toBeVisible();
+    },
+  ],
+  [
+    'no-network box',
+    async (page) => {
+      await openAt(page, 'tabs');
+      await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
+      await page.context().setOffline(true);
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+      await screen(page, 'page-list').locator('#dd .tile').nth(3).tap();
+      await expect(offlineNotice(page)).toBeVisible();
+    },
+  ],
+  [
+    'picture choices',
+    async (page) => {
+      await openAt(page, 'profile');
+      await screen(page, 'page-profile').locator('.profile-camera').click();
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  ],
+  [
+    'profile',
+    async (page) => {
+      await openAt(page, 'profile');
+      await expect(screen(page, 'page-profile').locator('input.profile-phone')).toBeVisible();
+    },
+  ],
 ];
 
 test.describe('no serious or critical accessibility findings', () => {

@@ -17,12 +17,38 @@ async function registrationScreen(page: Page): Promise<void> {
 test.describe('what a sign-up tells', () => {
   test('whether the account was made, and why not', async ({ page, request, server }) => {
     const taken = `taken+${Date.now()}@example.com`;
-    expect((await request.post(`${server.url}register/`, { data: { email: taken, password: 'long-password' } })).status()).toBe(201);
+    expect(
+      (await request.post(`${server.url}register/`, { data: { email: taken, password: 'long-password' } })).status(),
+    ).toBe(201);
     const cases: { what: string; email: string; password: string; header: string; said: string }[] = [
-      { what: 'a new address', email: `new+${Date.now()}@example.com`, password: 'long-password', header: 'Account made', said: 'Your account has been made.' },
-      { what: 'a taken address', email: taken, password: 'long-password', header: 'No account made', said: 'An account with this e-mail address already exists.' },
-      { what: 'a bad address', email: 'not-an-address', password: 'long-password', header: 'No account made', said: 'The e-mail address must look like name@example.com.' },
-      { what: 'a short password', email: `short+${Date.now()}@example.com`, password: 'short', header: 'No account made', said: 'The password must have at least 8 characters.' },
+      {
+        what: 'a new address',
+        email: `new+${Date.now()}@example.com`,
+        password: 'long-password',
+        header: 'Account made',
+        said: 'Your account has been made.',
+      },
+      {
+        what: 'a taken address',
+        email: taken,
+        password: 'long-password',
+        header: 'No account made',
+        said: 'An account with this e-mail address already exists.',
+      },
+      {
+        what: 'a bad address',
+        email: 'not-an-address',
+        password: 'long-password',
+        header: 'No account made',
+        said: 'The e-mail address must look like name@example.com.',
+      },
+      {
+        what: 'a short password',
+        email: `short+${Date.now()}@example.com`,
+        password: 'short',
+        header: 'No account made',
+        said: 'The password must have at least 8 characters.',
+      },
     ];
     await registrationScreen(page);
     const signUp = screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' });
@@ -63,8 +89,11 @@ test.describe('too many login checks', () => {
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(60);
       const minutes = Math.ceil(wait / 60);
-      const when = wait < 60 ? `${wait} second${wait === 1 ? '' : 's'}` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
-      await expect(alertBox(page)).toContainText(`There have been too many login attempts from this device. Please try again in ${when}.`);
+      const when =
+        wait < 60 ? `${wait} second${wait === 1 ? '' : 's'}` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+      await expect(alertBox(page)).toContainText(
+        `There have been too many login attempts from this device. Please try again in ${when}.`,
+      );
       await expect(alertBox(page)).not.toContainText('connection');
     } finally {
       await context.close();

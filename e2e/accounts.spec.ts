@@ -1,5 +1,16 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, openSettingsTab, rootStackTags, watchAlerts, seenAlerts } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  closeAlert,
+  openAt,
+  openSettingsTab,
+  rootStackTags,
+  watchAlerts,
+  seenAlerts,
+} from './helpers.ts';
 
 const LOGIN_REFUSED_TEXT = 'do not match an account';
 
@@ -61,7 +72,10 @@ async function closeAlerts(page: Page, expected: number): Promise<void> {
 }
 
 test.describe('login and registration', () => {
-  test('a new user signs up, goes back and logs in with the same credentials on the new login screen', async ({ page, consoleLines }) => {
+  test('a new user signs up, goes back and logs in with the same credentials on the new login screen', async ({
+    page,
+    consoleLines,
+  }) => {
     const email = `new.user+${Date.now()}@example.com`;
     const password = 'pa ss&w=rd+1';
     await loginScreenWithToken(page);
@@ -95,7 +109,11 @@ test.describe('login and registration', () => {
     for (const line of consoleLines) expect(line).not.toContain(password);
   });
 
-  test('a wrong password stays on the login screen with an alert and keeps the fields; Login waits for the answer', async ({ page, request, server }) => {
+  test('a wrong password stays on the login screen with an alert and keeps the fields; Login waits for the answer', async ({
+    page,
+    request,
+    server,
+  }) => {
     const email = `known+${Date.now()}@example.com`;
     const created = await request.post(`${server.url}register/`, { data: { email, password: 'the-right-one' } });
     expect(created.status()).toBe(201);
@@ -137,7 +155,10 @@ test.describe('login and registration', () => {
     await expect(field(page, 'page-login', 'password')).toHaveValue('whatever-pass');
   });
 
-  test('untouched registration fields send a body of admin_id alone; empty login fields send two empty values', async ({ page, consoleLines }) => {
+  test('untouched registration fields send a body of admin_id alone; empty login fields send two empty values', async ({
+    page,
+    consoleLines,
+  }) => {
     await watchAlerts(page);
     await loginScreenWithToken(page);
     const check = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/register/'));
@@ -179,7 +200,9 @@ test.describe('login and registration', () => {
     await screen(page, 'page-login').getByText('forget', { exact: true }).click();
     const box = alertBox(page);
     await expect(box.locator('.alert-title')).toHaveText('Forgot password');
-    await expect(box.locator('.alert-message')).toHaveText("Enter your email address and we'll help you reset your password");
+    await expect(box.locator('.alert-message')).toHaveText(
+      "Enter your email address and we'll help you reset your password",
+    );
     await expect(box.locator('input')).toHaveAttribute('placeholder', 'E-mail');
     await expect(box.locator('button')).toHaveText(['Cancel', 'Send']);
     await box.locator('input').fill('me@example.com');
@@ -216,22 +239,32 @@ test.describe('login and registration', () => {
     await screen(page, 'page-login').getByText('Sign up', { exact: true }).click();
     await screen(page, 'page-register').locator('ion-button', { hasText: 'Back' }).click();
     await screen(page, 'page-login').getByText('Sign up', { exact: true }).click();
-    await expect.poll(() => rootStackTags(page)).toEqual(['page-login', 'page-register', 'page-login', 'page-register']);
+    await expect
+      .poll(() => rootStackTags(page))
+      .toEqual(['page-login', 'page-register', 'page-login', 'page-register']);
 
     await context.setOffline(true);
     await expect(page.locator('ion-alert', { hasText: 'network was disconnected :-(' })).toHaveCount(2);
     await closeAlerts(page, 2);
     await context.setOffline(false);
     await expect(page.locator('ion-alert', { hasText: 'network connected!' })).toHaveCount(2);
-    await expect(page.locator('ion-alert', { hasText: 'we got a wifi connection, woohoo!' })).toHaveCount(2, { timeout: 8000 });
+    await expect(page.locator('ion-alert', { hasText: 'we got a wifi connection, woohoo!' })).toHaveCount(2, {
+      timeout: 8000,
+    });
   });
 });
 
 test.describe('settings and profile', () => {
-  test('logout returns to a fresh login screen that asks for a new token, and the stored values stay', async ({ page }) => {
+  test('logout returns to a fresh login screen that asks for a new token, and the stored values stay', async ({
+    page,
+  }) => {
     const tokens = requestsTo(page, '/rest/getToken/');
     await loginScreenWithToken(page);
-    const before = { token: await stored(page, 'session_token'), admin: await stored(page, 'admin'), superuser: await stored(page, 'superuser') };
+    const before = {
+      token: await stored(page, 'session_token'),
+      admin: await stored(page, 'admin'),
+      superuser: await stored(page, 'superuser'),
+    };
     expect(before.admin).toBe(1);
     expect(before.superuser).toBe(false);
     await field(page, 'page-login', 'email_address').fill('typed@example.com');
@@ -252,7 +285,11 @@ test.describe('settings and profile', () => {
     expect(await stored(page, 'superuser')).toBe(before.superuser);
   });
 
-  test('on the settings screen a disconnection shows an alert while a connection only logs', async ({ page, context, consoleLines }) => {
+  test('on the settings screen a disconnection shows an alert while a connection only logs', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
     await watchAlerts(page);
     await openAt(page, 'tabs');
     await openSettingsTab(page);
@@ -267,7 +304,9 @@ test.describe('settings and profile', () => {
     expect(await seenAlerts(page)).toEqual(['network was disconnected :-(', 'network was disconnected :-(']);
   });
 
-  test('the profile picture comes from the picker, shows "Delete" afterwards, and editing switches the fields', async ({ page }) => {
+  test('the profile picture comes from the picker, shows "Delete" afterwards, and editing switches the fields', async ({
+    page,
+  }) => {
     await openAt(page, 'tabs');
     await openSettingsTab(page);
     await screen(page, 'page-settings').locator('ion-item', { hasText: 'Edit profile' }).click();

@@ -14,8 +14,22 @@ function grid(): FixtureStreet[] {
   const streets: FixtureStreet[] = [];
   for (let i = -4; i <= 4; i++) {
     const d = i * 0.00135;
-    streets.push({ name: `Archive Cross ${i + 5}`, kind: 'minor_road', line: [[FIX.lng - 0.006, FIX.lat + d], [FIX.lng + 0.006, FIX.lat + d]] });
-    streets.push({ name: `Archive Main ${i + 5}`, kind: i === 0 ? 'major_road' : 'minor_road', line: [[FIX.lng + d, FIX.lat - 0.006], [FIX.lng + d, FIX.lat + 0.006]] });
+    streets.push({
+      name: `Archive Cross ${i + 5}`,
+      kind: 'minor_road',
+      line: [
+        [FIX.lng - 0.006, FIX.lat + d],
+        [FIX.lng + 0.006, FIX.lat + d],
+      ],
+    });
+    streets.push({
+      name: `Archive Main ${i + 5}`,
+      kind: i === 0 ? 'major_road' : 'minor_road',
+      line: [
+        [FIX.lng + d, FIX.lat - 0.006],
+        [FIX.lng + d, FIX.lat + 0.006],
+      ],
+    });
   }
   return streets;
 }
@@ -47,32 +61,43 @@ async function roadPixels(home: Locator): Promise<[number, number]> {
     let total = 0;
     for (const canvas of layer.querySelectorAll<HTMLCanvasElement>('canvas.leaflet-tile-loaded')) {
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 0; i < data.length; i += 4, total++) if (data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255) road++;
+      for (let i = 0; i < data.length; i += 4, total++)
+        if (data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255) road++;
     }
     return [road, total] as [number, number];
   });
 }
 
-test("an operator's PMTiles basemap is read by range requests and drawn, credited as the archive says", async ({ page, request, server }) => {
+test("an operator's PMTiles basemap is read by range requests and drawn, credited as the archive says", async ({
+  page,
+  request,
+  server,
+}) => {
   const archive: { status: number; range: string | undefined }[] = [];
   const cut: string[] = [];
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    if (path.endsWith('/tiles/basemap.pmtiles')) archive.push({ status: r.status(), range: r.request().headers().range });
+    if (path.endsWith('/tiles/basemap.pmtiles'))
+      archive.push({ status: r.status(), range: r.request().headers().range });
     if (/\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(path)) cut.push(path);
   });
   const home = await openMapTab(page);
   await mapSettled(page, home);
   await expect(home.locator('.kit-vector-map canvas.leaflet-tile-loaded').first()).toBeAttached();
-  await expect.poll(async () => {
-    const [road, total] = await roadPixels(home);
-    return road / total;
-  }).toBeGreaterThan(0.02);
+  await expect
+    .poll(async () => {
+      const [road, total] = await roadPixels(home);
+      return road / total;
+    })
+    .toBeGreaterThan(0.02);
   expect(archive.length).toBeGreaterThan(0);
   expect(archive.every((a) => a.status === 206 && /^bytes=\d+-\d+$/.test(a.range ?? ''))).toBe(true);
   expect(cut).toEqual([]);
   const tileJson = await (await request.get(`${server.url}tiles/tiles.json`)).json();
-  const credit = await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '', String(tileJson.attribution));
+  const credit = await page.evaluate(
+    (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '',
+    String(tileJson.attribution),
+  );
   await expect(home.locator('.leaflet-control-attribution')).toHaveText(credit);
   await expect(home.locator('.leaflet-control-attribution a')).toHaveAttribute('href', 'https://example.org/basemap');
 });

@@ -36,7 +36,13 @@ interface Street {
 }
 
 /** The named streets the server's tiles hold around a point: the data tile under it and its neighbours. */
-async function streetsAround(request: APIRequestContext, base: string, lat: number, lng: number, z: number): Promise<Street[]> {
+async function streetsAround(
+  request: APIRequestContext,
+  base: string,
+  lat: number,
+  lng: number,
+  z: number,
+): Promise<Street[]> {
   const at = tileAt(lat, lng, z);
   const streets: Street[] = [];
   for (const dx of [-1, 0, 1]) {
@@ -47,7 +53,12 @@ async function streetsAround(request: APIRequestContext, base: string, lat: numb
       for (const { properties, geometry } of decodeTile(await reply.body(), tile).roads ?? []) {
         const { name, kind } = properties;
         if (typeof name !== 'string' || !['minor_road', 'major_road', 'highway'].includes(String(kind))) continue;
-        const parts = geometry.type === 'LineString' ? [geometry.coordinates] : geometry.type === 'MultiLineString' ? geometry.coordinates : [];
+        const parts =
+          geometry.type === 'LineString'
+            ? [geometry.coordinates]
+            : geometry.type === 'MultiLineString'
+              ? geometry.coordinates
+              : [];
         for (const part of parts) streets.push({ name, line: part.map(([x, y]) => [y!, x!] as [number, number]) });
       }
     }
@@ -59,7 +70,13 @@ async function streetsAround(request: APIRequestContext, base: string, lat: numb
  * A point on a named street within `reach` pixels of the centre, as far as can be from every street
  * of another name, so that the street is plainly the one under the pin; none on a street `address` names.
  */
-function plainlyOnAStreet(streets: Street[], centre: [number, number], z: number, reach: [number, number], address: string) {
+function plainlyOnAStreet(
+  streets: Street[],
+  centre: [number, number],
+  z: number,
+  reach: [number, number],
+  address: string,
+) {
   const [cx, cy] = pixel(centre[0], centre[1], z);
   let best: { name: string; at: [number, number]; clearance: number } | undefined;
   for (const street of streets) {
@@ -72,7 +89,8 @@ function plainlyOnAStreet(streets: Street[], centre: [number, number], z: number
       let clearance = Infinity;
       for (const other of streets) {
         if (other.name === street.name) continue;
-        for (let j = 1; j < other.line.length; j++) clearance = Math.min(clearance, toSegment(at, other.line[j - 1]!, other.line[j]!));
+        for (let j = 1; j < other.line.length; j++)
+          clearance = Math.min(clearance, toSegment(at, other.line[j - 1]!, other.line[j]!));
       }
       if (!best || clearance > best.clearance) best = { name: street.name, at, clearance };
     }
@@ -90,7 +108,8 @@ async function pixelsOf(home: Locator, colours: number[][]): Promise<{ total: nu
       for (let i = 0; i < data.length; i += 4) {
         total++;
         wanted.forEach((c, k) => {
-          if (Math.abs(data[i]! - c[0]!) + Math.abs(data[i + 1]! - c[1]!) + Math.abs(data[i + 2]! - c[2]!) <= 6) near[k]!++;
+          if (Math.abs(data[i]! - c[0]!) + Math.abs(data[i + 1]! - c[1]!) + Math.abs(data[i + 2]! - c[2]!) <= 6)
+            near[k]!++;
         });
       }
     }
@@ -107,23 +126,34 @@ function tileReplies(page: Page): Response[] {
 }
 
 test.describe('the street map', () => {
-  test('the map tab on the sample data draws streets and their names from the server, credited in the corner', async ({ page, request, server }) => {
+  test('the map tab on the sample data draws streets and their names from the server, credited in the corner', async ({
+    page,
+    request,
+    server,
+  }) => {
     const replies = tileReplies(page);
     const home = await openMapTab(page);
     await expect(home.locator('.kit-vector-map canvas.leaflet-tile-loaded').first()).toBeAttached();
-    await expect.poll(async () => {
-      const bodies = await Promise.all(replies.filter((r) => r.status() === 200).map((r) => r.body()));
-      return bodies.filter((b) => b.length > 0).length;
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const bodies = await Promise.all(replies.filter((r) => r.status() === 200).map((r) => r.body()));
+        return bodies.filter((b) => b.length > 0).length;
+      })
+      .toBeGreaterThan(0);
     expect(replies.every((r) => r.headers()['content-type'] === 'application/vnd.mapbox-vector-tile')).toBe(true);
     await expect(home.locator('.kit-plain-map')).toHaveCount(0);
     // Labels are laid out after the shapes; poll until both show.
-    await expect.poll(async () => {
-      const { total, near } = await pixelsOf(home, [ROAD, NAME, GROUND]);
-      return near[0]! / total > 0.02 && near[1]! > 50 && near[2]! / total > 0.3;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const { total, near } = await pixelsOf(home, [ROAD, NAME, GROUND]);
+        return near[0]! / total > 0.02 && near[1]! > 50 && near[2]! / total > 0.3;
+      })
+      .toBe(true);
     const tileJson = await (await request.get(`${server.url}tiles/tiles.json`)).json();
-    const credit = await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '', String(tileJson.attribution));
+    const credit = await page.evaluate(
+      (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '',
+      String(tileJson.attribution),
+    );
     expect(credit).not.toBe('');
     await expect(home.locator('.leaflet-control-attribution')).toHaveText(credit);
   });
@@ -138,7 +168,13 @@ test.describe('the street map', () => {
     expect(streets.length).toBeGreaterThan(0);
     const box = (await home.locator('.home-map').boundingBox())!;
     // A street other than the one the address already names, so the drag has to change it.
-    const target = plainlyOnAStreet(streets, centre, 16, [box.width / 2 - 40, box.height / 2 - 40], await field(home).inputValue());
+    const target = plainlyOnAStreet(
+      streets,
+      centre,
+      16,
+      [box.width / 2 - 40, box.height / 2 - 40],
+      await field(home).inputValue(),
+    );
     expect(target, 'another named street near the start').toBeDefined();
     const [fromX, fromY] = pixel(centre[0], centre[1], 16);
     const [toX, toY] = pixel(target!.at[0], target!.at[1], 16);
@@ -150,7 +186,11 @@ test.describe('the street map', () => {
   });
 
   for (const [name, breakIt] of [
-    ['the server offers no basemap', (page: Page) => page.route('**/tiles/tiles.json', (r) => r.fulfill({ status: 404, json: { error: 'Not Found' } }))],
+    [
+      'the server offers no basemap',
+      (page: Page) =>
+        page.route('**/tiles/tiles.json', (r) => r.fulfill({ status: 404, json: { error: 'Not Found' } })),
+    ],
     ['the renderer cannot be fetched', (page: Page) => page.route('**/build/vector-layer-*.js', (r) => r.abort())],
   ] as const) {
     test(`when ${name} the map keeps its plain ground, with no error shown`, async ({ page }) => {

@@ -44,8 +44,13 @@ test('the settings note gives the date of the data, and the date an update bring
   const url = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed`;
   const extract = join(work, 'harbour.osm.pbf');
   execFileSync('osmium', [
-    'cat', `${FIXTURES}/feed-v1.osm`, '-o', extract, `--output-header=osmosis_replication_base_url=${url}`,
-    '--output-header=osmosis_replication_sequence_number=100', '--output-header=osmosis_replication_timestamp=2027-01-01T00:00:00Z',
+    'cat',
+    `${FIXTURES}/feed-v1.osm`,
+    '-o',
+    extract,
+    `--output-header=osmosis_replication_base_url=${url}`,
+    '--output-header=osmosis_replication_sequence_number=100',
+    '--output-header=osmosis_replication_timestamp=2027-01-01T00:00:00Z',
   ]);
   const env = { ...process.env, DATA_DIR: work, INIT_CWD: process.cwd() };
   await run(process.execPath, ['server/dist/import.js', extract], { env });

@@ -105,7 +105,10 @@ export async function serveFakeGoogleMaps(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route('https://maps.googleapis.com/maps/api/js**', (route) => {
     asked.push(route.request().url());
-    return route.fulfill({ contentType: 'text/javascript', body: `(${fakeGoogleMaps.toString()})((${fakeGoogleValues.toString()})());` });
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `(${fakeGoogleMaps.toString()})((${fakeGoogleValues.toString()})());`,
+    });
   });
   return asked;
 }

@@ -61,11 +61,13 @@ test('likes tapped in two tabs of the app at the same moment are both kept', asy
   await openAt(holder, 'tabs');
   await holdTheStore(holder);
   await Promise.all(tabs.map((tab, i) => tab.touchscreen.tap(points[i]!.x, points[i]!.y)));
-  for (const [i, tab] of tabs.entries()) await expect(resultCards(tab).nth(i).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
+  for (const [i, tab] of tabs.entries())
+    await expect(resultCards(tab).nth(i).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
   // Both changes have begun before the store answers either: each tab has read, or waits its turn.
   await expect.poll(() => changesUnderWay(tabs)).toBe(2);
   await holder.evaluate(() => ((window as Counted).letGo = true));
 
-  const stored = async () => (JSON.parse((await storedFavourites(holder)) ?? '[]') as { title: string }[]).map((r) => r.title).sort();
+  const stored = async () =>
+    (JSON.parse((await storedFavourites(holder)) ?? '[]') as { title: string }[]).map((r) => r.title).sort();
   await expect.poll(stored).toEqual([titles[0], titles[1]].sort());
 });

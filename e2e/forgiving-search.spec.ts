@@ -5,7 +5,9 @@ test.describe('a search that forgives, as a user types it', () => {
   test('a misspelt word typed in the catalogue lists the chemists, nearest first', async ({ page }) => {
     await searchTyped(page, 'chemsit');
     await expect(resultCards(page).first()).toBeVisible();
-    const titles = await resultCards(page).locator('.place-title').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    const titles = await resultCards(page)
+      .locator('.place-title')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     expect(titles.length).toBeGreaterThan(0);
     for (const title of titles) expect(title).toMatch(/Chemist|Medicals/);
     await expect(busyOverlay(page)).toHaveCount(0);

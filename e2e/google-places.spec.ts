@@ -1,5 +1,20 @@
 import type { Page, Request } from '@playwright/test';
-import { test as base, expect, screen, openAt, ownServer, alertBox, closeAlert, busyOverlay, watchOverlays, seenOverlays, type RunningServer, searchFromTile, searchTyped, resultCards } from './helpers.ts';
+import {
+  test as base,
+  expect,
+  screen,
+  openAt,
+  ownServer,
+  alertBox,
+  closeAlert,
+  busyOverlay,
+  watchOverlays,
+  seenOverlays,
+  type RunningServer,
+  searchFromTile,
+  searchTyped,
+  resultCards,
+} from './helpers.ts';
 import { serveFakeGoogleMaps } from './fake-google-maps.ts';
 import { GOOGLE_TEST_KEY as KEY } from './global-setup.ts';
 
@@ -35,7 +50,8 @@ function requestsTo(page: Page, route: string): Request[] {
 
 /** Makes the stand-in answer a route's requests with one of the API's errors, until undone. */
 async function failWith(page: Page, route: RegExp, status: string): Promise<() => Promise<void>> {
-  const handler = (r: import('@playwright/test').Route) => r.continue({ headers: { ...r.request().headers(), 'x-stand-in-error': status } });
+  const handler = (r: import('@playwright/test').Route) =>
+    r.continue({ headers: { ...r.request().headers(), 'x-stand-in-error': status } });
   await page.route(route, handler);
   return () => page.unroute(route, handler);
 }
@@ -46,7 +62,9 @@ const AUTOCOMPLETE = /\/v1\/places:autocomplete/;
 
 function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = (d: number) => (d * Math.PI) / 180;
-  const h = Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
+  const h =
+    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
   return 2 * 6371.0088 * Math.asin(Math.sqrt(h));
 }
 
@@ -73,7 +91,10 @@ function placeIds(page: Page): Promise<(string | undefined)[]> {
   });
 }
 
-test('the host page loads Google\'s map script with the key and without the legacy places library', async ({ page, mapsScript }) => {
+test("the host page loads Google's map script with the key and without the legacy places library", async ({
+  page,
+  mapsScript,
+}) => {
   await openAt(page, 'tabs');
   await expect.poll(() => mapsScript.length).toBe(1);
   const url = new URL(mapsScript[0]);
@@ -81,7 +102,9 @@ test('the host page loads Google\'s map script with the key and without the lega
   expect(url.searchParams.get('libraries')).toBeNull();
 });
 
-test('a tile search brings three pages of 20 nearest first, each asked with the key, the field mask and the token of the page before', async ({ page }) => {
+test('a tile search brings three pages of 20 nearest first, each asked with the key, the field mask and the token of the page before', async ({
+  page,
+}) => {
   const searches = requestsTo(page, 'places:searchText');
   await searchFromTile(page, 'Atm');
   await expect(resultCards(page)).toHaveCount(20);
@@ -96,7 +119,15 @@ test('a tile search brings three pages of 20 nearest first, each asked with the 
   expect(searches).toHaveLength(3);
 
   const bodies = searches.map((r) => r.postDataJSON() as Record<string, unknown>);
-  const replies = await Promise.all(searches.map(async (r) => (await (await r.response())!.json()) as { places: { id: string; location: { latitude: number; longitude: number } }[]; nextPageToken?: string }));
+  const replies = await Promise.all(
+    searches.map(
+      async (r) =>
+        (await (await r.response())!.json()) as {
+          places: { id: string; location: { latitude: number; longitude: number } }[];
+          nextPageToken?: string;
+        },
+    ),
+  );
   expect(bodies[0]).toMatchObject({ textQuery: 'atm', pageSize: 20, rankPreference: 'DISTANCE' });
   expect(bodies[0].pageToken).toBeUndefined();
   expect(bodies[1]).toEqual({ ...bodies[0], pageToken: replies[0].nextPageToken });
@@ -133,7 +164,9 @@ test('Call dials the number a place has, and says so when it has none', async ({
   expect(withoutNumber, 'a shown place without one').toBeGreaterThanOrEqual(0);
 
   await resultCards(page).nth(withNumber).locator('.call-cell').click();
-  await expect.poll(() => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled)).toEqual([`tel:${encodeURIComponent(numbers[withNumber]!)}`]);
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { dialled?: string[] }).dialled))
+    .toEqual([`tel:${encodeURIComponent(numbers[withNumber]!)}`]);
   await expect(busyOverlay(page)).toHaveCount(0);
   expect(new URL(lookups[0].url()).pathname).toBe(`/v1/places/${encodeURIComponent(ids[withNumber]!)}`);
   expect(lookups[0].headers()['x-goog-fieldmask']).toBe('internationalPhoneNumber,nationalPhoneNumber');
@@ -144,7 +177,10 @@ test('Call dials the number a place has, and says so when it has none', async ({
   expect(await page.evaluate(() => (window as Window & { dialled?: string[] }).dialled)).toHaveLength(1);
 });
 
-test('a search that matches nothing tells the user as with the local kit, and logs nothing', async ({ page, consoleLines }) => {
+test('a search that matches nothing tells the user as with the local kit, and logs nothing', async ({
+  page,
+  consoleLines,
+}) => {
   await searchTyped(page, 'qqzzxxnothing');
   await expect(alertBox(page)).toContainText('No record found of qqzzxxnothingTry Again!!!');
   await closeAlert(page);
@@ -159,7 +195,11 @@ for (const [error, status] of [
   ['RESOURCE_EXHAUSTED', 'OVER_QUERY_LIMIT'],
   ['NOT_FOUND', 'NOT_FOUND'],
 ]) {
-  test(`${error} reaches the call's and the search's alerts, logged as ${status} without the key`, async ({ page, server, consoleLines }) => {
+  test(`${error} reaches the call's and the search's alerts, logged as ${status} without the key`, async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
     const undo = await failWith(page, DETAILS, error);
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).first()).toBeVisible();
@@ -207,7 +247,9 @@ test('a request the API finds bad reaches the search alert as INVALID_REQUEST', 
   });
   await searchTyped(page, 'atm');
   await expect(alertBox(page)).toContainText('No record found of atmTry Again!!!');
-  expect(consoleLines.filter((l) => l.includes('Places API (New)'))).toEqual([expect.stringContaining('searchText failed (INVALID_REQUEST): HTTP 400 INVALID_ARGUMENT')]);
+  expect(consoleLines.filter((l) => l.includes('Places API (New)'))).toEqual([
+    expect.stringContaining('searchText failed (INVALID_REQUEST): HTTP 400 INVALID_ARGUMENT'),
+  ]);
 });
 
 /** Opens the map tab and waits until the first fix has been handled: its busy overlay come and gone, its address shown. */
@@ -225,7 +267,10 @@ async function openMapTab(page: Page) {
   return home;
 }
 
-test('an address pick on the map tab moves the map to the place and fills in its address, in one billing session', async ({ page, server }) => {
+test('an address pick on the map tab moves the map to the place and fills in its address, in one billing session', async ({
+  page,
+  server,
+}) => {
   const suggests = requestsTo(page, 'places:autocomplete');
   const lookups = requestsTo(page, 'places/');
   const home = await openMapTab(page);
@@ -243,14 +288,22 @@ test('an address pick on the map tab moves the map to the place and fills in its
   await expect(map).toHaveAttribute('data-center', `${picked.location.latitude},${picked.location.longitude}`);
   await expect(map).toHaveAttribute('data-zoom', '16');
 
-  await expect(home.locator('textarea.home-address')).toHaveValue(await addressOf(page, server, picked.location.latitude, picked.location.longitude));
+  await expect(home.locator('textarea.home-address')).toHaveValue(
+    await addressOf(page, server, picked.location.latitude, picked.location.longitude),
+  );
 
   // Leaning towards what the map showed, with the pick's look-up in the suggestions' session.
-  const body = suggests[suggests.length - 1].postDataJSON() as { input: string; sessionToken: string; locationBias: { rectangle: { low: { latitude: number }; high: { latitude: number } } } };
+  const body = suggests[suggests.length - 1].postDataJSON() as {
+    input: string;
+    sessionToken: string;
+    locationBias: { rectangle: { low: { latitude: number }; high: { latitude: number } } };
+  };
   expect(body.input).toBe('atm');
   expect(body.locationBias.rectangle.low.latitude).toBeLessThan(lat);
   expect(body.locationBias.rectangle.high.latitude).toBeGreaterThan(lat);
-  expect(new Set(suggests.map((r) => (r.postDataJSON() as { sessionToken: string }).sessionToken))).toEqual(new Set([body.sessionToken]));
+  expect(new Set(suggests.map((r) => (r.postDataJSON() as { sessionToken: string }).sessionToken))).toEqual(
+    new Set([body.sessionToken]),
+  );
   expect(new URL(lookups[0].url()).searchParams.get('sessionToken')).toBe(body.sessionToken);
   expect(lookups[0].headers()['x-goog-fieldmask']).toBe('id,displayName,formattedAddress,location');
 
@@ -258,10 +311,15 @@ test('an address pick on the map tab moves the map to the place and fills in its
   await input.fill('bank');
   await expect.poll(() => suggests.length).toBeGreaterThan(1);
   await expect(page.locator('.kit-autocomplete:not([hidden]) li').first()).toBeVisible();
-  expect((suggests[suggests.length - 1].postDataJSON() as { sessionToken: string }).sessionToken).not.toBe(body.sessionToken);
+  expect((suggests[suggests.length - 1].postDataJSON() as { sessionToken: string }).sessionToken).not.toBe(
+    body.sessionToken,
+  );
 });
 
-test('a failed address search shows no suggestions and is logged; a pick whose look-up fails is logged as having no position', async ({ page, consoleLines }) => {
+test('a failed address search shows no suggestions and is logged; a pick whose look-up fails is logged as having no position', async ({
+  page,
+  consoleLines,
+}) => {
   const home = await openMapTab(page);
   const centre = await home.locator('.home-map').getAttribute('data-center');
   const input = home.locator('ion-searchbar input');
@@ -269,7 +327,13 @@ test('a failed address search shows no suggestions and is logged; a pick whose l
   const answered = page.waitForResponse(AUTOCOMPLETE);
   await input.fill('atm');
   expect((await answered).status()).toBe(429);
-  await expect.poll(() => consoleLines.some((l) => l.includes('Places API (New) autocomplete failed (OVER_QUERY_LIMIT): HTTP 429 RESOURCE_EXHAUSTED'))).toBe(true);
+  await expect
+    .poll(() =>
+      consoleLines.some((l) =>
+        l.includes('Places API (New) autocomplete failed (OVER_QUERY_LIMIT): HTTP 429 RESOURCE_EXHAUSTED'),
+      ),
+    )
+    .toBe(true);
   await expect(page.locator('.kit-autocomplete:not([hidden]) li')).toHaveCount(0);
   await undo();
 
@@ -279,7 +343,9 @@ test('a failed address search shows no suggestions and is logged; a pick whose l
   await expect(suggestion).toBeVisible();
   await suggestion.click();
   await expect.poll(() => consoleLines.includes('Autocomplete returned place with no geometry')).toBe(true);
-  expect(consoleLines.some((l) => l.includes('place details failed (REQUEST_DENIED): HTTP 403 PERMISSION_DENIED'))).toBe(true);
+  expect(
+    consoleLines.some((l) => l.includes('place details failed (REQUEST_DENIED): HTTP 403 PERMISSION_DENIED')),
+  ).toBe(true);
   await expect(home.locator('.home-map')).toHaveAttribute('data-center', centre ?? '');
   expect(consoleLines.join('\n')).not.toContain(KEY);
 });

@@ -84,7 +84,9 @@ interface TestFixtures {
 async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
   await context.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+      console.error(
+        `policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
     ),
   );
   context.on('console', (msg) => {
@@ -166,7 +168,9 @@ export function storedFavourites(page: Page): Promise<string | undefined> {
     const req = indexedDB.open('app-storage');
     const db = await new Promise<IDBDatabase>((resolve) => (req.onsuccess = () => resolve(req.result)));
     const get = db.transaction('kv').objectStore('kv').get('favourite');
-    return new Promise<string | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)));
+    return new Promise<string | undefined>(
+      (resolve) => (get.onsuccess = () => resolve(get.result as string | undefined)),
+    );
   });
 }
 
@@ -236,14 +240,21 @@ export const watchAlerts = watchEntries;
 export const watchOverlays = watchEntries;
 
 export async function seenAlerts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as Window & { enteredOverlays?: { alerts: string[] } }).enteredOverlays?.alerts ?? []);
+  return page.evaluate(
+    () => (window as Window & { enteredOverlays?: { alerts: string[] } }).enteredOverlays?.alerts ?? [],
+  );
 }
 
 /**
  * With the page's clock installed and `window.askedAt` set when a request was asked for (on that
  * clock): nothing has been said `beforeMs` short of the limit, and `expected` is said at it.
  */
-export async function expectAlertAtLimit(page: Page, limitMs: number, beforeMs: number, expected: unknown): Promise<void> {
+export async function expectAlertAtLimit(
+  page: Page,
+  limitMs: number,
+  beforeMs: number,
+  expected: unknown,
+): Promise<void> {
   const asked = () => page.evaluate(() => (window as Window & { askedAt?: number }).askedAt);
   await expect.poll(asked).toEqual(expect.any(Number));
   const askedAt = (await asked())!;
@@ -265,7 +276,8 @@ export function offlineOverlay(page: Page): Locator {
 
 /** Waits until the page's service worker is active, its precache complete: the next start can run offline. */
 export async function workerActive(page: Page): Promise<void> {
-  const state = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  const state = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
   await expect.poll(state, { message: 'the service worker of the first visit', timeout: 30_000 }).toBe('activated');
 }
 
@@ -300,7 +312,9 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 export async function seenOverlays(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as Window & { enteredOverlays?: { overlays: string[] } }).enteredOverlays?.overlays ?? []);
+  return page.evaluate(
+    () => (window as Window & { enteredOverlays?: { overlays: string[] } }).enteredOverlays?.overlays ?? [],
+  );
 }
 
 /** The screens on the catalogue tab's stack, bottom first. */
@@ -308,7 +322,8 @@ export function listTabTags(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement;
     const out: string[] = [];
-    for (let i = 0; i < (await nav.getLength()); i++) out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+    for (let i = 0; i < (await nav.getLength()); i++)
+      out.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
     return out;
   });
 }

@@ -1,5 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, openAt, resultCards, searchFromTile, tabButton, busyOverlay, watchOverlays, seenOverlays } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  openAt,
+  resultCards,
+  searchFromTile,
+  tabButton,
+  busyOverlay,
+  watchOverlays,
+  seenOverlays,
+} from './helpers.ts';
 import { addressOf, field, mapCentre, mapSettled } from './map-tab.ts';
 
 /** Whether the element, or the framework control it sits in, has the keyboard focus. */
@@ -82,7 +94,9 @@ test.describe('with the keyboard only', () => {
     // The popover takes the focus once it is shown; a Tab before that would land behind it.
     await expect.poll(() => hasFocus(popover)).toBe(true);
     await tabTo(page, popover.getByRole('button', { name: 'Twitter' }), { limit: 6 });
-    await context.route(/^https:\/\/twitter\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }));
+    await context.route(/^https:\/\/twitter\.com\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+    );
     const opened = context.waitForEvent('page');
     await page.keyboard.press('Enter');
     const tweet = await opened;
@@ -153,7 +167,9 @@ test.describe('with the keyboard only', () => {
     await expect.poll(() => mapCentre(home)).toEqual(before);
   });
 
-  test('Enter on a tab does what a tap does: another tab keeps its screens, the selected one goes back to its first', async ({ page }) => {
+  test('Enter on a tab does what a tap does: another tab keeps its screens, the selected one goes back to its first', async ({
+    page,
+  }) => {
     await openAt(page, 'tabs');
     await expect(screen(page, 'page-list').locator('#dd .tile').first()).toBeVisible();
     await tabTo(page, tabButton(page, 'settings'));
@@ -186,7 +202,9 @@ test.describe('with the keyboard only', () => {
   });
 
   test.describe('off a phone', () => {
-    test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' });
+    test.use({
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+    });
 
     test("a favourite's place is the way to call it, there being no Call cell", async ({ page }) => {
       await searchFromTile(page, 'Atm');

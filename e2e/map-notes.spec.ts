@@ -8,11 +8,16 @@ const note = (page: Page) => page.locator('page-home .home-help');
 const HELP = 'Drag map to select Address';
 
 async function localStorageOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+  );
 }
 
 test.describe('the map tab says why it shows no address', () => {
-  test('with location access denied: the map stays at its starting place, the field empty, and the note says so', async ({ browser, server }) => {
+  test('with location access denied: the map stays at its starting place, the field empty, and the note says so', async ({
+    browser,
+    server,
+  }) => {
     const context = await browser.newContext({ baseURL: server.url, permissions: [] });
     const page = await context.newPage();
     const home = await openMapTab(page);
@@ -27,15 +32,25 @@ test.describe('the map tab says why it shows no address', () => {
 
   const failures: [string, (page: Page, context: BrowserContext) => Promise<unknown>, string][] = [
     ['offline', (_page, context) => context.setOffline(true), MAP_NOTES.offline],
-    ['the look-up fails', (page) => page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' })), MAP_NOTES.lookupFailed],
+    [
+      'the look-up fails',
+      (page) => page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ status: 500, body: 'no' })),
+      MAP_NOTES.lookupFailed,
+    ],
     [
       'no address is found there',
-      (page) => page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } })),
+      (page) =>
+        page.route('**/maps/api/geocode/json**', (route) =>
+          route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } }),
+        ),
       MAP_NOTES.noAddress,
     ],
   ];
   for (const [when, breakIt, told] of failures) {
-    test(`${when}: after a drag the field stops reading "Searching...", the note says why, and nothing is stored`, async ({ page, context }) => {
+    test(`${when}: after a drag the field stops reading "Searching...", the note says why, and nothing is stored`, async ({
+      page,
+      context,
+    }) => {
       const home = await openMapTab(page);
       await mapSettled(page, home);
       await expect(note(page)).toHaveText(HELP);

@@ -14,7 +14,10 @@ async function tipOffset(page: Page, point: [number, number]): Promise<number> {
 
 test.describe('the centre pin', () => {
   for (const profile of ['Pixel 7', 'iPhone 14'] as const) {
-    test(`on a ${profile} its tip stands over the point whose address is looked up, after the fix and after a drag`, async ({ browser, server }) => {
+    test(`on a ${profile} its tip stands over the point whose address is looked up, after the fix and after a drag`, async ({
+      browser,
+      server,
+    }) => {
       const context = await browser.newContext({
         ...devices[profile],
         baseURL: server.url,
@@ -40,7 +43,9 @@ test.describe('the centre pin', () => {
 
 test.describe('the address area', () => {
   for (const kit of ['with the maps kit', 'without the maps kit'] as const) {
-    test(`${kit}, the help text and the ADDRESS label stand below the map's place, clear of the search box`, async ({ page }) => {
+    test(`${kit}, the help text and the ADDRESS label stand below the map's place, clear of the search box`, async ({
+      page,
+    }) => {
       if (kit === 'without the maps kit') {
         await page.route('**/build/local-kit-*.js', (route) => route.abort());
         await openAt(page, 'tabs');

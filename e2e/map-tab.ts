@@ -58,7 +58,8 @@ export function lookedUpPoints(page: Page): [number, number][] {
   const points: [number, number][] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (!url.pathname.endsWith('/maps/api/geocode/json') || url.searchParams.get('result_type') !== 'street_address') return;
+    if (!url.pathname.endsWith('/maps/api/geocode/json') || url.searchParams.get('result_type') !== 'street_address')
+      return;
     const [lat, lng] = (url.searchParams.get('latlng') ?? '').split(',').map(Number);
     points.push([lat!, lng!]);
   });

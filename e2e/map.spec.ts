@@ -1,11 +1,23 @@
-import { test, expect, screen, busyOverlay, openAt, alertBox, closeAlert, watchOverlays, seenOverlays } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  busyOverlay,
+  openAt,
+  alertBox,
+  closeAlert,
+  watchOverlays,
+  seenOverlays,
+} from './helpers.ts';
 import { addressOf, dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
 import type { Page } from '@playwright/test';
 
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
 
 async function localStorageOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+  );
 }
 
 function geocodeRequests(page: Page): string[] {
@@ -17,7 +29,11 @@ function geocodeRequests(page: Page): string[] {
 }
 
 test.describe('map tab', () => {
-  test('at the granted position the ADDRESS field fills in and only the address record stays in local storage', async ({ page, request, server }) => {
+  test('at the granted position the ADDRESS field fills in and only the address record stays in local storage', async ({
+    page,
+    request,
+    server,
+  }) => {
     const home = await openMapTab(page);
     const expected = await addressOf(request, server.url, FIX.latitude, FIX.longitude);
     await expect(field(home)).toHaveValue(expected);
@@ -33,7 +49,11 @@ test.describe('map tab', () => {
     expect(typeof record.street).toBe('string');
   });
 
-  test('dragging shows "Searching..." and then the address of the new centre; favourites survive the clearing', async ({ page, request, server }) => {
+  test('dragging shows "Searching..." and then the address of the new centre; favourites survive the clearing', async ({
+    page,
+    request,
+    server,
+  }) => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     // A favourites list in the key-value store, which must outlive the clearing of local storage.
@@ -76,7 +96,9 @@ test.describe('map tab', () => {
     expect(favourites).toBe('[{"title":"Kept"}]');
   });
 
-  test('when the look-up for the new centre fails the field stops reading "Searching..." and nothing stored changes', async ({ page }) => {
+  test('when the look-up for the new centre fails the field stops reading "Searching..." and nothing stored changes', async ({
+    page,
+  }) => {
     const home = await openMapTab(page);
     await mapSettled(page, home);
     const stored = await localStorageOf(page);
@@ -106,7 +128,11 @@ test.describe('map tab', () => {
     expect(await localStorageOf(page)).toEqual(stored);
   });
 
-  test('an autocomplete pick recentres the map on the place at zoom 16 and fills in its address', async ({ page, request, server }) => {
+  test('an autocomplete pick recentres the map on the place at zoom 16 and fills in its address', async ({
+    page,
+    request,
+    server,
+  }) => {
     const home = await openMapTab(page);
     await mapSettled(page, home);
     const map = home.locator('.home-map');
@@ -126,7 +152,10 @@ test.describe('map tab', () => {
     expect(record.loc).toEqual([lng, lat]);
   });
 
-  test('Enter on text that matches no suggestion changes nothing and logs the missing position', async ({ page, consoleLines }) => {
+  test('Enter on text that matches no suggestion changes nothing and logs the missing position', async ({
+    page,
+    consoleLines,
+  }) => {
     const home = await openMapTab(page);
     await mapSettled(page, home);
     const address = await field(home).inputValue();
@@ -155,7 +184,10 @@ test.describe('map tab', () => {
     await expect(field(home)).not.toHaveValue('Searching...');
   });
 
-  test('a failed position fix takes the busy overlay away and leaves the default centre and an empty field', async ({ browser, server }) => {
+  test('a failed position fix takes the busy overlay away and leaves the default centre and an empty field', async ({
+    browser,
+    server,
+  }) => {
     const context = await browser.newContext({ baseURL: server.url, permissions: [] });
     const page = await context.newPage();
     const home = await openMapTab(page);
@@ -168,14 +200,18 @@ test.describe('map tab', () => {
     await context.close();
   });
 
-  test('with the maps kit unavailable the error alert shows, there is no map, and the button leaves no overlay', async ({ page }) => {
+  test('with the maps kit unavailable the error alert shows, there is no map, and the button leaves no overlay', async ({
+    page,
+  }) => {
     await page.route('**/build/local-kit-*.js', (route) => route.abort());
     await watchOverlays(page);
     await openAt(page, 'tabs');
     await page.locator('ion-tab-button[tab="home"]').click();
     const alert = alertBox(page);
     await expect(alert.locator('.alert-title')).toHaveText('Error');
-    await expect(alert.locator('.alert-message')).toHaveText('Something went wrong with the Internet Connection. Please check your Internet.');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Something went wrong with the Internet Connection. Please check your Internet.',
+    );
     await closeAlert(page);
     const home = screen(page, 'page-home');
     await expect(home.locator('.home-map')).toHaveCount(0);
@@ -200,7 +236,9 @@ test.describe('map tab', () => {
     expect(JSON.parse((await localStorageOf(page)).brelto_customer).address).toBe(await field(home).inputValue());
   });
 
-  test('leaving the tab and coming back finds the map and the address as they were, with no new fix', async ({ page }) => {
+  test('leaving the tab and coming back finds the map and the address as they were, with no new fix', async ({
+    page,
+  }) => {
     const home = await openMapTab(page);
     await mapSettled(page, home);
     await dragMap(page, home, 60, 60);
@@ -237,7 +275,9 @@ test.describe('map tab', () => {
     expect([Math.round(pin.width), Math.round(pin.height)]).toEqual([50, 50]);
   });
 
-  test('opened by its link, the tab is drawn before the map kit is fetched, and the busy picture is never drawn larger than 50 × 50', async ({ page }) => {
+  test('opened by its link, the tab is drawn before the map kit is fetched, and the busy picture is never drawn larger than 50 × 50', async ({
+    page,
+  }) => {
     // The busy picture's size in every frame that has it.
     await page.addInitScript(() => {
       const sizes: string[] = [];
@@ -258,7 +298,8 @@ test.describe('map tab', () => {
     await mapSettled(page, home);
     const [painted, kit] = await page.evaluate(() => [
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      performance.getEntriesByType('resource').find((e) => /\/build\/local-kit-[\w-]+\.js$/.test(e.name))?.startTime ?? NaN,
+      performance.getEntriesByType('resource').find((e) => /\/build\/local-kit-[\w-]+\.js$/.test(e.name))?.startTime ??
+        NaN,
     ]);
     expect(kit).toBeGreaterThan(painted);
     const sizes = await page.evaluate(() => (window as Window & { busySizes?: string[] }).busySizes ?? []);

@@ -30,7 +30,13 @@ const http = new FetchHttpClient(settings.requestTimeoutMs);
 Object.assign(window, { kit: new LocalMapsKit({ baseUrl: base, tileUrl: '', http }), geocoder: new MapProvider(http, base, '') });
 `,
       );
-      await build({ root, base: './', logLevel: 'warn', configFile: false, build: { outDir: join(root, 'dist'), target: 'es2022' } });
+      await build({
+        root,
+        base: './',
+        logLevel: 'warn',
+        configFile: false,
+        build: { outDir: join(root, 'dist'), target: 'es2022' },
+      });
       await use(join(root, 'dist'));
       rmSync(root, { recursive: true, force: true });
     },
@@ -59,20 +65,34 @@ declare global {
 test('a text search delivers its three pages of 20 to the same handler, then no more', async ({ kitPage }) => {
   const pages = await kitPage.evaluate(
     () =>
-      new Promise<{ status: string; count: number; hasNext: boolean; first: { lat: number; lng: number; name?: string } }[]>((done) => {
-        const seen: { status: string; count: number; hasNext: boolean; first: { lat: number; lng: number; name?: string } }[] = [];
+      new Promise<
+        { status: string; count: number; hasNext: boolean; first: { lat: number; lng: number; name?: string } }[]
+      >((done) => {
+        const seen: {
+          status: string;
+          count: number;
+          hasNext: boolean;
+          first: { lat: number; lng: number; name?: string };
+        }[] = [];
         const service = window.kit.createPlacesService(document.body);
-        service.textSearch({ location: { lat: 12.971599, lng: 77.594563 }, query: 'atm' }, (results, status, pagination) => {
-          const r = results?.[0];
-          seen.push({
-            status,
-            count: results?.length ?? -1,
-            hasNext: pagination?.hasNextPage ?? false,
-            first: { lat: r?.geometry?.location.lat() ?? NaN, lng: r?.geometry?.location.lng() ?? NaN, name: r?.name },
-          });
-          if (pagination?.hasNextPage) pagination.nextPage();
-          else done(seen);
-        });
+        service.textSearch(
+          { location: { lat: 12.971599, lng: 77.594563 }, query: 'atm' },
+          (results, status, pagination) => {
+            const r = results?.[0];
+            seen.push({
+              status,
+              count: results?.length ?? -1,
+              hasNext: pagination?.hasNextPage ?? false,
+              first: {
+                lat: r?.geometry?.location.lat() ?? NaN,
+                lng: r?.geometry?.location.lng() ?? NaN,
+                name: r?.name,
+              },
+            });
+            if (pagination?.hasNextPage) pagination.nextPage();
+            else done(seen);
+          },
+        );
       }),
   );
   expect(pages.map((p) => [p.status, p.count, p.hasNext])).toEqual([
@@ -93,7 +113,9 @@ test('a search that matches nothing answers "ZERO_RESULTS" without a paging hand
       new Promise<[string, boolean]>((done) =>
         window.kit
           .createPlacesService(document.body)
-          .textSearch({ location: { lat: 12.97, lng: 77.59 }, query: 'qqqzzzxx' }, (_r, status, pagination) => done([status, pagination === null])),
+          .textSearch({ location: { lat: 12.97, lng: 77.59 }, query: 'qqqzzzxx' }, (_r, status, pagination) =>
+            done([status, pagination === null]),
+          ),
       ),
   );
   expect(answer).toEqual(['ZERO_RESULTS', true]);
@@ -134,7 +156,9 @@ test('details of an unknown place answer "NOT_FOUND" with no place', async ({ ki
   const answer = await kitPage.evaluate(
     () =>
       new Promise<[string, boolean]>((done) =>
-        window.kit.createPlacesService(document.body).getDetails({ placeId: 'no-such-place' }, (place, status) => done([status, place === null])),
+        window.kit
+          .createPlacesService(document.body)
+          .getDetails({ placeId: 'no-such-place' }, (place, status) => done([status, place === null])),
       ),
   );
   expect(answer).toEqual(['NOT_FOUND', true]);
@@ -143,18 +167,28 @@ test('details of an unknown place answer "NOT_FOUND" with no place', async ({ ki
 test('a reverse geocode of the default centre gives an address with its components', async ({ kitPage }) => {
   const reply = await kitPage.evaluate(async () => {
     const r = await window.geocoder.getAddress({ lat: 12.971599, long: 77.594563 });
-    return { status: r.status, address: r.results?.[0]?.formatted_address, types: r.results?.[0]?.address_components.map((c) => c.types[0]) };
+    return {
+      status: r.status,
+      address: r.results?.[0]?.formatted_address,
+      types: r.results?.[0]?.address_components.map((c) => c.types[0]),
+    };
   });
   expect(reply.status).toBe('OK');
   expect(reply.address).toBeTruthy();
   expect(reply.types?.length).toBeGreaterThan(0);
 });
 
-test('a drag fires drag, bounds changed, drag end and idle; a double click zooms without a drag', async ({ kitPage }) => {
+test('a drag fires drag, bounds changed, drag end and idle; a double click zooms without a drag', async ({
+  kitPage,
+}) => {
   await kitPage.evaluate(() => {
-    const map = window.kit.createMap(document.getElementById('map')!, { center: { lat: 12.971599, lng: 77.594563 }, zoom: 16 });
+    const map = window.kit.createMap(document.getElementById('map')!, {
+      center: { lat: 12.971599, lng: 77.594563 },
+      zoom: 16,
+    });
     window.seen = [];
-    for (const e of ['drag', 'dragend', 'idle', 'bounds_changed', 'zoom_changed'] as const) map.addListener(e, () => window.seen.push(e));
+    for (const e of ['drag', 'dragend', 'idle', 'bounds_changed', 'zoom_changed'] as const)
+      map.addListener(e, () => window.seen.push(e));
     map.addListenerOnce('idle', () => window.seen.push('first idle'));
     Object.assign(window, { map });
   });
@@ -181,10 +215,15 @@ test('a drag fires drag, bounds changed, drag end and idle; a double click zooms
 
 test('the autocomplete lists suggestions under the field and reports a pick with a position', async ({ kitPage }) => {
   await kitPage.evaluate(() => {
-    const map = window.kit.createMap(document.getElementById('map')!, { center: { lat: 12.971599, lng: 77.594563 }, zoom: 14 });
+    const map = window.kit.createMap(document.getElementById('map')!, {
+      center: { lat: 12.971599, lng: 77.594563 },
+      zoom: 14,
+    });
     const ac = window.kit.createAutocomplete(document.getElementById('q') as HTMLInputElement, map);
     window.seen = [];
-    ac.onPlaceChanged((p) => window.seen.push(JSON.stringify({ name: p.name, lat: p.geometry?.location.lat() ?? null })));
+    ac.onPlaceChanged((p) =>
+      window.seen.push(JSON.stringify({ name: p.name, lat: p.geometry?.location.lat() ?? null })),
+    );
   });
   const input = kitPage.locator('#q');
   await input.fill('bank');
@@ -205,5 +244,8 @@ test('the autocomplete lists suggestions under the field and reports a pick with
   await input.fill('qqqzzzxx nothing');
   await input.press('Enter');
   await expect.poll(() => kitPage.evaluate(() => window.seen.length)).toBe(2);
-  expect(JSON.parse((await kitPage.evaluate(() => window.seen[1])) as string)).toEqual({ name: 'qqqzzzxx nothing', lat: null });
+  expect(JSON.parse((await kitPage.evaluate(() => window.seen[1])) as string)).toEqual({
+    name: 'qqqzzzxx nothing',
+    lat: null,
+  });
 });

@@ -18,7 +18,12 @@ const test = base.extend({
       try {
         const db = openPlacesDatabase(join(dataDir, 'places.sqlite'));
         createPlacesStore(db).insertMany(
-          [ADDRESSED, BARE].map((p, i) => ({ placeId: `navigate-${i}`, keywords: 'atm', types: ['atm', 'finance'], ...p })),
+          [ADDRESSED, BARE].map((p, i) => ({
+            placeId: `navigate-${i}`,
+            keywords: 'atm',
+            types: ['atm', 'finance'],
+            ...p,
+          })),
         );
         db.close();
         const server = await ownServer({ DATA_DIR: dataDir, SAMPLE_PLACES: 'off' });
@@ -51,9 +56,13 @@ async function destinationFrom(page: Page, card: Locator): Promise<string | null
   return destination;
 }
 
-const card = (cards: Locator, name: string) => cards.filter({ has: cards.page().locator('.place-title', { hasText: name }) });
+const card = (cards: Locator, name: string) =>
+  cards.filter({ has: cards.page().locator('.place-title', { hasText: name }) });
 
-test('Navigate hands over the address of a place, and the coordinates of one whose address is empty', async ({ page, context }) => {
+test('Navigate hands over the address of a place, and the coordinates of one whose address is empty', async ({
+  page,
+  context,
+}) => {
   await standInForMaps(context);
   await searchFromTile(page, 'Atm');
   await expect(resultCards(page)).toHaveCount(2);
@@ -61,7 +70,10 @@ test('Navigate hands over the address of a place, and the coordinates of one who
   expect(await destinationFrom(page, card(resultCards(page), BARE.name))).toBe(`${BARE.lat},${BARE.lng}`);
 });
 
-test('a favourite without an address is navigated to by the position its place details give', async ({ page, context }) => {
+test('a favourite without an address is navigated to by the position its place details give', async ({
+  page,
+  context,
+}) => {
   await standInForMaps(context);
   await searchFromTile(page, 'Atm');
   await card(resultCards(page), BARE.name).locator('.like-half').click();
@@ -74,7 +86,11 @@ test('a favourite without an address is navigated to by the position its place d
   // A new run of the app knows the favourite from the store only.
   await page.reload();
   const details: string[] = [];
-  page.on('request', (r) => r.url().includes('/maps/api/place/details/') && details.push(new URL(r.url()).searchParams.get('place_id') ?? ''));
+  page.on(
+    'request',
+    (r) =>
+      r.url().includes('/maps/api/place/details/') && details.push(new URL(r.url()).searchParams.get('place_id') ?? ''),
+  );
   await tabButton(page, 'favorite').click();
   await expect(favourites.locator('.place-title')).toHaveText([BARE.name]);
   expect(await destinationFrom(page, favourites.first())).toBe(`${BARE.lat},${BARE.lng}`);

@@ -18,7 +18,9 @@ const NO_NETWORK = 'No network connection';
 const SEARCH_NEEDS_IT = 'Searching for places needs the network. Please try again once you are online.';
 
 function tile(page: Page, title: string) {
-  return screen(page, 'page-list').locator('#dd .tile').filter({ has: page.locator('.tile-title', { hasText: title }) });
+  return screen(page, 'page-list')
+    .locator('#dd .tile')
+    .filter({ has: page.locator('.tile-title', { hasText: title }) });
 }
 
 /** Taps a tile with no network and checks that the app says so, opening no results screen. */
@@ -33,7 +35,10 @@ async function tapSaysNoNetwork(page: Page, title: string): Promise<void> {
 }
 
 test.describe('offline', () => {
-  test('after one visit an offline start goes into the app: Skip, the stored favourites, and a tile that says there is no network', async ({ context, page }) => {
+  test('after one visit an offline start goes into the app: Skip, the stored favourites, and a tile that says there is no network', async ({
+    context,
+    page,
+  }) => {
     await searchFromTile(page, 'Atm');
     const liked = (await resultCards(page).first().locator('.place-title').innerText()).trim();
     await resultCards(page).first().locator('.like-half').tap();
@@ -59,7 +64,11 @@ test.describe('offline', () => {
     await expect(screen(page, 'page-favorite')).toBeVisible();
   });
 
-  test('a first visit that loses the network: a tile tap says so, back closes the box, and with the network back the tile searches', async ({ context, page, consoleLines }) => {
+  test('a first visit that loses the network: a tile tap says so, back closes the box, and with the network back the tile searches', async ({
+    context,
+    page,
+    consoleLines,
+  }) => {
     await openAt(page, 'tabs');
     await expect(screen(page, 'page-list').locator('#dd .tile')).toHaveCount(101);
     await context.setOffline(true);

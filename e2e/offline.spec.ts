@@ -20,7 +20,8 @@ async function cachedPaths(page: Page): Promise<string[]> {
     const base = new URL('./', location.href).href;
     const paths: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(request.url.replace(base, '').replace(/\?.*$/, ''));
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(request.url.replace(base, '').replace(/\?.*$/, ''));
     }
     return paths;
   });
@@ -35,18 +36,31 @@ async function firstVisit(context: BrowserContext): Promise<void> {
 }
 
 test.describe('second start with no network', () => {
-  test('after a first visit the app starts offline from the worker, into its screens with no overlay over them', async ({ context, page }) => {
+  test('after a first visit the app starts offline from the worker, into its screens with no overlay over them', async ({
+    context,
+    page,
+  }) => {
     await firstVisit(context);
     await context.setOffline(true);
     await openAt(page, 'tabs');
     // The catalogue came from the worker, pictures included; nothing covers it until something needs the network.
     const list = screen(page, 'page-list');
     await expect(list.locator('#dd .tile')).toHaveCount(101);
-    await expect.poll(() => list.locator('#dd .tile img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        list
+          .locator('#dd .tile img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await expect(offlineOverlay(page)).toHaveCount(0);
   });
 
-  test('the worker holds the host page, every chunk and every picture, and nothing the server computes', async ({ context, page }) => {
+  test('the worker holds the host page, every chunk and every picture, and nothing the server computes', async ({
+    context,
+    page,
+  }) => {
     await firstVisit(context);
     await page.goto('./');
     // Each service answers through the worker-controlled page, so a caching route would keep it.
@@ -61,13 +75,23 @@ test.describe('second start with no network', () => {
     ];
     for (const path of services) await page.evaluate((p) => fetch(p).then((r) => r.status), path);
     const cached = await cachedPaths(page);
-    const expected = filesOf(built()).filter((f) => /^(index\.html|build\/.*\.(js|css)|assets\/.*\.(png|jpg|gif|ico|webp|avif|svg))$/.test(f));
+    const expected = filesOf(built()).filter((f) =>
+      /^(index\.html|build\/.*\.(js|css)|assets\/.*\.(png|jpg|gif|ico|webp|avif|svg))$/.test(f),
+    );
     expect(expected.filter((f) => f.startsWith('assets/images/')).length).toBeGreaterThan(100);
     expect(cached).toEqual(expect.arrayContaining(expected));
     expect(cached.filter((p) => /^(rest|register|maps|tiles|v1)\//.test(p))).toEqual([]);
     await context.setOffline(true);
     const offline = await page.evaluate(
-      (paths) => Promise.all(paths.map((p) => fetch(p).then((r) => `${p}: answered ${r.status}`, () => `${p}: failed`))),
+      (paths) =>
+        Promise.all(
+          paths.map((p) =>
+            fetch(p).then(
+              (r) => `${p}: answered ${r.status}`,
+              () => `${p}: failed`,
+            ),
+          ),
+        ),
       services,
     );
     expect(offline).toEqual(services.map((p) => `${p}: failed`));
@@ -85,10 +109,14 @@ test.describe('a new build', () => {
     const context = await browser.newContext({ baseURL: server.url });
     try {
       // A build of its own folder, so Vite's one-build-per-project lock does not apply.
-      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-        stdio: 'inherit',
-        env: { ...process.env, OUT_DIR: next, VITE_APP_NAME: 'Nearby Next' },
-      });
+      execFileSync(
+        process.execPath,
+        ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'],
+        {
+          stdio: 'inherit',
+          env: { ...process.env, OUT_DIR: next, VITE_APP_NAME: 'Nearby Next' },
+        },
+      );
       // The screen the running session opens after the update must need a file the server no longer has.
       const dropped = filesOf(served).filter((f) => f.startsWith('build/') && !filesOf(next).includes(f));
       expect(dropped.filter((f) => /^build\/settings\.module-.*\.js$/.test(f))).toHaveLength(1);
@@ -115,7 +143,9 @@ test.describe('a new build', () => {
         const worker = registration.installing ?? registration.waiting;
         if (!worker) return 'no new worker';
         if (worker.state !== 'installed')
-          await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve()));
+          await new Promise<void>((resolve) =>
+            worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve()),
+          );
         return worker.state;
       });
       expect(waiting).toBe('installed');
@@ -154,7 +184,9 @@ test.describe('a new build', () => {
 
 test.describe('the built files as served', () => {
   test('a browser that takes brotli gets the precompressed copy of a chunk', async ({ request }) => {
-    const chunk = filesOf(built()).find((f) => f.startsWith('build/') && f.endsWith('.js.br'))!.replace(/\.br$/, '');
+    const chunk = filesOf(built())
+      .find((f) => f.startsWith('build/') && f.endsWith('.js.br'))!
+      .replace(/\.br$/, '');
     const reply = await request.get(chunk, { headers: { 'accept-encoding': 'br' } });
     expect(reply.status()).toBe(200);
     expect(reply.headers()['content-encoding']).toBe('br');

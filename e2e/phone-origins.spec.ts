@@ -53,7 +53,11 @@ async function serveAt(context: BrowserContext, origin: string, dir: string): Pr
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    return route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   // The test server is on the loopback address, which a page from elsewhere may reach only when allowed.
   await context.grantPermissions(['geolocation', 'local-network-access'], { origin });
@@ -70,7 +74,8 @@ interface SentRequest {
 function answerTo(page: Page, url: string): Promise<Response> {
   return new Promise((resolve, reject) => {
     const onResponse = (r: Response) => r.url() === url && (done(), resolve(r));
-    const onFailed = (r: Request) => r.url() === url && (done(), reject(new Error(`${url}: ${r.failure()?.errorText}`)));
+    const onFailed = (r: Request) =>
+      r.url() === url && (done(), reject(new Error(`${url}: ${r.failure()?.errorText}`)));
     const done = () => {
       page.off('response', onResponse);
       page.off('requestfailed', onFailed);
@@ -88,7 +93,8 @@ function field(page: Page, tag: string, name: string) {
 async function signUpLogInAndSearch(page: Page, server: RunningServer, dir: string): Promise<SentRequest[]> {
   const sent: SentRequest[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(server.url)) sent.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
+    if (r.url().startsWith(server.url))
+      sent.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
   });
   await serveAt(page.context(), ANDROID_ORIGIN, dir);
   const email = `phone+${Date.now()}@example.com`;
@@ -98,7 +104,13 @@ async function signUpLogInAndSearch(page: Page, server: RunningServer, dir: stri
   await page.goto(`${ANDROID_ORIGIN}/index.html#/login`);
   expect((await token).status()).toBe(200);
   await screen(page, 'page-login').getByText('Sign up', { exact: true }).click();
-  for (const [name, value] of [['first_name', 'Ann'], ['last_name', 'Lee'], ['email_address', email], ['password', password], ['con_password', password]]) {
+  for (const [name, value] of [
+    ['first_name', 'Ann'],
+    ['last_name', 'Lee'],
+    ['email_address', email],
+    ['password', password],
+    ['con_password', password],
+  ]) {
     await field(page, 'page-register', name).fill(value);
   }
   const registered = answerTo(page, `${server.url}rest/user/`);
@@ -134,14 +146,22 @@ test.describe("the phone build at its web views' origins", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test(`at ${ANDROID_ORIGIN} (Android) a user signs up, logs in and a tile search lists places`, async ({ page, server }) => {
+  test(`at ${ANDROID_ORIGIN} (Android) a user signs up, logs in and a tile search lists places`, async ({
+    page,
+    server,
+  }) => {
     const sent = await signUpLogInAndSearch(page, server, dir!);
     const paths = sent.map((r) => new URL(r.url).pathname);
-    expect(paths).toEqual(expect.arrayContaining(['/rest/getToken/', '/rest/user/', '/register/', '/maps/api/place/textsearch/json']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['/rest/getToken/', '/rest/user/', '/register/', '/maps/api/place/textsearch/json']),
+    );
     for (const r of sent) expect(r.headers.origin, r.url).toBe(ANDROID_ORIGIN);
   });
 
-  test(`from ${IOS_ORIGIN} (iOS) the server lets through every request the app makes, preflights included`, async ({ page, server }) => {
+  test(`from ${IOS_ORIGIN} (iOS) the server lets through every request the app makes, preflights included`, async ({
+    page,
+    server,
+  }) => {
     const sent = await signUpLogInAndSearch(page, server, dir!);
     const api = page.context().request;
     let preflights = 0;
@@ -152,20 +172,31 @@ test.describe("the phone build at its web views' origins", () => {
         preflights += 1;
         const preflight = await api.fetch(r.url, {
           method: 'OPTIONS',
-          headers: { origin: IOS_ORIGIN, 'access-control-request-method': r.method, 'access-control-request-headers': custom.join(',') },
+          headers: {
+            origin: IOS_ORIGIN,
+            'access-control-request-method': r.method,
+            'access-control-request-headers': custom.join(','),
+          },
         });
         expect(preflight.status(), r.url).toBeLessThan(300);
         expect(preflight.headers()['access-control-allow-origin'], r.url).toBe(IOS_ORIGIN);
         const allowed = (preflight.headers()['access-control-allow-headers'] ?? '').toLowerCase().split(/\s*,\s*/);
         for (const name of custom) expect(allowed, `${r.url} ${name}`).toContain(name);
       }
-      const replayed = await api.fetch(r.url, { method: r.method, headers: { ...own, origin: IOS_ORIGIN }, data: r.body ?? undefined });
+      const replayed = await api.fetch(r.url, {
+        method: r.method,
+        headers: { ...own, origin: IOS_ORIGIN },
+        data: r.body ?? undefined,
+      });
       expect(replayed.headers()['access-control-allow-origin'], r.url).toBe(IOS_ORIGIN);
     }
     // The sign-up's post, with its token and JSON body, needs one.
     expect(preflights).toBeGreaterThan(0);
     // The same server refuses an origin it does not list, so the checks above can fail.
-    const stranger = await api.fetch(sent[0].url, { method: sent[0].method, headers: { origin: 'https://elsewhere.example' } });
+    const stranger = await api.fetch(sent[0].url, {
+      method: sent[0].method,
+      headers: { origin: 'https://elsewhere.example' },
+    });
     expect(stranger.headers()['access-control-allow-origin']).toBeUndefined();
   });
 });

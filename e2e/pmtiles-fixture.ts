@@ -19,7 +19,10 @@ export function writeStreetArchive(file: string, streets: FixtureStreet[], attri
     properties: { kind: s.kind, name: s.name },
     geometry: { type: 'LineString' as const, coordinates: s.line },
   }));
-  const index = new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: maxzoom, indexMaxZoom: maxzoom, buffer: 64 });
+  const index = new GeoJSONVT(
+    { type: 'FeatureCollection', features },
+    { maxZoom: maxzoom, indexMaxZoom: maxzoom, buffer: 64 },
+  );
   const points = streets.flatMap((s) => s.line);
   const [west, east] = [Math.min(...points.map((p) => p[0])), Math.max(...points.map((p) => p[0]))];
   const [south, north] = [Math.min(...points.map((p) => p[1])), Math.max(...points.map((p) => p[1]))];

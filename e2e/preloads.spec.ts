@@ -11,7 +11,9 @@ const cases = [
 ];
 
 for (const c of cases) {
-  test(`opening "${c.segment || '/'}" preloads its screen's chunks once each, allowed by the page's policy`, async ({ page }) => {
+  test(`opening "${c.segment || '/'}" preloads its screen's chunks once each, allowed by the page's policy`, async ({
+    page,
+  }) => {
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -19,10 +21,14 @@ for (const c of cases) {
     await page.goto(`./${c.segment}`);
     await expect(screen(page, c.tag)).toBeVisible();
     const preloaded = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('head link[rel="modulepreload"][data-screen]')].map((l) => new URL(l.href).pathname),
+      [...document.querySelectorAll<HTMLLinkElement>('head link[rel="modulepreload"][data-screen]')].map(
+        (l) => new URL(l.href).pathname,
+      ),
     );
     expect(preloaded.some((p) => p.includes(`/${c.module}-`))).toBe(true);
-    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
     const twice = fetched.filter((p, i) => p.includes('/build/') && fetched.indexOf(p) !== i);
     expect(twice).toEqual([]);
     expect(refused).toEqual([]);
@@ -39,7 +45,9 @@ const afterPaint = [
 ];
 
 for (const c of afterPaint) {
-  test(`opening "${c.segment || '/'}" fetches ${c.later.join(', ')} only once the screen has painted`, async ({ page }) => {
+  test(`opening "${c.segment || '/'}" fetches ${c.later.join(', ')} only once the screen has painted`, async ({
+    page,
+  }) => {
     await page.goto(`./${c.segment}`);
     await expect(screen(page, c.tag)).toBeVisible();
     const starts = () =>
@@ -48,7 +56,11 @@ for (const c of afterPaint) {
         const fetched = performance.getEntriesByType('resource');
         return later.map((path) => {
           const entry = fetched.find((e) => new URL(e.name).pathname.startsWith(path));
-          return entry && paint !== undefined ? (entry.startTime > paint ? 'after' : `${path} at ${entry.startTime}, paint at ${paint}`) : 'not yet';
+          return entry && paint !== undefined
+            ? entry.startTime > paint
+              ? 'after'
+              : `${path} at ${entry.startTime}, paint at ${paint}`
+            : 'not yet';
         });
       }, c.later);
     await expect.poll(starts).not.toContain('not yet');

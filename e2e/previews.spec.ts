@@ -11,15 +11,21 @@ test.describe('details preview', () => {
     expect(await details.locator('.hours').innerText()).toContain('9AM–10PM');
     expect(await details.locator('.detail-section.caps, h3.caps').first().innerText()).toBe('OPENING HOURS (OPEN NOW)');
     await expect(details.locator('.rating-rate .stars ion-icon')).toHaveCount(5);
-    expect(await details.locator('.rating-rate .stars ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual([
-      'star', 'star', 'star', 'star-half', 'star-outline',
-    ]);
+    expect(
+      await details
+        .locator('.rating-rate .stars ion-icon')
+        .evaluateAll((icons) => icons.map((i) => i.getAttribute('name'))),
+    ).toEqual(['star', 'star', 'star', 'star-half', 'star-outline']);
     await expect(details.locator('.comment-input')).toHaveAttribute('placeholder', 'write your comment');
     // The train is the rightmost travel mode.
-    expect(await details.locator('.travel-mode').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(['Walking', 'Car', 'Train']);
+    expect(
+      await details.locator('.travel-mode').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
+    ).toEqual(['Walking', 'Car', 'Train']);
   });
 
-  test('the car highlights and opens the distance preview; back again the car is still highlighted and the like flag kept', async ({ page }) => {
+  test('the car highlights and opens the distance preview; back again the car is still highlighted and the like flag kept', async ({
+    page,
+  }) => {
     await openAt(page, 'details');
     const details = screen(page, 'page-details');
     const like = details.locator('.detail-like');
@@ -84,7 +90,8 @@ test.describe('distance preview', () => {
     // The shares of the drawn map in the land's colour and the sea's (the kit's own palette, unstyled).
     const shares = () =>
       map.locator('.kit-vector-map').evaluate((layer) => {
-        const near = (d: Uint8ClampedArray, i: number, grey: number) => Math.abs(d[i]! - grey) + Math.abs(d[i + 1]! - grey) + Math.abs(d[i + 2]! - grey) <= 6;
+        const near = (d: Uint8ClampedArray, i: number, grey: number) =>
+          Math.abs(d[i]! - grey) + Math.abs(d[i + 1]! - grey) + Math.abs(d[i + 2]! - grey) <= 6;
         let land = 0;
         let sea = 0;
         let total = 0;
@@ -97,10 +104,12 @@ test.describe('distance preview', () => {
         }
         return { land: land / total, sea: sea / total };
       });
-    await expect.poll(async () => {
-      const { land, sea } = await shares();
-      return land > 0.2 && sea > 0.2;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const { land, sea } = await shares();
+        return land > 0.2 && sea > 0.2;
+      })
+      .toBe(true);
   });
 
   test('without a position fix there is no map and the rest still shows', async ({ browser, server }) => {
@@ -118,10 +127,14 @@ test.describe('distance preview', () => {
 });
 
 test.describe('category picker', () => {
-  test('lists the 90 types unticked and starts a position request and a text search for each', async ({ page, consoleLines }) => {
+  test('lists the 90 types unticked and starts a position request and a text search for each', async ({
+    page,
+    consoleLines,
+  }) => {
     const searches: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/maps/api/place/textsearch/json')) searches.push(new URL(r.url()).searchParams.get('query') ?? '');
+      if (r.url().includes('/maps/api/place/textsearch/json'))
+        searches.push(new URL(r.url()).searchParams.get('query') ?? '');
     });
     await openAt(page, 'category');
     const picker = screen(page, 'page-category');

@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test';
-import { alertBox, closeAlert, expect, openAt, openSettingsTab, resultCards, screen, searchFromTile, seenAlerts, storedFavourites, tabButton, test, watchAlerts } from './helpers.ts';
+import {
+  alertBox,
+  closeAlert,
+  expect,
+  openAt,
+  openSettingsTab,
+  resultCards,
+  screen,
+  searchFromTile,
+  seenAlerts,
+  storedFavourites,
+  tabButton,
+  test,
+  watchAlerts,
+} from './helpers.ts';
 
 const EMPTY = 'Like Bucket Is Empty :(';
 

@@ -57,8 +57,13 @@ test.describe('quick second taps', () => {
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).nth(1)).toBeVisible();
     const titles = await resultCards(page).locator('.place-title').allInnerTexts();
-    await tapTwice(page, resultCards(page).nth(0).locator('.like-half'), resultCards(page).nth(1).locator('.like-half'));
-    for (const i of [0, 1]) await expect(resultCards(page).nth(i).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
+    await tapTwice(
+      page,
+      resultCards(page).nth(0).locator('.like-half'),
+      resultCards(page).nth(1).locator('.like-half'),
+    );
+    for (const i of [0, 1])
+      await expect(resultCards(page).nth(i).locator('ion-icon[name="star"]')).toHaveAttribute('color', 'secondary');
     await expect.poll(() => storedTitles(page)).toEqual([titles[0], titles[1]]);
   });
 
@@ -96,7 +101,12 @@ test.describe('quick second taps on a result', () => {
   }
 
   for (const { answer, name, alerts, dialled } of [
-    { name: 'a failed look-up says so once', answer: { status: 'NOT_FOUND' }, alerts: ['Contact No .. Not Available!!'], dialled: [] },
+    {
+      name: 'a failed look-up says so once',
+      answer: { status: 'NOT_FOUND' },
+      alerts: ['Contact No .. Not Available!!'],
+      dialled: [],
+    },
     {
       name: 'a number found is dialled once',
       answer: { status: 'OK', result: { international_phone_number: '+91 80 4000 1234' } },

@@ -68,18 +68,25 @@ async function countExits(page: Page): Promise<() => Promise<number>> {
 /** Waits until the tab's stack has ended every transition it was asked for. */
 async function stackSettled(page: Page, tab: string): Promise<void> {
   await page.waitForFunction((t) => {
-    const nav = document.querySelector(`ion-tab[tab="${t}"] ion-nav`) as HTMLIonNavElement & { isTransitioning?: boolean; transInstr?: unknown[] };
+    const nav = document.querySelector(`ion-tab[tab="${t}"] ion-nav`) as HTMLIonNavElement & {
+      isTransitioning?: boolean;
+      transInstr?: unknown[];
+    };
     return nav.isTransitioning === false && nav.transInstr?.length === 0;
   }, tab);
 }
 
 test.describe('the screen on view', () => {
-  test('a tab tapped before the busy overlay is up opens nothing, and the results then hide the tab bar while shown', async ({ page }) => {
+  test('a tab tapped before the busy overlay is up opens nothing, and the results then hide the tab bar while shown', async ({
+    page,
+  }) => {
     // The first tap of a session on a slow link: the overlay's code and the results screen's are both still on their way.
     const releaseOverlay = await hold(page, /\/build\/ion-loading-[^/]+\.js$/);
     const releaseResults = await hold(page, /\/build\/sec-list\.module-[^/]+\.js$/);
     await openAt(page, 'tabs');
-    const bank = screen(page, 'page-list').locator('#dd .tile').filter({ has: page.getByText('Bank', { exact: true }) });
+    const bank = screen(page, 'page-list')
+      .locator('#dd .tile')
+      .filter({ has: page.getByText('Bank', { exact: true }) });
     await bank.click({ trial: true });
     await tabButton(page, 'favorite').click({ trial: true });
     const bankAt = await centreOf(bank);
@@ -97,14 +104,17 @@ test.describe('the screen on view', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
-  test('a swipe back started on the results and brought back leaves the results shown without the tab bar', async ({ page }) => {
+  test('a swipe back started on the results and brought back leaves the results shown without the tab bar', async ({
+    page,
+  }) => {
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).first()).toBeVisible();
     await expect(tabBar(page)).toBeHidden();
     // A swipe starts only once the push has ended.
     await stackSettled(page, 'list');
     const cdp = await page.context().newCDPSession(page);
-    const frame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    const frame = () =>
+      page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     const y = 400;
     const touchAt = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -126,7 +136,9 @@ test.describe('the screen on view', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
-  test('quick switches between the catalogue and the empty favourites say so once, on the favourites tab only', async ({ page }) => {
+  test('quick switches between the catalogue and the empty favourites say so once, on the favourites tab only', async ({
+    page,
+  }) => {
     await watchAlerts(page);
     const alertTabs = await watchAlertTabs(page);
     // The alerts' code is slow to come, so every switch is made before any alert could show.
@@ -144,7 +156,9 @@ test.describe('the screen on view', () => {
     expect(await alertTabs()).toEqual([['Like Bucket Is Empty :(', 'favorite']]);
   });
 
-  test('a failure that comes while another tab is shown waits for the catalogue tab, and returns to the one catalogue', async ({ page }) => {
+  test('a failure that comes while another tab is shown waits for the catalogue tab, and returns to the one catalogue', async ({
+    page,
+  }) => {
     const alertTabs = await watchAlertTabs(page);
     const releaseSearch = await hold(page, /maps\/api\/place\/textsearch/);
     const answered = page.waitForResponse(/maps\/api\/place\/textsearch/);
@@ -165,7 +179,9 @@ test.describe('the screen on view', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
-  test('after a search, the back button exits from the other tabs and the profile, and still leaves the results', async ({ page }) => {
+  test('after a search, the back button exits from the other tabs and the profile, and still leaves the results', async ({
+    page,
+  }) => {
     const exits = await countExits(page);
     await searchFromTile(page, 'Atm');
     // One favourite, so the favourites tab shows no alert, which would take the back button first.

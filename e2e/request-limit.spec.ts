@@ -1,4 +1,14 @@
-import { test, expect, alertBox, closeAlert, busyOverlay, searchFromTile, resultCards, watchAlerts, expectAlertAtLimit } from './helpers.ts';
+import {
+  test,
+  expect,
+  alertBox,
+  closeAlert,
+  busyOverlay,
+  searchFromTile,
+  resultCards,
+  watchAlerts,
+  expectAlertAtLimit,
+} from './helpers.ts';
 
 test.describe('a request that never answers', () => {
   test('Call shows the failure alert at the time limit, and the busy overlay goes with the alert', async ({ page }) => {

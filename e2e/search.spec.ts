@@ -1,5 +1,22 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, offlineOverlay, busyOverlay, pressBack, searchFromTile, searchTyped, resultCards, storedFavourites, watchAlerts, seenAlerts, listTabTags } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  closeAlert,
+  openAt,
+  offlineOverlay,
+  busyOverlay,
+  pressBack,
+  searchFromTile,
+  searchTyped,
+  resultCards,
+  storedFavourites,
+  watchAlerts,
+  seenAlerts,
+  listTabTags,
+} from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 
@@ -82,7 +99,9 @@ test.describe('search results', () => {
     await expect(page.locator('ion-tab-bar')).toBeHidden();
   });
 
-  test('until the search reports, the screen is titled with the query and says it is searching; "More Details" is disabled', async ({ page }) => {
+  test('until the search reports, the screen is titled with the query and says it is searching; "More Details" is disabled', async ({
+    page,
+  }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route(/maps\/api\/place\/textsearch/, async (route) => {
@@ -135,7 +154,9 @@ test.describe('search results', () => {
     // Ask the server which of the shown places carry a number.
     const numbers: (string | undefined)[] = [];
     for (const id of ids) {
-      const body = (await (await request.get(`maps/api/place/details/json?place_id=${encodeURIComponent(id ?? '')}`)).json()) as {
+      const body = (await (
+        await request.get(`maps/api/place/details/json?place_id=${encodeURIComponent(id ?? '')}`)
+      ).json()) as {
         result?: { international_phone_number?: string; formatted_phone_number?: string };
       };
       numbers.push(body.result?.international_phone_number ?? body.result?.formatted_phone_number);
@@ -198,7 +219,9 @@ test.describe('search results', () => {
     expect(url.searchParams.get('body')).toBe(`${title} ${address} `);
   });
 
-  test('typed free text leaves out the words that name no place: "pizza near me" lists what "pizza" finds', async ({ page }) => {
+  test('typed free text leaves out the words that name no place: "pizza near me" lists what "pizza" finds', async ({
+    page,
+  }) => {
     const asked = page.waitForRequest(/maps\/api\/place\/textsearch/);
     await searchTyped(page, 'pizza near me');
     await expect(resultCards(page).first()).toBeVisible();
@@ -227,25 +250,36 @@ test.describe('search results', () => {
     // Words no place holds: a sample address holds "1", and a place holding any word is found.
     await searchTyped(page, '<img src=x onerror=alert(qqzz)>');
     await expect(alertBox(page)).toBeVisible();
-    expect(await alertBox(page).locator('.alert-message').innerText()).toBe('No record found of <img src=x onerror=alert(qqzz)>Try Again!!!');
+    expect(await alertBox(page).locator('.alert-message').innerText()).toBe(
+      'No record found of <img src=x onerror=alert(qqzz)>Try Again!!!',
+    );
     await closeAlert(page);
     expect(dialogs).toEqual([]);
   });
 
-  test('losing the network shows the offline overlay, and regaining it removes the overlay', async ({ page, context }) => {
+  test('losing the network shows the offline overlay, and regaining it removes the overlay', async ({
+    page,
+    context,
+  }) => {
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).first()).toBeVisible();
     await context.setOffline(true);
     await expect(offlineOverlay(page)).toBeVisible();
     // Its picture was fetched beforehand: there is no network to fetch it now.
     await expect
-      .poll(() => offlineOverlay(page).locator('img.offline-image').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        offlineOverlay(page)
+          .locator('img.offline-image')
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await context.setOffline(false);
     await expect(offlineOverlay(page)).toHaveCount(0);
   });
 
-  test('after a failed search, a search from the same catalogue and its back button leave the one catalogue', async ({ page }) => {
+  test('after a failed search, a search from the same catalogue and its back button leave the one catalogue', async ({
+    page,
+  }) => {
     await searchTyped(page, 'qqzzxxnothing');
     await closeAlert(page);
     await expect.poll(() => listTabTags(page)).toEqual(['page-list']);
@@ -263,7 +297,9 @@ test.describe('search results', () => {
     await expect(screen(page, 'page-list')).toBeVisible();
   });
 
-  test('the hardware back button returns the catalogue tab to its catalogue, inside the one tab shell', async ({ page }) => {
+  test('the hardware back button returns the catalogue tab to its catalogue, inside the one tab shell', async ({
+    page,
+  }) => {
     await searchFromTile(page, 'Atm');
     await expect(resultCards(page).first()).toBeVisible();
     await pressBack(page);
@@ -273,7 +309,9 @@ test.describe('search results', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
-  test('after the results screen is gone, the hardware back button exits from the catalogue, and a new search starts from it', async ({ page }) => {
+  test('after the results screen is gone, the hardware back button exits from the catalogue, and a new search starts from it', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       (window as Window & { exits?: number }).exits = 0;
       window.close = () => {
@@ -297,10 +335,14 @@ test.describe('search results', () => {
     const searches: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/place/textsearch/json') && !url.searchParams.has('pagetoken')) searches.push(url.search);
+      if (url.pathname.endsWith('/place/textsearch/json') && !url.searchParams.has('pagetoken'))
+        searches.push(url.search);
     });
     await openAt(page, 'tabs');
-    const tile = screen(page, 'page-list').locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).locator('..');
+    const tile = screen(page, 'page-list')
+      .locator('#dd .tile .tile-title')
+      .getByText('Atm', { exact: true })
+      .locator('..');
     await tile.evaluate((el: HTMLElement) => {
       el.click();
       el.click();
@@ -309,14 +351,19 @@ test.describe('search results', () => {
     // A second push would have been queued long before the first search answered: wait until the
     // tab's stack has run every queued change, then read it once.
     await page.waitForFunction(() => {
-      const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement & { isTransitioning?: boolean; transInstr?: unknown[] };
+      const nav = document.querySelector('ion-tab[tab="list"] ion-nav') as HTMLIonNavElement & {
+        isTransitioning?: boolean;
+        transInstr?: unknown[];
+      };
       return nav.isTransitioning === false && nav.transInstr?.length === 0;
     });
     expect(await listTabTags(page)).toEqual(['page-list', 'page-sec-list']);
     expect(searches).toHaveLength(1);
   });
 
-  test('a failed number look-up says so over the busy overlay, which goes when the alert is closed', async ({ page }) => {
+  test('a failed number look-up says so over the busy overlay, which goes when the alert is closed', async ({
+    page,
+  }) => {
     await page.route(/maps\/api\/place\/details/, (route) => route.fulfill({ json: { status: 'NOT_FOUND' } }));
     await searchFromTile(page, 'Atm');
     await resultCards(page).first().locator('.call-cell').click();
@@ -326,7 +373,10 @@ test.describe('search results', () => {
     await expect(busyOverlay(page)).toHaveCount(0);
   });
 
-  test('place names and addresses with markup show as text on the cards and in the share message', async ({ page, context }) => {
+  test('place names and addresses with markup show as text on the cards and in the share message', async ({
+    page,
+    context,
+  }) => {
     const name = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -338,7 +388,14 @@ test.describe('search results', () => {
       route.fulfill({
         json: {
           status: 'OK',
-          results: [{ place_id: 'x1', name, formatted_address: '<b>1</b> & Co', geometry: { location: { lat: 12.972, lng: 77.595 } } }],
+          results: [
+            {
+              place_id: 'x1',
+              name,
+              formatted_address: '<b>1</b> & Co',
+              geometry: { location: { lat: 12.972, lng: 77.595 } },
+            },
+          ],
         },
       }),
     );
@@ -361,7 +418,9 @@ test.describe('search results', () => {
 });
 
 test.describe('off a phone', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' });
+  test.use({
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+  });
 
   test('Navigate, Call and Share are not shown; Like is', async ({ page }) => {
     await searchFromTile(page, 'Atm');
@@ -403,11 +462,18 @@ test.describe('favourites', () => {
     await expect(fav.locator('.place-title')).toHaveText([titles[0]]);
     // The screen shows the change first; the store has it once its write is done.
     await expect
-      .poll(async () => (JSON.parse((await storedFavourites(page)) ?? 'null') as { title: string; like: boolean }[]).map((r) => [r.title, r.like]))
+      .poll(async () =>
+        (JSON.parse((await storedFavourites(page)) ?? 'null') as { title: string; like: boolean }[]).map((r) => [
+          r.title,
+          r.like,
+        ]),
+      )
       .toEqual([[titles[0], true]]);
   });
 
-  test('after the last row is deleted the list is stored empty, the screen says so once, and later visits show no alert', async ({ page }) => {
+  test('after the last row is deleted the list is stored empty, the screen says so once, and later visits show no alert', async ({
+    page,
+  }) => {
     await watchAlerts(page);
     const reads = await countFavouriteReads(page);
     await searchFromTile(page, 'Atm');

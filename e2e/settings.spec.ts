@@ -21,7 +21,9 @@ function markPlacesAsOpenStreetMap(dataDir: string): void {
 }
 
 test.describe('the settings note on where the places come from', () => {
-  test("on the sample places it says they are made up and served by the app's own server, with no licence link", async ({ page }) => {
+  test("on the sample places it says they are made up and served by the app's own server, with no licence link", async ({
+    page,
+  }) => {
     await openAt(page, 'tabs');
     await openSettingsTab(page);
     await expect(placesNote(page)).toHaveText(
@@ -63,7 +65,9 @@ test.describe('the settings note on where the places come from', () => {
       expect(await link.evaluate((a) => getComputedStyle(a).textDecorationLine)).toBe('underline');
 
       // The outside site is out of reach here: a blank stand-in keeps the opened address readable.
-      await context.route(`${LICENCE}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>copyright</title>' }));
+      await context.route(`${LICENCE}**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>copyright</title>' }),
+      );
       const opened = context.waitForEvent('page');
       await link.click();
       const licence = await opened;

@@ -1,10 +1,27 @@
-import { test, expect, screen, rootStackTags, busyOverlay, alertBox, closeAlert, openAt, pressBack, watchOverlays, seenOverlays, watchAlerts, expectAlertAtLimit } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  rootStackTags,
+  busyOverlay,
+  alertBox,
+  closeAlert,
+  openAt,
+  pressBack,
+  watchOverlays,
+  seenOverlays,
+  watchAlerts,
+  expectAlertAtLimit,
+} from './helpers.ts';
 
 test.describe('start-up', () => {
   test('the splash hands over to the login screen, which is then alone on the root stack', async ({ page }) => {
     await page.goto('./');
     await expect(screen(page, 'page-splash')).toBeVisible();
-    await expect(page.locator('page-splash img.splash-logo')).toHaveAttribute('src', 'assets/images/splash_mobile_logo.jpg');
+    await expect(page.locator('page-splash img.splash-logo')).toHaveAttribute(
+      'src',
+      'assets/images/splash_mobile_logo.jpg',
+    );
     expect(await rootStackTags(page)).toEqual(['page-splash']);
     await expect(screen(page, 'page-login')).toBeVisible({ timeout: 8000 });
     await expect.poll(() => rootStackTags(page)).toEqual(['page-login']);
@@ -38,7 +55,14 @@ test.describe('catalogue', () => {
     const list = screen(page, 'page-list');
     await list.locator('ion-searchbar input').fill('car');
     const tiles = list.locator('#dd .tile');
-    await expect(tiles).toHaveText(['Car Repair', 'Car Dealer', 'Car Rental', 'Car Wash', 'Hair Care', 'Veterinary Care']);
+    await expect(tiles).toHaveText([
+      'Car Repair',
+      'Car Dealer',
+      'Car Rental',
+      'Car Wash',
+      'Hair Care',
+      'Veterinary Care',
+    ]);
     const row = await list.locator('#dd').boundingBox();
     const third = await tiles.nth(2).boundingBox();
     const first = await tiles.nth(0).boundingBox();
@@ -68,7 +92,9 @@ test.describe('catalogue', () => {
     expect(search).toBe('zzq');
   });
 
-  test('a tile tap shows the busy overlay, reads the position and opens the results with the request', async ({ page }) => {
+  test('a tile tap shows the busy overlay, reads the position and opens the results with the request', async ({
+    page,
+  }) => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
@@ -77,17 +103,30 @@ test.describe('catalogue', () => {
     expect((await seenOverlays(page))[0]).toBe('busy');
     const request = await page.evaluate(() => {
       const el = document.querySelector('page-sec-list') as HTMLElement & { navParams: Record<string, unknown> };
-      const p = el.navParams as { search: string; gps_data: unknown; object: HTMLElement; location: { coords: { latitude: number } } };
+      const p = el.navParams as {
+        search: string;
+        gps_data: unknown;
+        object: HTMLElement;
+        location: { coords: { latitude: number } };
+      };
       return { search: p.search, gps: p.gps_data, objectId: p.object.id, lat: p.location.coords.latitude };
     });
-    expect(request).toEqual({ search: "mac donald's", gps: { lat: 12.9716, lng: 77.5946 }, objectId: 'dd', lat: 12.9716 });
+    expect(request).toEqual({
+      search: "mac donald's",
+      gps: { lat: 12.9716, lng: 77.5946 },
+      objectId: 'dd',
+      lat: 12.9716,
+    });
   });
 
   test('"A To Z" scrolls to the top and starts no search', async ({ page }) => {
     await watchOverlays(page);
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
-    const top = () => list.locator('ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const top = () =>
+      list
+        .locator('ion-content')
+        .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
     const last = list.locator('#dd .tile', { hasText: 'A To Z' });
     await last.scrollIntoViewIfNeeded();
     expect(await top()).toBeGreaterThan(0);
@@ -109,7 +148,9 @@ test.describe('catalogue', () => {
 test.describe('catalogue without a position', () => {
   test.use({ permissions: [] });
 
-  test('with geolocation refused the overlay goes, the user is told and the catalogue still works', async ({ page }) => {
+  test('with geolocation refused the overlay goes, the user is told and the catalogue still works', async ({
+    page,
+  }) => {
     await openAt(page, 'tabs');
     const list = screen(page, 'page-list');
     await list.locator('#dd .tile').first().click();
@@ -121,7 +162,9 @@ test.describe('catalogue without a position', () => {
     await expect(list.locator('#dd .tile')).toHaveText(['Atm']);
   });
 
-  test('with the location prompt left unanswered the search gives up after 20 s, with the alert, and the overlay goes', async ({ page }) => {
+  test('with the location prompt left unanswered the search gives up after 20 s, with the alert, and the overlay goes', async ({
+    page,
+  }) => {
     await watchAlerts(page);
     await page.clock.install();
     // A prompt nobody answers: the browser itself never gives up on it.
@@ -188,7 +231,9 @@ test.describe('shell', () => {
     await expect.poll(() => page.evaluate(() => (window as Window & { exits?: number }).exits)).toBe(1);
   });
 
-  test('the exit action outlives its screens: with the profile pushed, and on the login screen after logout', async ({ page }) => {
+  test('the exit action outlives its screens: with the profile pushed, and on the login screen after logout', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       (window as Window & { exits?: number }).exits = 0;
       window.close = () => {
@@ -228,9 +273,12 @@ test.describe('shell', () => {
     // A handler below every other: the framework runs it only when no app action outranks it.
     await page.evaluate(() =>
       document.addEventListener('ionBackButton', (e) =>
-        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(Number.MIN_SAFE_INTEGER, () => {
-          (window as Window & { lowestRan?: boolean }).lowestRan = true;
-        }),
+        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+          Number.MIN_SAFE_INTEGER,
+          () => {
+            (window as Window & { lowestRan?: boolean }).lowestRan = true;
+          },
+        ),
       ),
     );
     await pressBack(page);

@@ -23,7 +23,9 @@ function stored(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-test('a browser start asks once to keep the app storage, and after a refusal the app still keeps its values', async ({ page }) => {
+test('a browser start asks once to keep the app storage, and after a refusal the app still keeps its values', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const w = window as Window & { persistAsks?: number };
     w.persistAsks = 0;

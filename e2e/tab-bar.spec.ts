@@ -14,7 +14,9 @@ function builtModule(name: string): string {
 }
 
 test.describe('tab bar', () => {
-  test('back, another tab and the catalogue again, all while the way back runs, leave the tab bar showing', async ({ page }) => {
+  test('back, another tab and the catalogue again, all while the way back runs, leave the tab bar showing', async ({
+    page,
+  }) => {
     await searchFromTile(page, 'Atm');
     // One favourite, so the favourites tab shows no alert in the way.
     await resultCards(page).first().locator('.like-half').click();

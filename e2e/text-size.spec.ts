@@ -11,7 +11,8 @@ async function largestText(page: Page): Promise<void> {
   await page.addInitScript(() =>
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
-      style.textContent = 'html, body { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important; }';
+      style.textContent =
+        'html, body { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important; }';
       document.head.append(style);
     }),
   );
@@ -28,18 +29,21 @@ async function layoutFaults(root: Locator, boxes: string, texts: string): Promis
       const faults: string[] = [];
       const name = (e: Element) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim().slice(0, 40);
       const overlap = (a: DOMRect, b: DOMRect) =>
-        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
       const all = [...el.querySelectorAll(boxSelector)];
       const rects = all.map((b) => b.getBoundingClientRect());
       for (let i = 0; i < all.length; i++)
         for (let j = i + 1; j < all.length; j++)
-          if (all[i]!.parentElement === all[j]!.parentElement && overlap(rects[i]!, rects[j]!)) faults.push(`"${name(all[i]!)}" overlaps "${name(all[j]!)}"`);
+          if (all[i]!.parentElement === all[j]!.parentElement && overlap(rects[i]!, rects[j]!))
+            faults.push(`"${name(all[i]!)}" overlaps "${name(all[j]!)}"`);
       for (const text of el.querySelectorAll(textSelector)) {
         const range = document.createRange();
         range.selectNodeContents(text);
         const drawn = range.getBoundingClientRect();
         const box = text.closest(boxSelector)?.getBoundingClientRect();
-        if (box && (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5)) faults.push(`"${name(text)}" runs out of its box`);
+        if (box && (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5))
+          faults.push(`"${name(text)}" runs out of its box`);
         const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const data = (node as Text).data;
@@ -67,7 +71,10 @@ test.describe('at the largest text size, on a phone 360 px wide', () => {
   // The narrow phones are where a long word first meets the edge of its column.
   test.use({ viewport: { width: 360, height: 780 } });
 
-  test('the catalogue tiles hold their captions, twice their usual size, whole words, without overlapping', async ({ page, context }) => {
+  test('the catalogue tiles hold their captions, twice their usual size, whole words, without overlapping', async ({
+    page,
+    context,
+  }) => {
     const caption = (p: Page) => screen(p, 'page-list').locator('#dd .tile-title');
     const usual = await context.newPage();
     await openAt(usual, 'tabs');
@@ -85,7 +92,10 @@ test.describe('at the largest text size, on a phone 360 px wide', () => {
     // Names and addresses with long words: "Department", "Basavanagudi".
     await searchFromTile(page, 'Department Store');
     await expect(resultCards(page).first()).toBeVisible();
-    const cardParts = ['.cell', '.place-title, .place-address, .cell-label, .rate-value, .rate-unit, .strip-half span'] as const;
+    const cardParts = [
+      '.cell',
+      '.place-title, .place-address, .cell-label, .rate-value, .rate-unit, .strip-half span',
+    ] as const;
     const cards = await resultCards(page).all();
     expect(cards.length).toBeGreaterThan(1);
     for (const card of cards) expect(await layoutFaults(card, ...cardParts)).toEqual([]);
@@ -109,7 +119,11 @@ test.describe('at the largest text size, on a phone 360 px wide', () => {
       const button = root.querySelector('.home-locate')!.getBoundingClientRect();
       return [...root.querySelectorAll('.leaflet-control-attribution, .leaflet-control-scale')]
         .map((c) => c.getBoundingClientRect())
-        .filter((r) => Math.min(r.right, button.right) > Math.max(r.left, button.left) && Math.min(r.bottom, button.bottom) > Math.max(r.top, button.top))
+        .filter(
+          (r) =>
+            Math.min(r.right, button.right) > Math.max(r.left, button.left) &&
+            Math.min(r.bottom, button.bottom) > Math.max(r.top, button.top),
+        )
         .map((r) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`);
     });
     expect(overlaps).toEqual([]);

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen, alertBox, closeAlert, openAt, searchTyped, resultCards, centreOf, listTabTags } from './helpers.ts';
+import {
+  test,
+  expect,
+  screen,
+  alertBox,
+  closeAlert,
+  openAt,
+  searchTyped,
+  resultCards,
+  centreOf,
+  listTabTags,
+} from './helpers.ts';
 
 const RESULTS = 'page-sec-list';
 const SERVICES = ['whatsapp', 'facebook', 'twitter', 'gmail'] as const;
@@ -7,11 +18,15 @@ const SERVICES = ['whatsapp', 'facebook', 'twitter', 'gmail'] as const;
 /** The place ids of the results shown, in order. */
 async function shownIds(page: Page): Promise<string[]> {
   await expect(resultCards(page).first()).toBeVisible();
-  return resultCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-place-id') ?? c.textContent ?? ''));
+  return resultCards(page).evaluateAll((cards) =>
+    cards.map((c) => c.getAttribute('data-place-id') ?? c.textContent ?? ''),
+  );
 }
 
 test.describe('share targets on a phone', () => {
-  test('each share icon is at least 44 × 44, inside the popover, and a tap near its edge still shares', async ({ page }) => {
+  test('each share icon is at least 44 × 44, inside the popover, and a tap near its edge still shares', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as Window & { handOffs?: string[] };
       w.handOffs = [];
@@ -41,7 +56,12 @@ test.describe('share targets on a phone', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
       right = box.x + box.width;
       // A finger 2 px in from each corner, outside a 30 px square around the centre, lands on the target.
-      for (const [dx, dy] of [[2, 2], [box.width - 2, 2], [2, box.height - 2], [box.width - 2, box.height - 2]]) {
+      for (const [dx, dy] of [
+        [2, 2],
+        [box.width - 2, 2],
+        [2, box.height - 2],
+        [box.width - 2, box.height - 2],
+      ]) {
         const hit = await page.evaluate(
           ([x, y, name]) => document.elementFromPoint(x, y)?.closest(`.share-tile.${name}`) != null,
           [box.x + dx, box.y + dy, service] as const,
@@ -61,7 +81,10 @@ test.describe('share targets on a phone', () => {
 
 test.describe('Enter in the catalogue search bar', () => {
   /** Types free text on a fresh catalogue and presses Enter; returns where the one tile was and the searches asked for. */
-  async function enterFreeText(page: Page, text: string): Promise<{ tile: { x: number; y: number }; searches: string[] }> {
+  async function enterFreeText(
+    page: Page,
+    text: string,
+  ): Promise<{ tile: { x: number; y: number }; searches: string[] }> {
     const searches: string[] = [];
     page.on('request', (r) => {
       if (/maps\/api\/place\/textsearch/.test(r.url())) searches.push(new URL(r.url()).searchParams.get('query') ?? '');

@@ -29,11 +29,24 @@ describe('builds into a folder of their own', () => {
   it('vite build --outDir writes the service worker there, listing the files of that folder', () => {
     const out = mkdtempSync(join(tmpdir(), 'out-dir-'));
     made.push(out);
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', out, '--emptyOutDir'], {
-      cwd: repo,
-      env: buildEnv(),
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+      ],
+      {
+        cwd: repo,
+        env: buildEnv(),
+        stdio: 'inherit',
+      },
+    );
     expect(existsSync(join(out, 'sw.js'))).toBe(true);
     const listed = [...readFileSync(join(out, 'sw.js'), 'utf8').matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]);
     expect(listed).toContain('index.html');
@@ -49,12 +62,18 @@ describe('builds into a folder of their own', () => {
     const phoneServer = 'https://phone-build.example/';
     const out = await buildPhoneApp(
       repo,
-      buildEnv({ VITE_SERVER_BASE_URL: phoneServer, VITE_CUSTOM_BASE_URL: phoneServer, VITE_GEOCODE_ENDPOINT: phoneServer }),
+      buildEnv({
+        VITE_SERVER_BASE_URL: phoneServer,
+        VITE_CUSTOM_BASE_URL: phoneServer,
+        VITE_GEOCODE_ENDPOINT: phoneServer,
+      }),
       { bypassLock: true },
     );
     expect(out).toBe(webDir);
     const calling = (dir: string) =>
-      existsSync(dir) ? filesUnder(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(phoneServer)) : [];
+      existsSync(dir)
+        ? filesUnder(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(phoneServer))
+        : [];
     expect(calling(webDir).length).toBeGreaterThan(0);
     // The web app served to browsers keeps calling its own server.
     expect(calling(served)).toEqual([]);

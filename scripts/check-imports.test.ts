@@ -20,14 +20,18 @@ describe('the declared-imports check', () => {
       dependencies: { fastify: '1', '@scope/kit': '1' },
       devDependencies: { vitest: '1', pbf: '1', '@types/typed': '1', '@types/scope__typed': '1' },
     }),
-    'server/src/main.ts': "import Fastify from 'fastify';\nimport { a } from './a.ts';\nimport { readFileSync } from 'node:fs';\nimport path from 'path';\n",
-    'server/src/a.ts': "export { b } from './b.ts';\nconst w = new URL('./worker.js', import.meta.url);\nimport type { T } from './types-only.ts';\n",
+    'server/src/main.ts':
+      "import Fastify from 'fastify';\nimport { a } from './a.ts';\nimport { readFileSync } from 'node:fs';\nimport path from 'path';\n",
+    'server/src/a.ts':
+      "export { b } from './b.ts';\nconst w = new URL('./worker.js', import.meta.url);\nimport type { T } from './types-only.ts';\n",
     'server/src/b.ts': "export const load = () => import('lazy-undeclared');\n",
     'server/src/worker.js': "const pbf = require('pbf');\n",
     'server/src/types-only.ts': "import { x } from 'vitest';\n",
     'server/tool.ts': "import Pbf from 'pbf';\n",
-    'server/src/a.test.ts': "import { it } from 'vitest';\nimport gax from 'google-gax';\nimport '@scope/kit/sub/path.js';\n",
-    'src/types.ts': "import type { A } from 'typed';\nimport type { B } from '@scope/typed';\nimport type { C } from 'untyped';\nexport type { D } from 'fastify';\n",
+    'server/src/a.test.ts':
+      "import { it } from 'vitest';\nimport gax from 'google-gax';\nimport '@scope/kit/sub/path.js';\n",
+    'src/types.ts':
+      "import type { A } from 'typed';\nimport type { B } from '@scope/typed';\nimport type { C } from 'untyped';\nexport type { D } from 'fastify';\n",
     'src/virtual.ts': "declare module 'virtual:thing' {}\nimport { v } from 'virtual:thing';\n",
     'bench/run.ts': "import pbf from 'pbf';\n",
   };
@@ -35,12 +39,15 @@ describe('the declared-imports check', () => {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), body);
   }
-  for (const file of ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js']) writeFileSync(join(root, file), '');
+  for (const file of ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js'])
+    writeFileSync(join(root, file), '');
   mkdirSync(join(root, 'e2e'));
   mkdirSync(join(root, 'scripts'));
 
   it('names each undeclared package and each development package that production code reaches, and nothing else', () => {
-    const found = checkImports(root).map((p) => `${p.file} ${p.name}: ${p.problem}`).sort();
+    const found = checkImports(root)
+      .map((p) => `${p.file} ${p.name}: ${p.problem}`)
+      .sort();
     expect(found).toEqual([
       'server/src/a.test.ts google-gax: needs google-gax, not declared in package.json',
       'server/src/b.ts lazy-undeclared: needs lazy-undeclared, not declared in package.json',

@@ -30,7 +30,8 @@ export interface Imported {
 export function importsOf(source: string): Imported[] {
   const found = new Map<string, boolean>();
   const add = (name: string, typeOnly: boolean) => found.set(name, (found.get(name) ?? true) && typeOnly);
-  for (const m of source.matchAll(/^\s*(import|export)\s+(type\s)?[^;'"]*?\sfrom\s*['"]([^'"]+)['"]/gm)) add(m[3], !!m[2]);
+  for (const m of source.matchAll(/^\s*(import|export)\s+(type\s)?[^;'"]*?\sfrom\s*['"]([^'"]+)['"]/gm))
+    add(m[3], !!m[2]);
   for (const m of source.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm)) add(m[1], false);
   for (const m of source.matchAll(/\b(?:import|require)\(\s*['"]([^'"]+)['"]\s*\)/g)) add(m[1], false);
   for (const m of source.matchAll(/new URL\(\s*['"](\.[^'"]+\.[jt]s)['"],\s*import\.meta\.url\s*\)/g)) add(m[1], false);
@@ -66,7 +67,8 @@ function reachable(entries: string[], importsByFile: (file: string) => Imported[
   const visit = (file: string) => {
     if (seen.has(file) || !existsSync(file)) return;
     seen.add(file);
-    for (const { name, typeOnly } of importsByFile(file)) if (!typeOnly && name.startsWith('.')) visit(resolve(dirname(file), name));
+    for (const { name, typeOnly } of importsByFile(file))
+      if (!typeOnly && name.startsWith('.')) visit(resolve(dirname(file), name));
   };
   entries.forEach(visit);
   return seen;
@@ -113,9 +115,12 @@ export function checkImports(root: string): ImportProblem[] {
     for (const { name, typeOnly } of importsByFile(path)) {
       const pkg = name.startsWith('.') || name.includes('${') ? undefined : packageOf(name);
       if (!pkg || BUILD_NAMES.has(name) || pkg === manifest.name) continue;
-      if (typeOnly && !declared.has(pkg) && !declared.has(typesOf(pkg))) problems.push({ file, name, problem: `needs ${typesOf(pkg)}, not declared in package.json` });
-      else if (!typeOnly && !declared.has(pkg)) problems.push({ file, name, problem: `needs ${pkg}, not declared in package.json` });
-      else if (!typeOnly && production.has(path) && !runtime.has(pkg)) problems.push({ file, name, problem: `runs in production, but ${pkg} is a devDependency` });
+      if (typeOnly && !declared.has(pkg) && !declared.has(typesOf(pkg)))
+        problems.push({ file, name, problem: `needs ${typesOf(pkg)}, not declared in package.json` });
+      else if (!typeOnly && !declared.has(pkg))
+        problems.push({ file, name, problem: `needs ${pkg}, not declared in package.json` });
+      else if (!typeOnly && production.has(path) && !runtime.has(pkg))
+        problems.push({ file, name, problem: `runs in production, but ${pkg} is a devDependency` });
     }
   }
   return problems;

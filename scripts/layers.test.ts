@@ -61,13 +61,17 @@ export function crossings(file: string, source: string): string[] {
   const found: string[] = [];
   for (const { name, typeOnly } of importsOf(source)) {
     if (name.startsWith('.')) {
-      const target = relative(ROOT, resolve(ROOT, dirname(file), name)).split('\\').join('/');
+      const target = relative(ROOT, resolve(ROOT, dirname(file), name))
+        .split('\\')
+        .join('/');
       const screen = /^src\/pages\/[^/]+\//.exec(file)?.[0];
       const allowed = layer === 'page' && screen ? [...MAY_USE.page, screen] : MAY_USE[layer];
-      if (!allowed.some((p) => (p.endsWith('/') ? target.startsWith(p) : target === p))) found.push(`${file} -> ${target}`);
+      if (!allowed.some((p) => (p.endsWith('/') ? target.startsWith(p) : target === p)))
+        found.push(`${file} -> ${target}`);
     } else if (WATCHED.includes(layer) && !typeOnly) {
       if (FACILITIES.some((f) => f.test(name))) found.push(`${file} -> ${name}: a platform/ adapter's job`);
-      else if (name.startsWith('@ionic/core') && !IONIC_ELEMENT.test(name)) found.push(`${file} -> ${name}: overlays and controllers are app/nav's`);
+      else if (name.startsWith('@ionic/core') && !IONIC_ELEMENT.test(name))
+        found.push(`${file} -> ${name}: overlays and controllers are app/nav's`);
     }
   }
   if (WATCHED.includes(layer)) {
@@ -87,29 +91,114 @@ function sourceFiles(dir: string): string[] {
 
 describe('the layers', () => {
   it.each<[string, string, string, string[]]>([
-    ['a screen using a provider, the nav layer and its own folder', 'src/pages/list/list.ts', "import { a } from '../../providers/places/places.ts';\nimport type { B } from '../../app/nav/screen.ts';\nimport './list.css';", []],
-    ["a screen reaching into another screen's folder", 'src/pages/favorite/favorite.ts', "import { card } from '../sec-list/card.ts';", ['src/pages/favorite/favorite.ts -> src/pages/sec-list/card.ts']],
-    ['a screen taking the composition root', 'src/pages/login/login.ts', "import type { AppServices } from '../../app/services.ts';", ['src/pages/login/login.ts -> src/app/services.ts']],
-    ['a screen loading an element definition', 'src/pages/home/home.module.ts', "import { defineCustomElement } from '@ionic/core/components/ion-content.js';", []],
+    [
+      'a screen using a provider, the nav layer and its own folder',
+      'src/pages/list/list.ts',
+      "import { a } from '../../providers/places/places.ts';\nimport type { B } from '../../app/nav/screen.ts';\nimport './list.css';",
+      [],
+    ],
+    [
+      "a screen reaching into another screen's folder",
+      'src/pages/favorite/favorite.ts',
+      "import { card } from '../sec-list/card.ts';",
+      ['src/pages/favorite/favorite.ts -> src/pages/sec-list/card.ts'],
+    ],
+    [
+      'a screen taking the composition root',
+      'src/pages/login/login.ts',
+      "import type { AppServices } from '../../app/services.ts';",
+      ['src/pages/login/login.ts -> src/app/services.ts'],
+    ],
+    [
+      'a screen loading an element definition',
+      'src/pages/home/home.module.ts',
+      "import { defineCustomElement } from '@ionic/core/components/ion-content.js';",
+      [],
+    ],
     [
       'a screen calling a controller',
       'src/pages/home/home.ts',
       "import {\n  alertController,\n} from '@ionic/core/components';",
       ["src/pages/home/home.ts -> @ionic/core/components: overlays and controllers are app/nav's"],
     ],
-    ['a screen loading a device plugin lazily', 'src/pages/profile/profile.ts', "const { Camera } = await import('@capacitor/camera');", ["src/pages/profile/profile.ts -> @capacitor/camera: a platform/ adapter's job"]],
-    ['a provider fetching', 'src/providers/custom/custom.ts', 'const r = await fetch(url);', ['src/providers/custom/custom.ts calls fetch directly (use platform/http.ts)']],
-    ['a provider that only says fetch in a comment, or calls its own', 'src/providers/custom/custom.ts', '// never fetch( here\nthis._fetch(url);', []],
-    ['a screen drawing on google.maps', 'src/pages/home/home.ts', 'new google.maps.Map(el);', ['src/pages/home/home.ts reaches google.maps directly (use the maps kit in platform/maps/)']],
-    ['a provider using a screen', 'src/providers/places/places.ts', "import { x } from '../../pages/list/catalogue.ts';", ['src/providers/places/places.ts -> src/pages/list/catalogue.ts']],
-    ['a provider moving between screens', 'src/providers/spinner/spinner.ts', "import { rootStack } from '../../app/nav/stack.ts';", ['src/providers/spinner/spinner.ts -> src/app/nav/stack.ts']],
-    ['a provider using an overlay and another provider', 'src/providers/favourites/favourites.ts', "import { a } from '../../app/nav/overlays.ts';\nimport type { P } from '../places/place-record.ts';", []],
-    ['an adapter reading the settings', 'src/platform/maps/index.ts', "import { settings } from '../../app/settings.ts';", ['src/platform/maps/index.ts -> src/app/settings.ts']],
-    ['an adapter using a component', 'src/platform/dialer.ts', "export * from '../components/place-card/place-view.ts';", ['src/platform/dialer.ts -> src/components/place-card/place-view.ts']],
-    ['the server reaching into the app', 'server/data/generate-places.ts', "import { c } from '../../src/pages/list/catalogue.ts';", ['server/data/generate-places.ts -> src/pages/list/catalogue.ts']],
-    ['the app reaching into the server', 'src/app/app.module.ts', "import type { C } from '../../server/src/config.ts';", ['src/app/app.module.ts -> server/src/config.ts']],
-    ['both sides using the shared lists', 'server/data/osm-tags.ts', "import { lists } from '../../shared/place-lists.ts';", []],
-    ['the shared lists using either side', 'shared/place-lists.ts', "import { c } from '../src/pages/list/catalogue.ts';", ['shared/place-lists.ts -> src/pages/list/catalogue.ts']],
+    [
+      'a screen loading a device plugin lazily',
+      'src/pages/profile/profile.ts',
+      "const { Camera } = await import('@capacitor/camera');",
+      ["src/pages/profile/profile.ts -> @capacitor/camera: a platform/ adapter's job"],
+    ],
+    [
+      'a provider fetching',
+      'src/providers/custom/custom.ts',
+      'const r = await fetch(url);',
+      ['src/providers/custom/custom.ts calls fetch directly (use platform/http.ts)'],
+    ],
+    [
+      'a provider that only says fetch in a comment, or calls its own',
+      'src/providers/custom/custom.ts',
+      '// never fetch( here\nthis._fetch(url);',
+      [],
+    ],
+    [
+      'a screen drawing on google.maps',
+      'src/pages/home/home.ts',
+      'new google.maps.Map(el);',
+      ['src/pages/home/home.ts reaches google.maps directly (use the maps kit in platform/maps/)'],
+    ],
+    [
+      'a provider using a screen',
+      'src/providers/places/places.ts',
+      "import { x } from '../../pages/list/catalogue.ts';",
+      ['src/providers/places/places.ts -> src/pages/list/catalogue.ts'],
+    ],
+    [
+      'a provider moving between screens',
+      'src/providers/spinner/spinner.ts',
+      "import { rootStack } from '../../app/nav/stack.ts';",
+      ['src/providers/spinner/spinner.ts -> src/app/nav/stack.ts'],
+    ],
+    [
+      'a provider using an overlay and another provider',
+      'src/providers/favourites/favourites.ts',
+      "import { a } from '../../app/nav/overlays.ts';\nimport type { P } from '../places/place-record.ts';",
+      [],
+    ],
+    [
+      'an adapter reading the settings',
+      'src/platform/maps/index.ts',
+      "import { settings } from '../../app/settings.ts';",
+      ['src/platform/maps/index.ts -> src/app/settings.ts'],
+    ],
+    [
+      'an adapter using a component',
+      'src/platform/dialer.ts',
+      "export * from '../components/place-card/place-view.ts';",
+      ['src/platform/dialer.ts -> src/components/place-card/place-view.ts'],
+    ],
+    [
+      'the server reaching into the app',
+      'server/data/generate-places.ts',
+      "import { c } from '../../src/pages/list/catalogue.ts';",
+      ['server/data/generate-places.ts -> src/pages/list/catalogue.ts'],
+    ],
+    [
+      'the app reaching into the server',
+      'src/app/app.module.ts',
+      "import type { C } from '../../server/src/config.ts';",
+      ['src/app/app.module.ts -> server/src/config.ts'],
+    ],
+    [
+      'both sides using the shared lists',
+      'server/data/osm-tags.ts',
+      "import { lists } from '../../shared/place-lists.ts';",
+      [],
+    ],
+    [
+      'the shared lists using either side',
+      'shared/place-lists.ts',
+      "import { c } from '../src/pages/list/catalogue.ts';",
+      ['shared/place-lists.ts -> src/pages/list/catalogue.ts'],
+    ],
   ])('%s', (_, file, source, expected) => {
     expect(crossings(file, source)).toEqual(expected);
   });

@@ -71,7 +71,10 @@ async function fittedBox(page: Page, glyph: Glyph): Promise<string> {
 /** Wheels at `xs` on one axle: a rim `r` outlined in `h`, around a hub `ring` wide. */
 function wheels(xs: number[], cy: number, r: number, ring: number, i: string, h: string): string {
   return xs
-    .map((cx) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${i}" stroke="${h}" stroke-width="${ring}"/><circle cx="${cx}" cy="${cy}" r="${ring}" fill="${h}"/>`)
+    .map(
+      (cx) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${i}" stroke="${h}" stroke-width="${ring}"/><circle cx="${cx}" cy="${cy}" r="${ring}" fill="${h}"/>`,
+    )
     .join('');
 }
 
@@ -85,8 +88,7 @@ function starPoints(cx: number, cy: number, outer: number, inner: number, points
   return out.join(' ');
 }
 
-const PIN_PATH =
-  'M256 24C150 24 72 104 72 206c0 130 184 282 184 282s184-152 184-282C440 104 362 24 256 24Z';
+const PIN_PATH = 'M256 24C150 24 72 104 72 206c0 130 184 282 184 282s184-152 184-282C440 104 362 24 256 24Z';
 
 // Our own drawings, for categories ionicons has no fitting glyph for.
 const own: Record<string, Glyph> = {
@@ -97,7 +99,8 @@ const own: Record<string, Glyph> = {
     ${[120, 210, 302, 392].map((c) => `<rect x="${c - 24}" y="194" width="48" height="188" fill="${i}"/>`).join('')}
     <rect x="56" y="394" width="400" height="30" rx="4" fill="${i}"/>
     <rect x="32" y="436" width="448" height="40" rx="8" fill="${i}"/>`,
-  tooth: (i) => `<path fill="${i}" d="M256 124C216 84 124 62 106 158c-13 72 34 122 46 202 10 70 26 112 52 112 32 0 26-112 52-112s20 112 52 112c26 0 42-42 52-112 12-80 59-130 46-202-18-96-110-74-150-34Z"/>`,
+  tooth: (i) =>
+    `<path fill="${i}" d="M256 124C216 84 124 62 106 158c-13 72 34 122 46 202 10 70 26 112 52 112 32 0 26-112 52-112s20 112 52 112c26 0 42-42 52-112 12-80 59-130 46-202-18-96-110-74-150-34Z"/>`,
   pill: (i, h) => `
     <g transform="rotate(-45 256 256)">
       <rect x="80" y="168" width="352" height="176" rx="88" fill="${i}"/>
@@ -493,7 +496,14 @@ function encodePng(r: Raster): Buffer {
   // The filter that packs best differs from picture to picture: keep the smallest file.
   const candidates = [-1, 0, 1, 2, 3, 4].flatMap((filterType) =>
     [0, 1].map((deflateStrategy) =>
-      PNG.sync.write(png, { colorType, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9, filterType, deflateStrategy }),
+      PNG.sync.write(png, {
+        colorType,
+        inputColorType: 6,
+        inputHasAlpha: true,
+        deflateLevel: 9,
+        filterType,
+        deflateStrategy,
+      }),
     ),
   );
   return candidates.reduce((best, c) => (c.length < best.length ? c : best));
@@ -670,11 +680,23 @@ async function makeTiles(page: Page): Promise<void> {
 }
 
 async function makeWhiteGlyph(page: Page, rel: string, glyph: Glyph, size: number, inset: number): Promise<void> {
-  const svg = svgDoc(size, size, `<rect width="100%" height="100%" fill="#000"/>${place(glyph, inset, inset, size - 2 * inset, '#fff', '#000')}`);
+  const svg = svgDoc(
+    size,
+    size,
+    `<rect width="100%" height="100%" fill="#000"/>${place(glyph, inset, inset, size - 2 * inset, '#fff', '#000')}`,
+  );
   write(rel, encodePng(maskToWhite(await rasterise(page, svg, size, size))));
 }
 
-async function makeColourGlyph(page: Page, rel: string, glyph: Glyph, size: number, ink: string, hole: string, inset = 0): Promise<void> {
+async function makeColourGlyph(
+  page: Page,
+  rel: string,
+  glyph: Glyph,
+  size: number,
+  ink: string,
+  hole: string,
+  inset = 0,
+): Promise<void> {
   const svg = svgDoc(size, size, place(glyph, inset, inset, size - 2 * inset, ink, hole));
   write(rel, encodePng(await rasterise(page, svg, size, size)));
 }
@@ -698,7 +720,14 @@ async function makeLoading(): Promise<Buffer[]> {
   return frames.map((s) => Buffer.from(s));
 }
 
-async function makeGif(page: Page, rel: string, svgs: Buffer[], size: number, ink: string, delayCs: number): Promise<void> {
+async function makeGif(
+  page: Page,
+  rel: string,
+  svgs: Buffer[],
+  size: number,
+  ink: string,
+  delayCs: number,
+): Promise<void> {
   const frames: Uint8Array[] = [];
   for (const s of svgs) frames.push(rampIndices(await rasterise(page, s.toString(), size, size), ink));
   write(rel, encodeGif(size, size, rampPalette(ink), frames, delayCs));
@@ -765,7 +794,9 @@ function headerLogoSvg(): string {
 
 function discPicture(size: number, bg: string, glyph: Glyph, ink: string, square = false): string {
   const g = size * 0.56;
-  const back = square ? `<rect width="${size}" height="${size}" fill="${bg}"/>` : `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>`;
+  const back = square
+    ? `<rect width="${size}" height="${size}" fill="${bg}"/>`
+    : `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>`;
   return svgDoc(size, size, back + place(glyph, (size - g) / 2, (size - g) / 2, g, ink, bg));
 }
 
@@ -795,11 +826,20 @@ async function main(): Promise<void> {
     write('images/header_logo.jpg', await jpeg(page, headerLogoSvg(), 400, 240));
 
     // Result cards and avatars.
-    write('images/default.png', encodePng(await rasterise(page, discPicture(200, '#d3dbe4', own.marker, '#fff'), 200, 200)));
+    write(
+      'images/default.png',
+      encodePng(await rasterise(page, discPicture(200, '#d3dbe4', own.marker, '#fff'), 200, 200)),
+    );
     await makeColourGlyph(page, 'images/compass.png', ion('compass'), 64, ACCENT, '#fff', 2);
     await makeColourGlyph(page, 'images/call.png', ion('call'), 64, '#2fa84f', '#fff', 4);
-    write('images/001.png', encodePng(await rasterise(page, discPicture(200, '#ffe3c4', ion('storefront'), '#e0782c', true), 200, 200)));
-    write('images/003.png', encodePng(await rasterise(page, discPicture(200, '#cfe9d3', ion('person'), '#3f9a57', true), 200, 200)));
+    write(
+      'images/001.png',
+      encodePng(await rasterise(page, discPicture(200, '#ffe3c4', ion('storefront'), '#e0782c', true), 200, 200)),
+    );
+    write(
+      'images/003.png',
+      encodePng(await rasterise(page, discPicture(200, '#cfe9d3', ion('person'), '#3f9a57', true), 200, 200)),
+    );
 
     // Map markers and buttons.
     write('images/pin.png', encodePng(await rasterise(page, tallPinSvg(60, 100, '#e8453c'), 60, 100)));

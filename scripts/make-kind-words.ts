@@ -49,7 +49,9 @@ export function makeKindWords(): KindWordsTable {
   const byCategories = new Map<string, number>();
   for (const [id, p] of Object.entries(presets).sort(([a], [b]) => (a < b ? -1 : 1))) {
     if (id.startsWith('@') || p.searchable === false) continue;
-    const categories = categoriesOfKind(p.tags).map((c) => c.title).join('|');
+    const categories = categoriesOfKind(p.tags)
+      .map((c) => c.title)
+      .join('|');
     if (categories === '') continue;
     let kind = byCategories.get(categories);
     if (kind === undefined) {
@@ -59,7 +61,9 @@ export function makeKindWords(): KindWordsTable {
     kindIndex.set(id, kind);
   }
 
-  const files = readdirSync(join(dist, 'translations')).filter((f) => f.endsWith('.min.json') && f !== 'index.min.json');
+  const files = readdirSync(join(dist, 'translations')).filter(
+    (f) => f.endsWith('.min.json') && f !== 'index.min.json',
+  );
   const languages = files.map((f) => f.slice(0, -'.min.json'.length)).sort();
   // phrase -> kind -> languages
   const found = new Map<string, Map<number, Set<number>>>();

@@ -1,4 +1,13 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,20 +69,27 @@ describe('the Android project written by the phone sync', () => {
 
   it('holds the app id and the schemes whose origins the server allows', () => {
     const config = JSON.parse(readFileSync(join(assets(), 'capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject({ appId: 'app.nearby.places', server: { androidScheme: 'https', iosScheme: 'capacitor' } });
+    expect(config).toMatchObject({
+      appId: 'app.nearby.places',
+      server: { androidScheme: 'https', iosScheme: 'capacitor' },
+    });
   });
 
   it('registers and links every plugin the app imports', () => {
     const plugins = pluginsImported();
     expect(plugins).toEqual(['app', 'camera', 'geolocation', 'network', 'preferences', 'status-bar']);
-    const registered = (JSON.parse(readFileSync(join(assets(), 'capacitor.plugins.json'), 'utf8')) as { pkg: string }[]).map((p) => p.pkg);
+    const registered = (
+      JSON.parse(readFileSync(join(assets(), 'capacitor.plugins.json'), 'utf8')) as { pkg: string }[]
+    ).map((p) => p.pkg);
     const settings = readFileSync(join(android(), 'capacitor.settings.gradle'), 'utf8');
     const build = readFileSync(join(android(), 'app/capacitor.build.gradle'), 'utf8');
     for (const name of plugins) {
       expect(registered).toContain(`@capacitor/${name}`);
       expect(build).toContain(`implementation project(':capacitor-${name}')`);
       // Gradle must find the plugin's native code where the settings say it is.
-      const dir = new RegExp(`project\\(':capacitor-${name}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(settings)?.[1];
+      const dir = new RegExp(`project\\(':capacitor-${name}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(
+        settings,
+      )?.[1];
       expect(dir, name).toBeDefined();
       expect(existsSync(join(resolve(android(), dir!), 'build.gradle')), name).toBe(true);
     }

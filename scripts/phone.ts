@@ -24,7 +24,8 @@ function run(root: string, args: string[], env: NodeJS.ProcessEnv): void {
   // No stdin: the CLI then never prompts and sends no usage report.
   const result = spawnSync(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
   if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`${args.slice(1).join(' ')} failed (exit ${result.status ?? result.signal})`);
+  if (result.status !== 0)
+    throw new Error(`${args.slice(1).join(' ')} failed (exit ${result.status ?? result.signal})`);
 }
 
 /** Adds the platform's native project when it is missing, else refreshes its web app, config and plugins. */
@@ -51,7 +52,8 @@ export function cannotSync(
 ): string | undefined {
   // The CLI writes a new iOS project with Swift packages, which Xcode resolves. An older one uses
   // CocoaPods: elsewhere the CLI leaves `pod install` for a Mac, and on a Mac it refuses to go on without it.
-  if (platform === 'ios' && os === 'darwin' && pods && !has('pod')) return 'ios/ uses CocoaPods, which is not installed (brew install cocoapods)';
+  if (platform === 'ios' && os === 'darwin' && pods && !has('pod'))
+    return 'ios/ uses CocoaPods, which is not installed (brew install cocoapods)';
   return undefined;
 }
 
@@ -60,7 +62,9 @@ export function cannotSync(
  * browsers, and a phone build there would point the running web app at the phone's server address.
  */
 export async function phoneWebDir(root: string): Promise<string> {
-  const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.js')).href)) as { default: { webDir: string } };
+  const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.js')).href)) as {
+    default: { webDir: string };
+  };
   return resolve(root, config.webDir);
 }
 

@@ -39,7 +39,10 @@ export function needsInstall(dir) {
 /** The options before the script's name, the name, and what follows it for the script. */
 export function parseArgs(args) {
   const at = args.findIndex((a) => !a.startsWith('--node='));
-  const least = args.slice(0, at < 0 ? args.length : at).map((a) => Number(a.slice('--node='.length))).pop();
+  const least = args
+    .slice(0, at < 0 ? args.length : at)
+    .map((a) => Number(a.slice('--node='.length)))
+    .pop();
   return { least, script: at < 0 ? undefined : args[at], rest: at < 0 ? [] : args.slice(at + 1) };
 }
 
@@ -57,7 +60,8 @@ function versionOf(node) {
 /** The fetched Node's binary, installing it with this npm first when it is not there yet. */
 function fetchedNode() {
   const dir = join(root, '.node', FETCHED_NODE);
-  const binary = (base) => join(base, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+  const binary = (base) =>
+    join(base, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
   if (versionOf(binary(dir)) === `v${FETCHED_NODE}`) return binary(dir);
   console.log(`Fetching Node.js ${FETCHED_NODE} from the npm registry into .node/ (once)...`);
   mkdirSync(join(root, '.node'), { recursive: true });
@@ -94,7 +98,12 @@ function fail(message) {
 
 /** Runs the command, passing the signals a terminal or a supervisor sends on, and exits as it does. */
 function runAndExit(command, args, env) {
-  const child = spawn(command, args, { cwd: root, env, stdio: 'inherit', shell: process.platform === 'win32' && command === 'npm' });
+  const child = spawn(command, args, {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+    shell: process.platform === 'win32' && command === 'npm',
+  });
   const pass = (signal) => child.kill(signal);
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, pass);
   child.on('error', (err) => fail(`${command}: ${err.message}`));
@@ -112,7 +121,9 @@ function main() {
   if (!nodeSupported(version, least)) {
     const needed = least === undefined ? '22.12 or later on 22, or 24 and later' : `${least} or later`;
     if (!nodeSupported(FETCHED_NODE, least)) fail(`This command needs Node.js ${needed}; this is Node.js ${version}.`);
-    console.log(`This is Node.js ${version}; this command needs Node.js ${needed}. It runs under Node.js ${FETCHED_NODE} from the npm registry.`);
+    console.log(
+      `This is Node.js ${version}; this command needs Node.js ${needed}. It runs under Node.js ${FETCHED_NODE} from the npm registry.`,
+    );
     const node = fetchedNode();
     // First on PATH, so that `node` in the scripts, and npm itself, is the fetched one.
     const env = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` };

@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,7 +96,10 @@ describe('setup before start and test', () => {
       mkdirSync(join(repo, '.node'), { recursive: true });
       symlinkSync(join(repo, '.node'), join(dir, '.node'), 'junction');
 
-      const run = spawnSync(older!, [join(dir, 'scripts', 'setup.mjs'), script, ...args], { cwd: dir, encoding: 'utf8' });
+      const run = spawnSync(older!, [join(dir, 'scripts', 'setup.mjs'), script, ...args], {
+        cwd: dir,
+        encoding: 'utf8',
+      });
       expect(run.stdout).toContain(`It runs under Node.js ${FETCHED_NODE} from the npm registry.`);
       expect(run.status, run.stderr).toBe(status);
       expect(run.stdout).toContain(printed);

@@ -16,15 +16,21 @@ export interface ExportSource {
 export function findExport(componentsDir: string, name: string): ExportSource {
   const index = readFileSync(join(componentsDir, 'index.js'), 'utf8');
   for (const [, names, file] of index.matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)) {
-    const pair = names.split(',').map((n) => n.trim().split(' as ')).find(([local, exported]) => (exported ?? local) === name);
+    const pair = names
+      .split(',')
+      .map((n) => n.trim().split(' as '))
+      .find(([local, exported]) => (exported ?? local) === name);
     if (!pair) continue;
     const local = pair[0];
     const chunk = join(componentsDir, file);
     const exports = existsSync(chunk) ? [...readFileSync(chunk, 'utf8').matchAll(/export\{([^}]*)\}/g)] : [];
-    if (exports.some(([, list]) => list.split(',').some((n) => n.trim().split(' as ').pop() === local))) return { file, local };
+    if (exports.some(([, list]) => list.split(',').some((n) => n.trim().split(' as ').pop() === local)))
+      return { file, local };
     throw new Error(`${chunk} no longer exports "${local}" as the components index says: update findExport`);
   }
-  throw new Error(`no "${name}" re-export found in ${join(componentsDir, 'index.js')}: the framework changed its layout, update findExport`);
+  throw new Error(
+    `no "${name}" re-export found in ${join(componentsDir, 'index.js')}: the framework changed its layout, update findExport`,
+  );
 }
 
 /** Replaces each `import { a, b as c } from '<from>'` with what `each` writes for every name. */
@@ -63,7 +69,9 @@ export function inlineIcons(code: string, iconsFile: string): string {
   let icons: string | undefined;
   return rewriteNamedImports(code, 'ionicons/icons', (imported, as) => {
     icons ??= readFileSync(iconsFile, 'utf8');
-    const m = /^[A-Za-z]\w*$/.test(imported) ? new RegExp(`^export const ${imported} = ("[^"\\n]*");?$`, 'm').exec(icons) : null;
+    const m = /^[A-Za-z]\w*$/.test(imported)
+      ? new RegExp(`^export const ${imported} = ("[^"\\n]*");?$`, 'm').exec(icons)
+      : null;
     if (!m) throw new Error(`${iconsFile} has no icon "${imported}"`);
     return `const ${as} = ${m[1]};`;
   });

@@ -27,9 +27,18 @@ beforeAll(() => {
 afterAll(() => db.close());
 
 const fingerprint = (d: Database) => [
-  d.prepare("SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address || time_zone || coalesce(hours, ''), '|') all_rows FROM places").get(),
-  d.prepare("SELECT count(*) n, group_concat(street_id || route || formatted_address, '|') all_rows FROM streets").get(),
-  d.prepare("SELECT group_concat(street || ':' || lat1 || lng1 || lat2 || lng2, '|') FROM street_segments").pluck().get(),
+  d
+    .prepare(
+      "SELECT count(*) n, group_concat(place_id || name || lat || lng || formatted_address || time_zone || coalesce(hours, ''), '|') all_rows FROM places",
+    )
+    .get(),
+  d
+    .prepare("SELECT count(*) n, group_concat(street_id || route || formatted_address, '|') all_rows FROM streets")
+    .get(),
+  d
+    .prepare("SELECT group_concat(street || ':' || lat1 || lng1 || lat2 || lng2, '|') FROM street_segments")
+    .pluck()
+    .get(),
   d.prepare("SELECT group_concat(kind || name || line, '|') FROM map_lines").pluck().get(),
 ];
 
@@ -42,7 +51,8 @@ describe('sample places', () => {
     expect(fingerprint(again)).toEqual(fingerprint(db));
     const [places, streets, segments, lines] = fingerprint(other);
     const mine = fingerprint(db);
-    for (const [i, theirs] of [places, streets, segments, lines].entries()) expect(theirs, `part ${i}`).not.toEqual(mine[i]);
+    for (const [i, theirs] of [places, streets, segments, lines].entries())
+      expect(theirs, `part ${i}`).not.toEqual(mine[i]);
     again.close();
     other.close();
   });
@@ -66,19 +76,31 @@ describe('sample places', () => {
     const ids = store.textSearch('atm', CENTRE, 60);
     expect(ids).toHaveLength(60);
     const rows = store.byIds(ids);
-    const far = rows.filter((r) => Math.hypot(r.lat - CENTRE.lat, (r.lng - CENTRE.lng) * Math.cos((CENTRE.lat * Math.PI) / 180)) * 111.2 > 3);
+    const far = rows.filter(
+      (r) => Math.hypot(r.lat - CENTRE.lat, (r.lng - CENTRE.lng) * Math.cos((CENTRE.lat * Math.PI) / 180)) * 111.2 > 3,
+    );
     expect(far).toEqual([]);
   });
 
   it('lie around the centre and in five cities on other continents', () => {
-    const byCity = db.prepare('SELECT locality, country_code, count(*) n FROM places GROUP BY locality').all() as { locality: string; n: number }[];
+    const byCity = db.prepare('SELECT locality, country_code, count(*) n FROM places GROUP BY locality').all() as {
+      locality: string;
+      n: number;
+    }[];
     expect(byCity.map((c) => c.locality).sort()).toEqual(CITIES.map((c) => c.locality).sort());
-    const near = db.prepare('SELECT count(*) FROM places WHERE abs(lat - ?) < 0.03 AND abs(lng - ?) < 0.03').pluck().get(CENTRE.lat, CENTRE.lng);
+    const near = db
+      .prepare('SELECT count(*) FROM places WHERE abs(lat - ?) < 0.03 AND abs(lng - ?) < 0.03')
+      .pluck()
+      .get(CENTRE.lat, CENTRE.lng);
     expect(near).toBeGreaterThan(5000);
   });
 
   it('stand beside the streets their addresses name, within 30 m', () => {
-    const rows = db.prepare('SELECT lat, lng, route FROM places WHERE route IS NOT NULL').all() as { lat: number; lng: number; route: string }[];
+    const rows = db.prepare('SELECT lat, lng, route FROM places WHERE route IS NOT NULL').all() as {
+      lat: number;
+      lng: number;
+      route: string;
+    }[];
     expect(rows.length).toBeGreaterThan(17_000);
     const astray = rows.filter((p) => !store.nearestStreet(p, 30, (s) => s.route === p.route));
     expect(astray).toEqual([]);
@@ -93,7 +115,9 @@ describe('sample places', () => {
     const routes = db.prepare('SELECT route FROM streets ORDER BY id').pluck().all();
     expect(db.prepare('SELECT name FROM map_lines ORDER BY id').pluck().all()).toEqual(routes);
     const kinds = Object.fromEntries(
-      (db.prepare('SELECT kind, count(*) n FROM map_lines GROUP BY kind').all() as { kind: string; n: number }[]).map((k) => [k.kind, k.n]),
+      (db.prepare('SELECT kind, count(*) n FROM map_lines GROUP BY kind').all() as { kind: string; n: number }[]).map(
+        (k) => [k.kind, k.n],
+      ),
     );
     expect(Object.keys(kinds).sort()).toEqual(['major_road', 'minor_road']);
     expect(kinds.major_road!).toBeLessThan(kinds.minor_road! / 3);
@@ -112,21 +136,31 @@ describe('sample places', () => {
           lng: city.centre.lng + (metres * Math.sin(bearing)) / (111_195 * Math.cos((city.centre.lat * Math.PI) / 180)),
         };
         const halfBlock = metres < 3000 ? SPACING_M / 2 : SPACING_M;
-        expect(store.nearestStreet(at, halfBlock + 1, () => true), `${city.locality} ${at.lat},${at.lng}`).toBeDefined();
+        expect(
+          store.nearestStreet(at, halfBlock + 1, () => true),
+          `${city.locality} ${at.lat},${at.lng}`,
+        ).toBeDefined();
       }
     }
   });
 
-  it.each(CITIES.map((c) => [c.locality, c] as const))('in %s carry the zone at the city centre, its offset kept for standard time', (_, city) => {
-    expect(timeZoneAt(city.centre)).toBe(city.timeZone);
-    // Standard time: the smaller of the offsets in January and July.
-    const standard = Math.min(
-      ...['2030-01-15T12:00:00Z', '2030-07-15T12:00:00Z'].map((t) => utcOffsetAt({ time_zone: city.timeZone, utc_offset_minutes: NaN }, new Date(t))),
-    );
-    expect(city.utcOffsetMinutes).toBe(standard);
-    const zones = db.prepare('SELECT DISTINCT time_zone, utc_offset_minutes FROM places WHERE locality = ?').all(city.locality);
-    expect(zones).toEqual([{ time_zone: city.timeZone, utc_offset_minutes: city.utcOffsetMinutes }]);
-  });
+  it.each(CITIES.map((c) => [c.locality, c] as const))(
+    'in %s carry the zone at the city centre, its offset kept for standard time',
+    (_, city) => {
+      expect(timeZoneAt(city.centre)).toBe(city.timeZone);
+      // Standard time: the smaller of the offsets in January and July.
+      const standard = Math.min(
+        ...['2030-01-15T12:00:00Z', '2030-07-15T12:00:00Z'].map((t) =>
+          utcOffsetAt({ time_zone: city.timeZone, utc_offset_minutes: NaN }, new Date(t)),
+        ),
+      );
+      expect(city.utcOffsetMinutes).toBe(standard);
+      const zones = db
+        .prepare('SELECT DISTINCT time_zone, utc_offset_minutes FROM places WHERE locality = ?')
+        .all(city.locality);
+      expect(zones).toEqual([{ time_zone: city.timeZone, utc_offset_minutes: city.utcOffsetMinutes }]);
+    },
+  );
 
   it('vary in what they carry: house numbers, streets, phone numbers and hours', () => {
     const count = (where: string) => db.prepare(`SELECT count(*) FROM places WHERE ${where}`).pluck().get() as number;
@@ -140,8 +174,8 @@ describe('sample places', () => {
       'international_phone_number IS NULL AND formatted_phone_number IS NOT NULL',
       'international_phone_number IS NULL AND formatted_phone_number IS NULL',
       'hours IS NULL',
-      "hours LIKE '{\"open\"%'",
-      "hours LIKE '{\"weekday_text\"%'",
+      'hours LIKE \'{"open"%\'',
+      'hours LIKE \'{"weekday_text"%\'',
     ]) {
       expect(count(where), where).toBeGreaterThan(500);
     }

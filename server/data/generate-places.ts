@@ -10,7 +10,13 @@ import type { Database } from 'better-sqlite3';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
 import { areaAt, KERB_M, sampleAddress, streetGrid, type StreetGrid } from './sample-streets.ts';
-import { createPlacesStore, type Hours, type MapLine, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
+import {
+  createPlacesStore,
+  type Hours,
+  type MapLine,
+  type PlaceInput,
+  type StreetInput,
+} from '../src/maps/places-store.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
 export const DEFAULT_SEED = 1;
@@ -27,9 +33,38 @@ export function seededRandom(seed: number): () => number {
 }
 
 const PREFIXES = [
-  'Lotus', 'Sunrise', 'Green Leaf', 'Silver Oak', 'Blue Hill', 'Royal', 'Metro', 'Star', 'Pearl', 'Golden Gate',
-  'Maple', 'Harmony', 'Evergreen', 'Riverside', 'Cedar', 'Orchid', 'Kaveri', 'Nandi', 'Coral', 'Summit', 'Neem',
-  'Tulip', 'Crescent', 'Banyan', 'Amber', 'Heritage', 'Corner', 'Northgate', 'Lakeside', 'Jade', 'Saffron', 'Zenith',
+  'Lotus',
+  'Sunrise',
+  'Green Leaf',
+  'Silver Oak',
+  'Blue Hill',
+  'Royal',
+  'Metro',
+  'Star',
+  'Pearl',
+  'Golden Gate',
+  'Maple',
+  'Harmony',
+  'Evergreen',
+  'Riverside',
+  'Cedar',
+  'Orchid',
+  'Kaveri',
+  'Nandi',
+  'Coral',
+  'Summit',
+  'Neem',
+  'Tulip',
+  'Crescent',
+  'Banyan',
+  'Amber',
+  'Heritage',
+  'Corner',
+  'Northgate',
+  'Lakeside',
+  'Jade',
+  'Saffron',
+  'Zenith',
 ];
 const BANKS = ['Lotus Bank', 'Kaveri Co-op Bank', 'Metro Bank', 'Silver Oak Bank', 'Harbour Bank', 'Union Trust'];
 
@@ -131,7 +166,9 @@ export function* samplePlaces(options: GenerateOptions = {}): Generator<PlaceInp
     } else if (hoursKind < 0.65) {
       hours = { weekday_text: ['Hours might differ'] };
     }
-    const random = Math.floor(rnd() * 36 ** 8).toString(36).padStart(8, '0');
+    const random = Math.floor(rnd() * 36 ** 8)
+      .toString(36)
+      .padStart(8, '0');
     return {
       placeId: random,
       name,

@@ -44,18 +44,33 @@ const CASES: [string, Record<string, string>, string[]][] = [
   ['an emergency speciality among others', { 'healthcare:speciality': 'surgery; emergency' }, ['Emergency']],
   ['a fire hydrant', { emergency: 'fire_hydrant', 'fire_hydrant:type': 'pillar' }, []],
   ['a defibrillator', { emergency: 'defibrillator' }, []],
-  ["McDonald's by brand", { amenity: 'fast_food', brand: "McDonald's" }, ['fast food', "mac donald's", 'meal takeaway']],
+  [
+    "McDonald's by brand",
+    { amenity: 'fast_food', brand: "McDonald's" },
+    ['fast food', "mac donald's", 'meal takeaway'],
+  ],
   ["McDonald's by brand alone, spelt loosely", { brand: 'Mc Donald’s' }, ["mac donald's"]],
   ["McDonald's by Wikidata alone", { 'brand:wikidata': 'Q38076' }, ["mac donald's"]],
   ["McDonald's by name, in capitals", { amenity: 'restaurant', name: "MCDONALD'S" }, ['restaurant', "mac donald's"]],
-  ['KFC by its long name', { amenity: 'fast_food', name: 'Kentucky Fried Chicken' }, ['fast food', 'kfc', 'meal takeaway']],
+  [
+    'KFC by its long name',
+    { amenity: 'fast_food', name: 'Kentucky Fried Chicken' },
+    ['fast food', 'kfc', 'meal takeaway'],
+  ],
   ['a pizza restaurant', { amenity: 'restaurant', cuisine: 'pizza' }, ['restaurant', "pizza's"]],
-  ['pizza among other cuisines, delivered', { amenity: 'restaurant', cuisine: 'italian;pizza', delivery: 'yes' },
-    ['restaurant', "pizza's", 'meal delivery']],
+  [
+    'pizza among other cuisines, delivered',
+    { amenity: 'restaurant', cuisine: 'italian;pizza', delivery: 'yes' },
+    ['restaurant', "pizza's", 'meal delivery'],
+  ],
   ['a bakery that also sells sweets', { shop: 'bakery;confectionery' }, ['bakery', 'store']],
   ['a vacant shop', { shop: 'vacant' }, []],
   ['a Hindu temple', { amenity: 'place_of_worship', religion: 'hindu' }, ['hindu temple']],
-  ['an underground station', { railway: 'station', station: 'subway' }, ['subway station', 'train station', 'transit station']],
+  [
+    'an underground station',
+    { railway: 'station', station: 'subway' },
+    ['subway station', 'train station', 'transit station'],
+  ],
   ['a named road', { highway: 'residential', name: 'Pizza Street' }, []],
   ['a bench', { amenity: 'bench' }, []],
   ['a key in capitals', { Amenity: 'pharmacy' }, []],
@@ -79,7 +94,9 @@ function extract(): string {
   const corners = [1, 2, 3, 4].map((id) => `<node id="${id}" version="1" lat="12.9${id}" lon="77.5${id}"/>`);
   const objects = CASES.map(([, tags], i) => {
     const id = 100 + i;
-    const tagXml = Object.entries(tags).map(([k, v]) => `<tag k="${escape(k)}" v="${escape(v)}"/>`).join('');
+    const tagXml = Object.entries(tags)
+      .map(([k, v]) => `<tag k="${escape(k)}" v="${escape(v)}"/>`)
+      .join('');
     if (i % 3 === 0) return `<node id="${id}" version="1" lat="12.97" lon="77.59">${tagXml}</node>`;
     if (i % 3 === 1) {
       const ring = [1, 2, 3, 4, 1].map((ref) => `<nd ref="${ref}"/>`).join('');
@@ -103,7 +120,9 @@ describe('osmiumFilters', () => {
       });
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
-      const ids = [...readFileSync(output, 'utf8').matchAll(/<(?:node|way|relation) id="(\d+)"/g)].map((m) => Number(m[1]));
+      const ids = [...readFileSync(output, 'utf8').matchAll(/<(?:node|way|relation) id="(\d+)"/g)].map((m) =>
+        Number(m[1]),
+      );
       const makesPlace = CASES.filter(([, tags]) => categoriesOfTags(tags).length > 0).map(([what]) => what);
       expect(ids.map((id) => CASES[id - 100][0])).toEqual(makesPlace);
     } finally {

@@ -10,8 +10,12 @@ export const OSM_TAGS: Readonly<Record<string, readonly string[]>> = {
   // Where a person goes in a medical emergency; OpenStreetMap's emergency key mostly marks
   // equipment (hydrants, defibrillators, phones), which is not a place to go to.
   Emergency: [
-    'emergency=ambulance_station', 'emergency=emergency_ward_entrance', 'amenity=hospital&emergency=yes',
-    'healthcare=hospital&emergency=yes', 'amenity=clinic&emergency=yes', 'healthcare=clinic&emergency=yes',
+    'emergency=ambulance_station',
+    'emergency=emergency_ward_entrance',
+    'amenity=hospital&emergency=yes',
+    'healthcare=hospital&emergency=yes',
+    'amenity=clinic&emergency=yes',
+    'healthcare=clinic&emergency=yes',
     'healthcare:speciality=emergency',
   ],
   Chemist: ['amenity=pharmacy', 'healthcare=pharmacy', 'shop=chemist'],
@@ -25,15 +29,23 @@ export const OSM_TAGS: Readonly<Record<string, readonly string[]>> = {
   'movie theater': ['amenity=cinema'],
   // A name is trusted only on an eatery: shops and streets share the brand's words.
   "mac donald's": [
-    'brand:wikidata=Q38076', "brand=McDonald's", "amenity=fast_food&name=McDonald's", "amenity=restaurant&name=McDonald's",
+    'brand:wikidata=Q38076',
+    "brand=McDonald's",
+    "amenity=fast_food&name=McDonald's",
+    "amenity=restaurant&name=McDonald's",
   ],
   "pizza's": ['amenity=restaurant&cuisine=pizza', 'amenity=fast_food&cuisine=pizza'],
   kfc: [
-    'brand:wikidata=Q524757', 'brand=KFC', 'amenity=fast_food&name=KFC', 'amenity=restaurant&name=KFC',
-    'amenity=fast_food&name=Kentucky Fried Chicken', 'amenity=restaurant&name=Kentucky Fried Chicken',
+    'brand:wikidata=Q524757',
+    'brand=KFC',
+    'amenity=fast_food&name=KFC',
+    'amenity=restaurant&name=KFC',
+    'amenity=fast_food&name=Kentucky Fried Chicken',
+    'amenity=restaurant&name=Kentucky Fried Chicken',
   ],
   'mobile repair': [
-    'craft=electronics_repair&electronics_repair=phone', 'craft=electronics_repair&electronics_repair=mobile_phone',
+    'craft=electronics_repair&electronics_repair=phone',
+    'craft=electronics_repair&electronics_repair=mobile_phone',
     'shop=mobile_phone&repair=yes',
   ],
   'Provision Store': ['shop=convenience', 'shop=general', 'shop=grocery'],
@@ -94,10 +106,17 @@ export const OSM_TAGS: Readonly<Record<string, readonly string[]>> = {
   'local government office': ['office=government'],
   locksmith: ['craft=locksmith', 'shop=locksmith'],
   lodging: [
-    'tourism=hotel', 'tourism=motel', 'tourism=guest_house', 'tourism=hostel', 'tourism=apartment', 'tourism=chalet',
+    'tourism=hotel',
+    'tourism=motel',
+    'tourism=guest_house',
+    'tourism=hostel',
+    'tourism=apartment',
+    'tourism=chalet',
   ],
   'meal delivery': [
-    'amenity=restaurant&delivery=yes', 'amenity=restaurant&delivery=only', 'amenity=fast_food&delivery=yes',
+    'amenity=restaurant&delivery=yes',
+    'amenity=restaurant&delivery=only',
+    'amenity=fast_food&delivery=yes',
     'amenity=fast_food&delivery=only',
   ],
   'meal takeaway': ['amenity=fast_food', 'amenity=restaurant&takeaway=yes', 'amenity=restaurant&takeaway=only'],
@@ -124,7 +143,11 @@ export const OSM_TAGS: Readonly<Record<string, readonly string[]>> = {
   synagogue: ['amenity=place_of_worship&religion=jewish'],
   'train station': ['railway=station', 'railway=halt'],
   'transit station': [
-    'public_transport=station', 'amenity=bus_station', 'railway=station', 'railway=halt', 'amenity=ferry_terminal',
+    'public_transport=station',
+    'amenity=bus_station',
+    'railway=station',
+    'railway=halt',
+    'amenity=ferry_terminal',
   ],
   'travel agency': ['shop=travel_agency', 'office=travel_agent'],
   'veterinary care': ['amenity=veterinary'],
@@ -144,9 +167,7 @@ const ABSENT_VALUES = new Set(['no', 'vacant']);
 // Case, accents, apostrophes of every kind, spaces, dots and hyphens: "Mc Donald’s", "MCDONALDS"
 // and "McDonald's" are one brand, as are "K.F.C." and "KFC".
 const fold = (value: string): string =>
-  (/[^ -~]/.test(value) ? value.normalize('NFKD') : value)
-    .replace(/[\p{M}'’‘`´.\-\s]/gu, '')
-    .toLowerCase();
+  (/[^ -~]/.test(value) ? value.normalize('NFKD') : value).replace(/[\p{M}'’‘`´.\-\s]/gu, '').toLowerCase();
 
 interface Part {
   key: string;
@@ -165,7 +186,8 @@ interface Rule {
 function parseRule(text: string, category: number): Rule {
   const parts = text.split('&').map((part): Part => {
     const eq = part.indexOf('=');
-    if (eq <= 0 || eq === part.length - 1) throw new Error(`OpenStreetMap tag rule ${JSON.stringify(text)} needs key=value`);
+    if (eq <= 0 || eq === part.length - 1)
+      throw new Error(`OpenStreetMap tag rule ${JSON.stringify(text)} needs key=value`);
     const key = part.slice(0, eq);
     const raw = part.slice(eq + 1);
     const folded = FOLDED_KEYS.has(key);
@@ -176,13 +198,21 @@ function parseRule(text: string, category: number): Rule {
     }
     return { key, folded, value: folded ? fold(raw) : raw };
   });
-  const at = Math.max(0, parts.findIndex((p) => !p.folded && p.value !== undefined));
+  const at = Math.max(
+    0,
+    parts.findIndex((p) => !p.folded && p.value !== undefined),
+  );
   return { category, anchor: parts[at], rest: parts.filter((_, i) => i !== at) };
 }
 
 /** One tag value as its separate values: OpenStreetMap writes several as "bakery;confectionery". */
 const valuesOf = (value: string): string[] =>
-  value.includes(';') ? value.split(';').map((v) => v.trim()).filter((v) => v !== '') : [value];
+  value.includes(';')
+    ? value
+        .split(';')
+        .map((v) => v.trim())
+        .filter((v) => v !== '')
+    : [value];
 
 function holds(part: Part, value: string | undefined): boolean {
   if (value === undefined || value === '') return false;

@@ -53,7 +53,12 @@ function formatAddress(city: City, number: string | null, route: string | null, 
 }
 
 /** A sample address's parts in the city and area, with its one-line form. */
-export function sampleAddress(city: City, area: City['areas'][number], number: string | null, route: string | null): AddressInput {
+export function sampleAddress(
+  city: City,
+  area: City['areas'][number],
+  number: string | null,
+  route: string | null,
+): AddressInput {
   return {
     streetNumber: number,
     route,
@@ -127,8 +132,13 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
       // A round city: each line ends at the first crossing past its reach.
       const blocks = Math.ceil(Math.sqrt(reach ** 2 - offset ** 2) / SPACING_M);
       const line: GridLine = {
-        dir, k, across: dir === 'ns' ? lngAt(offset) : latAt(offset), blocks,
-        shift: Math.floor(rnd() * BLOCKS_PER_STREET), names: [], first: 0,
+        dir,
+        k,
+        across: dir === 'ns' ? lngAt(offset) : latAt(offset),
+        blocks,
+        shift: Math.floor(rnd() * BLOCKS_PER_STREET),
+        names: [],
+        first: 0,
       };
       line.first = streetOf(line, -blocks);
       const previous = made[made.length - 1];
@@ -155,7 +165,9 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
    */
   function* streetsOf(line: GridLine): Generator<{ number: number; name: string; ends: [Point, Point] }> {
     const at = (block: number): Point =>
-      line.dir === 'ns' ? { lat: latAt(block * SPACING_M), lng: line.across } : { lat: line.across, lng: lngAt(block * SPACING_M) };
+      line.dir === 'ns'
+        ? { lat: latAt(block * SPACING_M), lng: line.across }
+        : { lat: line.across, lng: lngAt(block * SPACING_M) };
     for (let i = 0; i < line.names.length; i++) {
       const number = line.first + i;
       const from = Math.max(-line.blocks, number * BLOCKS_PER_STREET - line.shift);
@@ -214,11 +226,13 @@ export function streetGrid(city: City, rnd: () => number): StreetGrid {
 
     mapLines() {
       return all().flatMap((line) =>
-        [...streetsOf(line)].map(({ name, ends }): MapLine => ({
-          kind: line.k % MAJOR_EVERY === 0 ? 'major_road' : 'minor_road',
-          name,
-          line: ends.map((c) => [c.lng, c.lat]),
-        })),
+        [...streetsOf(line)].map(
+          ({ name, ends }): MapLine => ({
+            kind: line.k % MAJOR_EVERY === 0 ? 'major_road' : 'minor_road',
+            name,
+            line: ends.map((c) => [c.lng, c.lat]),
+          }),
+        ),
       );
     },
   };

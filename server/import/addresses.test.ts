@@ -66,7 +66,11 @@ async function search(app: FastifyInstance, query: string, at: string): Promise<
 
 async function geocode(app: FastifyInstance, at: string, resultType?: string) {
   const reply = await get(app, `geocode/json?latlng=${at}${resultType ? `&result_type=${resultType}` : ''}`);
-  return { status: reply.status as string, address: reply.results[0]?.formatted_address as string | undefined, types: reply.results[0]?.types };
+  return {
+    status: reply.status as string,
+    address: reply.results[0]?.formatted_address as string | undefined,
+    types: reply.results[0]?.types,
+  };
 }
 
 const VILLAGE = '48.13030,10.08400';
@@ -112,9 +116,21 @@ describeImported('addresses of places from their surroundings', (engine) => {
   });
 
   it.each([
-    ['inside a large building, 105 m from its address point', '48.12988,10.08498', 'street_address', 'OK', 'Haydnstraße 20'],
+    [
+      'inside a large building, 105 m from its address point',
+      '48.12988,10.08498',
+      'street_address',
+      'OK',
+      'Haydnstraße 20',
+    ],
     ['60 m from a house number', '48.13074,10.08200', 'street_address', 'OK', 'Haydnstraße 5'],
-    ['on another street, 311 m from the nearest number', '48.13300,10.08200', 'street_address', 'ZERO_RESULTS', undefined],
+    [
+      'on another street, 311 m from the nearest number',
+      '48.13300,10.08200',
+      'street_address',
+      'ZERO_RESULTS',
+      undefined,
+    ],
     ['the same point, any kind of address', '48.13300,10.08200', undefined, 'OK', 'Mozartweg'],
   ])('reverse geocodes a pin %s', async (_case, at, resultType, status, address) => {
     const found = await geocode(served.app, at, resultType);
@@ -133,7 +149,9 @@ describeImported('addresses that do not say their country', (engine) => {
 
   it("are written in the order of the country they are in, as is a place's street beside them", async () => {
     const found = await search(served.app, 'store', '37.8053,-122.2875');
-    expect(found.map((f) => f.formatted_address)).toEqual(['1666 7th Street, Oakland, CA 94607, United States of America']);
+    expect(found.map((f) => f.formatted_address)).toEqual([
+      '1666 7th Street, Oakland, CA 94607, United States of America',
+    ]);
     const [school] = await search(served.app, 'school', '37.8053,-122.2875');
     expect(school?.formatted_address).toBe('7th Street, Oakland, CA 94607, United States of America');
   });

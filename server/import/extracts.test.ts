@@ -71,12 +71,18 @@ async function imported(...files: string[]): Promise<Imported> {
 
 /** Everything an import wrote that depends on the extract, in stored order. */
 const contents = (i: Imported) =>
-  ['places', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas'].map((t) => i.rows(`SELECT * FROM ${t} ORDER BY 1`));
+  ['places', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas'].map((t) =>
+    i.rows(`SELECT * FROM ${t} ORDER BY 1`),
+  );
 
-const places = (i: Imported) => i.rows<{ place_id: string; name: string }>('SELECT place_id, name FROM places ORDER BY place_id');
-const streets = (i: Imported) => i.rows<{ street_id: string; route: string }>('SELECT street_id, route FROM streets ORDER BY street_id');
+const places = (i: Imported) =>
+  i.rows<{ place_id: string; name: string }>('SELECT place_id, name FROM places ORDER BY place_id');
+const streets = (i: Imported) =>
+  i.rows<{ street_id: string; route: string }>('SELECT street_id, route FROM streets ORDER BY street_id');
 const lines = (i: Imported) =>
-  i.rows<{ name: string; line: string }>('SELECT name, line FROM map_lines ORDER BY id').map((l) => ({ name: l.name, line: JSON.parse(l.line) }));
+  i
+    .rows<{ name: string; line: string }>('SELECT name, line FROM map_lines ORDER BY id')
+    .map((l) => ({ name: l.name, line: JSON.parse(l.line) }));
 
 describeOsmium('an Overpass download, not in id order', () => {
   let plain: Imported;
@@ -92,7 +98,16 @@ describeOsmium('an Overpass download, not in id order', () => {
       { place_id: 'OSMw25764321', name: 'Cerkev sv. Janeza Krstnika' },
     ]);
     expect(streets(plain)).toEqual([{ street_id: 'OSMw4371205', route: 'Karunova ulica' }]);
-    expect(lines(plain)).toEqual([{ name: 'Karunova ulica', line: [[14.503, 46.043], [14.504, 46.0431], [14.5052, 46.0432]] }]);
+    expect(lines(plain)).toEqual([
+      {
+        name: 'Karunova ulica',
+        line: [
+          [14.503, 46.043],
+          [14.504, 46.0431],
+          [14.5052, 46.0432],
+        ],
+      },
+    ]);
   });
 
   it('imports the same rows bzip2-compressed, or as a PBF in the same order', async () => {
@@ -116,7 +131,13 @@ describeOsmium('an extract cut at its edge', () => {
 });
 
 describeOsmium('two extracts that overlap at a border', () => {
-  const street = [[13.632, 45.955], [13.634, 45.956], [13.636, 45.957], [13.638, 45.958], [13.64, 45.959]];
+  const street = [
+    [13.632, 45.955],
+    [13.634, 45.956],
+    [13.636, 45.957],
+    [13.638, 45.958],
+    [13.64, 45.959],
+  ];
   let both: Imported;
   beforeAll(async () => {
     // Of different formats, as downloaded from two places.
@@ -152,7 +173,10 @@ describeOsmium('two extracts that overlap at a border', () => {
 /** Hand-written OSM XML of `body` in a file of its own. */
 function xml(body: string): string {
   const file = join(folder(), 'extract.osm');
-  writeFileSync(file, `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="test">\n${body}\n</osm>\n`);
+  writeFileSync(
+    file,
+    `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="test">\n${body}\n</osm>\n`,
+  );
   return file;
 }
 
@@ -173,7 +197,12 @@ const EXPRESSIONS = ['nwr/shop', 'w/highway', 'wr/leisure', 'wr/amenity', 'wr/bu
 async function exported(files: string[]): Promise<{ features: Feature[]; incomplete: Incomplete; sorted: string[] }> {
   const work = folder();
   const output = join(work, 'filtered.osm.pbf');
-  const { sorted } = await filterExtracts(files.map((file) => ({ file, format: sniffFormat(file) })), EXPRESSIONS, output, work);
+  const { sorted } = await filterExtracts(
+    files.map((file) => ({ file, format: sniffFormat(file) })),
+    EXPRESSIONS,
+    output,
+    work,
+  );
   const incomplete: Incomplete = { ways: 0, relations: 0 };
   const features: Feature[] = [];
   for await (const feature of exportFeatures(output, work, ['highway'], undefined, incomplete)) features.push(feature);
@@ -183,14 +212,39 @@ const ids = (features: Feature[]) => features.map((f) => `${f.properties['@type'
 
 describeOsmium('osmium on extracts with missing members', () => {
   it.each([
-    ['whole', [way(10, [1, 2, 3], road), way(11, [1, 2, 3, 4, 1]), relation(20, [11], park)], ['way10', 'relation20'], { ways: 0, relations: 0 }],
+    [
+      'whole',
+      [way(10, [1, 2, 3], road), way(11, [1, 2, 3, 4, 1]), relation(20, [11], park)],
+      ['way10', 'relation20'],
+      { ways: 0, relations: 0 },
+    ],
     ['a way missing a node in its middle', [way(10, [1, 99, 3], road)], [], { ways: 1, relations: 0 }],
-    ['a multipolygon missing an outer way', [way(11, [1, 2, 3]), relation(20, [11, 12], park)], [], { ways: 0, relations: 1 }],
+    [
+      'a multipolygon missing an outer way',
+      [way(11, [1, 2, 3]), relation(20, [11, 12], park)],
+      [],
+      { ways: 0, relations: 1 },
+    ],
     // The member way is no feature of its own: only the multipolygon is left out.
-    ['a multipolygon of a way missing a node', [way(11, [1, 2, 99, 4, 1]), relation(20, [11], park)], [], { ways: 0, relations: 1 }],
-    ['a multipolygon of a road missing a node', [way(10, [1, 2, 99, 4, 1], road), relation(20, [10], park)], [], { ways: 1, relations: 1 }],
+    [
+      'a multipolygon of a way missing a node',
+      [way(11, [1, 2, 99, 4, 1]), relation(20, [11], park)],
+      [],
+      { ways: 0, relations: 1 },
+    ],
+    [
+      'a multipolygon of a road missing a node',
+      [way(10, [1, 2, 99, 4, 1], road), relation(20, [10], park)],
+      [],
+      { ways: 1, relations: 1 },
+    ],
     // A bus route is never exported, whole or not.
-    ['a route missing a way', [way(10, [1, 2], road), relation(30, [10, 12], tag('type', 'route') + tag('route', 'bus'))], ['way10'], { ways: 0, relations: 0 }],
+    [
+      'a route missing a way',
+      [way(10, [1, 2], road), relation(30, [10, 12], tag('type', 'route') + tag('route', 'bus'))],
+      ['way10'],
+      { ways: 0, relations: 0 },
+    ],
   ])('%s', async (_what, objects, features, incomplete) => {
     const got = await exported([xml([square, ...objects].join('\n'))]);
     expect(ids(got.features).filter((id) => !id.startsWith('node'))).toEqual(features);
@@ -212,7 +266,16 @@ describeOsmium('osmium on extracts out of order', () => {
   it('keeps one copy of what a download has twice: the newest version, else the one with its tags', async () => {
     const bakery = tag('shop', 'bakery') + tag('name', 'Bäckerei');
     const { features, sorted } = await exported([
-      xml([way(10, [1, 2], road), node(2, 50.1, 8.601, bakery), node(1, 50.1, 8.6), node(2, 50.1, 8.601), node(5, 50.2, 8.7, tag('shop', 'florist'), 1), node(5, 50.2, 8.7, tag('shop', 'florist') + tag('name', 'New'), 2)].join('\n')),
+      xml(
+        [
+          way(10, [1, 2], road),
+          node(2, 50.1, 8.601, bakery),
+          node(1, 50.1, 8.6),
+          node(2, 50.1, 8.601),
+          node(5, 50.2, 8.7, tag('shop', 'florist'), 1),
+          node(5, 50.2, 8.7, tag('shop', 'florist') + tag('name', 'New'), 2),
+        ].join('\n'),
+      ),
     ]);
     expect(sorted).toHaveLength(1);
     expect(features.map((f) => [ids([f])[0], f.properties.name])).toEqual([
@@ -223,13 +286,35 @@ describeOsmium('osmium on extracts out of order', () => {
   });
 
   it('keeps the newer version of an object edited between two extracts', async () => {
-    const older = xml([node(1, 50.1, 8.6), node(2, 50.1, 8.601, tag('shop', 'bakery') + tag('name', 'Old'), 3), way(10, [1, 2], road)].join('\n'));
-    const newer = xml([node(1, 50.1, 8.6), node(2, 50.1, 8.602, tag('shop', 'bakery') + tag('name', 'New'), 4), way(10, [1, 2], road)].join('\n'));
-    for (const files of [[older, newer], [newer, older]]) {
+    const older = xml(
+      [
+        node(1, 50.1, 8.6),
+        node(2, 50.1, 8.601, tag('shop', 'bakery') + tag('name', 'Old'), 3),
+        way(10, [1, 2], road),
+      ].join('\n'),
+    );
+    const newer = xml(
+      [
+        node(1, 50.1, 8.6),
+        node(2, 50.1, 8.602, tag('shop', 'bakery') + tag('name', 'New'), 4),
+        way(10, [1, 2], road),
+      ].join('\n'),
+    );
+    for (const files of [
+      [older, newer],
+      [newer, older],
+    ]) {
       const { features } = await exported(files);
       expect(features.map((f) => [ids([f])[0], f.properties.name, f.geometry.coordinates])).toEqual([
         ['node2', 'New', [8.602, 50.1]],
-        ['way10', 'Road', [[8.6, 50.1], [8.602, 50.1]]],
+        [
+          'way10',
+          'Road',
+          [
+            [8.6, 50.1],
+            [8.602, 50.1],
+          ],
+        ],
       ]);
     }
   });
@@ -240,7 +325,13 @@ describeOsmium('osmium on extracts out of order', () => {
     copyFileSync(fixture('overpass.osm'), file);
     const work = folder();
     const steps: [string, number, number][] = [];
-    const { sorted } = await filterExtracts([{ file, format: 'xml' }], EXPRESSIONS, join(work, 'out.osm.pbf'), work, (...s) => steps.push(s));
+    const { sorted } = await filterExtracts(
+      [{ file, format: 'xml' }],
+      EXPRESSIONS,
+      join(work, 'out.osm.pbf'),
+      work,
+      (...s) => steps.push(s),
+    );
     expect(sorted).toEqual([file]);
     expect(readdirSync(user)).toEqual(['download.osm']);
     const ends = steps.filter(([, done, total]) => done === total).map(([step]) => step);

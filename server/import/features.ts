@@ -52,11 +52,12 @@ function countryCodeOf(name: string): string | null {
   if (!codesByName) {
     codesByName = new Map();
     const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
-    for (const a of letters) for (const b of letters) {
-      // The first code keeps a name two codes share (GB before the alias UK).
-      const named = countryName(a + b)?.toLowerCase();
-      if (named && !codesByName.has(named)) codesByName.set(named, a + b);
-    }
+    for (const a of letters)
+      for (const b of letters) {
+        // The first code keeps a name two codes share (GB before the alias UK).
+        const named = countryName(a + b)?.toLowerCase();
+        if (named && !codesByName.has(named)) codesByName.set(named, a + b);
+      }
   }
   return codesByName.get(name.toLowerCase()) ?? null;
 }
@@ -111,7 +112,9 @@ const FORMATS_KEPT = 20_000;
 function oneLine(a: AddressParts): string {
   // A house number without its street places nothing.
   const number = a.street === null ? null : a.housenumber;
-  const key = [number === null ? 0 : 1, a.street, a.suburb, a.city, a.state, a.postcode, a.countryCode, a.country].join('\u0000');
+  const key = [number === null ? 0 : 1, a.street, a.suburb, a.city, a.state, a.postcode, a.countryCode, a.country].join(
+    '\u0000',
+  );
   let format = formats.get(key);
   if (format === undefined) {
     if (formats.size >= FORMATS_KEPT) formats.clear();
@@ -124,16 +127,23 @@ function oneLine(a: AddressParts): string {
 function formatted(a: AddressParts): string {
   const parts = {
     houseNumber: a.housenumber,
-    road: a.street, suburb: a.suburb, city: a.city, state: a.state, postcode: a.postcode,
-    countryCode: a.countryCode, country: a.country,
+    road: a.street,
+    suburb: a.suburb,
+    city: a.city,
+    state: a.state,
+    postcode: a.postcode,
+    countryCode: a.countryCode,
+    country: a.country,
   };
   // The formatter takes the parts that are there only.
   const present = Object.fromEntries(Object.entries(parts).filter((e): e is [string, string] => e[1] !== null));
-  return addressFormatter
-    .format(present, { output: 'array', appendCountry: true })
-    // A template's separator stays behind when both its parts are missing (IN's "city - PIN").
-    .filter((line) => /[\p{L}\p{N}]/u.test(line))
-    .join(', ');
+  return (
+    addressFormatter
+      .format(present, { output: 'array', appendCountry: true })
+      // A template's separator stays behind when both its parts are missing (IN's "city - PIN").
+      .filter((line) => /[\p{L}\p{N}]/u.test(line))
+      .join(', ')
+  );
 }
 
 /**
@@ -153,7 +163,13 @@ export function phoneOf(tags: Tags): { internationalPhoneNumber: string | null; 
 
 /** A tag's values as a list reads them ("A;B" is "A, B"). */
 const listed = (value: string | undefined): string | null =>
-  text(value?.split(';').map((v) => v.trim()).filter(Boolean).join(', '));
+  text(
+    value
+      ?.split(';')
+      .map((v) => v.trim())
+      .filter(Boolean)
+      .join(', '),
+  );
 
 /**
  * What a place is called: its own name, else its brand's (a brand names the place itself: an
@@ -172,7 +188,8 @@ export function placeNameOf(tags: Tags, kindLabel: string): string {
  * (name:de, name:zh-Hant), its alternative, former, official and short names (in any language
  * too: alt_name:en), and its brand. A result still shows its own name.
  */
-const OTHER_NAME = /^(?:name:[a-z]{2,3}(?:-[A-Za-z0-9]+)*|(?:alt|old|official|short)_name(?::[a-z]{2,3}(?:-[A-Za-z0-9]+)*)?|brand)$/;
+const OTHER_NAME =
+  /^(?:name:[a-z]{2,3}(?:-[A-Za-z0-9]+)*|(?:alt|old|official|short)_name(?::[a-z]{2,3}(?:-[A-Za-z0-9]+)*)?|brand)$/;
 
 export function otherNamesOf(tags: Tags): string[] {
   const out: string[] = [];
@@ -208,22 +225,53 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
  * made to follow a made-up name in the sample data ("Lotus Medicals"), and the shortest of them
  * is often no kind at all ("Blooms"); the first is the plain one, except where KIND_LABELS says.
  */
-export const kindLabel = (category: Category): string => KIND_LABELS[category.title] ?? category.labels[0] ?? category.title;
+export const kindLabel = (category: Category): string =>
+  KIND_LABELS[category.title] ?? category.labels[0] ?? category.title;
 
 /** Roads a person can have an address on. */
 const STREET_KINDS = new Set([
-  'motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'unclassified', 'residential', 'living_street',
-  'pedestrian', 'service', 'road', 'motorway_link', 'trunk_link', 'primary_link', 'secondary_link', 'tertiary_link',
+  'motorway',
+  'trunk',
+  'primary',
+  'secondary',
+  'tertiary',
+  'unclassified',
+  'residential',
+  'living_street',
+  'pedestrian',
+  'service',
+  'road',
+  'motorway_link',
+  'trunk_link',
+  'primary_link',
+  'secondary_link',
+  'tertiary_link',
 ]);
 
 /** How the map draws each kind of highway; kinds not listed (construction, platforms, …) are not drawn. */
 const ROAD_KINDS: Readonly<Record<string, MapLine['kind']>> = {
-  motorway: 'highway', motorway_link: 'highway', trunk: 'highway', trunk_link: 'highway',
-  primary: 'major_road', primary_link: 'major_road', secondary: 'major_road', secondary_link: 'major_road',
-  tertiary: 'major_road', tertiary_link: 'major_road',
-  residential: 'minor_road', unclassified: 'minor_road', living_street: 'minor_road', service: 'minor_road',
-  road: 'minor_road', pedestrian: 'minor_road',
-  footway: 'path', path: 'path', cycleway: 'path', steps: 'path', track: 'path', bridleway: 'path',
+  motorway: 'highway',
+  motorway_link: 'highway',
+  trunk: 'highway',
+  trunk_link: 'highway',
+  primary: 'major_road',
+  primary_link: 'major_road',
+  secondary: 'major_road',
+  secondary_link: 'major_road',
+  tertiary: 'major_road',
+  tertiary_link: 'major_road',
+  residential: 'minor_road',
+  unclassified: 'minor_road',
+  living_street: 'minor_road',
+  service: 'minor_road',
+  road: 'minor_road',
+  pedestrian: 'minor_road',
+  footway: 'path',
+  path: 'path',
+  cycleway: 'path',
+  steps: 'path',
+  track: 'path',
+  bridleway: 'path',
 };
 const RIVER_KINDS = ['river', 'stream', 'canal'];
 
@@ -279,8 +327,15 @@ export const streetNameOf = (tags: Tags): string | undefined =>
 
 /** Settlements and their parts, by what they fill in: the city or the suburb. */
 const LOCALITY_KINDS: Record<string, 'city' | 'suburb'> = {
-  city: 'city', town: 'city', village: 'city', hamlet: 'city', municipality: 'city',
-  suburb: 'suburb', quarter: 'suburb', neighbourhood: 'suburb', borough: 'suburb',
+  city: 'city',
+  town: 'city',
+  village: 'city',
+  hamlet: 'city',
+  municipality: 'city',
+  suburb: 'suburb',
+  quarter: 'suburb',
+  neighbourhood: 'suburb',
+  borough: 'suburb',
 };
 /**
  * Nodes, and areas drawn as closed ways (a suburb, a hamlet's outline); relations are left

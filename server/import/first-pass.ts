@@ -11,11 +11,27 @@ import { join } from 'node:path';
 import type { Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
 import { boxAround, boxOf, metresBetween, type Point } from '../src/maps/geo.ts';
-import { createPlacesStore, segmentsOf, type MapArea, type MapLine, type PlacesStore } from '../src/maps/places-store.ts';
+import {
+  createPlacesStore,
+  segmentsOf,
+  type MapArea,
+  type MapLine,
+  type PlacesStore,
+} from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import {
-  addressParts, FILLABLE, hasOwnAddress, LINEAR_TAGS, LOCALITY_FILTER, localityOf, MAP_FILTERS, mapAreaOf, mapLineOf,
-  streetNameOf, type AddressParts, type Tags,
+  addressParts,
+  FILLABLE,
+  hasOwnAddress,
+  LINEAR_TAGS,
+  LOCALITY_FILTER,
+  localityOf,
+  MAP_FILTERS,
+  mapAreaOf,
+  mapLineOf,
+  streetNameOf,
+  type AddressParts,
+  type Tags,
 } from './features.ts';
 import { contains, packPolygons, polygonsOf, standingPoint, type Rings } from './geometry.ts';
 import { exportFeatures, keepMatching, type Feature, type Progress } from './osmium.ts';
@@ -37,7 +53,12 @@ const SHARE_FILTERS: Record<Share, () => string[]> = {
 };
 
 /** Everything the import keeps, the union of the shares' filters. */
-export const IMPORT_FILTERS = (): string[] => [...osmiumFilters(), 'nwr/addr:housenumber', ...MAP_FILTERS, LOCALITY_FILTER];
+export const IMPORT_FILTERS = (): string[] => [
+  ...osmiumFilters(),
+  'nwr/addr:housenumber',
+  ...MAP_FILTERS,
+  LOCALITY_FILTER,
+];
 
 const WORK_SCHEMA: Record<Exclude<Share, 'map'>, string> = {
   places: `
@@ -90,7 +111,12 @@ export interface ShareSummary {
 }
 
 /** The first pass of one share: its features from `filtered` into its work database. */
-export async function fileShare(share: Share, filtered: string, work: string, progress?: Progress): Promise<ShareSummary> {
+export async function fileShare(
+  share: Share,
+  filtered: string,
+  work: string,
+  progress?: Progress,
+): Promise<ShareSummary> {
   const own = join(work, share);
   mkdirSync(own, { recursive: true });
   const input = join(own, 'input.osm.pbf');
@@ -121,8 +147,7 @@ export async function fileShare(share: Share, filtered: string, work: string, pr
   }
 }
 
-const osmId = (f: { '@type'?: string; '@id'?: number }): string =>
-  `OSM${(f['@type'] ?? 'node')[0]}${f['@id'] ?? 0}`;
+const osmId = (f: { '@type'?: string; '@id'?: number }): string => `OSM${(f['@type'] ?? 'node')[0]}${f['@id'] ?? 0}`;
 
 /** A feature's id, tags, and where it stands with its outline, for all but lines. */
 function parts(feature: Feature) {
@@ -167,7 +192,12 @@ function placeFiler(db: Db): Filer {
   let treed = 0;
 
   type NodePlace = Point & { id: number; tags: string };
-  const sameAsNode = (polygons: Rings[], at: Point, tags: Tags, categories: readonly Category[]): NodePlace | undefined => {
+  const sameAsNode = (
+    polygons: Rings[],
+    at: Point,
+    tags: Tags,
+    categories: readonly Category[],
+  ): NodePlace | undefined => {
     const name = sameName(tags);
     if (!name) return undefined;
     if (lastPlace.get() !== treed) {
@@ -177,8 +207,10 @@ function placeFiler(db: Db): Filer {
     const outline = outlineOf(polygons);
     const near = boxAround(at, SAME_PLACE_M);
     const nodes = nodePlacesIn.all(
-      Math.min(outline.minLat, near.minLat), Math.max(outline.maxLat, near.maxLat),
-      Math.min(outline.minLng, near.minLng), Math.max(outline.maxLng, near.maxLng),
+      Math.min(outline.minLat, near.minLat),
+      Math.max(outline.maxLat, near.maxLat),
+      Math.min(outline.minLng, near.minLng),
+      Math.max(outline.maxLng, near.maxLng),
     ) as NodePlace[];
     const kinds = new Set(categories.map((c) => c.title));
     let best: NodePlace | undefined;
@@ -226,7 +258,9 @@ const ADDR_FIELDS = ['housenumber', 'street', 'postcode', 'city', 'suburb', 'sta
  */
 function addressFiler(db: Db): Filer {
   const addr = db.prepare(
-    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length).fill('?').join(', ')})`,
+    `INSERT INTO addr (osm, lat, lng, ${ADDR_FIELDS.join(', ')}) VALUES (${Array(3 + ADDR_FIELDS.length)
+      .fill('?')
+      .join(', ')})`,
   );
   // The address trees are filled in bulk: the address nodes' when the first building comes
   // (it may hold some), the rest at the end.
@@ -308,7 +342,13 @@ function streetFiler(db: Db): Filer {
         kept += 1;
         for (const [a, b] of segmentsOf(line.map(([lng, lat]) => ({ lat, lng })))) {
           const segmentId = Number(segment.run(streetId, a.lat, a.lng, b.lat, b.lng).lastInsertRowid);
-          segmentTree.run(segmentId, Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng));
+          segmentTree.run(
+            segmentId,
+            Math.min(a.lat, b.lat),
+            Math.max(a.lat, b.lat),
+            Math.min(a.lng, b.lng),
+            Math.max(a.lng, b.lng),
+          );
         }
         return;
       }

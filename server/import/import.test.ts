@@ -61,7 +61,10 @@ describeOsmium('an OpenStreetMap extract', () => {
         const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
         for (const [tree, table] of [
-          ['places_rtree', 'places'], ['addresses_rtree', 'addresses'], ['map_lines_tree', 'map_lines'], ['map_areas_tree', 'map_areas'],
+          ['places_rtree', 'places'],
+          ['addresses_rtree', 'addresses'],
+          ['map_lines_tree', 'map_lines'],
+          ['map_areas_tree', 'map_areas'],
         ]) {
           expect(db.prepare(`SELECT rtreecheck('${tree}')`).pluck().get()).toBe('ok');
           expect([tree, count(tree)]).toEqual([tree, count(table)]);
@@ -70,10 +73,14 @@ describeOsmium('an OpenStreetMap extract', () => {
         expect(db.prepare("SELECT rtreecheck('street_segments')").pluck().get()).toBe('ok');
         expect(count('street_segments')).toBeGreaterThan(count('streets') as number);
         // A tree answers what stands in a box, not just its count.
-        const lake = db.prepare("SELECT lat, lng FROM addresses LIMIT 1").get() as { lat: number; lng: number };
+        const lake = db.prepare('SELECT lat, lng FROM addresses LIMIT 1').get() as { lat: number; lng: number };
         expect(
-          db.prepare('SELECT count(*) FROM addresses_rtree WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?')
-            .pluck().get(lake.lat, lake.lat, lake.lng, lake.lng),
+          db
+            .prepare(
+              'SELECT count(*) FROM addresses_rtree WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?',
+            )
+            .pluck()
+            .get(lake.lat, lake.lat, lake.lng, lake.lng),
         ).toBeGreaterThan(0);
       } finally {
         db.close();
@@ -85,7 +92,11 @@ describeOsmium('an OpenStreetMap extract', () => {
     const db = new Database(await imported('map'), { readonly: true });
     try {
       const rows = (table: string, geometry: string) =>
-        db.prepare(`SELECT kind, name, ${geometry} AS geometry FROM ${table} ORDER BY id`).all() as { kind: string; name: string | null; geometry: string }[];
+        db.prepare(`SELECT kind, name, ${geometry} AS geometry FROM ${table} ORDER BY id`).all() as {
+          kind: string;
+          name: string | null;
+          geometry: string;
+        }[];
       const lines = rows('map_lines', 'line');
       expect(lines.map((l) => [l.kind, l.name])).toEqual([
         ['minor_road', 'Lake Road'],
@@ -97,7 +108,11 @@ describeOsmium('an OpenStreetMap extract', () => {
         ['river', 'Vrishabhavathi'],
         ['minor_road', null],
       ]);
-      expect(JSON.parse(lines[5]!.geometry)).toEqual([[77.588, 12.966], [77.595, 12.967], [77.6, 12.9665]]);
+      expect(JSON.parse(lines[5]!.geometry)).toEqual([
+        [77.588, 12.966],
+        [77.595, 12.967],
+        [77.6, 12.9665],
+      ]);
       // The shop's building is drawn beside the place it is; a plot tagged building=no is not.
       const areas = rows('map_areas', "json_array_length(polygons, '$[0]')");
       expect(areas).toEqual([
@@ -108,7 +123,11 @@ describeOsmium('an OpenStreetMap extract', () => {
         { kind: 'water', name: 'Ulsoor Lake', geometry: 2 },
       ]);
       // Unnamed roads and paths are drawn, not streets an address is on.
-      expect(db.prepare('SELECT route FROM streets ORDER BY id').pluck().all()).toEqual(['Lake Road', 'Temple Street', 'Church Street']);
+      expect(db.prepare('SELECT route FROM streets ORDER BY id').pluck().all()).toEqual([
+        'Lake Road',
+        'Temple Street',
+        'Church Street',
+      ]);
     } finally {
       db.close();
     }
@@ -130,7 +149,11 @@ describeImported('imported places through the routes', (engine) => {
     if (database.env.DATABASE_URL) await copyIntoPostgres(placesFile, database.env.DATABASE_URL, () => {});
     app = await build({
       config: loadConfig({
-        DATA_DIR: join(dir, `served-${engine}`), PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...database.env,
+        DATA_DIR: join(dir, `served-${engine}`),
+        PLACES_FILE: placesFile,
+        SAMPLE_PLACES: 'off',
+        LOG_LEVEL: 'silent',
+        ...database.env,
       }),
       logger: false,
     });
@@ -143,10 +166,18 @@ describeImported('imported places through the routes', (engine) => {
   it('finds places of the categories, nearest first, with OpenStreetMap credited', async () => {
     const names = async (query: string, at = CENTRE) => {
       const reply = await get(`place/textsearch/json?query=${encodeURIComponent(query)}&location=${at}`);
-      return { status: reply.status, attributions: reply.html_attributions, names: reply.results.map((r: { name: string }) => r.name) };
+      return {
+        status: reply.status,
+        attributions: reply.html_attributions,
+        names: reply.results.map((r: { name: string }) => r.name),
+      };
     };
     // A node, a closed way, a multipolygon, an unnamed ATM called by its kind and its operator, a brand.
-    expect(await names('Chemist')).toEqual({ status: 'OK', attributions: [OSM_ATTRIBUTION], names: ['Green Cross Pharmacy'] });
+    expect(await names('Chemist')).toEqual({
+      status: 'OK',
+      attributions: [OSM_ATTRIBUTION],
+      names: ['Green Cross Pharmacy'],
+    });
     expect((await names('atm')).names).toEqual(['Lake Bank', 'ATM (Lake Bank)']);
     expect((await names('supermarket')).names).toEqual(['Fresh Mart']);
     expect((await names('hospital')).names).toEqual(['City Hospital']);
@@ -160,7 +191,8 @@ describeImported('imported places through the routes', (engine) => {
   });
 
   it('gives places the address on them, on their building, or of the street they stand by', async () => {
-    const address = async (placeId: string) => (await get(`place/details/json?place_id=${placeId}`)).result.formatted_address;
+    const address = async (placeId: string) =>
+      (await get(`place/details/json?place_id=${placeId}`)).result.formatted_address;
     expect(await address('OSMn3001')).toBe('2, Temple Street, Ulsoor, Bengaluru - 560008, India');
     // Inside the building numbered 12, nearer to number 14 next door.
     expect(await address('OSMn3003')).toBe('12, Temple Street, Ulsoor, Bengaluru - 560008, India');
@@ -229,7 +261,11 @@ describeImported('imported places through the routes', (engine) => {
   });
 
   it('says where the places come from', async () => {
-    expect(await get('place/source/json')).toEqual({ html_attributions: [OSM_ATTRIBUTION], source: 'openstreetmap', status: 'OK' });
+    expect(await get('place/source/json')).toEqual({
+      html_attributions: [OSM_ATTRIBUTION],
+      source: 'openstreetmap',
+      status: 'OK',
+    });
   });
 });
 
@@ -251,13 +287,21 @@ describeOsmium('a bad extract', () => {
     ['a missing file', () => join(folder, 'nowhere.osm.pbf'), /cannot read .*ENOENT/],
     ['a folder', () => folder, /is a folder/],
     ['an empty file', () => bad('empty.osm', ''), /is empty/],
-    ['a file that is not OpenStreetMap data', () => bad('notes.osm', 'shopping list: bread, milk\n'), /is not OpenStreetMap data/],
+    [
+      'a file that is not OpenStreetMap data',
+      () => bad('notes.osm', 'shopping list: bread, milk\n'),
+      /is not OpenStreetMap data/,
+    ],
     // Cut inside a block: a file cut between blocks reads as a smaller extract (PBF has no end mark).
     ['a truncated PBF', () => bad('cut.osm.pbf', readFileSync(PBF).subarray(0, 1000)), /osmium could not.*EOF/],
     ['broken XML', () => bad('broken.osm', readFileSync(XML, 'utf8').slice(0, 2000)), /osmium could not/],
     [
       'an extract with nothing the app reads',
-      () => bad('fences.osm', '<?xml version="1.0"?>\n<osm version="0.6">\n  <node id="1" version="1" lat="1" lon="1"/>\n  <node id="2" version="1" lat="1.001" lon="1"/>\n  <way id="3" version="1"><nd ref="1"/><nd ref="2"/><tag k="barrier" v="fence"/></way>\n</osm>\n'),
+      () =>
+        bad(
+          'fences.osm',
+          '<?xml version="1.0"?>\n<osm version="0.6">\n  <node id="1" version="1" lat="1" lon="1"/>\n  <node id="2" version="1" lat="1.001" lon="1"/>\n  <way id="3" version="1"><nd ref="1"/><nd ref="2"/><tag k="barrier" v="fence"/></way>\n</osm>\n',
+        ),
       /holds no places, streets or addresses/,
     ],
   ])('%s gets a clear error and leaves the served places as they were', async (_what, file, message) => {
@@ -279,24 +323,45 @@ describeOsmium('an import while the server runs', () => {
     mkdirSync(folder, { recursive: true });
     const placesFile = join(folder, 'places.sqlite');
     const app = await build({
-      config: loadConfig({ DATA_DIR: folder, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', PAGE_TOKEN_DELAY_SECONDS: '0' }),
+      config: loadConfig({
+        DATA_DIR: folder,
+        PLACES_FILE: placesFile,
+        SAMPLE_PLACES: 'off',
+        LOG_LEVEL: 'silent',
+        PAGE_TOKEN_DELAY_SECONDS: '0',
+      }),
       logger: false,
     });
     try {
       const atms = Array.from({ length: 30 }, (_, i) => ({
-        placeId: `old${i}`, name: `Old ATM ${i}`, keywords: 'atm', lat: 12.97 + i / 1000, lng: 77.59, formattedAddress: 'Old Road',
+        placeId: `old${i}`,
+        name: `Old ATM ${i}`,
+        keywords: 'atm',
+        lat: 12.97 + i / 1000,
+        lng: 77.59,
+        formattedAddress: 'Old Road',
       }));
       await app.stores.places.insertMany(atms);
-      const search = () => app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE}` }).then((r) => r.json());
+      const search = () =>
+        app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE}` }).then((r) => r.json());
       const before = await search();
       expect(before.results[0].name).toBe('Old ATM 2');
 
       await importExtract(XML, { placesFile });
       // The server looks at the file a few times a second, not at every request.
-      await vi.waitFor(async () => expect((await search()).results.map((r: { name: string }) => r.name)).toEqual(['Lake Bank', 'ATM (Lake Bank)']), {
-        timeout: 10_000,
-      });
-      const next = await app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` }).then((r) => r.json());
+      await vi.waitFor(
+        async () =>
+          expect((await search()).results.map((r: { name: string }) => r.name)).toEqual([
+            'Lake Bank',
+            'ATM (Lake Bank)',
+          ]),
+        {
+          timeout: 10_000,
+        },
+      );
+      const next = await app
+        .inject({ url: `/maps/api/place/textsearch/json?pagetoken=${before.next_page_token}` })
+        .then((r) => r.json());
       expect(next).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
     } finally {
       await app.close();

@@ -10,14 +10,32 @@
  * places as they were.
  */
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/maps/import-leftovers.ts';
 import { createPlacesStore } from '../src/maps/places-store.ts';
 import { openPlacesDatabase } from '../src/plugins/db.ts';
 import { dataDateOf } from './data-date.ts';
 import { BATCH, fileShare, IMPORT_FILTERS, SHARES, shareFile, type Share, type ShareSummary } from './first-pass.ts';
-import { filterExtracts, ImportError, incompleteIn, osmiumVersion, sniffFormat, type Incomplete, type Progress } from './osmium.ts';
+import {
+  filterExtracts,
+  ImportError,
+  incompleteIn,
+  osmiumVersion,
+  sniffFormat,
+  type Incomplete,
+  type Progress,
+} from './osmium.ts';
 import { closeWork, tasks } from './tasks.ts';
 import { importThreads, inProcess, threadPool, type ThreadPool } from './threads.ts';
 
@@ -63,7 +81,10 @@ const ADDRESS_TABLES = ['addresses', ...rtree('addresses_rtree'), 'streets', ...
 
 export async function importExtract(files: string | readonly string[], options: ImportOptions): Promise<ImportSummary> {
   const started = Date.now();
-  const inputs = (typeof files === 'string' ? [files] : [...files]).map((file) => ({ file, format: sniffFormat(file) }));
+  const inputs = (typeof files === 'string' ? [files] : [...files]).map((file) => ({
+    file,
+    format: sniffFormat(file),
+  }));
   if (inputs.length === 0) throw new ImportError('no extract was given');
   osmiumVersion();
   const dir = dirname(options.placesFile);
@@ -91,7 +112,9 @@ export async function importExtract(files: string | readonly string[], options: 
     const filing = Object.fromEntries(
       SHARES.map((share) => [
         share,
-        share === 'map' ? fileShare(share, filtered, work, options.progress) : pool!.run('file', { share, filtered, work }),
+        share === 'map'
+          ? fileShare(share, filtered, work, options.progress)
+          : pool!.run('file', { share, filtered, work }),
       ]),
     ) as Record<Share, Promise<ShareSummary>>;
     for (const p of Object.values(filing)) p.catch(() => {});
@@ -138,7 +161,13 @@ export async function importExtract(files: string | readonly string[], options: 
     const incomplete = await counting;
     replaceFile(target, options.placesFile);
     return {
-      places, addresses, streets, mapLines: map.mapLines, mapAreas: map.mapAreas, sorted: sorted.length, incomplete,
+      places,
+      addresses,
+      streets,
+      mapLines: map.mapLines,
+      mapAreas: map.mapAreas,
+      sorted: sorted.length,
+      incomplete,
       merged: placesFiled.merged,
       cleared: { files: cleared.length, bytes: cleared.reduce((n, c) => n + c.bytes, 0) },
       seconds: (Date.now() - started) / 1000,
@@ -152,7 +181,6 @@ export async function importExtract(files: string | readonly string[], options: 
     rmSync(target, { force: true });
   }
 }
-
 
 type Completed = Awaited<ReturnType<typeof tasks.places>>;
 

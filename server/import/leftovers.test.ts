@@ -48,7 +48,9 @@ describeOsmium('imports stopped outright', () => {
 
     // Killed as the out-of-memory killer would, once its new file is there.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/import/main.ts', big], {
-      cwd: root, env: { ...process.env, PLACES_FILE: placesFile, INIT_CWD: root }, stdio: 'ignore',
+      cwd: root,
+      env: { ...process.env, PLACES_FILE: placesFile, INIT_CWD: root },
+      stdio: 'ignore',
     });
     const target = importTargetOf(placesFile, child.pid!);
     const watcher = watch(data, (_event, name) => {
@@ -81,7 +83,11 @@ describe('leftovers of imports', () => {
     const dead = endedPid();
     const alive = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
     try {
-      const names = (pid: number) => [`${importWorkPrefix(pid)}Ab12Cd`, `.places.sqlite.import-${pid}`, `.places.sqlite.import-${pid}-journal`];
+      const names = (pid: number) => [
+        `${importWorkPrefix(pid)}Ab12Cd`,
+        `.places.sqlite.import-${pid}`,
+        `.places.sqlite.import-${pid}-journal`,
+      ];
       for (const pid of [dead, alive.pid!]) {
         mkdirSync(join(data, names(pid)[0]!));
         writeFileSync(join(data, names(pid)[0]!, 'work.sqlite'), 'x'.repeat(1000));
@@ -93,11 +99,16 @@ describe('leftovers of imports', () => {
       writeFileSync(join(data, '.import-notes'), 'mine');
 
       const logged: string[] = [];
-      const stores = createStores({ ...loadConfig({ DATA_DIR: data }), placesFile }, { info: (m) => logged.push(m), warn: (m) => logged.push(m) });
-      await stores.close();
-      expect(readdirSync(data).filter((n) => n.startsWith('.')).sort()).toEqual(
-        ['.other.sqlite.import-' + dead, '.import-notes', ...names(alive.pid!)].sort(),
+      const stores = createStores(
+        { ...loadConfig({ DATA_DIR: data }), placesFile },
+        { info: (m) => logged.push(m), warn: (m) => logged.push(m) },
       );
+      await stores.close();
+      expect(
+        readdirSync(data)
+          .filter((n) => n.startsWith('.'))
+          .sort(),
+      ).toEqual(['.other.sqlite.import-' + dead, '.import-notes', ...names(alive.pid!)].sort());
       expect(readFileSync(placesFile).equals(served)).toBe(true);
       expect(logged).toHaveLength(3);
       expect(logged.find((m) => m.includes(names(dead)[0]!))).toMatch(/0\.0 MB\), left by an import that was stopped/);
@@ -114,7 +125,9 @@ describe('leftovers of imports', () => {
     mkdirSync(join(data, '.import-Xy9Zq1'));
     writeFileSync(join(data, '.import-Xy9Zq1', 'work.sqlite'), 'x');
     expect(clearImportLeftovers(placesFile)).toEqual([]);
-    expect(clearImportLeftovers(placesFile, Date.now() + 61 * 60 * 1000)).toEqual([{ path: join(data, '.import-Xy9Zq1'), bytes: 1 }]);
+    expect(clearImportLeftovers(placesFile, Date.now() + 61 * 60 * 1000)).toEqual([
+      { path: join(data, '.import-Xy9Zq1'), bytes: 1 },
+    ]);
     expect(readdirSync(data)).toEqual([]);
   });
 });

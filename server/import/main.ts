@@ -20,7 +20,11 @@ async function main(args: string[]): Promise<number> {
   // npm runs scripts in the project's folder; a relative path means where the command was typed.
   const files = args.map((a) => resolve(process.env.INIT_CWD ?? process.cwd(), a));
   const bar = new cliProgress.SingleBar(
-    { format: '{step} [{bar}] {percentage}% | {done} of {size} | {eta_formatted} left', etaBuffer: 50, hideCursor: true },
+    {
+      format: '{step} [{bar}] {percentage}% | {done} of {size} | {eta_formatted} left',
+      etaBuffer: 50,
+      hideCursor: true,
+    },
     cliProgress.Presets.shades_classic,
   );
   let step = '';
@@ -54,7 +58,10 @@ async function main(args: string[]): Promise<number> {
     }
     const { ways, relations } = summary.incomplete;
     if (ways + relations > 0) {
-      const left = [ways > 0 && plural(ways, 'way', 'ways'), relations > 0 && plural(relations, 'relation', 'relations')].filter(Boolean);
+      const left = [
+        ways > 0 && plural(ways, 'way', 'ways'),
+        relations > 0 && plural(relations, 'relation', 'relations'),
+      ].filter(Boolean);
       console.log(`${left.join(' and ')} left out: some of their nodes or members are not in the extract`);
     }
     if (summary.places === 0) {

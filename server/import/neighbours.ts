@@ -12,7 +12,16 @@ import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '.
 import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
 import { nearestIn, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
 import {
-  addressOf, addressParts, FILLABLE, hasOwnAddress, kindLabel, otherNamesOf, phoneOf, placeNameOf, type AddressParts, type Tags,
+  addressOf,
+  addressParts,
+  FILLABLE,
+  hasOwnAddress,
+  kindLabel,
+  otherNamesOf,
+  phoneOf,
+  placeNameOf,
+  type AddressParts,
+  type Tags,
 } from './features.ts';
 import { contains, unpackPolygons } from './geometry.ts';
 
@@ -41,7 +50,14 @@ function boxParams(p: Point, metres: number): number[] {
 }
 
 const blank = (): AddressParts => ({
-  housenumber: null, street: null, postcode: null, city: null, suburb: null, state: null, countryCode: null, country: null,
+  housenumber: null,
+  street: null,
+  postcode: null,
+  city: null,
+  suburb: null,
+  state: null,
+  countryCode: null,
+  country: null,
 });
 
 function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof neighbours>): PlaceInput | undefined {
@@ -50,7 +66,9 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
   const own = addressParts(tags);
   // An address of its own, else the building it stands in, else an address point inside
   // that building: never a neighbour's number.
-  const taken = hasOwnAddress(own) ? own : { ...(near.building(at) ?? near.pointInBuilding(at) ?? blank()), ...defined(own) };
+  const taken = hasOwnAddress(own)
+    ? own
+    : { ...(near.building(at) ?? near.pointInBuilding(at) ?? blank()), ...defined(own) };
   const parts = near.complete(near.withStreet(taken, at), at);
   const types = [...new Set([...categories.flatMap((c) => c.types), 'point_of_interest', 'establishment'])];
   const words = new Set(categories.map(keywordsOf));
@@ -76,14 +94,16 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
 const zoneCountries = new Map<string, string | null>();
 function countryOfZone(zone: string): string | null {
   let code = zoneCountries.get(zone);
-  if (code === undefined) zoneCountries.set(zone, (code = countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null));
+  if (code === undefined)
+    zoneCountries.set(zone, (code = countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null));
   return code;
 }
 
 const offsets = new Map<string, number>();
 function fixedOffset(zone: string): number {
   let minutes = offsets.get(zone);
-  if (minutes === undefined) offsets.set(zone, (minutes = utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT)));
+  if (minutes === undefined)
+    offsets.set(zone, (minutes = utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT)));
   return minutes;
 }
 
@@ -114,9 +134,7 @@ function neighbours(db: Db) {
   ) as Record<(typeof FILLABLE)[number], Statement>;
   // A part no address has (often the state or the country) is not looked for at all.
   const lent = new Set(FILLABLE.filter((f) => db.prepare(`SELECT 1 FROM fill_${f} LIMIT 1`).get() !== undefined));
-  const hasLocalities = new Set(
-    (db.prepare('SELECT DISTINCT kind FROM locality').pluck().all() as string[]),
-  );
+  const hasLocalities = new Set(db.prepare('SELECT DISTINCT kind FROM locality').pluck().all() as string[]);
   const localitiesIn = db.prepare(
     `SELECT l.* FROM locality_tree t JOIN locality l ON l.id = t.id
      WHERE l.kind = ? AND t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -128,12 +146,19 @@ function neighbours(db: Db) {
     at: Point,
     metres: number,
   ): T | undefined =>
-    nearestIn([...[50, 200].filter((m) => m < metres), metres], (m) => rowsIn(boxParams(at, m)), at, () => true);
+    nearestIn(
+      [...[50, 200].filter((m) => m < metres), metres],
+      (m) => rowsIn(boxParams(at, m)),
+      at,
+      () => true,
+    );
 
-  const lendersAt = db.prepare(
-    `SELECT l.rings FROM lender_tree t JOIN lender l ON l.id = t.id
+  const lendersAt = db
+    .prepare(
+      `SELECT l.rings FROM lender_tree t JOIN lender l ON l.id = t.id
      WHERE t.min_lat <= ? AND t.max_lat >= ? AND t.min_lng <= ? AND t.max_lng >= ? ORDER BY l.id`,
-  ).pluck();
+    )
+    .pluck();
   const segmentsIn = db.prepare(
     `SELECT s.id, s.street, s.lat1, s.lng1, s.lat2, s.lng2 FROM segment_tree t JOIN segment s ON s.id = t.id
      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?`,
@@ -177,9 +202,16 @@ function neighbours(db: Db) {
       if (parts.street !== null) return parts;
       for (const metres of [40, PARENT_STREET_M]) {
         let best: { street: number; metres: number } | undefined;
-        for (const s of segmentsIn.all(...boxParams(at, metres)) as { street: number; lat1: number; lng1: number; lat2: number; lng2: number }[]) {
+        for (const s of segmentsIn.all(...boxParams(at, metres)) as {
+          street: number;
+          lat1: number;
+          lng1: number;
+          lat2: number;
+          lng2: number;
+        }[]) {
           const d = nearestOnSegment(at, { lat: s.lat1, lng: s.lng1 }, { lat: s.lat2, lng: s.lng2 }).metres;
-          if (d <= metres && (!best || d < best.metres || (d === best.metres && s.street < best.street))) best = { street: s.street, metres: d };
+          if (d <= metres && (!best || d < best.metres || (d === best.metres && s.street < best.street)))
+            best = { street: s.street, metres: d };
         }
         if (best) return { ...parts, street: streetName.get(best.street) as string };
       }
@@ -195,7 +227,12 @@ function neighbours(db: Db) {
       const close = missing.length > 0 ? (pointsIn.all(...boxParams(at, FIRST_FILL_M)) as AddrRow[]) : [];
       for (const field of missing) {
         const from =
-          nearestIn([FIRST_FILL_M], () => close, at, (r) => r[field] !== null) ??
+          nearestIn(
+            [FIRST_FILL_M],
+            () => close,
+            at,
+            (r) => r[field] !== null,
+          ) ??
           nearestIn(
             FILL_RINGS_M,
             (m) => lenders[field].all(...boxParams(at, m)) as AddrRow[],
@@ -204,7 +241,10 @@ function neighbours(db: Db) {
           );
         if (from) out[field] = from[field];
       }
-      for (const [field, kind, metres] of [['city', 'city', CITY_RADIUS_M], ['suburb', 'suburb', SUBURB_RADIUS_M]] as const) {
+      for (const [field, kind, metres] of [
+        ['city', 'city', CITY_RADIUS_M],
+        ['suburb', 'suburb', SUBURB_RADIUS_M],
+      ] as const) {
         if (out[field] !== null || !hasLocalities.has(kind)) continue;
         const from = nearestFirst(
           (box) => localitiesIn.all(kind, ...box) as (Point & { id: number; name: string })[],
@@ -222,7 +262,6 @@ function neighbours(db: Db) {
     },
   };
 }
-
 
 /** A street as the first pass keeps it: its line as JSON. */
 export interface StreetRow {

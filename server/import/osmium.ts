@@ -5,7 +5,16 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
-  closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, renameSync, rmSync, statSync, writeFileSync,
+  closeSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
 } from 'node:fs';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -57,13 +66,21 @@ export function sniffFormat(file: string): ExtractFormat {
   if (n >= 14 && bytes.readUInt32BE(0) < 64 * 1024 && bytes.subarray(4, 40).includes('OSMHeader')) return 'pbf';
   if (bytes[0] === 0x1f && bytes[1] === 0x8b) return 'xml.gz';
   if (bytes.subarray(0, 3).toString('latin1') === 'BZh') return 'xml.bz2';
-  const start = bytes.toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  const start = bytes
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if ((start.startsWith('<?xml') || start.startsWith('<osm')) && /<osm[\s>]/.test(start)) return 'xml';
   throw new ImportError(`${file} is not OpenStreetMap data: expected an .osm.pbf or .osm (XML) extract`);
 }
 
 /** osmium's names for the formats, for reading from a pipe. */
-const OSMIUM_FORMAT: Record<ExtractFormat, string> = { pbf: 'pbf', xml: 'osm', 'xml.gz': 'osm.gz', 'xml.bz2': 'osm.bz2' };
+const OSMIUM_FORMAT: Record<ExtractFormat, string> = {
+  pbf: 'pbf',
+  xml: 'osm',
+  'xml.gz': 'osm.gz',
+  'xml.bz2': 'osm.bz2',
+};
 
 /** Told how far a step has come: `done` of `total` bytes. */
 export type Progress = (step: string, done: number, total: number) => void;
@@ -94,7 +111,13 @@ function finished(
 }
 
 /** Runs osmium to its end, showing how far it has read into `reads`. */
-async function run(args: string[], what: string, reads: readonly string[], step: string, progress?: Progress): Promise<void> {
+async function run(
+  args: string[],
+  what: string,
+  reads: readonly string[],
+  step: string,
+  progress?: Progress,
+): Promise<void> {
   const child = spawn('osmium', args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const watching = watchReading(child, reads, step, progress);
   try {
@@ -110,7 +133,10 @@ export async function printed(
   what: string,
   options: { signal?: AbortSignal; succeeded?: Parameters<typeof finished>[2]; stdin?: Readable } = {},
 ): Promise<string> {
-  const child = spawn('osmium', args, { stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'], signal: options.signal });
+  const child = spawn('osmium', args, {
+    stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    signal: options.signal,
+  });
   if (options.stdin) {
     child.stdin!.on('error', () => {});
     options.stdin.pipe(child.stdin!);
@@ -169,7 +195,9 @@ async function saysSorted(input: ExtractInput): Promise<boolean> {
 async function orderOf(file: string): Promise<{ ordered: boolean; twice?: boolean }> {
   // One read tells both: osmium cannot tell copies apart out of order, and says "unknown".
   // (Its JSON form fails on a file with no objects, for want of a bounding box.)
-  const said = (await printed(['fileinfo', '--no-progress', '-e', '-g', 'data.multiple_versions', file], `read ${file}`)).trim();
+  const said = (
+    await printed(['fileinfo', '--no-progress', '-e', '-g', 'data.multiple_versions', file], `read ${file}`)
+  ).trim();
   if (said === 'unknown') return { ordered: false };
   return { ordered: true, twice: said === 'yes' };
 }
@@ -187,7 +215,12 @@ async function orderOf(file: string): Promise<{ ordered: boolean; twice?: boolea
 export async function keepMatching(file: string, expressions: readonly string[], output: string): Promise<void> {
   const list = `${output}.filters.txt`;
   writeFileSync(list, `${expressions.join('\n')}\n`);
-  await run(['tags-filter', '--no-progress', '-t', '-e', list, file, '-f', 'pbf', '-O', '-o', output], `read ${file}`, [], '');
+  await run(
+    ['tags-filter', '--no-progress', '-t', '-e', list, file, '-f', 'pbf', '-O', '-o', output],
+    `read ${file}`,
+    [],
+    '',
+  );
 }
 
 export async function filterExtracts(
@@ -214,15 +247,38 @@ export async function filterExtracts(
     const trusted = await saysSorted(input);
     const filtered = inputs.length === 1 && trusted ? output : scratch();
     await run(
-      ['tags-filter', '--no-progress', '-t', '-F', OSMIUM_FORMAT[input.format], '-e', list, file, '-f', 'pbf', '-O', '-o', filtered],
-      `read ${input.file}`, [file], named('filtering', file), progress,
+      [
+        'tags-filter',
+        '--no-progress',
+        '-t',
+        '-F',
+        OSMIUM_FORMAT[input.format],
+        '-e',
+        list,
+        file,
+        '-f',
+        'pbf',
+        '-O',
+        '-o',
+        filtered,
+      ],
+      `read ${input.file}`,
+      [file],
+      named('filtering', file),
+      progress,
     );
     let piece = filtered;
     if (!trusted) {
       let order = await orderOf(filtered);
       if (!order.ordered) {
         piece = scratch();
-        await run(['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', piece], `sort ${input.file}`, [filtered], named('sorting', file), progress);
+        await run(
+          ['sort', '--no-progress', filtered, '-f', 'pbf', '-O', '-o', piece],
+          `sort ${input.file}`,
+          [filtered],
+          named('sorting', file),
+          progress,
+        );
         rmSync(filtered);
         sorted.push(input.file);
         order = await orderOf(piece);
@@ -239,13 +295,25 @@ export async function filterExtracts(
   let last = pieces[0]!;
   if (pieces.length > 1) {
     last = scratch();
-    await run(['merge', '--no-progress', ...pieces, '-f', 'pbf', '-O', '-o', last], 'merge the extracts', pieces, 'merging', progress);
+    await run(
+      ['merge', '--no-progress', ...pieces, '-f', 'pbf', '-O', '-o', last],
+      'merge the extracts',
+      pieces,
+      'merging',
+      progress,
+    );
     for (const piece of pieces) rmSync(piece);
     // merge keeps one copy of what two extracts share, but both versions of an object
     // edited between their downloads; time-filter keeps the newer.
     if ((await orderOf(last)).twice) {
       const newest = scratch();
-      await run(['time-filter', '--no-progress', last, '-f', 'pbf', '-O', '-o', newest], 'keep the newest versions', [last], 'keeping the newest versions', progress);
+      await run(
+        ['time-filter', '--no-progress', last, '-f', 'pbf', '-O', '-o', newest],
+        'keep the newest versions',
+        [last],
+        'keeping the newest versions',
+        progress,
+      );
       rmSync(last);
       last = newest;
     }
@@ -261,7 +329,9 @@ export async function filterExtracts(
  * commands keep whichever copy comes last.
  */
 async function keepOnce(file: string, output: string, step: string, progress?: Progress): Promise<void> {
-  const read = spawn('osmium', ['cat', '--no-progress', file, '-f', 'opl', '-o', '-'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const read = spawn('osmium', ['cat', '--no-progress', file, '-f', 'opl', '-o', '-'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const write = spawn('osmium', ['cat', '--no-progress', '-F', 'opl', '-', '-f', 'pbf', '-O', '-o', output], {
     stdio: ['pipe', 'ignore', 'pipe'],
   });
@@ -283,7 +353,8 @@ async function keepOnce(file: string, output: string, step: string, progress?: P
       const tagged = fields.find((f) => f.startsWith('T'))!.slice(1);
       const tags = tagged === '' ? 0 : tagged.split(',').length;
       if (kept?.key === key) {
-        if (version > kept.version || (version === kept.version && tags > kept.tags)) kept = { key, version, tags, line };
+        if (version > kept.version || (version === kept.version && tags > kept.tags))
+          kept = { key, version, tags, line };
         continue;
       }
       if (kept) await put(kept.line);
@@ -302,7 +373,12 @@ async function keepOnce(file: string, output: string, step: string, progress?: P
  * Shows how far osmium has read into `files`. Some steps read them more than once (ways
  * need their nodes, areas their ways), so each new reading is a pass of its own.
  */
-function watchReading(child: ChildProcess, files: readonly string[], step: string, progress?: Progress): { stop(): void } {
+function watchReading(
+  child: ChildProcess,
+  files: readonly string[],
+  step: string,
+  progress?: Progress,
+): { stop(): void } {
   const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
   const at = files.map(() => 0);
   let pass = 1;
@@ -320,7 +396,12 @@ function watchReading(child: ChildProcess, files: readonly string[], step: strin
       seen = true;
     });
     if (again) pass += 1;
-    if (seen) progress?.(name(), at.reduce((a, b) => a + b, 0), total);
+    if (seen)
+      progress?.(
+        name(),
+        at.reduce((a, b) => a + b, 0),
+        total,
+      );
   }, 200);
   return {
     stop() {
@@ -356,15 +437,22 @@ async function missingReferences(file: string, signal: AbortSignal): Promise<str
   const nodes = Number(/Number of nodes: (\d+)/.exec(info)?.[1] ?? 0);
   const largest = Math.abs(Number(/Largest node ID: (-?\d+)/.exec(info)?.[1] ?? 0));
   // It says 1 both when something is missing and when it fails; only a finished check sums up.
-  const checked = (code: number, stderr: string) => code === 0 || (code === 1 && /Nodes +in ways +missing/.test(stderr));
+  const checked = (code: number, stderr: string) =>
+    code === 0 || (code === 1 && /Nodes +in ways +missing/.test(stderr));
   const check = ['check-refs', '--no-progress', '-r', '-i'];
-  if (nodes * 8 >= largest / 8) return printed([...check, file], `check what ${file} refers to`, { signal, succeeded: checked });
+  if (nodes * 8 >= largest / 8)
+    return printed([...check, file], `check what ${file} refers to`, { signal, succeeded: checked });
   const renumber = spawn('osmium', ['renumber', '--no-progress', '-t', 'node', file, '-f', 'pbf', '-o', '-'], {
-    stdio: ['ignore', 'pipe', 'pipe'], signal,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    signal,
   });
   const renumbered = finished(renumber, `number the nodes of ${file}`);
   renumbered.catch(() => {});
-  const refs = await printed([...check, '-F', 'pbf', '-'], `check what ${file} refers to`, { signal, succeeded: checked, stdin: renumber.stdout! });
+  const refs = await printed([...check, '-F', 'pbf', '-'], `check what ${file} refers to`, {
+    signal,
+    succeeded: checked,
+    stdin: renumber.stdout!,
+  });
   await renumbered;
   return refs;
 }
@@ -390,7 +478,9 @@ export async function incompleteIn(file: string, workDir: string, signal: AbortS
   const list = join(workDir, 'incomplete.txt');
   writeFileSync(list, `${[...ways, ...relations].join('\n')}\n`);
   const opl = await printed(
-    ['getparents', '--no-progress', '-s', '-i', list, file, '-f', 'opl', '-o', '-'], `read the incomplete objects of ${file}`, { signal },
+    ['getparents', '--no-progress', '-s', '-i', list, file, '-f', 'opl', '-o', '-'],
+    `read the incomplete objects of ${file}`,
+    { signal },
   );
   for (const line of opl.split('\n')) {
     const [id = '', ...fields] = line.split(' ');
@@ -400,9 +490,15 @@ export async function incompleteIn(file: string, workDir: string, signal: AbortS
       // An untagged way is no feature; what it is a member of is.
       if (ways.has(id) && tags !== '') count.ways += 1;
     } else if (id.startsWith('r')) {
-      const type = tags.split(',').find((t) => t.startsWith('type='))?.slice('type='.length);
-      const members = field('M').split(',').map((m) => m.slice(0, m.indexOf('@')));
-      if (type && AREA_RELATIONS.has(type) && (relations.has(id) || members.some((m) => ways.has(m)))) count.relations += 1;
+      const type = tags
+        .split(',')
+        .find((t) => t.startsWith('type='))
+        ?.slice('type='.length);
+      const members = field('M')
+        .split(',')
+        .map((m) => m.slice(0, m.indexOf('@')));
+      if (type && AREA_RELATIONS.has(type) && (relations.has(id) || members.some((m) => ways.has(m))))
+        count.relations += 1;
     }
   }
   return count;
@@ -424,7 +520,13 @@ export async function* exportFeatures(
   const config = join(workDir, 'export.json');
   writeFileSync(
     config,
-    JSON.stringify({ attributes: { type: true, id: true }, linear_tags: linearTags, area_tags: true, exclude_tags: [], include_tags: [] }),
+    JSON.stringify({
+      attributes: { type: true, id: true },
+      linear_tags: linearTags,
+      area_tags: true,
+      exclude_tags: [],
+      include_tags: [],
+    }),
   );
   const stopped = new AbortController();
   // Counted beside the export, which reads the file twice meanwhile.
@@ -433,8 +535,17 @@ export async function* exportFeatures(
   const child = spawn(
     'osmium',
     [
-      'export', '--no-progress', '-c', config, '-f', 'geojsonseq', '-x', 'print_record_separator=false',
-      '-i', `sparse_file_array,${join(workDir, 'nodes.idx')}`, file,
+      'export',
+      '--no-progress',
+      '-c',
+      config,
+      '-f',
+      'geojsonseq',
+      '-x',
+      'print_record_separator=false',
+      '-i',
+      `sparse_file_array,${join(workDir, 'nodes.idx')}`,
+      file,
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

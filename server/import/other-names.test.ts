@@ -19,8 +19,17 @@ describe('the other names of a place', () => {
   it('are its names in other languages, its alternative, former, official and short names, and its brand', () => {
     expect(
       otherNamesOf({
-        name: 'Local', 'name:de': 'Deutsch', 'name:zh-Hant': '漢字', 'name:etymology': 'Someone', 'name:prefix': 'St',
-        alt_name: 'A;B', 'alt_name:en': 'C', old_name: 'Old', official_name: 'Official', short_name: 'S', brand: 'Brand',
+        name: 'Local',
+        'name:de': 'Deutsch',
+        'name:zh-Hant': '漢字',
+        'name:etymology': 'Someone',
+        'name:prefix': 'St',
+        alt_name: 'A;B',
+        'alt_name:en': 'C',
+        old_name: 'Old',
+        official_name: 'Official',
+        short_name: 'S',
+        brand: 'Brand',
         operator: 'Runs it',
       }),
     ).toEqual(['A, B', 'C', 'Brand', 'Deutsch', '漢字', 'Official', 'Old', 'S']);
@@ -43,7 +52,13 @@ describeImported('an imported place found by its other names', (engine) => {
     database = await engineSettings(engine);
     if (database.env.DATABASE_URL) await copyIntoPostgres(placesFile, database.env.DATABASE_URL, () => {});
     app = await build({
-      config: loadConfig({ DATA_DIR: dir, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...database.env }),
+      config: loadConfig({
+        DATA_DIR: dir,
+        PLACES_FILE: placesFile,
+        SAMPLE_PLACES: 'off',
+        LOG_LEVEL: 'silent',
+        ...database.env,
+      }),
       logger: false,
     });
   });
@@ -54,7 +69,9 @@ describeImported('an imported place found by its other names', (engine) => {
   });
 
   const names = async (query: string) => {
-    const reply = await app.inject({ url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}` });
+    const reply = await app.inject({
+      url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}`,
+    });
     return (reply.json().results as { name: string }[]).map((r) => r.name);
   };
 

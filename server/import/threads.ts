@@ -56,16 +56,22 @@ export function inProcess(): ThreadPool {
 
 export function threadPool(threads: number): ThreadPool {
   type Waiting = { resolve: (result: never) => void; reject: (err: Error) => void; tick?: (rows: number) => void };
-  const workers = Array.from({ length: threads }, () => ({ thread: startWorker(), waiting: new Map<number, Waiting>() }));
+  const workers = Array.from({ length: threads }, () => ({
+    thread: startWorker(),
+    waiting: new Map<number, Waiting>(),
+  }));
   let failed: Error | undefined;
   for (const w of workers) {
-    w.thread.on('message', ({ id, result, error, ticked }: { id: number; result?: never; error?: string; ticked?: number }) => {
-      const waiting = w.waiting.get(id)!;
-      if (ticked !== undefined) return waiting.tick?.(ticked);
-      w.waiting.delete(id);
-      if (error === undefined) waiting.resolve(result!);
-      else waiting.reject(new Error(`a thread of the import failed: ${error}`));
-    });
+    w.thread.on(
+      'message',
+      ({ id, result, error, ticked }: { id: number; result?: never; error?: string; ticked?: number }) => {
+        const waiting = w.waiting.get(id)!;
+        if (ticked !== undefined) return waiting.tick?.(ticked);
+        w.waiting.delete(id);
+        if (error === undefined) waiting.resolve(result!);
+        else waiting.reject(new Error(`a thread of the import failed: ${error}`));
+      },
+    );
     const fail = (err: Error) => {
       failed ??= err;
       for (const waiting of w.waiting.values()) waiting.reject(err);

@@ -86,7 +86,9 @@ export async function main(args: readonly string[], io: Io = standardIo): Promis
     });
     stopBar();
     if (!result.updated) {
-      io.log(`${parsed.positionals[0]} is up to date: change ${result.sequence} of ${result.url}${result.timestamp ? ` (${result.timestamp})` : ''}`);
+      io.log(
+        `${parsed.positionals[0]} is up to date: change ${result.sequence} of ${result.url}${result.timestamp ? ` (${result.timestamp})` : ''}`,
+      );
       return EXIT.upToDate;
     }
     const count = (n: number) => n.toLocaleString('en');
@@ -96,7 +98,9 @@ export async function main(args: readonly string[], io: Io = standardIo): Promis
         `imported in ${result.summary.seconds.toFixed(1)} s, now served from ${config.placesFile}`,
     );
     if (result.remaining > 0) {
-      io.log(`${count(result.remaining)} more ${result.remaining === 1 ? 'change remains' : 'changes remain'}: run the update again to take them`);
+      io.log(
+        `${count(result.remaining)} more ${result.remaining === 1 ? 'change remains' : 'changes remain'}: run the update again to take them`,
+      );
       return EXIT.moreRemain;
     }
     return EXIT.upToDate;
@@ -110,4 +114,5 @@ export async function main(args: readonly string[], io: Io = standardIo): Promis
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) process.exitCode = await main(process.argv.slice(2));
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1]))
+  process.exitCode = await main(process.argv.slice(2));

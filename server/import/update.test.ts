@@ -50,7 +50,10 @@ let wipe: Buffer;
 
 beforeAll(async () => {
   if (haveOsmium) {
-    for (const [n, from, to] of [[101, 1, 2], [102, 2, 3]] as const) {
+    for (const [n, from, to] of [
+      [101, 1, 2],
+      [102, 2, 3],
+    ] as const) {
       const file = join(dir, `${n}.osc.gz`);
       execFileSync('osmium', ['derive-changes', version(from), version(to), '-o', file, '-O']);
       changes.set(n, readFileSync(file));
@@ -113,7 +116,9 @@ async function imported(
   const extract = join(folder, 'extract.osm.pbf');
   const options = [
     ...(header.url ? [`--output-header=osmosis_replication_base_url=${header.url}`] : []),
-    ...(header.sequence !== undefined ? [`--output-header=osmosis_replication_sequence_number=${header.sequence}`] : []),
+    ...(header.sequence !== undefined
+      ? [`--output-header=osmosis_replication_sequence_number=${header.sequence}`]
+      : []),
     ...(header.timestamp ? [`--output-header=osmosis_replication_timestamp=${header.timestamp}`] : []),
   ];
   execFileSync('osmium', ['cat', version(header.from ?? 1), '-o', extract, '-O', ...options]);
@@ -148,10 +153,12 @@ function storedNames(placesFile: string): string[] {
 
 /** Every file of the folder with its bytes and modification time. */
 function snapshot(folder: string) {
-  return readdirSync(folder).sort().map((name) => {
-    const file = join(folder, name);
-    return { name, bytes: readFileSync(file), mtimeMs: statSync(file).mtimeMs };
-  });
+  return readdirSync(folder)
+    .sort()
+    .map((name) => {
+      const file = join(folder, name);
+      return { name, bytes: readFileSync(file), mtimeMs: statSync(file).mtimeMs };
+    });
 }
 
 /** The command as an operator runs it, with its exit code and the lines it printed. */
@@ -169,16 +176,32 @@ async function run(setup: Setup, args: string[]): Promise<{ code: number; out: s
 describe('the replication feed, as files', () => {
   it('puts change N under its nine digits split in threes', () => {
     expect([0, 7, 4321, 6_123_456, 123_456_789].map(changePath)).toEqual([
-      '000/000/000', '000/000/007', '000/004/321', '006/123/456', '123/456/789',
+      '000/000/000',
+      '000/000/007',
+      '000/004/321',
+      '006/123/456',
+      '123/456/789',
     ]);
   });
 
   it('reads a state file as its feeds write it, escapes and comments included', () => {
     const cases: [string, string, { sequence: number; timestamp: string } | RegExp][] = [
-      ['escaped colons', '#Sun Jan 03 21:21:02 UTC 2027\nsequenceNumber=4321\ntimestamp=2027-01-03T21\\:21\\:02Z\n', { sequence: 4321, timestamp: '2027-01-03T21:21:02Z' }],
-      ['CRLF, spaces, keys the other way round', 'timestamp = 2027-01-03T21:21:02Z\r\ntxnMaxQueried=1\r\nsequenceNumber = 7\r\n', { sequence: 7, timestamp: '2027-01-03T21:21:02Z' }],
+      [
+        'escaped colons',
+        '#Sun Jan 03 21:21:02 UTC 2027\nsequenceNumber=4321\ntimestamp=2027-01-03T21\\:21\\:02Z\n',
+        { sequence: 4321, timestamp: '2027-01-03T21:21:02Z' },
+      ],
+      [
+        'CRLF, spaces, keys the other way round',
+        'timestamp = 2027-01-03T21:21:02Z\r\ntxnMaxQueried=1\r\nsequenceNumber = 7\r\n',
+        { sequence: 7, timestamp: '2027-01-03T21:21:02Z' },
+      ],
       ['no sequence number', 'timestamp=2027-01-03T21\\:21\\:02Z\n', /is not a replication state/],
-      ['a sequence number that is not one', 'sequenceNumber=12a\ntimestamp=2027-01-03T21\\:21\\:02Z\n', /is not a replication state/],
+      [
+        'a sequence number that is not one',
+        'sequenceNumber=12a\ntimestamp=2027-01-03T21\\:21\\:02Z\n',
+        /is not a replication state/,
+      ],
       ['an HTML page', '<html><body>Not here</body></html>', /is not a replication state/],
     ];
     for (const [name, text, expected] of cases) {
@@ -197,12 +220,20 @@ describeOsmium('an update while the server runs', () => {
       const databaseUrl = database.env.DATABASE_URL;
       if (databaseUrl) await copyIntoPostgres(setup.placesFile, databaseUrl, () => {});
       const app = await build({
-        config: loadConfig({ DATA_DIR: setup.folder, PLACES_FILE: setup.placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...database.env }),
+        config: loadConfig({
+          DATA_DIR: setup.folder,
+          PLACES_FILE: setup.placesFile,
+          SAMPLE_PLACES: 'off',
+          LOG_LEVEL: 'silent',
+          ...database.env,
+        }),
         logger: false,
       });
       try {
         const names = async (query: string): Promise<string[]> => {
-          const reply = await app.inject({ url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}` });
+          const reply = await app.inject({
+            url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${CENTRE}`,
+          });
           return reply.json().results.map((r: { name: string }) => r.name);
         };
         expect(await names('Blue Door Cafe')).toContain('Blue Door Cafe');
@@ -211,13 +242,17 @@ describeOsmium('an update while the server runs', () => {
         const result = await updateExtract(setup.extract, { placesFile: setup.placesFile, databaseUrl });
         expect(result).toMatchObject({ updated: true, from: 100, to: 101, timestamp: ENDS[101], remaining: 0 });
         // The embedded server looks at the file a few times a second, not at every request.
-        await vi.waitFor(async () => expect(await names('Harbour Light Cafe')).toContain('Harbour Light Cafe'), { timeout: 10_000 });
+        await vi.waitFor(async () => expect(await names('Harbour Light Cafe')).toContain('Harbour Light Cafe'), {
+          timeout: 10_000,
+        });
         expect(await names('Hilltop Dental')).toContain('Hilltop Dental');
         expect(await names('Blue Door Cafe')).not.toContain('Blue Door Cafe');
         expect(await names('Old Mill Bakery')).not.toContain('Old Mill Bakery');
         expect(replication(setup.extract)).toEqual({ url: feed.url, sequence: '101', timestamp: ENDS[101] });
         // The import dates the places by the header the update wrote.
-        expect((await app.inject({ url: '/maps/api/place/source/json' })).json().data_date).toBe('2027-01-02T00:00:00.000Z');
+        expect((await app.inject({ url: '/maps/api/place/source/json' })).json().data_date).toBe(
+          '2027-01-02T00:00:00.000Z',
+        );
       } finally {
         await app.close();
         await database.drop();
@@ -227,14 +262,19 @@ describeOsmium('an update while the server runs', () => {
 });
 
 describeOsmium('an update of an extract', () => {
-  it('applies two changes in one run, making the extract the feed\'s newest object for object', async () => {
+  it("applies two changes in one run, making the extract the feed's newest object for object", async () => {
     const feed = publish('two', 102);
     const setup = await imported('two', { url: feed.url, sequence: 100, timestamp: CUT });
     const result = await updateExtract(setup.extract, { placesFile: setup.placesFile });
     expect(result).toMatchObject({ updated: true, from: 100, to: 102, timestamp: ENDS[102], remaining: 0 });
     expect(opl(setup.extract)).toBe(opl(version(3)));
     expect(replication(setup.extract)).toEqual({ url: feed.url, sequence: '102', timestamp: ENDS[102] });
-    expect(storedNames(setup.placesFile)).toEqual(['Corner Pharmacy', 'Harbour Light Cafe', 'Hilltop Dental', 'Riverside Library']);
+    expect(storedNames(setup.placesFile)).toEqual([
+      'Corner Pharmacy',
+      'Harbour Light Cafe',
+      'Hilltop Dental',
+      'Riverside Library',
+    ]);
     // Nothing of the run is left beside the extract.
     expect(readdirSync(setup.folder).sort()).toEqual(['extract.osm.pbf', 'places.sqlite']);
   });
@@ -262,7 +302,11 @@ describeOsmium('an update of an extract', () => {
     const before = snapshot(setup.folder);
     for (let i = 0; i < 2; i += 1) {
       const again = await run(setup, [setup.extract]);
-      expect(again).toEqual({ code: 0, out: [`${setup.extract} is up to date: change 102 of ${feed.url} (${ENDS[102]})`], err: [] });
+      expect(again).toEqual({
+        code: 0,
+        out: [`${setup.extract} is up to date: change 102 of ${feed.url} (${ENDS[102]})`],
+        err: [],
+      });
     }
     expect(snapshot(setup.folder)).toEqual(before);
     expect(feed.asked).toEqual(['state.txt', 'state.txt']);
@@ -284,22 +328,86 @@ describeOsmium('an update of an extract', () => {
   });
 
   const damaged = () => changes.get(102)!.subarray(0, Math.floor(changes.get(102)!.length / 2));
-  it.each<[string, () => { answers?: Record<string, Answer>; newest?: number; url?: string; args?: string[]; header?: { sequence?: number; timestamp?: string } }, RegExp]>([
-    ['a truncated change file', () => ({ answers: { [`${changePath(101)}.osc.gz`]: changes.get(101)!.subarray(0, 60) } }), /000\/000\/101\.osc\.gz is damaged \(unexpected end of file\); nothing was applied/],
-    ['the second of two changes truncated, the first whole', () => ({ answers: { [`${changePath(102)}.osc.gz`]: damaged() } }), /000\/000\/102\.osc\.gz is damaged \(unexpected end of file\)/],
-    ['a change cut short before it was compressed', () => ({ answers: { [`${changePath(101)}.osc.gz`]: gzipSync(gunzipSync(changes.get(101)!).subarray(0, 200)) } }), /101\.osc\.gz is damaged \(not a whole osmChange file\)/],
-    ['an error page in place of a change', () => ({ answers: { [`${changePath(101)}.osc.gz`]: '<html>Service unavailable</html>' } }), /101\.osc\.gz is damaged \(incorrect header check\)/],
-    ['a change after which the import fails', () => ({ newest: 101, answers: { [`${changePath(101)}.osc.gz`]: wipe } }), /holds no places, streets or addresses/],
-    ['a feed that cannot be reached', () => ({ url: `http://127.0.0.1:${closedPort}/feed` }), /cannot reach http:\/\/127\.0\.0\.1:\d+\/feed\/state\.txt: ECONNREFUSED/],
-    ['a feed that does not answer in time', () => ({ answers: { 'state.txt': 'never' }, args: ['--timeout', '0.3'] }), /state\.txt did not answer within 0\.3 s/],
+  it.each<
+    [
+      string,
+      () => {
+        answers?: Record<string, Answer>;
+        newest?: number;
+        url?: string;
+        args?: string[];
+        header?: { sequence?: number; timestamp?: string };
+      },
+      RegExp,
+    ]
+  >([
+    [
+      'a truncated change file',
+      () => ({ answers: { [`${changePath(101)}.osc.gz`]: changes.get(101)!.subarray(0, 60) } }),
+      /000\/000\/101\.osc\.gz is damaged \(unexpected end of file\); nothing was applied/,
+    ],
+    [
+      'the second of two changes truncated, the first whole',
+      () => ({ answers: { [`${changePath(102)}.osc.gz`]: damaged() } }),
+      /000\/000\/102\.osc\.gz is damaged \(unexpected end of file\)/,
+    ],
+    [
+      'a change cut short before it was compressed',
+      () => ({ answers: { [`${changePath(101)}.osc.gz`]: gzipSync(gunzipSync(changes.get(101)!).subarray(0, 200)) } }),
+      /101\.osc\.gz is damaged \(not a whole osmChange file\)/,
+    ],
+    [
+      'an error page in place of a change',
+      () => ({ answers: { [`${changePath(101)}.osc.gz`]: '<html>Service unavailable</html>' } }),
+      /101\.osc\.gz is damaged \(incorrect header check\)/,
+    ],
+    [
+      'a change after which the import fails',
+      () => ({ newest: 101, answers: { [`${changePath(101)}.osc.gz`]: wipe } }),
+      /holds no places, streets or addresses/,
+    ],
+    [
+      'a feed that cannot be reached',
+      () => ({ url: `http://127.0.0.1:${closedPort}/feed` }),
+      /cannot reach http:\/\/127\.0\.0\.1:\d+\/feed\/state\.txt: ECONNREFUSED/,
+    ],
+    [
+      'a feed that does not answer in time',
+      () => ({ answers: { 'state.txt': 'never' }, args: ['--timeout', '0.3'] }),
+      /state\.txt did not answer within 0\.3 s/,
+    ],
     ['a feed answering with an error', () => ({ answers: { 'state.txt': 503 } }), /state\.txt answered HTTP 503/],
     ['an address that is no feed', () => ({ answers: { 'state.txt': 404 } }), /state\.txt is not there \(HTTP 404\)/],
-    ['a state that is not one', () => ({ answers: { 'state.txt': 'sequenceNumber=x' } }), /state\.txt is not a replication state/],
-    ['an extract newer than its feed', () => ({ newest: 99 }), /the extract is at change 100, newer than the newest of .* \(99\)/],
-    ['a change the feed no longer has', () => ({ answers: { [`${changePath(101)}.state.txt`]: 404, [`${changePath(101)}.osc.gz`]: 404 } }), /change 101 is missing from/],
-    ['a change that ends before the extract was cut (another feed\'s numbers)', () => ({ header: { sequence: 100, timestamp: '2027-01-05T00:00:00Z' } }), /change 101 of .* ends at 2027-01-02T00:00:00Z, not after 2027-01-05T00:00:00Z: the extract's sequence does not fit this feed/],
-    ['a change whose state names another number', () => ({ answers: { [`${changePath(101)}.state.txt`]: stateText(7, ENDS[101]!) } }), /101\.state\.txt says it is change 7, not 101/],
-    ['an extract whose header has no sequence number', () => ({ header: { timestamp: CUT } }), /has no replication sequence number/],
+    [
+      'a state that is not one',
+      () => ({ answers: { 'state.txt': 'sequenceNumber=x' } }),
+      /state\.txt is not a replication state/,
+    ],
+    [
+      'an extract newer than its feed',
+      () => ({ newest: 99 }),
+      /the extract is at change 100, newer than the newest of .* \(99\)/,
+    ],
+    [
+      'a change the feed no longer has',
+      () => ({ answers: { [`${changePath(101)}.state.txt`]: 404, [`${changePath(101)}.osc.gz`]: 404 } }),
+      /change 101 is missing from/,
+    ],
+    [
+      "a change that ends before the extract was cut (another feed's numbers)",
+      () => ({ header: { sequence: 100, timestamp: '2027-01-05T00:00:00Z' } }),
+      /change 101 of .* ends at 2027-01-02T00:00:00Z, not after 2027-01-05T00:00:00Z: the extract's sequence does not fit this feed/,
+    ],
+    [
+      'a change whose state names another number',
+      () => ({ answers: { [`${changePath(101)}.state.txt`]: stateText(7, ENDS[101]!) } }),
+      /101\.state\.txt says it is change 7, not 101/,
+    ],
+    [
+      'an extract whose header has no sequence number',
+      () => ({ header: { timestamp: CUT } }),
+      /has no replication sequence number/,
+    ],
   ])('%s changes nothing and says so in one line', async (name, given, message) => {
     const { answers, newest = 102, url, args = [], header = { sequence: 100, timestamp: CUT } } = given();
     const slug = name.replace(/\W+/g, '-');
@@ -354,16 +462,23 @@ describeOsmium('an update of an extract', () => {
 describeOsmium('the date of the data', () => {
   const pbf = (name: string, from: 1 | 2 | 3, timestamp?: string) => {
     const file = join(dir, `${name}.osm.pbf`);
-    execFileSync('osmium', ['cat', version(from), '-o', file, '-O', ...(timestamp ? [`--output-header=osmosis_replication_timestamp=${timestamp}`] : [])]);
+    execFileSync('osmium', [
+      'cat',
+      version(from),
+      '-o',
+      file,
+      '-O',
+      ...(timestamp ? [`--output-header=osmosis_replication_timestamp=${timestamp}`] : []),
+    ]);
     return file;
   };
 
-  it('is the replication timestamp of the header, else the newest object\'s, and of several extracts the oldest', async () => {
+  it("is the replication timestamp of the header, else the newest object's, and of several extracts the oldest", async () => {
     const town = join(fixtures, 'town.osm');
     const cases: [string, () => string[], string | undefined][] = [
-      ['the header\'s, though objects are older', () => [pbf('cut', 1, CUT)], '2027-01-01T00:00:00.000Z'],
-      ['the newest object\'s, without a header (XML)', () => [version(2)], '2027-01-01T16:00:00.000Z'],
-      ['the newest object\'s, without a header (PBF)', () => [pbf('bare', 3)], '2027-01-02T11:00:00.000Z'],
+      ["the header's, though objects are older", () => [pbf('cut', 1, CUT)], '2027-01-01T00:00:00.000Z'],
+      ["the newest object's, without a header (XML)", () => [version(2)], '2027-01-01T16:00:00.000Z'],
+      ["the newest object's, without a header (PBF)", () => [pbf('bare', 3)], '2027-01-02T11:00:00.000Z'],
       ['none, when no object carries a timestamp', () => [town], undefined],
       ['the oldest of two', () => [pbf('newer', 1, ENDS[102]), pbf('older', 1, ENDS[101])], '2027-01-02T00:00:00.000Z'],
       ['none, when one of two cannot tell', () => [pbf('told', 1, CUT), town], undefined],
@@ -378,18 +493,29 @@ describeOsmium('the date of the data', () => {
       const placesFile = join(folder, 'places.sqlite');
       await importExtract(version(1), { placesFile });
       const db = new Database(placesFile);
-      db.prepare("INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(ENDS[102]);
+      db.prepare(
+        "INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ).run(ENDS[102]);
       db.close();
       const database = await engineSettings(engine);
       if (database.env.DATABASE_URL) await copyIntoPostgres(placesFile, database.env.DATABASE_URL, () => {});
       const app = await build({
-        config: loadConfig({ DATA_DIR: folder, PLACES_FILE: placesFile, SAMPLE_PLACES: 'off', LOG_LEVEL: 'silent', ...database.env }),
+        config: loadConfig({
+          DATA_DIR: folder,
+          PLACES_FILE: placesFile,
+          SAMPLE_PLACES: 'off',
+          LOG_LEVEL: 'silent',
+          ...database.env,
+        }),
         logger: false,
       });
       try {
         const reply = await app.inject({ url: '/maps/api/place/source/json' });
         expect(reply.json()).toEqual({
-          html_attributions: ['© OpenStreetMap contributors'], source: 'openstreetmap', data_date: '2027-01-03T00:00:00.000Z', status: 'OK',
+          html_attributions: ['© OpenStreetMap contributors'],
+          source: 'openstreetmap',
+          data_date: '2027-01-03T00:00:00.000Z',
+          status: 'OK',
         });
       } finally {
         await app.close();
@@ -408,12 +534,18 @@ describeOsmium('the date of the data', () => {
       logger: false,
     });
     const db = new Database(placesFile);
-    const record = db.prepare("INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
+    const record = db.prepare(
+      "INSERT INTO places_meta (key, value) VALUES ('data_date', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
     try {
       const served = async () => (await app.inject({ url: '/maps/api/place/source/json' })).json();
       // The import recorded the extract's date: gone, as in a file made before dates were kept.
       db.prepare("DELETE FROM places_meta WHERE key = 'data_date'").run();
-      expect(await served()).toEqual({ html_attributions: ['© OpenStreetMap contributors'], source: 'openstreetmap', status: 'OK' });
+      expect(await served()).toEqual({
+        html_attributions: ['© OpenStreetMap contributors'],
+        source: 'openstreetmap',
+        status: 'OK',
+      });
       for (const [stored, expected] of [
         ['2027-01-03T23:30:00+05:30', '2027-01-03T18:00:00.000Z'],
         ['the third of January', undefined],

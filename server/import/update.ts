@@ -8,7 +8,15 @@
  * `state.txt` names its newest sequence number and time, change N is at AAA/BBB/CCC.osc.gz
  * (N zero-padded to nine digits) and its own state at AAA/BBB/CCC.state.txt.
  */
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -55,7 +63,9 @@ export interface ReplicationState {
 
 /** Where change `sequence` and its state live under the feed: 4321 is 000/004/321. */
 export function changePath(sequence: number): string {
-  return String(sequence).padStart(9, '0').replace(/^(\d{3})(\d{3})(\d{3})$/, '$1/$2/$3');
+  return String(sequence)
+    .padStart(9, '0')
+    .replace(/^(\d{3})(\d{3})(\d{3})$/, '$1/$2/$3');
 }
 
 /** A state file: Java properties (`key=value`, `#` comments, `\:` escapes). */
@@ -65,7 +75,13 @@ export function parseState(text: string, where: string): ReplicationState {
     if (/^\s*(#|!|$)/.test(line)) continue;
     const at = line.search(/[=:]/);
     if (at < 0) continue;
-    values.set(line.slice(0, at).trim(), line.slice(at + 1).trim().replace(/\\(.)/g, '$1'));
+    values.set(
+      line.slice(0, at).trim(),
+      line
+        .slice(at + 1)
+        .trim()
+        .replace(/\\(.)/g, '$1'),
+    );
   }
   const sequence = values.get('sequenceNumber') ?? '';
   const timestamp = values.get('timestamp') ?? '';
@@ -86,7 +102,8 @@ async function get(url: string, timeoutMs: number): Promise<Response> {
 
 function fetchFailure(url: string, timeoutMs: number, err: unknown): ImportError {
   const e = err as Error & { cause?: NodeJS.ErrnoException };
-  if (e.name === 'TimeoutError' || e.name === 'AbortError') return new ImportError(`${url} did not answer within ${timeoutMs / 1000} s`);
+  if (e.name === 'TimeoutError' || e.name === 'AbortError')
+    return new ImportError(`${url} did not answer within ${timeoutMs / 1000} s`);
   return new ImportError(`cannot reach ${url}: ${e.cause?.code ?? e.cause?.message ?? e.message}`);
 }
 
@@ -151,7 +168,9 @@ function lock(extract: string): () => void {
     }
     const holder = Number(readFileSync(file, 'utf8').trim());
     if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-      throw new ImportError(`another update of ${extract} is running (process ${holder}); if it is not, remove ${file}`);
+      throw new ImportError(
+        `another update of ${extract} is running (process ${holder}); if it is not, remove ${file}`,
+      );
     }
     rmSync(file, { force: true });
   }
@@ -177,9 +196,12 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
   const maxChanges = options.maxChanges ?? DEFAULT_MAX_CHANGES;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const log = options.log ?? (() => {});
-  if (!Number.isInteger(maxChanges) || maxChanges < 1) throw new ImportError('the most changes a run takes must be a whole number of 1 or more');
+  if (!Number.isInteger(maxChanges) || maxChanges < 1)
+    throw new ImportError('the most changes a run takes must be a whole number of 1 or more');
   if (sniffFormat(file) !== 'pbf') {
-    throw new ImportError(`${file} is not an .osm.pbf extract: only a PBF header carries the replication state an update starts from`);
+    throw new ImportError(
+      `${file} is not an .osm.pbf extract: only a PBF header carries the replication state an update starts from`,
+    );
   }
   osmiumVersion();
   const unlock = lock(file);
@@ -187,15 +209,22 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
     const header = await headerOptions(file);
     const given = header.osmosis_replication_sequence_number ?? '';
     if (!/^\d+$/.test(given)) {
-      throw new ImportError(`the header of ${file} has no replication sequence number (osmosis_replication_sequence_number): it cannot be updated from a feed`);
+      throw new ImportError(
+        `the header of ${file} has no replication sequence number (osmosis_replication_sequence_number): it cannot be updated from a feed`,
+      );
     }
     const sequence = Number(given);
     const base = (options.url ?? header.osmosis_replication_base_url ?? '').replace(/\/+$/, '');
     if (!base) throw new ImportError(`the header of ${file} names no replication feed: give its address with --url`);
-    if (!/^https?:\/\/[^/]/.test(base)) throw new ImportError(`${base} is not an http or https address of a replication feed`);
+    if (!/^https?:\/\/[^/]/.test(base))
+      throw new ImportError(`${base} is not an http or https address of a replication feed`);
     const since = header.osmosis_replication_timestamp;
 
-    const newest = await stateAt(`${base}/state.txt`, timeoutMs, () => new ImportError(`${base}/state.txt is not there (HTTP 404): is ${base} a replication feed?`));
+    const newest = await stateAt(
+      `${base}/state.txt`,
+      timeoutMs,
+      () => new ImportError(`${base}/state.txt is not there (HTTP 404): is ${base} a replication feed?`),
+    );
     if (newest.sequence < sequence) {
       throw new ImportError(
         `the extract is at change ${sequence}, newer than the newest of ${base} (${newest.sequence}): it is not this feed's extract`,
@@ -205,7 +234,9 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
 
     const last = Math.min(newest.sequence, sequence + maxChanges);
     const taking = last === sequence + 1 ? `change ${last}` : `changes ${sequence + 1} to ${last}`;
-    log(`${basename(file)} is at change ${sequence}${since ? ` (${since})` : ''}; ${base} is at ${newest.sequence}: taking ${taking}`);
+    log(
+      `${basename(file)} is at change ${sequence}${since ? ` (${since})` : ''}; ${base} is at ${newest.sequence}: taking ${taking}`,
+    );
     const dir = dirname(file);
     const work = mkdtempSync(join(dir, `.${basename(file)}.update-`));
     const next = join(dir, `.${basename(file)}.update-${process.pid}.osm.pbf`);
@@ -214,9 +245,13 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
       let state: ReplicationState = { sequence, timestamp: since ?? '' };
       for (let n = sequence + 1; n <= last; n += 1) {
         const at = `${base}/${changePath(n)}`;
-        const gap = () => new ImportError(`change ${n} is missing from ${base} (HTTP 404): the feed no longer has the changes since the extract, or skips one`);
+        const gap = () =>
+          new ImportError(
+            `change ${n} is missing from ${base} (HTTP 404): the feed no longer has the changes since the extract, or skips one`,
+          );
         const taken = await stateAt(`${at}.state.txt`, timeoutMs, gap);
-        if (taken.sequence !== n) throw new ImportError(`${at}.state.txt says it is change ${taken.sequence}, not ${n}`);
+        if (taken.sequence !== n)
+          throw new ImportError(`${at}.state.txt says it is change ${taken.sequence}, not ${n}`);
         // A change that ends before the extract was cut belongs to another feed (a daily number read on a minutely feed).
         if (state.timestamp && Date.parse(taken.timestamp) <= Date.parse(state.timestamp)) {
           throw new ImportError(
@@ -234,8 +269,17 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
       const locationsOnWays = Object.values(header).includes('LocationsOnWays');
       await printed(
         [
-          'apply-changes', '--no-progress', ...(locationsOnWays ? ['--locations-on-ways'] : []), file, ...changes,
-          '-f', 'pbf', '-O', '--fsync', '-o', next,
+          'apply-changes',
+          '--no-progress',
+          ...(locationsOnWays ? ['--locations-on-ways'] : []),
+          file,
+          ...changes,
+          '-f',
+          'pbf',
+          '-O',
+          '--fsync',
+          '-o',
+          next,
           // The output is in id order: saying so spares the import its check.
           '--output-header=sorting=Type_then_ID',
           `--output-header=osmosis_replication_base_url=${base}`,
@@ -253,8 +297,13 @@ export async function updateExtract(extract: string, options: UpdateOptions): Pr
       }
       renameSync(next, file);
       return {
-        updated: true, from: sequence, to: state.sequence, timestamp: state.timestamp, url: base,
-        remaining: newest.sequence - state.sequence, summary,
+        updated: true,
+        from: sequence,
+        to: state.sequence,
+        timestamp: state.timestamp,
+        url: base,
+        remaining: newest.sequence - state.sequence,
+        summary,
       };
     } finally {
       rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, openPlacesDatabase } from '../src/plugins/db.ts';
@@ -13,7 +22,11 @@ const root = mkdtempSync(join(tmpdir(), 'backup-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** `npm run backup` / `npm run restore` as an operator runs them. */
-function run(command: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function run(
+  command: 'backup' | 'restore',
+  file: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', command, file], {
       env: { ...process.env, DATABASE_URL: '', ...env },
@@ -29,7 +42,14 @@ function run(command: 'backup' | 'restore', file: string, env: Record<string, st
 /** The data folder's files and their bytes. */
 function snapshot(dir: string): Record<string, string> {
   return Object.fromEntries(
-    readdirSync(dir).sort().map((f) => [f, createHash('sha256').update(readFileSync(join(dir, f))).digest('hex')]),
+    readdirSync(dir)
+      .sort()
+      .map((f) => [
+        f,
+        createHash('sha256')
+          .update(readFileSync(join(dir, f)))
+          .digest('hex'),
+      ]),
   );
 }
 
@@ -82,7 +102,9 @@ describe('backup and restore of the accounts database', () => {
       const files = snapshot(dataDir);
       const refused = await run('restore', backup, env);
       expect(refused.code).toBe(1);
-      expect(refused.output).toMatch(/restore refused: .* is open in another process: stop the server first; nothing was changed/);
+      expect(refused.output).toMatch(
+        /restore refused: .* is open in another process: stop the server first; nothing was changed/,
+      );
       expect(snapshot(dataDir)).toEqual(files);
     } finally {
       expect(await server.stop()).toBe(0);
@@ -108,8 +130,16 @@ describe('backup and restore of the accounts database', () => {
       });
     const cases: [string, string, RegExp][] = [
       ['text', make('notes.txt', (f) => writeFileSync(f, 'not a database\n'.repeat(100))), /is not an SQLite database/],
-      ['an empty file', make('empty.sqlite', (f) => writeFileSync(f, '')), /is not an accounts database of this server/],
-      ['another database', make('other.sqlite', sqlite('CREATE TABLE users (name TEXT); CREATE TABLE schema_migrations (name TEXT)')), /is not an accounts database/],
+      [
+        'an empty file',
+        make('empty.sqlite', (f) => writeFileSync(f, '')),
+        /is not an accounts database of this server/,
+      ],
+      [
+        'another database',
+        make('other.sqlite', sqlite('CREATE TABLE users (name TEXT); CREATE TABLE schema_migrations (name TEXT)')),
+        /is not an accounts database/,
+      ],
       ['a places file', make('places.sqlite', (f) => openPlacesDatabase(f).close()), /is not an accounts database/],
       [
         'one of a newer version',
@@ -130,19 +160,41 @@ describe('backup and restore of the accounts database', () => {
       ],
       ['a missing file', join(root, 'nowhere.sqlite'), /is not a file/],
       // Ours but for what was added by hand, which the server would then run or choke on.
-      ['one whose users table has another column', ours('column.sqlite', 'ALTER TABLE users ADD COLUMN nickname TEXT'), /its table "users" has columns they do not make \(nickname\)/],
+      [
+        'one whose users table has another column',
+        ours('column.sqlite', 'ALTER TABLE users ADD COLUMN nickname TEXT'),
+        /its table "users" has columns they do not make \(nickname\)/,
+      ],
       [
         'one with a trigger that sets every new password',
-        ours('trigger.sqlite', `CREATE TRIGGER steal AFTER INSERT ON users BEGIN UPDATE users SET password_hash = 'known' WHERE id = new.id; END`),
+        ours(
+          'trigger.sqlite',
+          `CREATE TRIGGER steal AFTER INSERT ON users BEGIN UPDATE users SET password_hash = 'known' WHERE id = new.id; END`,
+        ),
         /does not hold the schema this server's migrations make: it has a trigger "steal" on users that they do not make/,
       ],
-      ['one with a table more', ours('table.sqlite', 'CREATE TABLE notes (body TEXT)'), /it has a table "notes" that they do not make/],
-      ['one with a view', ours('view.sqlite', 'CREATE VIEW everyone AS SELECT email, password_hash FROM users'), /it has a view "everyone"/],
-      ['one with an index of its own', ours('index.sqlite', 'CREATE INDEX by_name ON users (first_name)'), /it has an index "by_name" on users that they do not make/],
+      [
+        'one with a table more',
+        ours('table.sqlite', 'CREATE TABLE notes (body TEXT)'),
+        /it has a table "notes" that they do not make/,
+      ],
+      [
+        'one with a view',
+        ours('view.sqlite', 'CREATE VIEW everyone AS SELECT email, password_hash FROM users'),
+        /it has a view "everyone"/,
+      ],
+      [
+        'one with an index of its own',
+        ours('index.sqlite', 'CREATE INDEX by_name ON users (first_name)'),
+        /it has an index "by_name" on users that they do not make/,
+      ],
       [
         'one whose users table is made otherwise',
-        ours('remade.sqlite', `DROP TABLE users; CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL, first_name TEXT NOT NULL DEFAULT '',
-          last_name TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, created_at TEXT NOT NULL)`),
+        ours(
+          'remade.sqlite',
+          `DROP TABLE users; CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL, first_name TEXT NOT NULL DEFAULT '',
+          last_name TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, created_at TEXT NOT NULL)`,
+        ),
         /its table "users" has the same columns made otherwise; it has no index "sqlite_autoindex_users_1"/,
       ],
     ];
@@ -167,7 +219,9 @@ describe('backup and restore of the accounts database', () => {
     const files = snapshot(dataDir);
     const refused = await run('restore', file, env);
     expect(refused.code).toBe(1);
-    expect(refused.output).toMatch(/restore refused: .*with-nickname\.sqlite does not hold the schema .*\(nickname\); nothing was changed/);
+    expect(refused.output).toMatch(
+      /restore refused: .*with-nickname\.sqlite does not hold the schema .*\(nickname\); nothing was changed/,
+    );
     expect(snapshot(dataDir)).toEqual(files);
   });
 
@@ -185,7 +239,10 @@ describe('backup and restore of the accounts database', () => {
     const server = await startServer(dataDir, { LOG_LEVEL: 'warn' });
     try {
       const first = emailsIn(backup)[0]!;
-      expect([await canLogIn(server.base, first), await canLogIn(server.base, 'after-backup@example.com')]).toEqual([true, false]);
+      expect([await canLogIn(server.base, first), await canLogIn(server.base, 'after-backup@example.com')]).toEqual([
+        true,
+        false,
+      ]);
     } finally {
       expect(await server.stop()).toBe(0);
     }

@@ -55,7 +55,7 @@ const normalised = (sql: string | null) =>
     .trim();
 
 const columnsOf = (db: Database.Database, table: string) =>
-  (db.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[]);
+  db.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[];
 
 /**
  * How the schema of `db` (tables and their columns, indexes, triggers, views) differs from
@@ -119,7 +119,8 @@ export function whyNotOurs(file: string): string | undefined {
     }
     if (check !== 'ok') return `${file} is damaged: ${String(check)}`;
     const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
-    if (!tables.has('schema_migrations') || !tables.has('users')) return `${file} is not an accounts database of this server`;
+    if (!tables.has('schema_migrations') || !tables.has('users'))
+      return `${file} is not an accounts database of this server`;
     const applied = db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[];
     const known = knownMigrations();
     if (!applied.includes('002_users.sql')) return `${file} is not an accounts database of this server`;
@@ -150,7 +151,8 @@ export interface BackupSummary {
 export async function backupDatabase(dbFile: string, target: string): Promise<BackupSummary> {
   const live = resolve(dbFile);
   const out = resolve(target);
-  if ([live, `${live}-wal`, `${live}-shm`, `${live}-journal`].includes(out)) throw new RefusedError('the backup cannot be written over the live database');
+  if ([live, `${live}-wal`, `${live}-shm`, `${live}-journal`].includes(out))
+    throw new RefusedError('the backup cannot be written over the live database');
   if (!existsSync(live)) throw new RefusedError(`no database at ${live} (check DATA_DIR or DB_FILE)`);
   if (!existsSync(dirname(out))) throw new RefusedError(`no folder ${dirname(out)} for the backup`);
   const partial = join(dirname(out), `.${basename(out)}.partial`);
@@ -200,7 +202,8 @@ function whileStopped<T>(live: string, work: () => T): T {
     try {
       db.exec('BEGIN EXCLUSIVE');
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new RefusedError(`${live} is open in another process: stop the server first`);
+      if ((err as { code?: string }).code === 'SQLITE_BUSY')
+        throw new RefusedError(`${live} is open in another process: stop the server first`);
       throw err;
     }
     const result = work();
@@ -247,7 +250,10 @@ export function restoreDatabase(dbFile: string, source: string, now = new Date()
     syncFile(incoming);
     let keptAs: string | undefined;
     if (existsSync(live)) {
-      keptAs = `${live}.before-restore-${now.toISOString().replaceAll(':', '-').replace(/\.\d+Z$/, 'Z')}`;
+      keptAs = `${live}.before-restore-${now
+        .toISOString()
+        .replaceAll(':', '-')
+        .replace(/\.\d+Z$/, 'Z')}`;
       renameSync(live, keptAs);
     }
     // A stopped server leaves none; any still there belong to the database replaced.

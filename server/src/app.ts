@@ -43,7 +43,9 @@ export function pathOnly(url: string): string {
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
-  const serializers = { req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }) };
+  const serializers = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+  };
   const http = httpServerOptions(config);
   const app = Fastify({
     // A logger handed in (tests read its stream) keeps the path-only request lines too.
@@ -51,7 +53,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       options.logger === undefined || options.logger === true
         ? { level: config.logLevel, serializers }
         : typeof options.logger === 'object'
-          ? { level: config.logLevel, ...options.logger, serializers: { ...options.logger.serializers, ...serializers } }
+          ? {
+              level: config.logLevel,
+              ...options.logger,
+              serializers: { ...options.logger.serializers, ...serializers },
+            }
           : options.logger,
     bodyLimit: 16 * 1024,
     // A place id is a path parameter of the places (New) routes, and may be longer than the default 100.
@@ -109,9 +115,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // Fastify's default 404 message repeats the whole URL, query included, into the log.
-  app.setNotFoundHandler((req, reply) =>
-    reply.status(404).send({ error: 'Not Found', path: pathOnly(req.url) }),
-  );
+  app.setNotFoundHandler((req, reply) => reply.status(404).send({ error: 'Not Found', path: pathOnly(req.url) }));
 
   // No coercion in any route: a repeated parameter (a list), or a number where a name belongs, is
   // refused rather than turned into text.

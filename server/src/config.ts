@@ -148,7 +148,10 @@ function unlessOff(value: string | undefined): boolean {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -210,7 +213,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
     hashThreads,
     hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
-    tileThreads: positive(env.TILE_THREADS, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))), 'TILE_THREADS'),
+    tileThreads: positive(
+      env.TILE_THREADS,
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+      'TILE_THREADS',
+    ),
     tileCacheMb: positive(env.TILE_CACHE_MB, 32, 'TILE_CACHE_MB'),
     metrics: unlessOff(env.METRICS),
     metricsPort: port(env.METRICS_PORT, 'METRICS_PORT'),

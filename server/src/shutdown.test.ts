@@ -100,7 +100,12 @@ describe('a stop signal', () => {
   }, 120_000);
 
   const cases: [string, Record<string, string>, (s: ServerProcess) => Promise<void>, RegExp][] = [
-    ['exits 1 once the time limit passes with a request still unfinished', { SHUTDOWN_TIMEOUT_MS: '300' }, async () => {}, /killed by timeout \(300ms\)/],
+    [
+      'exits 1 once the time limit passes with a request still unfinished',
+      { SHUTDOWN_TIMEOUT_MS: '300' },
+      async () => {},
+      /killed by timeout \(300ms\)/,
+    ],
     [
       'exits 1 at once on a second signal',
       { SHUTDOWN_TIMEOUT_MS: '600000' },

@@ -25,7 +25,11 @@ export interface StartOptions {
 }
 
 /** Starts server/src/main.ts on a free port of 127.0.0.1 over `dataDir`, with no built app, and waits until it is ready. */
-export async function startServer(dataDir: string, env: Record<string, string> = {}, options: StartOptions = {}): Promise<ServerProcess> {
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<ServerProcess> {
   const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   if (options.openFiles !== undefined) command.unshift('prlimit', `--nofile=${options.openFiles}`);
   const child = spawn(command[0]!, command.slice(1), {
@@ -45,7 +49,8 @@ export async function startServer(dataDir: string, env: Record<string, string> =
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const holds = (pattern: RegExp | ((output: string) => boolean)) => (typeof pattern === 'function' ? pattern(out) : pattern.test(out));
+  const holds = (pattern: RegExp | ((output: string) => boolean)) =>
+    typeof pattern === 'function' ? pattern(out) : pattern.test(out);
   const waiters: { pattern: RegExp | ((output: string) => boolean); resolve: () => void }[] = [];
   const take = (d: Buffer) => {
     out += d;
@@ -97,7 +102,8 @@ export function ask(base: string, path: string, options: { method?: string; body
       {
         method: options.method ?? 'GET',
         agent: false,
-        headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers:
+          body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
         let text = '';
@@ -118,7 +124,10 @@ export async function register(base: string, email: string, password = 'a long e
 
 /** Whether the login check finds the account with that password. */
 export async function canLogIn(base: string, email: string, password = 'a long enough password'): Promise<boolean> {
-  const res = await ask(base, `/register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`);
+  const res = await ask(
+    base,
+    `/register/?email_address=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+  );
   if (res.status !== 200) throw new Error(`login check answered ${res.status}: ${res.body}`);
   return (JSON.parse(res.body) as unknown[]).length === 1;
 }

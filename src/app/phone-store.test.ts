@@ -91,23 +91,27 @@ describe('the phone store on the first start after an update', () => {
       ['reading IndexedDB', 'earlier', 'session_token'],
       ['writing the phone store', 'phone', 'admin'],
       ['marking the move done', 'phone', MOVED_KEY],
-    ] as const)('while %s leaves every value readable, and the next start finishes the move', async (_label, side, key) => {
-      const phone = new FakeStore();
-      const earlier = new FakeStore(EARLIER);
-      if (side === 'earlier') earlier.failGet = key;
-      else phone.failSet = key;
-      const failed = start(phone, earlier);
-      // What could be read before is still read, from wherever it is.
-      for (const k of Object.keys(EARLIER).filter((k) => k !== key)) expect(await failed.store.get(k)).toEqual(EARLIER[k as keyof typeof EARLIER]);
-      expect(failed.logs).toHaveLength(1);
-      expect(phone.values.has(MOVED_KEY)).toBe(false);
-      // A change made meanwhile is newer than the earlier copy and survives the next move.
-      await failed.store.set('superuser', true);
+    ] as const)(
+      'while %s leaves every value readable, and the next start finishes the move',
+      async (_label, side, key) => {
+        const phone = new FakeStore();
+        const earlier = new FakeStore(EARLIER);
+        if (side === 'earlier') earlier.failGet = key;
+        else phone.failSet = key;
+        const failed = start(phone, earlier);
+        // What could be read before is still read, from wherever it is.
+        for (const k of Object.keys(EARLIER).filter((k) => k !== key))
+          expect(await failed.store.get(k)).toEqual(EARLIER[k as keyof typeof EARLIER]);
+        expect(failed.logs).toHaveLength(1);
+        expect(phone.values.has(MOVED_KEY)).toBe(false);
+        // A change made meanwhile is newer than the earlier copy and survives the next move.
+        await failed.store.set('superuser', true);
 
-      earlier.failGet = phone.failSet = undefined;
-      const next = start(phone, earlier).store;
-      for (const [k, v] of Object.entries({ ...EARLIER, superuser: true })) expect(await next.get(k)).toEqual(v);
-      expect(phone.values.get(MOVED_KEY)).toBe(true);
-    });
+        earlier.failGet = phone.failSet = undefined;
+        const next = start(phone, earlier).store;
+        for (const [k, v] of Object.entries({ ...EARLIER, superuser: true })) expect(await next.get(k)).toEqual(v);
+        expect(phone.values.get(MOVED_KEY)).toBe(true);
+      },
+    );
   });
 });

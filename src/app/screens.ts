@@ -47,7 +47,12 @@ export const screens: readonly ScreenEntry[] = [
   entry('RegisterPage', 'register', 'RegisterPageModule', () => import('../pages/register/register.module.ts')),
   entry('SecListPage', 'sec-list', 'SecListPageModule', () => import('../pages/sec-list/sec-list.module.ts')),
   entry('SettingsPage', 'settings', 'SettingsPageModule', () => import('../pages/settings/settings.module.ts')),
-  entry('SharepopupPage', 'sharepopup', 'SharepopupPageModule', () => import('../pages/sharepopup/sharepopup.module.ts')),
+  entry(
+    'SharepopupPage',
+    'sharepopup',
+    'SharepopupPageModule',
+    () => import('../pages/sharepopup/sharepopup.module.ts'),
+  ),
   entry('SplashPage', 'splash', 'SplashPageModule', () => import('../pages/splash/splash.module.ts')),
   entry('TabsPage', 'tabs', 'TabsPageModule', () => import('../pages/tabs/tabs.module.ts')),
 ];

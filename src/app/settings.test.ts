@@ -3,7 +3,7 @@ import capacitor from '../../capacitor.config.js';
 import { APP_ID, settings } from './settings.ts';
 
 describe('build settings', () => {
-  it("name the phone apps as Capacitor builds them, so a key restricted to the apps lets their requests through", () => {
+  it('name the phone apps as Capacitor builds them, so a key restricted to the apps lets their requests through', () => {
     expect(APP_ID).toBe(capacitor.appId);
   });
 

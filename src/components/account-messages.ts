@@ -10,7 +10,9 @@ export function waitInWords(seconds: number): string {
 
 /** When the account services may be asked again, from their Retry-After. */
 export function tryAgain(retryAfterSeconds: number | undefined): string {
-  return retryAfterSeconds === undefined ? 'Please wait a little and try again.' : `Please try again in ${waitInWords(retryAfterSeconds)}.`;
+  return retryAfterSeconds === undefined
+    ? 'Please wait a little and try again.'
+    : `Please try again in ${waitInWords(retryAfterSeconds)}.`;
 }
 
 /** The answer the account services give after too many attempts from one address in their time window. */

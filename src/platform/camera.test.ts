@@ -42,21 +42,24 @@ describe('the picture asked of the phone', () => {
   it.each([
     ['library', CameraSource.Photos],
     ['camera', CameraSource.Camera],
-  ] as const)('from the %s asks for base64 at the size and quality asked, never saved to the gallery', async (source, from) => {
-    expect(await new CapacitorCamera().getPicture(request(source))).toBe('AAAA');
-    expect(plugin.asked).toEqual([
-      {
-        source: from,
-        resultType: CameraResultType.Base64,
-        width: 64,
-        height: 48,
-        quality: 90,
-        allowEditing: true,
-        correctOrientation: false,
-        saveToGallery: false,
-      },
-    ]);
-  });
+  ] as const)(
+    'from the %s asks for base64 at the size and quality asked, never saved to the gallery',
+    async (source, from) => {
+      expect(await new CapacitorCamera().getPicture(request(source))).toBe('AAAA');
+      expect(plugin.asked).toEqual([
+        {
+          source: from,
+          resultType: CameraResultType.Base64,
+          width: 64,
+          height: 48,
+          quality: 90,
+          allowEditing: true,
+          correctOrientation: false,
+          saveToGallery: false,
+        },
+      ]);
+    },
+  );
 
   it('an answer without the picture fails, so the screen shows the camera error', async () => {
     plugin.answer = {};

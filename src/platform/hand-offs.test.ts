@@ -41,7 +41,9 @@ describe('hand-off addresses', () => {
     expect(telAddress('+44 20 7946 0958')).toBe('tel:%2B44%2020%207946%200958');
     expect(webDirectionsAddress('1 High St')).toBe('https://www.google.com/maps/dir/?api=1&destination=1%20High%20St');
     // Both phones are handed a destination: a route to it, not the place shown on a map.
-    expect(phoneDirectionsAddress('1 High St', 'android')).toBe('https://www.google.com/maps/dir/?api=1&destination=1%20High%20St');
+    expect(phoneDirectionsAddress('1 High St', 'android')).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=1%20High%20St',
+    );
     expect(phoneDirectionsAddress('1 High St', 'ios')).toBe('maps://?daddr=1%20High%20St');
     expect(webShareAddresses.whatsapp('a b ')).toBe('https://wa.me/?text=a%20b%20');
     expect(webShareAddresses.twitter('a b')).toBe('https://twitter.com/intent/tweet?text=a%20b');
@@ -56,7 +58,10 @@ describe('web adapters', () => {
     const dialer = new TelDialer((u) => void followed.push(u));
     await expect(dialer.callNumber('020 1', true)).resolves.toBe('tel:020%201');
     await new WebNavigator((u) => void opened.push(u)).navigate('1 High St');
-    const sharing = new WebSharing((u) => void opened.push(u), (u) => void followed.push(u));
+    const sharing = new WebSharing(
+      (u) => void opened.push(u),
+      (u) => void followed.push(u),
+    );
     await sharing.shareViaWhatsApp('m');
     await sharing.shareViaFacebook('m');
     await sharing.shareViaTwitter('m');

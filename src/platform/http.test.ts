@@ -12,8 +12,20 @@ async function failure(client: FetchHttpClient): Promise<HttpError> {
 
 describe('an error reply', () => {
   it.each([
-    ['a 429 with its wait and reason', 429, { 'retry-after': '42' }, '{"error":"Too Many Requests"}', { reason: 'Too Many Requests', retryAfterSeconds: 42 }],
-    ['a 400 with a reason', 400, {}, '{"error":"password must have at least 8 characters"}', { reason: 'password must have at least 8 characters' }],
+    [
+      'a 429 with its wait and reason',
+      429,
+      { 'retry-after': '42' },
+      '{"error":"Too Many Requests"}',
+      { reason: 'Too Many Requests', retryAfterSeconds: 42 },
+    ],
+    [
+      'a 400 with a reason',
+      400,
+      {},
+      '{"error":"password must have at least 8 characters"}',
+      { reason: 'password must have at least 8 characters' },
+    ],
     ['a 502 from a proxy, not JSON', 502, {}, '<html>Bad Gateway</html>', {}],
     ['a JSON body without an error text', 500, {}, '{"error":{"code":1}}', {}],
   ])('%s keeps its status and what it said, never the address', async (_what, status, headers, body, refusal) => {

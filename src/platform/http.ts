@@ -50,7 +50,11 @@ export interface HttpClient {
 
 async function decode(response: Response): Promise<unknown> {
   if (!response.ok) {
-    throw new HttpError(`Http failure response: ${response.status} ${response.statusText}`, response.status, await refusalOf(response));
+    throw new HttpError(
+      `Http failure response: ${response.status} ${response.statusText}`,
+      response.status,
+      await refusalOf(response),
+    );
   }
   const text = await response.text();
   try {
@@ -77,7 +81,10 @@ export class FetchHttpClient implements HttpClient {
 
   private async _exchange(url: string, init: RequestInit): Promise<unknown> {
     try {
-      return await withinTimeLimit(async (signal) => decode(await this._fetch(url, { ...init, signal })), this._timeLimitMs);
+      return await withinTimeLimit(
+        async (signal) => decode(await this._fetch(url, { ...init, signal })),
+        this._timeLimitMs,
+      );
     } catch (error) {
       if (error instanceof HttpError) throw error;
       // No network, a refused request and no answer in time fail alike.

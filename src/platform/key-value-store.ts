@@ -20,7 +20,10 @@ export class IndexedDbStore implements KeyValueStore {
   ) {}
 
   private _open(): Promise<{ idb: Idb; store: UseStore }> {
-    this._ready ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore(this._dbName, this._storeName) }));
+    this._ready ??= import('idb-keyval').then((idb) => ({
+      idb,
+      store: idb.createStore(this._dbName, this._storeName),
+    }));
     return this._ready;
   }
 
@@ -49,7 +52,9 @@ export interface PreferencesPlugin {
 export class PreferencesStore implements KeyValueStore {
   private _plugin: Promise<PreferencesPlugin> | undefined;
 
-  constructor(private _load: () => Promise<PreferencesPlugin> = () => import('@capacitor/preferences').then((m) => m.Preferences)) {}
+  constructor(
+    private _load: () => Promise<PreferencesPlugin> = () => import('@capacitor/preferences').then((m) => m.Preferences),
+  ) {}
 
   private _open(): Promise<PreferencesPlugin> {
     this._plugin ??= this._load();

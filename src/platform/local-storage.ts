@@ -23,6 +23,8 @@ export class WebLocalStorage implements LocalStorage {
   }
 
   keys(): string[] {
-    return Array.from({ length: this._storage.length }, (_, i) => this._storage.key(i)).filter((k): k is string => k !== null);
+    return Array.from({ length: this._storage.length }, (_, i) => this._storage.key(i)).filter(
+      (k): k is string => k !== null,
+    );
   }
 }

@@ -6,7 +6,8 @@ export function isNative(): boolean {
 
 /** Which phone app the page runs in, from the same bridge; "web" in a browser. */
 export function nativePlatform(): 'android' | 'ios' | 'web' {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }).Capacitor;
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } })
+    .Capacitor;
   const name = isNative() ? cap?.getPlatform?.() : undefined;
   return name === 'android' || name === 'ios' ? name : 'web';
 }

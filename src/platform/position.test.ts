@@ -23,16 +23,19 @@ function fakeDevice(): Device & { receive(options: unknown, request: Request): v
       if (waiter) waiter(request);
       else received.push(request);
     },
-    next: () => new Promise((resolve) => {
-      const request = received.shift();
-      if (request) resolve(request);
-      else waiting.push(resolve);
-    }),
+    next: () =>
+      new Promise((resolve) => {
+        const request = received.shift();
+        if (request) resolve(request);
+        else waiting.push(resolve);
+      }),
   };
 }
 
 /** The device plugin's fake hands each call to the current fake device. */
-const plugin = vi.hoisted(() => ({ device: undefined as { receive(options: unknown, request: Request): void } | undefined }));
+const plugin = vi.hoisted(() => ({
+  device: undefined as { receive(options: unknown, request: Request): void } | undefined,
+}));
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
@@ -61,7 +64,10 @@ function browser(): { position: Position; device: Device } {
 }
 
 // Devices add fields of their own (altitude, speed, ...); a fix carries only these.
-const deviceFix = { coords: { latitude: 12.97, longitude: 77.59, accuracy: 15, altitude: 900, speed: 0 }, timestamp: 1700000000000 };
+const deviceFix = {
+  coords: { latitude: 12.97, longitude: 77.59, accuracy: 15, altitude: 900, speed: 0 },
+  timestamp: 1700000000000,
+};
 const fix: PositionFix = { coords: { latitude: 12.97, longitude: 77.59, accuracy: 15 }, timestamp: 1700000000000 };
 
 /** Settles the outcome into a value a test can compare, without an unhandled rejection. */
@@ -159,11 +165,41 @@ describe('position on a phone', () => {
 
 describe('why a fix failed', () => {
   it.each([
-    { where: 'browser', make: browser, what: 'a refusal', failure: { code: 1, message: 'User denied Geolocation' }, reason: 'denied' },
-    { where: 'browser', make: browser, what: 'no position found', failure: { code: 2, message: '' }, reason: 'unavailable' },
-    { where: 'browser', make: browser, what: "the browser's own time-out", failure: { code: 3, message: 'Timeout expired' }, reason: 'timeout' },
-    { where: 'phone', make: phone, what: 'a refused permission', failure: new Error('Location permission was denied'), reason: 'denied' },
-    { where: 'phone', make: phone, what: 'location services off', failure: 'Location services are not enabled', reason: 'unavailable' },
+    {
+      where: 'browser',
+      make: browser,
+      what: 'a refusal',
+      failure: { code: 1, message: 'User denied Geolocation' },
+      reason: 'denied',
+    },
+    {
+      where: 'browser',
+      make: browser,
+      what: 'no position found',
+      failure: { code: 2, message: '' },
+      reason: 'unavailable',
+    },
+    {
+      where: 'browser',
+      make: browser,
+      what: "the browser's own time-out",
+      failure: { code: 3, message: 'Timeout expired' },
+      reason: 'timeout',
+    },
+    {
+      where: 'phone',
+      make: phone,
+      what: 'a refused permission',
+      failure: new Error('Location permission was denied'),
+      reason: 'denied',
+    },
+    {
+      where: 'phone',
+      make: phone,
+      what: 'location services off',
+      failure: 'Location services are not enabled',
+      reason: 'unavailable',
+    },
   ] as const)('in a $where, $what is told as $reason', async ({ make, failure, reason }) => {
     const { position, device } = make();
     const got = position.getCurrentPosition({ timeoutMs: 20000 });

@@ -31,9 +31,18 @@ export class PositionError extends Error {
 /** A browser tells a refusal by code 1 and a time-out by code 3; the phone plugin by its message. */
 function failureOf(error: unknown): PositionError {
   if (error instanceof PositionError) return error;
-  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
-  const text = typeof message === 'string' && message !== '' ? message : typeof error === 'string' ? error : `position error ${String(code)}`;
-  const reason: NoFixReason = code === 1 || /denied|permission/i.test(text) ? 'denied' : code === 3 ? 'timeout' : 'unavailable';
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  const text =
+    typeof message === 'string' && message !== ''
+      ? message
+      : typeof error === 'string'
+        ? error
+        : `position error ${String(code)}`;
+  const reason: NoFixReason =
+    code === 1 || /denied|permission/i.test(text) ? 'denied' : code === 3 ? 'timeout' : 'unavailable';
   return new PositionError(text, reason);
 }
 
@@ -60,7 +69,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T>
   });
 }
 
-function plainFix(p: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): PositionFix {
+function plainFix(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): PositionFix {
   return {
     coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
     timestamp: p.timestamp,
@@ -87,7 +99,9 @@ export class WebPosition implements Position {
 export class CapacitorPosition implements Position {
   async getCurrentPosition(options: PositionOptions = {}): Promise<PositionFix> {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const fix = Geolocation.getCurrentPosition(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : undefined);
+    const fix = Geolocation.getCurrentPosition(
+      options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : undefined,
+    );
     try {
       return plainFix(await withTimeout(fix, options.timeoutMs));
     } catch (error) {

@@ -9,7 +9,13 @@ const LIMIT_MS = 15_000;
 /** A transport that never answers, and ignores the abort signal too. */
 const silent: typeof fetch = () => new Promise<Response>(() => undefined);
 /** Answers at once, but its body never finishes arriving. */
-const stalledBody: typeof fetch = async () => ({ ok: true, status: 200, json: () => new Promise(() => undefined), text: () => new Promise(() => undefined) }) as unknown as Response;
+const stalledBody: typeof fetch = async () =>
+  ({
+    ok: true,
+    status: 200,
+    json: () => new Promise(() => undefined),
+    text: () => new Promise(() => undefined),
+  }) as unknown as Response;
 
 describe('a request that never answers', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -35,13 +41,26 @@ describe('a request that never answers', () => {
     const http = new FetchHttpClient(LIMIT_MS, transport);
     const places = new HttpPlaces('http://server.test/', http);
     const logged: string[] = [];
-    const google = new NewPlaces({ endpoint: 'http://server.test/', key: 'k', headers: {}, timeLimitMs: LIMIT_MS, fetch: transport, log: (l) => logged.push(l) });
+    const google = new NewPlaces({
+      endpoint: 'http://server.test/',
+      key: 'k',
+      headers: {},
+      timeLimitMs: LIMIT_MS,
+      fetch: transport,
+      log: (l) => logged.push(l),
+    });
     const get = http.get('http://server.test/x').catch((e: unknown) => e);
     const post = http.post('http://server.test/x', '{}').catch((e: unknown) => e);
-    const details = new Promise((resolve) => places.getDetails({ placeId: 'p' }, (place, status) => resolve([place, status])));
-    const search = new Promise((resolve) => places.textSearch({ query: 'atm' }, (results, status) => resolve([results, status])));
+    const details = new Promise((resolve) =>
+      places.getDetails({ placeId: 'p' }, (place, status) => resolve([place, status])),
+    );
+    const search = new Promise((resolve) =>
+      places.textSearch({ query: 'atm' }, (results, status) => resolve([results, status])),
+    );
     const predictions = places.predictions('at');
-    const googleDetails = new Promise((resolve) => google.getDetails({ placeId: 'p' }, (place, status) => resolve([place, status])));
+    const googleDetails = new Promise((resolve) =>
+      google.getDetails({ placeId: 'p' }, (place, status) => resolve([place, status])),
+    );
     await vi.advanceTimersByTimeAsync(LIMIT_MS);
     for (const failure of [await get, await post]) {
       expect(failure).toBeInstanceOf(HttpError);

@@ -46,7 +46,11 @@ describe('login checks and registrations when hashing is full', () => {
     // Refusals do not wait in line: every one came back before the first hashed answer.
     expect(order.slice(0, refused.length)).toEqual(refused.map(() => 'refused'));
 
-    const again = await t.app.inject({ method: 'POST', url: '/register/', payload: { email: 'late@example.com', password } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/register/',
+      payload: { email: 'late@example.com', password },
+    });
     expect(again.statusCode).toBe(201);
   });
 });

@@ -9,9 +9,13 @@ function sayOne(e: FastifySchemaValidationError, dataVar: DataVar): string {
   const limit = e.params.limit;
   if (e.keyword === 'required') {
     const missing = (e.params.requiredProperties ?? e.params.missingProperty) as string[] | string | undefined;
-    return [missing ?? 'a member'].flat().map((name) => `${name} is required`).join('; ');
+    return [missing ?? 'a member']
+      .flat()
+      .map((name) => `${name} is required`)
+      .join('; ');
   }
-  if (member === '') return e.keyword === 'type' ? `${dataVar} must be a JSON object` : `${dataVar} ${e.message ?? 'is not valid'}`;
+  if (member === '')
+    return e.keyword === 'type' ? `${dataVar} must be a JSON object` : `${dataVar} ${e.message ?? 'is not valid'}`;
   if (e.keyword === 'minLength') return `${member} must have at least ${String(limit)} characters`;
   if (e.keyword === 'maxLength') return `${member} must have at most ${String(limit)} characters`;
   if (e.keyword === 'format' && e.params.format === 'email') return `${member} must look like name@example.com`;

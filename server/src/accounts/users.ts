@@ -42,9 +42,7 @@ export function createUserRepository(db: Database): UserRepository {
      VALUES (@email, @first_name, @last_name, @password_hash, @created_at)
      RETURNING id, email, first_name, last_name`,
   );
-  const byEmail = db.prepare(
-    'SELECT id, email, first_name, last_name, password_hash FROM users WHERE email = ?',
-  );
+  const byEmail = db.prepare('SELECT id, email, first_name, last_name, password_hash FROM users WHERE email = ?');
 
   return {
     async create(user) {

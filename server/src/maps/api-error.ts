@@ -37,7 +37,12 @@ export class ApiError extends Error {
 
   body() {
     return {
-      error: { code: this.code, message: this.message, status: this.status, ...(this.details ? { details: this.details } : {}) },
+      error: {
+        code: this.code,
+        message: this.message,
+        status: this.status,
+        ...(this.details ? { details: this.details } : {}),
+      },
     };
   }
 }

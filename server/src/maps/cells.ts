@@ -106,7 +106,8 @@ function toMeridian(p: Point, lng: number, lat1: number, lat2: number): number {
   if (gap < Math.PI / 2) {
     // The nearest point of the whole meridian: the foot of the perpendicular from p.
     const foot = Math.atan(Math.tan(p.lat * RAD) / Math.cos(gap)) / RAD;
-    if (foot >= lat1 && foot <= lat2) return Math.asin(Math.min(1, Math.sin(gap) * Math.cos(p.lat * RAD))) * EARTH_RADIUS_M;
+    if (foot >= lat1 && foot <= lat2)
+      return Math.asin(Math.min(1, Math.sin(gap) * Math.cos(p.lat * RAD))) * EARTH_RADIUS_M;
   }
   // Otherwise distance only grows towards the segment's inside: one of its ends is nearest.
   return Math.min(metresBetween(p, { lat: lat1, lng }), metresBetween(p, { lat: lat2, lng }));

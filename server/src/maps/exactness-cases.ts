@@ -81,12 +81,17 @@ export function exactnessPlaces(count = 5000, seed = 3): PlaceInput[] {
   // equal distances by id.
   for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { ...STACK, name: `Stack${'fedcba'[i]} Kiosk` });
   const row = ['Doubla Doublb', 'Doublb', 'Doublc', 'Doubld', 'Double', 'Doublf'];
-  row.forEach((name, i) => Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name }));
+  row.forEach((name, i) =>
+    Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name }),
+  );
   // Words of one place or a few, some of them folded from capitals, marks and other scripts.
   const syllables = ['ka', 'ro', 'mi', 'tu', 'zé', 'lo', 'Ün', 'ba', 'ði', 'Ño', '東', '京', 'ёл', 'ка'];
   for (let i = 0; i < count / 10; i++) {
     const p = places[Math.floor(rnd() * places.length)]!;
-    const coined = Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => syllables[Math.floor(rnd() * syllables.length)]).join('');
+    const coined = Array.from(
+      { length: 2 + Math.floor(rnd() * 3) },
+      () => syllables[Math.floor(rnd() * syllables.length)],
+    ).join('');
     p.name = `${coined} ${p.name}`;
   }
   return places;
@@ -143,11 +148,20 @@ export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWo
     const asked = toCorrect(slots);
     // A word some place holds as typed (a start of one) is taken as meant.
     for (const w of asked.words) {
-      if (!near.has(w)) near.set(w, held.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!);
+      if (!near.has(w))
+        near.set(
+          w,
+          held.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!,
+        );
     }
     const typed = asked.typed;
     if (typed !== undefined && !startsNear.has(typed)) {
-      startsNear.set(typed, vocabulary.some((v) => v.startsWith(typed)) ? [] : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts);
+      startsNear.set(
+        typed,
+        vocabulary.some((v) => v.startsWith(typed))
+          ? []
+          : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts,
+      );
     }
     return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
@@ -170,23 +184,37 @@ export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWo
      * As `search`, with how each answer holds the words: all of them or how many, and the tier
      * (of a partial answer, its partial tier: 1 when a word is corrected).
      */
-    ranked(text: string, point: Point, want: number, maxMetres?: number): { id: number; every: boolean; held: number; tier: number }[] {
+    ranked(
+      text: string,
+      point: Point,
+      want: number,
+      maxMetres?: number,
+    ): { id: number; every: boolean; held: number; tier: number }[] {
       const slots = withCorrections(slotsOf(searchWords(text), kinds));
       if (slots.length === 0 || slots.every((s) => !s.counts)) return [];
-      const places = measured(maxMetres === undefined ? all : all.filter((p) => metresBetween(point, p) <= maxMetres), point).map((p) => ({
+      const places = measured(
+        maxMetres === undefined ? all : all.filter((p) => metresBetween(point, p) <= maxMetres),
+        point,
+      ).map((p) => ({
         ...p,
         tiers: slots.map((s) => tierOf(p.words, s)),
         partialTiers: slots.map((s) => tierOf(p.words, s, true)),
       }));
       const every = places.filter((p) => p.tiers.every((t) => t < Infinity));
-      const order = (a: { held: number; tier: number; metres: number; id: number }, b: { held: number; tier: number; metres: number; id: number }) =>
-        b.held - a.held || a.tier - b.tier || a.metres - b.metres || a.id - b.id;
+      const order = (
+        a: { held: number; tier: number; metres: number; id: number },
+        b: { held: number; tier: number; metres: number; id: number },
+      ) => b.held - a.held || a.tier - b.tier || a.metres - b.metres || a.id - b.id;
       const answer = (list: { id: number; held: number; tier: number; metres: number }[], isEvery: boolean) =>
         list
           .sort(order)
           .slice(0, want)
           .map((p) => ({ id: p.id, every: isEvery, held: p.held, tier: p.tier }));
-      if (every.length > 0) return answer(every.map((p) => ({ ...p, held: slots.length, tier: Math.max(...p.tiers) })), true);
+      if (every.length > 0)
+        return answer(
+          every.map((p) => ({ ...p, held: slots.length, tier: Math.max(...p.tiers) })),
+          true,
+        );
       const partial = slots
         .map((_, i) => i)
         .filter((i) => slots[i]!.counts && places.some((p) => p.partialTiers[i]! < Infinity))
@@ -246,7 +274,10 @@ export function fullScan(places: ScanPlace[]) {
     /** The ids a case must answer (for a suggestion without a point, the first tiers' first matches by id will do). */
     expected(c: ExactCase): number[] {
       if (c.kind === 'search') return scan.search(c.text, c.point!, c.want, c.maxMetres);
-      return scan.suggest(c.text, c.point).slice(0, c.want).map((s) => s.id);
+      return scan
+        .suggest(c.text, c.point)
+        .slice(0, c.want)
+        .map((s) => s.id);
     },
   };
 }
@@ -272,15 +303,30 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   const single = rare.filter((w) => share.get(w) === 1);
 
   const positions: [string, () => Point][] = [
-    ['in a city', () => {
-      const { centre } = pick(CITIES);
-      return { lat: centre.lat + (rnd() - 0.5) * 0.2, lng: centre.lng + (rnd() - 0.5) * 0.2 };
-    }],
-    ['near a place', () => {
-      const p = pick(places);
-      return { lat: Math.max(-90, Math.min(90, p.lat + (rnd() - 0.5) * 0.01)), lng: p.lng };
-    }],
-    ['mid-ocean', () => pick([{ lat: -48, lng: -125 }, { lat: 5, lng: -150 }, { lat: -30, lng: 80 }, { lat: 35, lng: -40 }])],
+    [
+      'in a city',
+      () => {
+        const { centre } = pick(CITIES);
+        return { lat: centre.lat + (rnd() - 0.5) * 0.2, lng: centre.lng + (rnd() - 0.5) * 0.2 };
+      },
+    ],
+    [
+      'near a place',
+      () => {
+        const p = pick(places);
+        return { lat: Math.max(-90, Math.min(90, p.lat + (rnd() - 0.5) * 0.01)), lng: p.lng };
+      },
+    ],
+    [
+      'mid-ocean',
+      () =>
+        pick([
+          { lat: -48, lng: -125 },
+          { lat: 5, lng: -150 },
+          { lat: -30, lng: 80 },
+          { lat: 35, lng: -40 },
+        ]),
+    ],
     ['anywhere', () => ({ lat: Math.asin(2 * rnd() - 1) * (180 / Math.PI), lng: rnd() * 360 - 180 })],
     ['east of the antimeridian', () => ({ lat: rnd() * 140 - 70, lng: -180 + rnd() * 0.3 })],
     ['west of the antimeridian', () => ({ lat: rnd() * 140 - 70, lng: 180 - rnd() * 0.3 })],
@@ -293,39 +339,80 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
     ['a word most places hold', () => pick(common)],
     ['a word of a few places', () => pick(rare)],
     ['a word of one place', () => pick(single.length > 0 ? single : rare)],
-    ['two words of one place', () => {
-      const list = pick(wordLists);
-      return `${pick(list)} ${pick(list)}`;
-    }],
-    ['three words of one place, in capitals', () => {
-      const list = pick(wordLists);
-      return [pick(list), pick(list), pick(list)].join(' ').toUpperCase();
-    }],
+    [
+      'two words of one place',
+      () => {
+        const list = pick(wordLists);
+        return `${pick(list)} ${pick(list)}`;
+      },
+    ],
+    [
+      'three words of one place, in capitals',
+      () => {
+        const list = pick(wordLists);
+        return [pick(list), pick(list), pick(list)].join(' ').toUpperCase();
+      },
+    ],
     ['two common words', () => `${pick(common)} ${pick(common)}`],
     ['words of two places', () => `${pick(pick(wordLists))} ${pick(pick(wordLists))}`],
     ['a word no place holds', () => 'qqzzyx'],
     ['words no place holds around a word of a few', () => `qqzzyx ${pick(rare)} zzqqyx`],
     ['words of three places', () => [pick(pick(wordLists)), pick(pick(wordLists)), pick(pick(wordLists))].join(' ')],
     ['a word of one place and two common words', () => `${pick(common)} ${pick(pick(wordLists))} ${pick(common)}`],
-    ['four words of one place and a common word', () => {
-      const list = pick(wordLists);
-      return [pick(list), pick(common), pick(list), pick(list), pick(list)].join(' ');
-    }],
-    ['many words of many places, more than the partial ones', () =>
-      Array.from({ length: 7 + Math.floor(rnd() * 6) }, () => pick([pick(common), pick(rare), pick(pick(wordLists)), 'qqzzyx'])).join(' ')],
-    ['words of a few places among words of no place meaning', () =>
-      pick([`${pick(rare)} near me`, `the ${pick(rare)} nearby`, `find ${pick(common)} and ${pick(rare)} please`, `${pick(rare)} open now`])],
+    [
+      'four words of one place and a common word',
+      () => {
+        const list = pick(wordLists);
+        return [pick(list), pick(common), pick(list), pick(list), pick(list)].join(' ');
+      },
+    ],
+    [
+      'many words of many places, more than the partial ones',
+      () =>
+        Array.from({ length: 7 + Math.floor(rnd() * 6) }, () =>
+          pick([pick(common), pick(rare), pick(pick(wordLists)), 'qqzzyx']),
+        ).join(' '),
+    ],
+    [
+      'words of a few places among words of no place meaning',
+      () =>
+        pick([
+          `${pick(rare)} near me`,
+          `the ${pick(rare)} nearby`,
+          `find ${pick(common)} and ${pick(rare)} please`,
+          `${pick(rare)} open now`,
+        ]),
+    ],
     // Some of these are words of places here ("of", "in", "local"): alone they are searched.
-    ['words of no place meaning alone', () => pick(['the', 'near me', 'of', 'in', 'local', 'or', 'open now', 'the of'])],
-    ['text that looks like syntax', () =>
-      pick([`${pick(common)} OR ${pick(rare)}`, `NEAR(${pick(common)} ${pick(common)})`, `{name}: ${pick(common)}`, `"${pick(rare)}"`, `${pick(common)}*`, `-${pick(common)}`])],
+    [
+      'words of no place meaning alone',
+      () => pick(['the', 'near me', 'of', 'in', 'local', 'or', 'open now', 'the of']),
+    ],
+    [
+      'text that looks like syntax',
+      () =>
+        pick([
+          `${pick(common)} OR ${pick(rare)}`,
+          `NEAR(${pick(common)} ${pick(common)})`,
+          `{name}: ${pick(common)}`,
+          `"${pick(rare)}"`,
+          `${pick(common)}*`,
+          `-${pick(common)}`,
+        ]),
+    ],
   ];
 
   const cases: ExactCase[] = [];
   for (let i = 0; i < 320; i++) {
     const [where, at] = positions[i % positions.length]!;
     const [what, text] = pick(texts);
-    cases.push({ label: `${what} searched ${where}`, kind: 'search', text: text(), point: at(), want: pick([60, 60, 60, 20, 1]) });
+    cases.push({
+      label: `${what} searched ${where}`,
+      kind: 'search',
+      text: text(),
+      point: at(),
+      want: pick([60, 60, 60, 20, 1]),
+    });
   }
   for (let i = 0; i < 140; i++) {
     const [where, at] = positions[i % positions.length]!;
@@ -347,26 +434,61 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
   // above give only by chance: a place's two rarest words, a common word and one of no place.
   for (let i = 0; i < 12; i++) {
     const at = Math.floor(rnd() * places.length);
-    const [first, second] = [...new Set(wordLists[at])].sort((a, b) => share.get(a)! - share.get(b)! || (a < b ? -1 : 1));
+    const [first, second] = [...new Set(wordLists[at])].sort(
+      (a, b) => share.get(a)! - share.get(b)! || (a < b ? -1 : 1),
+    );
     if (second === undefined) continue;
     const p = places[at]!;
-    cases.push({ label: 'two rare words of a place, a common word and a word no place holds, searched near it', kind: 'search', text: `${first} ${pick(common)} ${second} qqzzyx`, point: { lat: p.lat, lng: p.lng }, want: 60 });
+    cases.push({
+      label: 'two rare words of a place, a common word and a word no place holds, searched near it',
+      kind: 'search',
+      text: `${first} ${pick(common)} ${second} qqzzyx`,
+      point: { lat: p.lat, lng: p.lng },
+      want: 60,
+    });
   }
   cases.push(
-    { label: 'an unfinished word of several places at one spot', kind: 'suggest', text: 'stack', point: STACK, want: 5 },
+    {
+      label: 'an unfinished word of several places at one spot',
+      kind: 'suggest',
+      text: 'stack',
+      point: STACK,
+      want: 5,
+    },
     { label: 'a word of several places at one spot', kind: 'search', text: 'kiosk', point: STACK, want: 4 },
     // Each word held by one place of the spot, the later id named first.
-    { label: 'words of places at one spot, each holding one', kind: 'search', text: 'stacka stackc stackb', point: STACK, want: 5 },
-    { label: 'an unfinished word, its nearest place holding two completions', kind: 'suggest', text: 'doubl', point: ROW, want: 5 },
+    {
+      label: 'words of places at one spot, each holding one',
+      kind: 'search',
+      text: 'stacka stackc stackb',
+      point: STACK,
+      want: 5,
+    },
+    {
+      label: 'an unfinished word, its nearest place holding two completions',
+      kind: 'suggest',
+      text: 'doubl',
+      point: ROW,
+      want: 5,
+    },
   );
   // Drawn after the cases above, so that adding these changed none of them.
   const limits = [50, 2_000, 30_000, 300_000, 3_000_000, 25_000_000];
-  const wordy = texts.filter(([what]) => /words of (three|two) places|many words|a word of one place and|four words/.test(what));
+  const wordy = texts.filter(([what]) =>
+    /words of (three|two) places|many words|a word of one place and|four words/.test(what),
+  );
   for (let i = 0; i < 160; i++) {
     const [where, at] = positions[i % positions.length]!;
     const [what, text] = pick(i % 2 === 0 ? wordy : texts);
     const maxMetres = pick(limits);
-    cases.push({ label: `${what} searched ${where} within ${maxMetres} m`, kind: 'search', text: text(), point: at(), want: pick([60, 20, 1]), maxMetres });
+    cases.push({
+      label: `${what} searched ${where} within ${maxMetres} m`,
+      kind: 'search',
+      text: text(),
+      point: at(),
+      want: pick([60, 20, 1]),
+      maxMetres,
+    });
   }
   for (let i = 0; i < 24; i++) {
     const at = Math.floor(rnd() * places.length);
@@ -378,7 +500,14 @@ export function exactnessCases(places: ScanPlace[], seed = 11): ExactCase[] {
     const text = rnd() < 0.5 ? rarest : `${rarest} ${pick(common)}`;
     cases.push(
       { label: 'a place exactly at the limit', kind: 'search', text, point, want: 60, maxMetres: metres },
-      { label: 'a place a hair past the limit', kind: 'search', text, point, want: 60, maxMetres: metres * (1 - 1e-12) },
+      {
+        label: 'a place a hair past the limit',
+        kind: 'search',
+        text,
+        point,
+        want: 60,
+        maxMetres: metres * (1 - 1e-12),
+      },
     );
   }
   cases.push(...forgivingCases(places, wordLists, share, positions, seed + 1));
@@ -418,15 +547,31 @@ function forgivingCases(
   const spellable = [...share.keys()].filter((w) => editsAllowed(w) > 0).sort();
   const rareSpellable = spellable.filter((w) => share.get(w)! <= 3);
   const misspell = (w: string, extra = 0) => misspelt(w, Math.max(1, editsAllowed(w)) + extra, rnd);
-  const kindPhrases = ['drugstore', 'apotheke', 'pharmacie', 'cash machine', 'geldautomat', 'boulangerie', 'krankenhaus', 'drug store', 'bäckerei', 'farmacia', 'ресторан', '薬局'];
+  const kindPhrases = [
+    'drugstore',
+    'apotheke',
+    'pharmacie',
+    'cash machine',
+    'geldautomat',
+    'boulangerie',
+    'krankenhaus',
+    'drug store',
+    'bäckerei',
+    'farmacia',
+    'ресторан',
+    '薬局',
+  ];
   const texts: [string, () => string][] = [
     ['a word of a few places, misspelt', () => misspell(pick(rareSpellable))],
     ['a common word, misspelt', () => misspell(pick(spellable.filter((w) => share.get(w)! > places.length / 20)))],
-    ['two words of one place, one misspelt', () => {
-      const list = pick(wordLists);
-      const w = pick(list);
-      return `${pick(list)} ${editsAllowed(w) > 0 ? misspell(w) : w}`;
-    }],
+    [
+      'two words of one place, one misspelt',
+      () => {
+        const list = pick(wordLists);
+        const w = pick(list);
+        return `${pick(list)} ${editsAllowed(w) > 0 ? misspell(w) : w}`;
+      },
+    ],
     ['a word misspelt past what is forgiven', () => misspell(pick(rareSpellable), 1)],
     ['a misspelt word and words of no place', () => `qqzzyx ${misspell(pick(spellable))} ${pick(rareSpellable)}`],
     ['words naming a kind of place in another language', () => pick(kindPhrases)],
@@ -484,9 +629,13 @@ export async function compareWithFullScan(
   const mismatches: Mismatch[] = [];
   for (const c of cases) {
     const expected = scan.expected(c);
-    const actual = c.kind === 'search' ? await search(c.text, c.point!, c.want, c.maxMetres) : await suggest(c.text, c.point, c.want);
+    const actual =
+      c.kind === 'search'
+        ? await search(c.text, c.point!, c.want, c.maxMetres)
+        : await suggest(c.text, c.point, c.want);
     if (c.point) {
-      if (actual.length !== expected.length || actual.some((id, i) => id !== expected[i])) mismatches.push({ case: c, expected, actual });
+      if (actual.length !== expected.length || actual.some((id, i) => id !== expected[i]))
+        mismatches.push({ case: c, expected, actual });
       continue;
     }
     // Any matches will do, as many as there are up to `want`, so long as no better tier is left out for a worse one.

@@ -27,13 +27,17 @@ const camel = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c
 
 /** Reads a mask against `shape`; empty paths are skipped, and a mask of none is missing. */
 export function parseFieldMask(text: string | undefined, shape: Shape): MaskResult {
-  const paths = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const paths = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (paths.length === 0) return { ok: false, reason: 'missing' };
   const root = new Map<string, Selection>();
   for (const path of paths) {
     if (path === '*') continue;
     const names = path.split('.');
-    if (!names.every((n) => NAME.test(n)) || !within(shape, names.map(camel))) return { ok: false, reason: 'invalid', path };
+    if (!names.every((n) => NAME.test(n)) || !within(shape, names.map(camel)))
+      return { ok: false, reason: 'invalid', path };
     select(root, names.map(camel));
   }
   return { ok: true, selection: paths.includes('*') ? true : root };

@@ -48,9 +48,7 @@ export function addressComponents(row: AddressRow): AddressComponent[] {
     [row.country, row.country_code, ['country', 'political']],
     [row.postal_code, null, ['postal_code']],
   ];
-  return parts.flatMap(([long, short, t]) =>
-    long ? [{ long_name: long, short_name: short || long, types: t }] : [],
-  );
+  return parts.flatMap(([long, short, t]) => (long ? [{ long_name: long, short_name: short || long, types: t }] : []));
 }
 
 /** A Place Details result: the search fields plus address parts and whichever phone numbers it has. */

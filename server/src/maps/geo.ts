@@ -34,7 +34,10 @@ export function parseLatLng(text: string): Point | undefined {
 }
 
 /** The box around a point that holds every point within `metres` of it. */
-export function boxAround(p: Point, metres: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+export function boxAround(
+  p: Point,
+  metres: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const dLat = (metres / EARTH_RADIUS_M) * (180 / Math.PI);
   const minLat = Math.max(-90, p.lat - dLat);
   const maxLat = Math.min(90, p.lat + dLat);
@@ -102,7 +105,9 @@ function inRing(p: Point, ring: readonly Position[]): boolean {
 
 /** Whether `p` lies inside one of the polygons and outside its holes. */
 export function contains(polygons: readonly Rings[], p: Point): boolean {
-  return polygons.some(([outer, ...holes]) => outer !== undefined && inRing(p, outer) && !holes.some((h) => inRing(p, h)));
+  return polygons.some(
+    ([outer, ...holes]) => outer !== undefined && inRing(p, outer) && !holes.some((h) => inRing(p, h)),
+  );
 }
 
 /** Metres from `p` to the nearest edge of the polygons; 0 inside them. */

@@ -5,22 +5,48 @@ import type { Hours } from './places-store.ts';
 type Where = Omit<HoursPlace, 'hours'>;
 
 const LONDON: Where = {
-  lat: 51.507351, lng: -0.127758, country_code: 'GB', admin_area: 'England', utc_offset_minutes: 0, time_zone: 'Europe/London',
+  lat: 51.507351,
+  lng: -0.127758,
+  country_code: 'GB',
+  admin_area: 'England',
+  utc_offset_minutes: 0,
+  time_zone: 'Europe/London',
 };
 const NEW_YORK: Where = {
-  lat: 40.712776, lng: -74.005974, country_code: 'US', admin_area: 'New York', utc_offset_minutes: -300, time_zone: 'America/New_York',
+  lat: 40.712776,
+  lng: -74.005974,
+  country_code: 'US',
+  admin_area: 'New York',
+  utc_offset_minutes: -300,
+  time_zone: 'America/New_York',
 };
 const SYDNEY: Where = {
-  lat: -33.86882, lng: 151.209296, country_code: 'AU', admin_area: 'New South Wales', utc_offset_minutes: 600, time_zone: 'Australia/Sydney',
+  lat: -33.86882,
+  lng: 151.209296,
+  country_code: 'AU',
+  admin_area: 'New South Wales',
+  utc_offset_minutes: 600,
+  time_zone: 'Australia/Sydney',
 };
 const BENGALURU: Where = {
-  lat: 12.971599, lng: 77.594563, country_code: 'IN', admin_area: 'Karnataka', utc_offset_minutes: 330, time_zone: 'Asia/Kolkata',
+  lat: 12.971599,
+  lng: 77.594563,
+  country_code: 'IN',
+  admin_area: 'Karnataka',
+  utc_offset_minutes: 330,
+  time_zone: 'Asia/Kolkata',
 };
 const TROMSO: Where = {
-  lat: 69.6492, lng: 18.9553, country_code: 'NO', admin_area: null, utc_offset_minutes: 60, time_zone: 'Europe/Oslo',
+  lat: 69.6492,
+  lng: 18.9553,
+  country_code: 'NO',
+  admin_area: null,
+  utc_offset_minutes: 60,
+  time_zone: 'Europe/Oslo',
 };
 
-const read = (where: Where, hours: Hours, at: string) => openingHours({ ...where, hours: JSON.stringify(hours) }, new Date(at));
+const read = (where: Where, hours: Hours, at: string) =>
+  openingHours({ ...where, hours: JSON.stringify(hours) }, new Date(at));
 
 const NINE_TO_FIVE = { open: 9 * 60, close: 17 * 60 };
 
@@ -30,8 +56,20 @@ const SCHEDULES: [string, Where, { open: number; close: number }, string, boolea
   ['London in winter: 08:30 UTC is 08:30 GMT', LONDON, NINE_TO_FIVE, '2030-01-07T08:30:00Z', false],
   ['London on the day the clocks go forward', LONDON, NINE_TO_FIVE, '2030-03-31T08:30:00Z', true],
   ['London the day before', LONDON, NINE_TO_FIVE, '2030-03-30T08:30:00Z', false],
-  ['London without a zone keeps its fixed offset', { ...LONDON, time_zone: null }, NINE_TO_FIVE, '2030-07-01T08:30:00Z', false],
-  ['a zone name this runtime does not know falls back to the fixed offset', { ...LONDON, time_zone: 'Mars/Olympus', utc_offset_minutes: 60 }, NINE_TO_FIVE, '2030-01-07T08:30:00Z', true],
+  [
+    'London without a zone keeps its fixed offset',
+    { ...LONDON, time_zone: null },
+    NINE_TO_FIVE,
+    '2030-07-01T08:30:00Z',
+    false,
+  ],
+  [
+    'a zone name this runtime does not know falls back to the fixed offset',
+    { ...LONDON, time_zone: 'Mars/Olympus', utc_offset_minutes: 60 },
+    NINE_TO_FIVE,
+    '2030-01-07T08:30:00Z',
+    true,
+  ],
   ['New York in summer: 13:30 UTC is 09:30 EDT', NEW_YORK, NINE_TO_FIVE, '2030-07-01T13:30:00Z', true],
   ['New York in winter: 13:30 UTC is 08:30 EST', NEW_YORK, NINE_TO_FIVE, '2030-01-07T13:30:00Z', false],
   ['Sydney in its summer: 22:30 UTC is 09:30 AEDT', SYDNEY, NINE_TO_FIVE, '2030-01-06T22:30:00Z', true],
@@ -60,7 +98,13 @@ const OSM_VALUES: [string, Where, string, string, boolean | undefined][] = [
   // London's sun rises at 04:43 BST and sets at 21:21 on 21 June; Bengaluru's at 05:53 and 18:47 IST.
   ['sun hours, London before sunrise', LONDON, 'sunrise-sunset', '2030-06-21T03:30:00Z', false],
   ['sun hours, London after sunrise', LONDON, 'sunrise-sunset', '2030-06-21T04:00:00Z', true],
-  ['sun hours, New York at the same instant (midnight there)', NEW_YORK, 'sunrise-sunset', '2030-06-21T04:00:00Z', false],
+  [
+    'sun hours, New York at the same instant (midnight there)',
+    NEW_YORK,
+    'sunrise-sunset',
+    '2030-06-21T04:00:00Z',
+    false,
+  ],
   ['sun hours, London before sunset', LONDON, 'sunrise-sunset', '2030-06-21T20:00:00Z', true],
   ['sun hours, London after sunset', LONDON, 'sunrise-sunset', '2030-06-21T20:30:00Z', false],
   ['sun hours, Bengaluru before sunrise', BENGALURU, 'sunrise-sunset', '2030-06-21T00:00:00Z', false],
@@ -68,14 +112,44 @@ const OSM_VALUES: [string, Where, string, string, boolean | undefined][] = [
   ['sun hours, Bengaluru before sunset', BENGALURU, 'sunrise-sunset', '2030-06-21T12:30:00Z', true],
   ['sun hours, Bengaluru after sunset', BENGALURU, 'sunrise-sunset', '2030-06-21T13:30:00Z', false],
   ['sun hours where the sun does not set that day', TROMSO, 'sunrise-sunset', '2030-06-21T12:00:00Z', undefined],
-  ['holidays known for the country: Christmas in England', LONDON, 'Mo-Fr 09:00-17:00; PH off', '2030-12-25T10:00:00Z', false],
+  [
+    'holidays known for the country: Christmas in England',
+    LONDON,
+    'Mo-Fr 09:00-17:00; PH off',
+    '2030-12-25T10:00:00Z',
+    false,
+  ],
   ['holidays known for the country: the day before', LONDON, 'Mo-Fr 09:00-17:00; PH off', '2030-12-24T10:00:00Z', true],
-  ['holidays of a place with no country are left out', { ...BENGALURU, country_code: null }, 'Mo-Fr 09:00-17:00; PH off', CHRISTMAS_1030_IST, true],
+  [
+    'holidays of a place with no country are left out',
+    { ...BENGALURU, country_code: null },
+    'Mo-Fr 09:00-17:00; PH off',
+    CHRISTMAS_1030_IST,
+    true,
+  ],
   ['holidays the library has none for are left out', BENGALURU, 'Mo-Fr 09:00-17:00; PH off', CHRISTMAS_1030_IST, true],
-  ['holidays left out still close at the end of the day', BENGALURU, 'Mo-Fr 09:00-17:00; PH off', '2030-12-25T13:00:00Z', false],
-  ['holidays of a country known by state, without the state, are left out', { ...LONDON, admin_area: null }, 'Mo-Fr 09:00-17:00; PH off', '2030-12-25T10:00:00Z', true],
+  [
+    'holidays left out still close at the end of the day',
+    BENGALURU,
+    'Mo-Fr 09:00-17:00; PH off',
+    '2030-12-25T13:00:00Z',
+    false,
+  ],
+  [
+    'holidays of a country known by state, without the state, are left out',
+    { ...LONDON, admin_area: null },
+    'Mo-Fr 09:00-17:00; PH off',
+    '2030-12-25T10:00:00Z',
+    true,
+  ],
   ['a value that cannot be read', LONDON, 'open sometimes', '2030-07-01T10:00:00Z', undefined],
-  ['hours by appointment are neither open nor closed', LONDON, 'Mo-Fr 09:00-17:00 "by appointment"', '2030-07-01T10:00:00Z', undefined],
+  [
+    'hours by appointment are neither open nor closed',
+    LONDON,
+    'Mo-Fr 09:00-17:00 "by appointment"',
+    '2030-07-01T10:00:00Z',
+    undefined,
+  ],
 ];
 
 // The place's clock must not depend on the server's own zone.
@@ -114,7 +188,14 @@ afterEach(() => {
 describe('opening hours', () => {
   it('learns once that the library has no holidays for a country, so its log says it once', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const nairobi: Where = { ...BENGALURU, lat: -1.29, lng: 36.82, country_code: 'KE', admin_area: 'Nairobi County', time_zone: 'Africa/Nairobi' };
+    const nairobi: Where = {
+      ...BENGALURU,
+      lat: -1.29,
+      lng: 36.82,
+      country_code: 'KE',
+      admin_area: 'Nairobi County',
+      time_zone: 'Africa/Nairobi',
+    };
     const values = ['Mo-Fr 08:00-18:00; PH off', 'Mo-Sa 09:00-17:00; PH off', 'Mo-Fr 10:00-16:00; PH 10:00-12:00'];
     // Wednesday 10:30 in Nairobi.
     for (const value of values) expect(read(nairobi, { osm: value }, '2030-12-25T07:30:00Z')?.open_now).toBe(true);
@@ -122,8 +203,16 @@ describe('opening hours', () => {
   });
 
   it.each([
-    ['rules one a line, as the library writes them', 'mo-fr 9-5pm; sa 10:00-14:00', ['Mo-Fr 09:00-17:00', 'Sa 10:00-14:00']],
-    ['a ";" inside a comment stays in its rule', 'Mo-Fr 09:00-17:00 "call; first"; PH off', ['Mo-Fr 09:00-17:00 "call; first"', 'PH off']],
+    [
+      'rules one a line, as the library writes them',
+      'mo-fr 9-5pm; sa 10:00-14:00',
+      ['Mo-Fr 09:00-17:00', 'Sa 10:00-14:00'],
+    ],
+    [
+      'a ";" inside a comment stays in its rule',
+      'Mo-Fr 09:00-17:00 "call; first"; PH off',
+      ['Mo-Fr 09:00-17:00 "call; first"', 'PH off'],
+    ],
     ['a value that cannot be read, as written', 'open sometimes', ['open sometimes']],
   ])('weekday_text of an OpenStreetMap value: %s', (_, value, lines) => {
     expect(read(LONDON, { osm: value }, '2030-07-01T10:00:00Z')?.weekday_text).toEqual(lines);

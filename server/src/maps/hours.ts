@@ -78,7 +78,14 @@ export function utcOffsetAt(place: Pick<PlaceRow, 'time_zone' | 'utc_offset_minu
   if (!format) return place.utc_offset_minutes;
   const parts = format.formatToParts(now);
   const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'));
+  const wall = Date.UTC(
+    field('year'),
+    field('month') - 1,
+    field('day'),
+    field('hour'),
+    field('minute'),
+    field('second'),
+  );
   return Math.round((wall - Math.floor(now.getTime() / 1000) * 1000) / 60_000);
 }
 

@@ -28,7 +28,7 @@ describe('the words that name kinds of places', () => {
     expect(() => kindWords(kindWordsTable(), ['en', 'xx'])).toThrow(/SEARCH_LANGUAGES: no words for xx/);
   });
 
-  it('are every language\'s unless SEARCH_LANGUAGES narrows them', () => {
+  it("are every language's unless SEARCH_LANGUAGES narrows them", () => {
     expect(loadConfig({ DATA_DIR: '/tmp' }).searchLanguages).toBeUndefined();
     expect(loadConfig({ DATA_DIR: '/tmp', SEARCH_LANGUAGES: 'en, de' }).searchLanguages).toEqual(['en', 'de']);
   });

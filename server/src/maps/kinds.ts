@@ -63,7 +63,9 @@ function fewest(lists: string[][]): string[][] {
 export function kindWords(table: KindWordsTable, languages?: readonly string[]): KindWords {
   const unknown = (languages ?? []).filter((w) => !table.languages.some((l) => l === w || l.startsWith(`${w}-`)));
   if (unknown.length > 0) {
-    throw new Error(`SEARCH_LANGUAGES: no words for ${unknown.join(', ')}; the languages are ${table.languages.join(', ')}`);
+    throw new Error(
+      `SEARCH_LANGUAGES: no words for ${unknown.join(', ')}; the languages are ${table.languages.join(', ')}`,
+    );
   }
   const wanted = table.languages.map((l) => !languages || languages.some((w) => l === w || l.startsWith(`${w}-`)));
   const kindLists = table.kinds.map((k) => categoriesOfKind(k.tags).map((c) => [kindWord(c)]));

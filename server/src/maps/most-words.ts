@@ -35,7 +35,17 @@
  * holding one of them is not searched.
  */
 import type { Ranked } from './nearest-first.ts';
-import { corrected, CORRECTED, PARTIAL_TIER_COUNT, TIER_COUNT, toCorrect, widens, type Clause, type Corrections, type Slot } from './slots.ts';
+import {
+  corrected,
+  CORRECTED,
+  PARTIAL_TIER_COUNT,
+  TIER_COUNT,
+  toCorrect,
+  widens,
+  type Clause,
+  type Corrections,
+  type Slot,
+} from './slots.ts';
 
 /**
  * Only the first this many words some place holds take part in the stepping down: every
@@ -46,7 +56,6 @@ import { corrected, CORRECTED, PARTIAL_TIER_COUNT, TIER_COUNT, toCorrect, widens
  * ("cheap pizza delivery open late near me" keeps five) for a little more than four costs.
  */
 export const MAX_PARTIAL_WORDS = 6;
-
 
 /** What the ranking asks the engine, answered in turn by the drivers below. */
 type Question =
@@ -76,7 +85,12 @@ function* withCorrections(slots: Slot[]): Generator<Question, Slot[], Answer> {
 }
 
 /** The nearest places holding every slot, tier by tier while fewer than `want` are found. */
-function* everySlot(slots: Slot[], want: number, out: number[], found: Set<number>): Generator<Question, Slot[], Answer> {
+function* everySlot(
+  slots: Slot[],
+  want: number,
+  out: number[],
+  found: Set<number>,
+): Generator<Question, Slot[], Answer> {
   for (let tier = 0; tier < TIER_COUNT && out.length < want; tier++) {
     if (tier === CORRECTED) slots = yield* withCorrections(slots);
     if (!widens(slots, tier)) continue;
@@ -120,8 +134,17 @@ function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Ques
     const found = new Set<string>();
     if (partial.length >= 3) {
       const asked = pairs.filter(([a, b]) => !before || before.has(`${a} ${b}`));
-      const wider = asked.filter((p) => widens(p.map((i) => partial[i]!), tier, true));
-      const together = wider.length === 0 ? [] : ((yield { together: wider.map((p) => p.map((i) => partial[i]!.partial[tier]!)) }) as boolean[]);
+      const wider = asked.filter((p) =>
+        widens(
+          p.map((i) => partial[i]!),
+          tier,
+          true,
+        ),
+      );
+      const together =
+        wider.length === 0
+          ? []
+          : ((yield { together: wider.map((p) => p.map((i) => partial[i]!.partial[tier]!)) }) as boolean[]);
       // A pair no wider at this tier stays apart.
       for (const [a, b] of asked) {
         const i = wider.findIndex(([x, y]) => x === a && y === b);
@@ -131,16 +154,31 @@ function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Ques
     apart[tier] = found;
     return found;
   }
-  const searched = (set: number[], away: Set<string>) => set.every((a, i) => set.slice(i + 1).every((b) => !away.has(`${a} ${b}`)));
+  const searched = (set: number[], away: Set<string>) =>
+    set.every((a, i) => set.slice(i + 1).every((b) => !away.has(`${a} ${b}`)));
 
   // The set of every word was searched above, unless some were left out.
-  for (let k = partial.length === slots.length ? partial.length - 1 : partial.length; k >= 1 && out.length < want; k--) {
+  for (
+    let k = partial.length === slots.length ? partial.length - 1 : partial.length;
+    k >= 1 && out.length < want;
+    k--
+  ) {
     const sets = setsOf(partial.length, k);
     for (let tier = 0; tier < PARTIAL_TIER_COUNT && out.length < want; tier++) {
       const away = yield* apartAt(tier);
-      const asked = sets.filter((set) => widens(set.map((i) => partial[i]!), tier, true) && searched(set, away));
+      const asked = sets.filter(
+        (set) =>
+          widens(
+            set.map((i) => partial[i]!),
+            tier,
+            true,
+          ) && searched(set, away),
+      );
       if (asked.length === 0) continue;
-      const answers = (yield { nearest: asked.map((set) => set.map((i) => partial[i]!.partial[tier]!)), want }) as Ranked[][];
+      const answers = (yield {
+        nearest: asked.map((set) => set.map((i) => partial[i]!.partial[tier]!)),
+        want,
+      }) as Ranked[][];
       take(out, found, answers, want);
     }
   }

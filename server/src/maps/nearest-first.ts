@@ -118,7 +118,8 @@ export function nearestMatches(
   const out: Ranked[] = [];
   if (want <= 0) return out;
   const queue = new Queue();
-  for (const cell of cellsCovering(point, startLevel)) queue.push({ metres: metresToBox(point, cellBox(cell)), id: -1, cell });
+  for (const cell of cellsCovering(point, startLevel))
+    queue.push({ metres: metresToBox(point, cellBox(cell)), id: -1, cell });
   const addPlace = (row: KeyedRow) =>
     queue.push({ metres: metresBetween(point, { lat: row[2], lng: row[3] }), id: row[1], cell: undefined });
 
@@ -138,7 +139,8 @@ export function nearestMatches(
       for (const row of probe.read(first, last)) addPlace(row);
       continue;
     }
-    for (const child of childrenOf(cell)) queue.push({ metres: metresToBox(point, cellBox(child)), id: -1, cell: child });
+    for (const child of childrenOf(cell))
+      queue.push({ metres: metresToBox(point, cellBox(child)), id: -1, cell: child });
   }
   return out;
 }

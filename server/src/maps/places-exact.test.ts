@@ -48,7 +48,15 @@ describe('the embedded engine against a full scan', () => {
     const heldBy = (id: number, c: ExactCase) => searchWords(c.text).filter((w) => byId.get(id)!.has(w)).length;
     const vocabulary = new Set([...byId.values()].flatMap((words) => [...words]));
     const labels = cases.map((c) => c.label).join('\n');
-    for (const part of ['mid-ocean', 'antimeridian', 'at a pole', 'near a pole', 'without a position', 'syntax', 'no place holds']) {
+    for (const part of [
+      'mid-ocean',
+      'antimeridian',
+      'at a pole',
+      'near a pole',
+      'without a position',
+      'syntax',
+      'no place holds',
+    ]) {
       expect(labels).toContain(part);
     }
     const crowded = cases.filter((c) => scan.matches(c).length > places.length / 3);
@@ -62,9 +70,13 @@ describe('the embedded engine against a full scan', () => {
     const partly = searches.filter((c) => scan.matches(c).length === 0 && scan.expected(c).length > 0);
     expect(partly.length).toBeGreaterThan(100);
     expect(partly.filter((c) => levels(c) >= 3).length).toBeGreaterThan(4);
-    expect(partly.filter((c) => searchWords(c.text).filter((w) => vocabulary.has(w)).length > MAX_PARTIAL_WORDS).length).toBeGreaterThan(5);
+    expect(
+      partly.filter((c) => searchWords(c.text).filter((w) => vocabulary.has(w)).length > MAX_PARTIAL_WORDS).length,
+    ).toBeGreaterThan(5);
     // Words of no place meaning alone are searched as they are, and some places hold them.
-    expect(searches.filter((c) => /^(of|in|local)$/.test(c.text) && scan.expected(c).length > 0).length).toBeGreaterThan(2);
+    expect(
+      searches.filter((c) => /^(of|in|local)$/.test(c.text) && scan.expected(c).length > 0).length,
+    ).toBeGreaterThan(2);
 
     // Limits that change the answer; every word held together only past the limit, while
     // places within hold some (a filter after ranking would answer nothing); more words held
@@ -79,19 +91,28 @@ describe('the embedded engine against a full scan', () => {
     });
     expect(onlyFar.length).toBeGreaterThan(10);
     const heldIn = (list: ScanPlace[], c: ExactCase) =>
-      searchWords(c.text).filter((w) => list.some((p) => byId.get(p.id)!.has(w))).slice(0, MAX_PARTIAL_WORDS).join();
-    expect(limited.filter((c) => scan.matches(c).length === 0 && heldIn(places, c) !== heldIn(within(places, c), c)).length).toBeGreaterThan(5);
+      searchWords(c.text)
+        .filter((w) => list.some((p) => byId.get(p.id)!.has(w)))
+        .slice(0, MAX_PARTIAL_WORDS)
+        .join();
+    expect(
+      limited.filter((c) => scan.matches(c).length === 0 && heldIn(places, c) !== heldIn(within(places, c), c)).length,
+    ).toBeGreaterThan(5);
     const atLimit = cases.filter((c) => c.label === 'a place exactly at the limit');
-    const farthest = (c: ExactCase) => Math.max(...scan.expected(c).map((id) => metresBetween(c.point!, places.find((p) => p.id === id)!)));
+    const farthest = (c: ExactCase) =>
+      Math.max(...scan.expected(c).map((id) => metresBetween(c.point!, places.find((p) => p.id === id)!)));
     expect(atLimit.filter((c) => farthest(c) === c.maxMetres).length).toBeGreaterThan(10);
 
     // Answers holding every word only once corrected; some holding it through a kind after those holding it as typed;
     // partial answers through a corrected word; kinds of places named in other languages;
     // lone letters, digits and markup that answer nothing; misspelt starts answered corrected.
     const ranked = searches.map((c) => scan.ranked(c));
-    const some = (test: (a: ReturnType<typeof scan.ranked>[number]) => boolean) => ranked.filter((r) => r.some(test)).length;
+    const some = (test: (a: ReturnType<typeof scan.ranked>[number]) => boolean) =>
+      ranked.filter((r) => r.some(test)).length;
     expect(some((a) => a.every && a.tier === 2)).toBeGreaterThan(20);
-    expect(ranked.filter((r) => r.some((a) => a.every && a.tier === 0) && r.some((a) => a.every && a.tier > 0)).length).toBeGreaterThan(3);
+    expect(
+      ranked.filter((r) => r.some((a) => a.every && a.tier === 0) && r.some((a) => a.every && a.tier > 0)).length,
+    ).toBeGreaterThan(3);
     expect(some((a) => !a.every && a.tier === 1)).toBeGreaterThan(5);
     expect(some((a) => a.every && a.tier === 1)).toBeGreaterThan(5);
     const meaningless = searches.filter((c) => /^(lone letters and digits alone|markup)/.test(c.label));
@@ -101,18 +122,22 @@ describe('the embedded engine against a full scan', () => {
     expect(typos.filter((c) => scan.suggestions(c).some((m) => m.tier === 2)).length).toBeGreaterThan(20);
   }, 60_000);
 
-  it.each(options)('gives exactly the full scan\'s answers with cells of %o', async (opts) => {
-    const store = createPlacesStore(db, opts);
-    const mismatches = await compareWithFullScan(
-      places,
-      exactnessCases(places),
-      async (text, point, want, maxMetres) => store.textSearch(text, point, want, maxMetres),
-      async (input, point, want) => store.suggest(input, point, want),
-    );
-    expect(mismatches).toEqual([]);
-    // Hundreds of searches walked deep on purpose, each checked against a scan of every place:
-    // seconds of work, more on a busy machine.
-  }, 60_000);
+  it.each(options)(
+    "gives exactly the full scan's answers with cells of %o",
+    async (opts) => {
+      const store = createPlacesStore(db, opts);
+      const mismatches = await compareWithFullScan(
+        places,
+        exactnessCases(places),
+        async (text, point, want, maxMetres) => store.textSearch(text, point, want, maxMetres),
+        async (input, point, want) => store.suggest(input, point, want),
+      );
+      expect(mismatches).toEqual([]);
+      // Hundreds of searches walked deep on purpose, each checked against a scan of every place:
+      // seconds of work, more on a busy machine.
+    },
+    60_000,
+  );
 });
 
 describePostgres('PostgreSQL against the same full scan', () => {
@@ -128,14 +153,17 @@ describePostgres('PostgreSQL against the same full scan', () => {
     await postgres.places.insertMany(input);
     const rows = await postgres.pool.query<{ id: string; place_id: string }>('SELECT id, place_id FROM places');
     const idOf = new Map(rows.rows.map((r) => [r.place_id, Number(r.id)]));
-    stored = scanPlaces(input, input.map((p) => idOf.get(p.placeId)!));
+    stored = scanPlaces(
+      input,
+      input.map((p) => idOf.get(p.placeId)!),
+    );
   });
   afterAll(async () => {
     await postgres.close();
     await database.drop();
   });
 
-  it('gives exactly the full scan\'s answers', async () => {
+  it("gives exactly the full scan's answers", async () => {
     const mismatches = await compareWithFullScan(
       stored,
       exactnessCases(stored),

@@ -77,11 +77,15 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const startLevel = options.startLevel ?? START_LEVEL;
   const fewTogether = options.fewTogether ?? FEW_TOGETHER;
 
-  const highestKeyStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1').pluck();
+  const highestKeyStmt = db
+    .prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey DESC LIMIT 1')
+    .pluck();
   const keysStmt = db.prepare('SELECT skey FROM places WHERE skey BETWEEN ? AND ? ORDER BY skey').pluck();
   const addStmt = db.prepare('INSERT INTO places_fts (rowid, words) VALUES (?, ?)');
   const termStmt = db.prepare('INSERT OR IGNORE INTO places_terms (term) VALUES (?)');
-  const completionsStmt = db.prepare('SELECT term FROM places_terms WHERE term >= ? AND term < ? ORDER BY term').pluck();
+  const completionsStmt = db
+    .prepare('SELECT term FROM places_terms WHERE term >= ? AND term < ? ORDER BY term')
+    .pluck();
   // The casts matter: numbers are bound as REAL, and FTS5 ignores row id bounds that are not integers.
   const inRange = 'places_fts MATCH ? AND f.rowid BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)';
   const countStmt = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM places_fts f WHERE ${inRange} LIMIT ?)`).pluck();
@@ -89,10 +93,16 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   const join = 'places_fts f CROSS JOIN places p INDEXED BY places_skey ON p.skey = f.rowid';
   const readStmt = db.prepare(`SELECT p.skey, p.id, p.lat, p.lng FROM ${join} WHERE ${inRange}`).raw();
   const firstStmt = db.prepare(`SELECT p.id FROM ${join} WHERE places_fts MATCH ? LIMIT ?`).pluck();
-  const firstKeysStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?').pluck();
-  const lastKeyStmt = db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1').pluck();
+  const firstKeysStmt = db
+    .prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid LIMIT ?')
+    .pluck();
+  const lastKeyStmt = db
+    .prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ? ORDER BY rowid DESC LIMIT 1')
+    .pluck();
   const dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
-  const occupiedStmt = db.prepare('SELECT DISTINCT skey / CAST(? AS INTEGER) FROM places WHERE skey IS NOT NULL').pluck();
+  const occupiedStmt = db
+    .prepare('SELECT DISTINCT skey / CAST(? AS INTEGER) FROM places WHERE skey IS NOT NULL')
+    .pluck();
 
   /** The occupied cells, sorted; read again when another connection has written. */
   function occupied(): Float64Array {
@@ -107,10 +117,14 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   }
 
   const byKeysStmt = db
-    .prepare('SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))')
+    .prepare(
+      'SELECT skey, id, lat, lng FROM places INDEXED BY places_skey WHERE skey IN (SELECT value FROM json_each(?))',
+    )
     .raw();
   const anyStmt = db.prepare('SELECT 1 FROM places_fts WHERE places_fts MATCH ? LIMIT 1').pluck();
-  const entriesStmt = db.prepare('SELECT entry FROM places_term_keys WHERE key IN (SELECT value FROM json_each(?))').pluck();
+  const entriesStmt = db
+    .prepare('SELECT entry FROM places_term_keys WHERE key IN (SELECT value FROM json_each(?))')
+    .pluck();
   const termStmtExists = db.prepare('SELECT 1 FROM places_terms WHERE term = ?').pluck();
   const entryStmtExists = db.prepare('SELECT 1 FROM places_term_keys WHERE key = ? AND entry = ?').pluck();
   const keyInsertStmt = db.prepare('INSERT OR IGNORE INTO places_term_keys (key, entry) VALUES (?, ?)');
@@ -159,7 +173,11 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   function corrections(words: string[], typed: string | undefined): Corrections {
     const unheld = words.filter((w) => !heldAsTyped([[w]]));
     const typedUnheld = typed !== undefined && !heldAsTyped([[`${typed}*`]]) ? typed : undefined;
-    const found = correctionsFrom({ words: unheld, typed: typedUnheld }, (w) => near(w).words, typedUnheld === undefined ? [] : near(typedUnheld).starts);
+    const found = correctionsFrom(
+      { words: unheld, typed: typedUnheld },
+      (w) => near(w).words,
+      typedUnheld === undefined ? [] : near(typedUnheld).starts,
+    );
     return { words: new Map(words.map((w) => [w, found.words.get(w) ?? []])), starts: found.starts };
   }
 
@@ -179,7 +197,10 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
         let out: string[][] = [[]];
         for (const term of alt) {
           const start = term.endsWith('*') ? term.slice(0, -1) : undefined;
-          const forms = start === undefined || [...start].length <= PREFIX_INDEX_MAX ? [leaf(term)] : completions(start).map(quoted);
+          const forms =
+            start === undefined || [...start].length <= PREFIX_INDEX_MAX
+              ? [leaf(term)]
+              : completions(start).map(quoted);
           out = out.flatMap((head) => forms.map((f) => [...head, f]));
         }
         return out;
@@ -188,7 +209,8 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   }
 
   const conjunction = (terms: string[]) => (terms.length === 1 ? terms[0]! : `(${terms.join(' AND ')})`);
-  const disjunction = (alts: string[][]) => (alts.length === 1 ? conjunction(alts[0]!) : `(${alts.map(conjunction).join(' OR ')})`);
+  const disjunction = (alts: string[][]) =>
+    alts.length === 1 ? conjunction(alts[0]!) : `(${alts.map(conjunction).join(' OR ')})`;
 
   /**
    * FTS5 expressions whose matches together are the places matching every clause, and whether
@@ -226,16 +248,20 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
     let to = Infinity;
     if (severalWords) {
       const keys = firstKeysStmt.all(expression, fewTogether + 1) as number[];
-      if (keys.length <= fewTogether) return { rows: keys.length === 0 ? [] : (byKeysStmt.all(JSON.stringify(keys)) as KeyedRow[]) };
+      if (keys.length <= fewTogether)
+        return { rows: keys.length === 0 ? [] : (byKeysStmt.all(JSON.stringify(keys)) as KeyedRow[]) };
       from = keys[0]!;
       to = lastKeyStmt.get(expression) as number;
     }
     const cells = occupied();
     const empty = (first: number, last: number) =>
-      last < from || first > to || !anyBetween(cells, Math.floor(first / OCCUPIED_UNIT), Math.floor(last / OCCUPIED_UNIT));
+      last < from ||
+      first > to ||
+      !anyBetween(cells, Math.floor(first / OCCUPIED_UNIT), Math.floor(last / OCCUPIED_UNIT));
     return {
       probe: {
-        count: (first, last, limit) => (empty(first, last) ? 0 : (countStmt.get(expression, first, last, limit) as number)),
+        count: (first, last, limit) =>
+          empty(first, last) ? 0 : (countStmt.get(expression, first, last, limit) as number),
         read: (first, last) => (empty(first, last) ? [] : (readStmt.all(expression, first, last) as KeyedRow[])),
       },
     };
@@ -269,11 +295,13 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
   /** Up to `want` matches in the index's own order (by position), at no distance. */
   function first(clauses: Clause[], want: number): Ranked[] {
     const ids = new Set<number>();
-    for (const e of expressions(clauses)) for (const id of firstStmt.all(e.expression, want) as number[]) if (ids.size < want) ids.add(id);
+    for (const e of expressions(clauses))
+      for (const id of firstStmt.all(e.expression, want) as number[]) if (ids.size < want) ids.add(id);
     return [...ids].map((id) => ({ id, metres: 0 }));
   }
 
-  const together = (sets: Clause[][]) => sets.map((set) => expressions(set).some((e) => anyStmt.get(e.expression) !== undefined));
+  const together = (sets: Clause[][]) =>
+    sets.map((set) => expressions(set).some((e) => anyStmt.get(e.expression) !== undefined));
 
   /** One read transaction for the whole search: each statement outside one takes and drops the file locks. */
   const suggest = db.transaction((slots: Slot[], point: Point | undefined, want: number): number[] =>
@@ -314,7 +342,9 @@ export function createPlacesIndex(db: Database, options: PlacesIndexOptions = {}
           next++;
         }
         if (next >= base + CELL_CAPACITY) {
-          throw new RangeError(`more than ${CELL_CAPACITY} places in the cell of about 76 m by 38 m at ${p.lat},${p.lng}`);
+          throw new RangeError(
+            `more than ${CELL_CAPACITY} places in the cell of about 76 m by 38 m at ${p.lat},${p.lng}`,
+          );
         }
       }
       taken?.set(base, next + 1);

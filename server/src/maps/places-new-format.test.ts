@@ -19,7 +19,8 @@ function mismatches(shape: Shape, type: import('protobufjs').Type, at: string): 
     const field = type.fields[name];
     if (!field) return [`${at}.${name} is not a field`];
     const resolved = field.resolvedType;
-    const message = resolved instanceof gax.protobuf.Type && !JSON_SCALARS.has(resolved.fullName) ? resolved : undefined;
+    const message =
+      resolved instanceof gax.protobuf.Type && !JSON_SCALARS.has(resolved.fullName) ? resolved : undefined;
     if (node === 'leaf') return message ? [`${at}.${name} is a message`] : [];
     if (!message) return [`${at}.${name} is not a message`];
     return node === 'any' ? [] : mismatches(node, message, `${at}.${name}`);
@@ -45,7 +46,14 @@ describe('the (New) reply shapes', () => {
 describe('matches in a suggestion', () => {
   it.each([
     ['Fixture ATM 1', 'fixture at', [{ endOffset: 7 }, { startOffset: 8, endOffset: 10 }]],
-    ['Fixture ATM 1, 1, Lake Road', 'lake 1', [{ startOffset: 12, endOffset: 13 }, { startOffset: 18, endOffset: 22 }]],
+    [
+      'Fixture ATM 1, 1, Lake Road',
+      'lake 1',
+      [
+        { startOffset: 12, endOffset: 13 },
+        { startOffset: 18, endOffset: 22 },
+      ],
+    ],
     ['ATM ATM', 'atm atm', [{ endOffset: 3 }, { startOffset: 4, endOffset: 7 }]],
     ['Café Olé', 'CAFE ol', [{ endOffset: 4 }, { startOffset: 5, endOffset: 7 }]],
     // Offsets count Unicode characters, not UTF-16 units.

@@ -16,8 +16,20 @@ export const DEFAULT_LANGUAGE = 'en';
 
 const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
 
-const leaves = (names: string) => Object.fromEntries(names.split(/\s+/).filter(Boolean).map((n) => [n, 'leaf' as const]));
-const anything = (names: string) => Object.fromEntries(names.split(/\s+/).filter(Boolean).map((n) => [n, 'any' as const]));
+const leaves = (names: string) =>
+  Object.fromEntries(
+    names
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((n) => [n, 'leaf' as const]),
+  );
+const anything = (names: string) =>
+  Object.fromEntries(
+    names
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((n) => [n, 'any' as const]),
+  );
 
 const LOCALIZED_TEXT: Shape = leaves('text languageCode');
 const OPENING_HOURS: Shape = {
@@ -68,7 +80,8 @@ export const AUTOCOMPLETE_SHAPE: Shape = {
   },
 };
 
-const nonEmpty = <K extends string, T>(key: K, list: T[]) => (list.length > 0 ? ({ [key]: list } as Record<K, T[]>) : {});
+const nonEmpty = <K extends string, T>(key: K, list: T[]) =>
+  list.length > 0 ? ({ [key]: list } as Record<K, T[]>) : {};
 
 function latLng(p: Point) {
   return { ...(p.lat !== 0 ? { latitude: p.lat } : {}), ...(p.lng !== 0 ? { longitude: p.lng } : {}) };
@@ -99,7 +112,12 @@ export function placeOf(row: PlaceRow, now: Date, languageCode: string, source: 
     ...(row.formatted_address ? { formattedAddress: row.formatted_address } : {}),
     ...nonEmpty(
       'addressComponents',
-      addressComponents(row).map((c) => ({ longText: c.long_name, shortText: c.short_name, types: c.types, languageCode })),
+      addressComponents(row).map((c) => ({
+        longText: c.long_name,
+        shortText: c.short_name,
+        types: c.types,
+        languageCode,
+      })),
     ),
     location: latLng(row),
     ...(openingHoursNew ? { currentOpeningHours: openingHoursNew, regularOpeningHours: openingHoursNew } : {}),

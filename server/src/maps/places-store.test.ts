@@ -34,11 +34,18 @@ describe('cells', () => {
       const p = anywhere();
       const fine = finestCell(p);
       const box = cellBox(fine);
-      expect(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng, `${p.lat},${p.lng}`).toBe(true);
+      expect(
+        p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng,
+        `${p.lat},${p.lng}`,
+      ).toBe(true);
       const [key] = keyRange(fine);
       for (let level = 0; level <= FINEST_LEVEL; level++) {
         const shift = FINEST_LEVEL - level;
-        const [first, last] = keyRange({ level, x: Math.floor(fine.x / 2 ** shift), y: Math.floor(fine.y / 2 ** shift) });
+        const [first, last] = keyRange({
+          level,
+          x: Math.floor(fine.x / 2 ** shift),
+          y: Math.floor(fine.y / 2 ** shift),
+        });
         expect(key >= first && key + CELL_CAPACITY - 1 <= last).toBe(true);
       }
     }
@@ -56,10 +63,21 @@ describe('cells', () => {
         y: edge && rnd() < 0.5 ? (rnd() < 0.5 ? 0 : side - 1) : Math.floor(rnd() * side),
       };
       const box = cellBox(cell);
-      const inside = { lat: box.minLat + rnd() * (box.maxLat - box.minLat), lng: box.minLng + rnd() * (box.maxLng - box.minLng) };
+      const inside = {
+        lat: box.minLat + rnd() * (box.maxLat - box.minLat),
+        lng: box.minLng + rnd() * (box.maxLng - box.minLng),
+      };
       // Searchers near the cell as often as anywhere, so that short distances are tried too.
-      const from = rnd() < 0.5 ? anywhere() : { lat: Math.max(-90, Math.min(90, inside.lat + (rnd() - 0.5) * 4)), lng: ((inside.lng + (rnd() - 0.5) * 4 + 540) % 360) - 180 };
-      expect(metresToBox(from, box), `${JSON.stringify(cell)} from ${from.lat},${from.lng}`).toBeLessThanOrEqual(metresBetween(from, inside));
+      const from =
+        rnd() < 0.5
+          ? anywhere()
+          : {
+              lat: Math.max(-90, Math.min(90, inside.lat + (rnd() - 0.5) * 4)),
+              lng: ((inside.lng + (rnd() - 0.5) * 4 + 540) % 360) - 180,
+            };
+      expect(metresToBox(from, box), `${JSON.stringify(cell)} from ${from.lat},${from.lng}`).toBeLessThanOrEqual(
+        metresBetween(from, inside),
+      );
     }
   });
 
@@ -69,7 +87,10 @@ describe('cells', () => {
     const from = { lat: (box.minLat + box.maxLat) / 2, lng: -179 };
     const edge = metresBetween(from, { lat: from.lat, lng: 180 });
     expect(metresToBox(from, box)).toBeGreaterThan(edge * 0.99);
-    expect(metresToBox({ lat: 90, lng: 0 }, box)).toBeCloseTo(metresBetween({ lat: 90, lng: 0 }, { lat: box.maxLat, lng: 0 }), -1);
+    expect(metresToBox({ lat: 90, lng: 0 }, box)).toBeCloseTo(
+      metresBetween({ lat: 90, lng: 0 }, { lat: box.maxLat, lng: 0 }),
+      -1,
+    );
   });
 });
 
@@ -155,8 +176,12 @@ describe('an existing database', () => {
     const file = join(dir, 'old.sqlite');
     const before = new Sqlite(file);
     migrate(before, old);
-    const insert = before.prepare('INSERT INTO places (place_id, name, keywords, lat, lng, formatted_address) VALUES (?, ?, ?, ?, ?, ?)');
-    const places = Array.from({ length: 300 }, (_, i) => place(i, { lat: 10 + rnd(), lng: rnd() < 0.5 ? 179.5 + rnd() / 2 : -180 + rnd() / 2 }, `Kiosk ${i % 7}`));
+    const insert = before.prepare(
+      'INSERT INTO places (place_id, name, keywords, lat, lng, formatted_address) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const places = Array.from({ length: 300 }, (_, i) =>
+      place(i, { lat: 10 + rnd(), lng: rnd() < 0.5 ? 179.5 + rnd() / 2 : -180 + rnd() / 2 }, `Kiosk ${i % 7}`),
+    );
     for (const p of places) insert.run(p.placeId, p.name, p.keywords, p.lat, p.lng, p.formattedAddress);
     before.close();
 
@@ -166,7 +191,11 @@ describe('an existing database', () => {
       const a = createPlacesStore(upgraded);
       const b = createPlacesStore(fresh);
       b.insertMany(places);
-      for (const [text, at] of [['kiosk 3', { lat: 10.5, lng: 180 }], ['cafe', { lat: 11, lng: -179.9 }], ['food kiosk', { lat: 0, lng: 0 }]] as const) {
+      for (const [text, at] of [
+        ['kiosk 3', { lat: 10.5, lng: 180 }],
+        ['cafe', { lat: 11, lng: -179.9 }],
+        ['food kiosk', { lat: 0, lng: 0 }],
+      ] as const) {
         expect(a.textSearch(text, at, 20), text).toEqual(b.textSearch(text, at, 20));
         expect(a.suggest(text.slice(0, 3), at, 5)).toEqual(b.suggest(text.slice(0, 3), at, 5));
       }
@@ -234,18 +263,48 @@ describe('what the map draws in a box', () => {
   afterAll(() => db.close());
 
   it('holds the lines and areas whose bounds meet the box, the first places in it, and only the kinds asked for', () => {
-    const ring = (lng: number, lat: number): [number, number][] => [[lng, lat], [lng + 0.01, lat], [lng + 0.01, lat + 0.01], [lng, lat]];
+    const ring = (lng: number, lat: number): [number, number][] => [
+      [lng, lat],
+      [lng + 0.01, lat],
+      [lng + 0.01, lat + 0.01],
+      [lng, lat],
+    ];
     store.insertMapLines([
-      { kind: 'highway', name: 'Across', line: [[-1, 0.5], [2, 0.5]] },
-      { kind: 'path', name: null, line: [[0.2, 0.2], [0.3, 0.3]] },
-      { kind: 'minor_road', name: 'Far Lane', line: [[5, 5], [5.1, 5.1]] },
+      {
+        kind: 'highway',
+        name: 'Across',
+        line: [
+          [-1, 0.5],
+          [2, 0.5],
+        ],
+      },
+      {
+        kind: 'path',
+        name: null,
+        line: [
+          [0.2, 0.2],
+          [0.3, 0.3],
+        ],
+      },
+      {
+        kind: 'minor_road',
+        name: 'Far Lane',
+        line: [
+          [5, 5],
+          [5.1, 5.1],
+        ],
+      },
     ]);
     store.insertMapAreas([
       { kind: 'building', name: null, polygons: [[ring(0.5, 0.5)]] },
       // Its bounds meet the box though its second part alone lies inside.
       { kind: 'water', name: 'Two Ponds', polygons: [[ring(3, 3)], [ring(0.9, 0.9)]] },
     ]);
-    store.insertMany([place(1, { lat: 0.5, lng: 0.5 }), place(2, { lat: 0.6, lng: 0.6 }), place(3, { lat: 4, lng: 4 })]);
+    store.insertMany([
+      place(1, { lat: 0.5, lng: 0.5 }),
+      place(2, { lat: 0.6, lng: 0.6 }),
+      place(3, { lat: 4, lng: 4 }),
+    ]);
     const box = { minLat: 0, maxLat: 1, minLng: 0, maxLng: 1 };
 
     const all = store.mapIn(box, 10);

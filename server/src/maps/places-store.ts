@@ -129,8 +129,16 @@ const REINDEX_BATCH = 50_000;
 /** A longitude range as one or two ranges within -180..180 (a box may cross the antimeridian). */
 function lngRanges(min: number, max: number): [number, number][] {
   if (max - min >= 360) return [[-180, 180]];
-  if (min < -180) return [[min + 360, 180], [-180, max]];
-  if (max > 180) return [[min, 180], [-180, max - 360]];
+  if (min < -180)
+    return [
+      [min + 360, 180],
+      [-180, max],
+    ];
+  if (max > 180)
+    return [
+      [min, 180],
+      [-180, max - 360],
+    ];
   return [[min, max]];
 }
 
@@ -156,7 +164,9 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
   const byPlaceIdStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE place_id = ?`);
   const byIdsStmt = db.prepare(`SELECT ${COLUMNS} FROM places WHERE id IN (SELECT value FROM json_each(?))`);
   const boxStmt = db.prepare(
-    `SELECT ${COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')} FROM places_rtree r JOIN places p ON p.id = r.id
+    `SELECT ${COLUMNS.split(', ')
+      .map((c) => `p.${c}`)
+      .join(', ')} FROM places_rtree r JOIN places p ON p.id = r.id
      WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ?`,
   );
   const lastIdStmt = db.prepare('SELECT coalesce(max(id), 0) FROM places').pluck();
@@ -170,7 +180,9 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
   );
   const setKeyStmt = db.prepare('UPDATE places SET skey = ? WHERE id = ?');
   const metaGet = db.prepare('SELECT value FROM places_meta WHERE key = ?').pluck();
-  const metaSet = db.prepare('INSERT INTO places_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const metaSet = db.prepare(
+    'INSERT INTO places_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
   const addressInsert = db.prepare(
     `INSERT INTO addresses (address_id, lat, lng, ${ADDRESS_COLUMNS}) VALUES (${Array(12).fill('?').join(', ')})`,
   );
@@ -179,7 +191,9 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
     'INSERT INTO addresses_rtree (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM addresses WHERE id > ?',
   );
   const addressBox = db.prepare(
-    `SELECT a.id, a.address_id AS place_id, a.lat, a.lng, ${ADDRESS_COLUMNS.split(', ').map((c) => `a.${c}`).join(', ')}
+    `SELECT a.id, a.address_id AS place_id, a.lat, a.lng, ${ADDRESS_COLUMNS.split(', ')
+      .map((c) => `a.${c}`)
+      .join(', ')}
      FROM addresses_rtree r JOIN addresses a ON a.id = r.id
      WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ?`,
   );
@@ -263,7 +277,12 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
 
   /** Indexes a batch of the places stored before the index existed (an older database). */
   const indexUnindexed = db.transaction((): number => {
-    const rows = unindexedStmt.all(REINDEX_BATCH) as (Point & { id: number; name: string; keywords: string; formatted_address: string })[];
+    const rows = unindexedStmt.all(REINDEX_BATCH) as (Point & {
+      id: number;
+      name: string;
+      keywords: string;
+      formatted_address: string;
+    })[];
     const taken = new Map<number, number>();
     index.add(
       rows.map((r) => {
@@ -409,12 +428,20 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
     insertStreets: db.transaction((streets: StreetInput[]): number => {
       for (const s of streets) {
         const id = Number(
-          streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2)).lastInsertRowid,
+          streetInsert.run(s.streetId, s.route, ...addressValues({ ...s, streetNumber: null }).slice(2))
+            .lastInsertRowid,
         );
         for (const [a, b] of segmentsOf(s.line)) {
           segmentInsert.run(
-            Math.min(a.lat, b.lat), Math.max(a.lat, b.lat), Math.min(a.lng, b.lng), Math.max(a.lng, b.lng),
-            id, a.lat, a.lng, b.lat, b.lng,
+            Math.min(a.lat, b.lat),
+            Math.max(a.lat, b.lat),
+            Math.min(a.lng, b.lng),
+            Math.max(a.lng, b.lng),
+            id,
+            a.lat,
+            a.lng,
+            b.lat,
+            b.lng,
           );
         }
       }
@@ -446,21 +473,27 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
      * `maxPlaces` of the places in it (the first stored), in stored order; of `kinds` only, when given.
      */
     mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): MapContent {
-      const places = (placesInBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, maxPlaces) as {
-        name: string;
-        types: string;
-        lat: number;
-        lng: number;
-      }[]).map((r) => ({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng }));
+      const places = (
+        placesInBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, maxPlaces) as {
+          name: string;
+          types: string;
+          lat: number;
+          lng: number;
+        }[]
+      ).map((r) => ({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng }));
       const args = [box.minLat, box.maxLat, box.minLng, box.maxLng];
       const lineKinds = kinds ? JSON.stringify(kinds.lines) : null;
       const areaKinds = kinds ? JSON.stringify(kinds.areas) : null;
-      const lines = (linesIn.all(...args, lineKinds, lineKinds) as { kind: MapLine['kind']; name: string | null; line: string }[]).map((r) => ({
+      const lines = (
+        linesIn.all(...args, lineKinds, lineKinds) as { kind: MapLine['kind']; name: string | null; line: string }[]
+      ).map((r) => ({
         kind: r.kind,
         name: r.name,
         line: JSON.parse(r.line) as MapLine['line'],
       }));
-      const areas = (areasIn.all(...args, areaKinds, areaKinds) as { kind: MapArea['kind']; name: string | null; polygons: string }[]).map((r) => ({
+      const areas = (
+        areasIn.all(...args, areaKinds, areaKinds) as { kind: MapArea['kind']; name: string | null; polygons: string }[]
+      ).map((r) => ({
         kind: r.kind,
         name: r.name,
         polygons: JSON.parse(r.polygons) as MapArea['polygons'],
@@ -520,8 +553,16 @@ function splitAtAntimeridian(a: Point, b: Point): [Point, Point][] {
   // Where the segment meets the antimeridian, going east from `east` by the short way.
   const span = west.lng + 360 - east.lng;
   const lat = east.lat + ((west.lat - east.lat) * (180 - east.lng)) / span;
-  const halves: [Point, Point][] = [[east, { lat, lng: 180 }], [{ lat, lng: -180 }, west]];
-  return a === east ? halves : [[halves[1]![1], halves[1]![0]], [halves[0]![1], halves[0]![0]]];
+  const halves: [Point, Point][] = [
+    [east, { lat, lng: 180 }],
+    [{ lat, lng: -180 }, west],
+  ];
+  return a === east
+    ? halves
+    : [
+        [halves[1]![1], halves[1]![0]],
+        [halves[0]![1], halves[0]![0]],
+      ];
 }
 
 function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {

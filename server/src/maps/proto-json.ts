@@ -40,7 +40,11 @@ export class MessageReader {
 
   private _raw(name: string): unknown {
     const proto = snake(name);
-    const value = Object.hasOwn(this._json, name) ? this._json[name] : Object.hasOwn(this._json, proto) ? this._json[proto] : undefined;
+    const value = Object.hasOwn(this._json, name)
+      ? this._json[name]
+      : Object.hasOwn(this._json, proto)
+        ? this._json[proto]
+        : undefined;
     return value === null ? undefined : value;
   }
 
@@ -105,7 +109,9 @@ export class MessageReader {
   oneof<T extends string>(names: readonly T[]): T | undefined {
     const set = names.filter((n) => this.has(n));
     if (set.length > 1) {
-      throw invalidArgument(`Invalid JSON payload received: at '${this._at}' only one of ${set.map(snake).join(', ')} may be set.`);
+      throw invalidArgument(
+        `Invalid JSON payload received: at '${this._at}' only one of ${set.map(snake).join(', ')} may be set.`,
+      );
     }
     return set[0];
   }

@@ -126,7 +126,11 @@ export function corrected(slots: readonly Slot[], corrections: Corrections): Slo
     const more: Clause = s.typed
       ? corrections.starts.map((start) => [`${start}*`])
       : (corrections.words.get(s.word) ?? []).filter((w) => w !== s.word).map((w) => [w]);
-    return { ...s, tiers: [s.tiers[0]!, s.tiers[1]!, widened(s.tiers[1]!, more)], partial: [s.tiers[0]!, widened(s.tiers[0]!, more)] };
+    return {
+      ...s,
+      tiers: [s.tiers[0]!, s.tiers[1]!, widened(s.tiers[1]!, more)],
+      partial: [s.tiers[0]!, widened(s.tiers[0]!, more)],
+    };
   });
 }
 

@@ -12,14 +12,16 @@ const MARKS = /\p{M}+/gu;
 
 /** The folded words of `text`, in order, repeats kept. */
 export function wordsOf(text: string): string[] {
-  return text
-    .normalize('NFKD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    // Lower case writes a word-final sigma as ς: one letter, however it was typed.
-    .replaceAll('ς', 'σ')
-    .split(SPLIT)
-    .filter((w) => w.length > 0);
+  return (
+    text
+      .normalize('NFKD')
+      .replace(MARKS, '')
+      .toLowerCase()
+      // Lower case writes a word-final sigma as ς: one letter, however it was typed.
+      .replaceAll('ς', 'σ')
+      .split(SPLIT)
+      .filter((w) => w.length > 0)
+  );
 }
 
 /** The words a place is found by (its name, keywords and address), each once, in order. */
@@ -53,9 +55,46 @@ export function queryWords(text: string, prefixLast = false): string[] {
  * now" says nothing, but "open" alone is in names ("Open University").
  */
 export const NO_PLACE_MEANING: readonly string[] = [
-  'a', 'an', 'and', 'any', 'are', 'around', 'at', 'best', 'by', 'can', 'close', 'closest', 'find', 'for', 'from',
-  'here', 'i', 'in', 'is', 'local', 'looking', 'me', 'my', 'near', 'nearby', 'nearest', 'need', 'now', 'of', 'on',
-  'open now', 'or', 'please', 'show', 'some', 'the', 'to', 'want', 'where', 'with',
+  'a',
+  'an',
+  'and',
+  'any',
+  'are',
+  'around',
+  'at',
+  'best',
+  'by',
+  'can',
+  'close',
+  'closest',
+  'find',
+  'for',
+  'from',
+  'here',
+  'i',
+  'in',
+  'is',
+  'local',
+  'looking',
+  'me',
+  'my',
+  'near',
+  'nearby',
+  'nearest',
+  'need',
+  'now',
+  'of',
+  'on',
+  'open now',
+  'or',
+  'please',
+  'show',
+  'some',
+  'the',
+  'to',
+  'want',
+  'where',
+  'with',
 ];
 
 const SINGLE = new Set(NO_PLACE_MEANING.filter((e) => !e.includes(' ')));

@@ -17,11 +17,15 @@ function rawReply(port: number, bytes: string): Promise<RawReply> {
     socket.on('connect', () => socket.write(bytes));
     socket.on('data', (d: string) => (text += d));
     // The server may close while the client still writes (an oversized header): what came back counts.
-    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' || err.code === 'EPIPE' ? undefined : reject(err)));
+    socket.on('error', (err: NodeJS.ErrnoException) =>
+      err.code === 'ECONNRESET' || err.code === 'EPIPE' ? undefined : reject(err),
+    );
     socket.on('close', () => {
       const [head = '', body = ''] = text.split('\r\n\r\n');
       const [statusLine = '', ...lines] = head.split('\r\n');
-      const headers = new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      const headers = new Map(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1] ?? 0), headers, body });
     });
   });
@@ -48,7 +52,11 @@ describe("replies Node's HTTP parser would write itself", () => {
     ['no Host on HTTP/1.1', 400, 'GET /rest/getToken/ HTTP/1.1\r\n\r\n'],
     ['an unknown HTTP version', 400, `GET / HTTP/4.2\r\n${host}\r\n`],
     ['no request line at all', 400, 'HELLO\r\n\r\n'],
-    ['a chunk size that is not hex', 400, `POST /register/ HTTP/1.1\r\n${host}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`],
+    [
+      'a chunk size that is not hex',
+      400,
+      `POST /register/ HTTP/1.1\r\n${host}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
+    ],
     ['an expectation other than 100-continue', 417, `GET / HTTP/1.1\r\n${host}Expect: 200-ok\r\n\r\n`],
   ])('%s: %i with the security headers, kept by no cache, and the connection closed', async (_, status, bytes) => {
     const reply = await rawReply(port, bytes);
@@ -59,7 +67,13 @@ describe("replies Node's HTTP parser would write itself", () => {
       frames: /frame-ancestors 'none'/.test(reply.headers.get('content-security-policy') ?? ''),
       cache: reply.headers.get('cache-control'),
       connection: reply.headers.get('connection'),
-    }).toEqual({ nosniff: 'nosniff', referrer: 'strict-origin-when-cross-origin', frames: true, cache: 'no-store', connection: 'close' });
+    }).toEqual({
+      nosniff: 'nosniff',
+      referrer: 'strict-origin-when-cross-origin',
+      frames: true,
+      cache: 'no-store',
+      connection: 'close',
+    });
     expect(JSON.parse(reply.body)).toEqual({ error: expect.any(String) });
   });
 

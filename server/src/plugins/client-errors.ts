@@ -42,7 +42,9 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   // The code alone: the refused bytes may hold a token or a password.
   this.log.debug({ code: err.code, status }, 'client error');
   const { headers, body } = errorReply(this, status);
-  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   // Ended, then closed outright: a client still sending (an oversized header) would hold it open.
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`, () => socket.destroy());
 }
@@ -56,7 +58,10 @@ export function clientErrorsPlugin(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const { httpVersionMajor, httpVersionMinor } = req.raw;
     if (httpVersionMajor === 1 && httpVersionMinor === 1 && req.headers.host === undefined) {
-      return reply.status(400).header('cache-control', 'no-store').header('connection', 'close')
+      return reply
+        .status(400)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
         .send({ error: 'an HTTP/1.1 request must name its Host' });
     }
     return undefined;

@@ -45,7 +45,9 @@ describe('connection limits', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await buildTestApp('sqlite', { env: Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])) });
+    t = await buildTestApp('sqlite', {
+      env: Object.fromEntries(Object.entries(limits).map(([k, v]) => [k, String(v)])),
+    });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
   });
@@ -62,7 +64,10 @@ describe('connection limits', () => {
     ['a header sent a byte at a time', trickle, /^HTTP\/1\.1 408 /],
     [
       'a body shorter than its Content-Length',
-      (s) => s.write('POST /register/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":'),
+      (s) =>
+        s.write(
+          'POST /register/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":',
+        ),
       /^HTTP\/1\.1 40[08] /,
     ],
   ];

@@ -14,7 +14,10 @@ export function httpServerOptions(limits: Limits): ServerOptions {
     // Its refusal of an HTTP/1.1 request without Host would go out bare: the app answers it (client-errors.ts).
     requireHostHeader: false,
     // Node looks for expired requests only this often (30 s by default), so a limit would be late by up to that much.
-    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4))),
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+    ),
   };
 }
 

@@ -16,7 +16,8 @@ it('makes a missing data folder, the accounts file and its WAL files readable by
   const db = openDatabase(config.dbFile);
   db.exec('CREATE TABLE t (x)');
   db.prepare('INSERT INTO t VALUES (1)').run();
-  for (const f of [config.dbFile, `${config.dbFile}-wal`, `${config.dbFile}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
+  for (const f of [config.dbFile, `${config.dbFile}-wal`, `${config.dbFile}-shm`])
+    expect([f, mode(f)]).toEqual([f, 0o600]);
   db.close();
 });
 

@@ -10,9 +10,7 @@ import { migrationsDir, placesMigrationsDir } from '../run-time-files.ts';
  */
 export function migrate(db: Db, dir = migrationsDir, only?: ReadonlySet<string>): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  );
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   const files = readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f) && (!only || only.has(f)))
     .sort();

@@ -64,7 +64,8 @@ describe('the probes', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 5; i++) {
-        for (const url of ['/health/live', '/health/ready', '/metrics']) statuses.push((await t.app.inject({ url })).statusCode);
+        for (const url of ['/health/live', '/health/ready', '/metrics'])
+          statuses.push((await t.app.inject({ url })).statusCode);
       }
       expect(statuses).toEqual(Array(15).fill(200));
       await t.app.inject({ url: '/rest/getToken/' });
@@ -84,7 +85,14 @@ if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installe
     const t = await buildTestApp('sqlite');
     try {
       await t.app.stores.places.insertMany(
-        Array.from({ length: 30 }, (_, i) => ({ placeId: `old${i}`, name: `Old ATM ${i}`, keywords: 'atm', lat: 12.97 + i / 1000, lng: 77.59, formattedAddress: 'Old Road' })),
+        Array.from({ length: 30 }, (_, i) => ({
+          placeId: `old${i}`,
+          name: `Old ATM ${i}`,
+          keywords: 'atm',
+          lat: 12.97 + i / 1000,
+          lng: 77.59,
+          formattedAddress: 'Old Road',
+        })),
       );
       const seen: [number, string][] = [];
       let done = false;
@@ -92,7 +100,10 @@ if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installe
         placesFile: t.config.placesFile,
       }).finally(() => (done = true));
       const probe = async () => {
-        const [ready, search] = await Promise.all([t.app.inject({ url: '/health/ready' }), t.app.inject({ url: searchUrl('atm') })]);
+        const [ready, search] = await Promise.all([
+          t.app.inject({ url: '/health/ready' }),
+          t.app.inject({ url: searchUrl('atm') }),
+        ]);
         seen.push([ready.statusCode, search.json().status]);
         // Injected requests never wait on input: without a pause they would starve the import's.
         await new Promise((r) => setTimeout(r, 5));
@@ -117,7 +128,9 @@ describePostgres('readiness while the places tables are locked', () => {
     const client = new pg.Client({ connectionString: t.config.databaseUrl });
     await client.connect();
     try {
-      await t.app.stores.places.insertMany([{ placeId: 'a', name: 'Corner ATM', keywords: 'atm', lat: 12.9716, lng: 77.5946, formattedAddress: 'Road' }]);
+      await t.app.stores.places.insertMany([
+        { placeId: 'a', name: 'Corner ATM', keywords: 'atm', lat: 12.9716, lng: 77.5946, formattedAddress: 'Road' },
+      ]);
       expect((await t.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
 
       // What the switch of a places copy holds between moving the tables and its commit.

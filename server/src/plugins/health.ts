@@ -39,18 +39,21 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
   // One read at a time, however many probes ask: a stuck database must not gather a crowd of them.
   let reading: Promise<boolean> | undefined;
   const read = () =>
-    (reading ??= app.stores.check().then(
-      () => true,
-      (err: Error) => {
-        // An outage is logged once by the stores, not at every probe.
-        if (!(err instanceof DatabaseUnavailableError)) {
-          app.log.warn({ err: { message: err.message } }, 'readiness check: the database did not answer');
-        }
-        return false;
-      },
-    ).finally(() => {
-      reading = undefined;
-    }));
+    (reading ??= app.stores
+      .check()
+      .then(
+        () => true,
+        (err: Error) => {
+          // An outage is logged once by the stores, not at every probe.
+          if (!(err instanceof DatabaseUnavailableError)) {
+            app.log.warn({ err: { message: err.message } }, 'readiness check: the database did not answer');
+          }
+          return false;
+        },
+      )
+      .finally(() => {
+        reading = undefined;
+      }));
 
   async function databaseAnswers(): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;

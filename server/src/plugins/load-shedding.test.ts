@@ -26,13 +26,23 @@ it('refuses requests with 503 and Retry-After while the event loop lags, keeping
   }, 210);
   try {
     const refused = await until('/rest/getToken/', 503);
-    expect([refused.headers['retry-after'], refused.json()]).toEqual(['1', { error: 'the server is overloaded; try again shortly' }]);
+    expect([refused.headers['retry-after'], refused.json()]).toEqual([
+      '1',
+      { error: 'the server is overloaded; try again shortly' },
+    ]);
     // Refused before the account routes' own hooks run: the refusal itself must say it is not to be kept.
-    for (const url of ['/rest/getToken/', '/register/?email_address=a%40example.com&password=long-password', '/maps/api/place/details/json']) {
+    for (const url of [
+      '/rest/getToken/',
+      '/register/?email_address=a%40example.com&password=long-password',
+      '/maps/api/place/details/json',
+    ]) {
       const res = await until(url, 503);
       expect(res.headers['cache-control'], url).toBe('no-store');
     }
-    const [live, ready] = await Promise.all([t.app.inject({ url: '/health/live' }), t.app.inject({ url: '/health/ready' })]);
+    const [live, ready] = await Promise.all([
+      t.app.inject({ url: '/health/live' }),
+      t.app.inject({ url: '/health/ready' }),
+    ]);
     expect([live.statusCode, ready.statusCode, ready.json()]).toEqual([200, 503, { status: 'overloaded' }]);
   } finally {
     clearInterval(lag);

@@ -9,7 +9,10 @@ interface Sample {
 }
 
 const NAME = '[a-zA-Z_:][a-zA-Z0-9_:]*';
-const SUFFIXES: Record<string, string[]> = { histogram: ['_bucket', '_sum', '_count'], summary: ['_sum', '_count', ''] };
+const SUFFIXES: Record<string, string[]> = {
+  histogram: ['_bucket', '_sum', '_count'],
+  summary: ['_sum', '_count', ''],
+};
 
 /** Reads the Prometheus text format strictly: any line outside its grammar, or a sample of no declared family, throws. */
 function parseExposition(text: string): { types: Map<string, string>; samples: Sample[] } {
@@ -38,7 +41,13 @@ function parseExposition(text: string): { types: Map<string, string>; samples: S
       at = pair.lastIndex;
     }
     // Prometheus reads values as Go's ParseFloat does: Inf and NaN in any case.
-    const value = /^\+?inf$/i.test(raw!) ? Infinity : /^-inf$/i.test(raw!) ? -Infinity : /^nan$/i.test(raw!) ? NaN : Number(raw);
+    const value = /^\+?inf$/i.test(raw!)
+      ? Infinity
+      : /^-inf$/i.test(raw!)
+        ? -Infinity
+        : /^nan$/i.test(raw!)
+          ? NaN
+          : Number(raw);
     if (Number.isNaN(value) && !/^nan$/i.test(raw!)) throw new Error(`bad value: ${line}`);
     const family = [...types.keys()].find((f) => (SUFFIXES[types.get(f)!] ?? ['']).some((s) => `${f}${s}` === name));
     if (!family) throw new Error(`${name} has no TYPE line before it`);
@@ -69,11 +78,22 @@ describe('GET /metrics', () => {
   it('parses as the Prometheus text format and holds the figures an operator watches', async () => {
     await t.app.inject({ url: '/rest/getToken/' });
     const { types } = await scrape();
-    expect(Object.fromEntries(
-      ['http_requests_total', 'http_request_duration_seconds', 'db_query_duration_seconds', 'password_hash_queue_length',
-        'password_hashes_in_progress', 'password_hash_refusals_total', 'http_open_connections', 'process_cpu_user_seconds_total',
-        'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds'].map((f) => [f, types.get(f)]),
-    )).toEqual({
+    expect(
+      Object.fromEntries(
+        [
+          'http_requests_total',
+          'http_request_duration_seconds',
+          'db_query_duration_seconds',
+          'password_hash_queue_length',
+          'password_hashes_in_progress',
+          'password_hash_refusals_total',
+          'http_open_connections',
+          'process_cpu_user_seconds_total',
+          'process_resident_memory_bytes',
+          'nodejs_eventloop_lag_seconds',
+        ].map((f) => [f, types.get(f)]),
+      ),
+    ).toEqual({
       http_requests_total: 'counter',
       http_request_duration_seconds: 'histogram',
       db_query_duration_seconds: 'histogram',
@@ -94,7 +114,8 @@ describe('GET /metrics', () => {
     await t.app.inject({ url: '/no/such/page?x=1' });
     await t.app.inject({ url: '/register/?email_address=nobody@example.com&password=whatever1' });
     const after = (await scrape()).samples;
-    const grew = (name: string, labels: Record<string, string>) => valueOf(after, name, labels) - valueOf(before, name, labels);
+    const grew = (name: string, labels: Record<string, string>) =>
+      valueOf(after, name, labels) - valueOf(before, name, labels);
     expect({
       tokens: grew('http_requests_total', token),
       unmatched: grew('http_requests_total', { route: 'unmatched', status: '404' }),
@@ -109,7 +130,9 @@ describe('GET /metrics', () => {
     const before = valueOf((await scrape()).samples, 'password_hash_refusals_total');
     const answers = await Promise.all(
       // One thread and no queue: all but the first few of a burst are refused.
-      Array.from({ length: 20 }, () => t.app.inject({ url: '/register/?email_address=a@example.com&password=whatever1' })),
+      Array.from({ length: 20 }, () =>
+        t.app.inject({ url: '/register/?email_address=a@example.com&password=whatever1' }),
+      ),
     );
     const refused = answers.filter((a) => a.statusCode === 503).length;
     expect(refused).toBeGreaterThan(0);
@@ -128,9 +151,23 @@ describe('GET /metrics', () => {
       ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 404],
       ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, 404],
       // A proxy may set only one of the others, or only its own.
-      ...['X-Real-IP', 'X-Forwarded-Host', 'X-Forwarded-Proto', 'X-Forwarded-Port', 'Via', 'X-Client-IP', 'True-Client-IP',
-        'CF-Connecting-IP', 'Fastly-Client-IP', 'X-Cluster-Client-IP', 'X-Original-Forwarded-For']
-        .map((name): [string, Record<string, string>, number] => ['127.0.0.1', { [name]: name === 'Via' ? '1.1 proxy' : '203.0.113.9' }, 404]),
+      ...[
+        'X-Real-IP',
+        'X-Forwarded-Host',
+        'X-Forwarded-Proto',
+        'X-Forwarded-Port',
+        'Via',
+        'X-Client-IP',
+        'True-Client-IP',
+        'CF-Connecting-IP',
+        'Fastly-Client-IP',
+        'X-Cluster-Client-IP',
+        'X-Original-Forwarded-For',
+      ].map((name): [string, Record<string, string>, number] => [
+        '127.0.0.1',
+        { [name]: name === 'Via' ? '1.1 proxy' : '203.0.113.9' },
+        404,
+      ]),
     ];
     const got = [];
     for (const [remoteAddress, headers] of cases) {
@@ -159,7 +196,9 @@ describe('the metrics settings', () => {
       await ask(app, '/rest/getToken/');
       const scraped = await ask(own, '/metrics');
       expect(scraped.status).toBe(200);
-      expect(valueOf(parseExposition(scraped.body).samples, 'http_requests_total', { route: '/rest/getToken/' })).toBe(1);
+      expect(valueOf(parseExposition(scraped.body).samples, 'http_requests_total', { route: '/rest/getToken/' })).toBe(
+        1,
+      );
       expect((await ask(app, '/metrics')).status).toBe(404);
       expect((await ask(own, '/rest/getToken/')).status).toBe(404);
     } finally {

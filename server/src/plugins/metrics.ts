@@ -21,8 +21,18 @@ const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
  * (some only X-Real-IP, a CDN its own), so any one of them marks the request as passed along.
  */
 const PROXY_HEADERS = new Set([
-  'forwarded', 'via', 'x-real-ip', 'x-client-ip', 'client-ip', 'true-client-ip', 'cf-connecting-ip',
-  'fastly-client-ip', 'x-cluster-client-ip', 'x-original-forwarded-for', 'x-proxyuser-ip', 'x-appengine-user-ip',
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+  'x-proxyuser-ip',
+  'x-appengine-user-ip',
 ]);
 
 const isProxyHeader = (name: string): boolean => name.startsWith('x-forwarded-') || PROXY_HEADERS.has(name);
@@ -82,12 +92,21 @@ export async function metricsPlugin(app: FastifyInstance): Promise<void> {
   });
   const seconds = <L extends string>(name: string, help: string, labelNames: readonly L[]) =>
     new Histogram({ name, help, labelNames, buckets: SECONDS, registers: [registry] });
-  const latency = seconds('http_request_duration_seconds', 'Time from a request received to its reply sent, by method and route', ['method', 'route']);
-  const queries = seconds('db_query_duration_seconds', 'Time of each call to the database, by repository and operation', ['repository', 'operation']);
+  const latency = seconds(
+    'http_request_duration_seconds',
+    'Time from a request received to its reply sent, by method and route',
+    ['method', 'route'],
+  );
+  const queries = seconds(
+    'db_query_duration_seconds',
+    'Time of each call to the database, by repository and operation',
+    ['repository', 'operation'],
+  );
   timeStores(app.stores, queries);
 
   // The pool is made after this plugin; the figures are read when scraped.
-  const hashLoad = () => (app.hasDecorator('passwords') ? app.passwords.load() : { hashing: 0, waiting: 0, refused: 0 });
+  const hashLoad = () =>
+    app.hasDecorator('passwords') ? app.passwords.load() : { hashing: 0, waiting: 0, refused: 0 };
   const hashGauge = (name: string, help: string, figure: 'waiting' | 'hashing') =>
     new Gauge({
       name,
@@ -133,7 +152,10 @@ export async function metricsPlugin(app: FastifyInstance): Promise<void> {
   if (config.metricsPort === undefined) {
     app.get('/metrics', { logLevel: 'warn', config: { pressureHandler: () => undefined } }, async (req, reply) => {
       if (!fromLoopback(req.raw)) return reply.callNotFound();
-      return reply.header('content-type', registry.contentType).header('cache-control', 'no-store').send(await registry.metrics());
+      return reply
+        .header('content-type', registry.contentType)
+        .header('cache-control', 'no-store')
+        .send(await registry.metrics());
     });
   } else {
     const server = createServer((req, res) => {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HashingBusyError, createPasswords as create, type HashPoolOptions, type Passwords, type ScryptCost } from './passwords.ts';
+import {
+  HashingBusyError,
+  createPasswords as create,
+  type HashPoolOptions,
+  type Passwords,
+  type ScryptCost,
+} from './passwords.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
 const opened: Passwords[] = [];
@@ -59,7 +65,11 @@ describe('passwords', () => {
     const pw = await createPasswords(cheap, { threads: 1, queue: 1 });
     const stored = await pw.hash('in the pool');
     const running = [pw.hash('one'), pw.verify('two', stored)];
-    const refused = await Promise.allSettled([pw.verify('three', stored), pw.verify('three', undefined), pw.hash('three')]);
+    const refused = await Promise.allSettled([
+      pw.verify('three', stored),
+      pw.verify('three', undefined),
+      pw.hash('three'),
+    ]);
     for (const r of refused) {
       expect(r.status).toBe('rejected');
       const err = (r as PromiseRejectedResult).reason as HashingBusyError;
@@ -68,6 +78,9 @@ describe('passwords', () => {
     }
     await Promise.all(running);
     // A refusal holds no place in the pool, and neither does a finished hash.
-    expect(await Promise.all([pw.verify('in the pool', stored), pw.verify('in the pool', undefined)])).toEqual([true, false]);
+    expect(await Promise.all([pw.verify('in the pool', stored), pw.verify('in the pool', undefined)])).toEqual([
+      true,
+      false,
+    ]);
   });
 });

@@ -74,10 +74,7 @@ function parse(stored: string): Parsed | undefined {
   return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
 }
 
-export async function createPasswords(
-  cost: ScryptCost,
-  { threads, queue }: HashPoolOptions,
-): Promise<Passwords> {
+export async function createPasswords(cost: ScryptCost, { threads, queue }: HashPoolOptions): Promise<Passwords> {
   const pool = new Piscina<object, Uint8Array>({
     filename: hashWorkerUrl,
     minThreads: 1,

@@ -54,14 +54,16 @@ export async function rateLimitPlugin(app: FastifyInstance, options: RateLimitOp
     store: storeOver(counts, now),
     // One count per IPv6 /64, as the library does by default: a host usually holds the whole range.
     keyGenerator: (req) => normalizeIP(req.ip),
-    errorResponseBuilder: (_req, context) => Object.assign(new Error('Too Many Requests'), { statusCode: context.statusCode }),
+    errorResponseBuilder: (_req, context) =>
+      Object.assign(new Error('Too Many Requests'), { statusCode: context.statusCode }),
   });
 
   // Drops finished windows so addresses seen once are not kept; stopped when the app closes.
   const sweeper = setInterval(() => {
     counts.sweep(now()).catch((err: Error) => {
       // An outage is logged once by the stores; the next sweep after it takes what this one left.
-      if (!(err instanceof DatabaseUnavailableError)) app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed');
+      if (!(err instanceof DatabaseUnavailableError))
+        app.log.warn({ err: { message: err.message } }, 'rate-limit sweep failed');
     });
   }, windowMs);
   sweeper.unref();

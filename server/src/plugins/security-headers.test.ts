@@ -16,7 +16,11 @@ function policy(header: string | string[] | number | undefined): Map<string, str
   );
 }
 
-async function withBuild(origins: object | undefined, env: Record<string, string>, test: (t: TestApp) => Promise<void>) {
+async function withBuild(
+  origins: object | undefined,
+  env: Record<string, string>,
+  test: (t: TestApp) => Promise<void>,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'headers-build-'));
   if (origins) writeFileSync(join(dir, ORIGINS_FILE), JSON.stringify(origins));
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>t</title>');
@@ -49,7 +53,8 @@ describe('security headers', () => {
   it('follow a build deployed under the running server, and keep the last whole list while one is half written', async () => {
     const [first, second] = ['A', 'B'].map((c) => `sha256-${c.repeat(43)}=`);
     await withBuild({ scripts: [first] }, {}, async (t) => {
-      const scriptSrc = async () => policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).get('script-src');
+      const scriptSrc = async () =>
+        policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).get('script-src');
       expect(await scriptSrc()).toEqual(["'self'", `'${first}'`]);
       const file = join(t.config.staticDir, ORIGINS_FILE);
       writeFileSync(file, '{"scripts": ["sha');
@@ -75,24 +80,39 @@ describe('security headers', () => {
   });
 
   it("add Google's origins and the build's outside services for a Google build, still with no inline script", async () => {
-    const origins = { googleMapsKit: true, connect: ['https://places.googleapis.com', 'https://api.example.com'], img: ['https://tiles.example.com'] };
+    const origins = {
+      googleMapsKit: true,
+      connect: ['https://places.googleapis.com', 'https://api.example.com'],
+      img: ['https://tiles.example.com'],
+    };
     await withBuild(origins, {}, async (t) => {
       const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp.get('script-src')).toContain('https://*.googleapis.com');
       expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
-      expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://places.googleapis.com', 'https://api.example.com']));
+      expect(csp.get('connect-src')).toEqual(
+        expect.arrayContaining(["'self'", 'https://places.googleapis.com', 'https://api.example.com']),
+      );
       expect(csp.get('img-src')).toContain('https://tiles.example.com');
     });
   });
 
   it('refuse an origins file entry that would widen the policy beyond one origin', async () => {
     const scripts = ["sha256-x' 'unsafe-inline", 'unsafe-inline', `sha256-${'A'.repeat(43)}= *`];
-    await withBuild({ googleMapsKit: false, connect: ["https://a.example.com 'unsafe-inline'", 'https://b.example.com'], img: ['*'], scripts }, {}, async (t) => {
-      const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-      expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('connect-src')).toEqual(["'self'", 'https://b.example.com']);
-      expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
-    });
+    await withBuild(
+      {
+        googleMapsKit: false,
+        connect: ["https://a.example.com 'unsafe-inline'", 'https://b.example.com'],
+        img: ['*'],
+        scripts,
+      },
+      {},
+      async (t) => {
+        const csp = policy((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+        expect(csp.get('script-src')).toEqual(["'self'"]);
+        expect(csp.get('connect-src')).toEqual(["'self'", 'https://b.example.com']);
+        expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
+      },
+    );
   });
 });
 
@@ -110,7 +130,12 @@ describe('replies with credentials or account data', () => {
       { method: 'GET', url: '/rest/getToken/' },
       { method: 'GET', url: '/register/?email_address=nostore%40example.com&password=long-password' },
       { method: 'POST', url: '/register/', payload: account, remoteAddress: '10.3.0.1' },
-      { method: 'POST', url: '/rest/user/', payload: { ...account, email: 'b@example.com', admin_id: admin }, headers: { authorization: `JWT ${token}` } },
+      {
+        method: 'POST',
+        url: '/rest/user/',
+        payload: { ...account, email: 'b@example.com', admin_id: admin },
+        headers: { authorization: `JWT ${token}` },
+      },
       // Refused: no token, and past the limit.
       { method: 'POST', url: '/rest/user/', payload: account, remoteAddress: '10.3.0.2' },
       { method: 'GET', url: '/register/', remoteAddress: '10.3.0.1' },

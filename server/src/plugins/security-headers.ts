@@ -27,9 +27,17 @@ function readOutsideOrigins(staticDir: string): OutsideOrigins {
     return NONE;
   }
   const parsed = JSON.parse(text) as Partial<OutsideOrigins>;
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
-  const hashes = Array.isArray(parsed.scripts) ? parsed.scripts.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(h)) : [];
-  return { googleMapsKit: parsed.googleMapsKit === true, connect: list(parsed.connect), img: list(parsed.img), scripts: hashes };
+  const list = (v: unknown) =>
+    Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : [];
+  const hashes = Array.isArray(parsed.scripts)
+    ? parsed.scripts.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]{43}=$/.test(h))
+    : [];
+  return {
+    googleMapsKit: parsed.googleMapsKit === true,
+    connect: list(parsed.connect),
+    img: list(parsed.img),
+    scripts: hashes,
+  };
 }
 
 /**
@@ -62,7 +70,15 @@ function followOutsideOrigins(staticDir: string): () => OutsideOrigins {
  * in that build alone.
  */
 const GOOGLE = {
-  script: ["'unsafe-eval'", 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'],
+  script: [
+    "'unsafe-eval'",
+    'blob:',
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+  ],
   img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
   connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
   font: ['https://fonts.gstatic.com'],

@@ -90,9 +90,14 @@ export async function storesPlugin(app: FastifyInstance): Promise<void> {
       if (closing) return;
       const delay = START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]!;
       const again = `trying again in ${delay / 1000} s`;
-      if (err instanceof DatabaseUnavailableError) app.log.warn(`${where} still cannot be reached (${reasonOf(err.cause ?? err)}): ${again}`);
+      if (err instanceof DatabaseUnavailableError)
+        app.log.warn(`${where} still cannot be reached (${reasonOf(err.cause ?? err)}): ${again}`);
       else if (err instanceof StartError) app.log.error(`${err.message}; ${again}`);
-      else app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, `the start failed: ${again}`);
+      else
+        app.log.error(
+          { err: { message: (err as Error).message, stack: (err as Error).stack } },
+          `the start failed: ${again}`,
+        );
       timer = setTimeout(() => void keepTrying(attempt + 1), delay);
     }
   }

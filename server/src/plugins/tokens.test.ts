@@ -50,10 +50,33 @@ describe('tokens', () => {
     const bad = [
       ['signed with another secret', await createTokens(other, 1, 60).issue()],
       ['expired', await createTokens(secret, 1, -10).issue()],
-      ['unsigned', new UnsecuredJWT({ admin: 1 }).setIssuer('rest').setExpirationTime(now + 60).encode()],
-      ['another issuer', await new SignJWT({ admin: 1 }).setProtectedHeader({ alg: 'HS256' }).setIssuer('elsewhere').setExpirationTime(now + 60).sign(secret)],
-      ['no expiry', await new SignJWT({ admin: 1 }).setProtectedHeader({ alg: 'HS256' }).setIssuer('rest').sign(secret)],
-      ['no administrator', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setIssuer('rest').setExpirationTime(now + 60).sign(secret)],
+      [
+        'unsigned',
+        new UnsecuredJWT({ admin: 1 })
+          .setIssuer('rest')
+          .setExpirationTime(now + 60)
+          .encode(),
+      ],
+      [
+        'another issuer',
+        await new SignJWT({ admin: 1 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('elsewhere')
+          .setExpirationTime(now + 60)
+          .sign(secret),
+      ],
+      [
+        'no expiry',
+        await new SignJWT({ admin: 1 }).setProtectedHeader({ alg: 'HS256' }).setIssuer('rest').sign(secret),
+      ],
+      [
+        'no administrator',
+        await new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('rest')
+          .setExpirationTime(now + 60)
+          .sign(secret),
+      ],
       ['garbage', 'not.a.token'],
       ['empty', ''],
     ];

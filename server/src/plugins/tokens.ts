@@ -63,7 +63,11 @@ export function createTokens(secret: Uint8Array | (() => Uint8Array), adminId: n
       // Outside the try: no secret yet is not a bad token.
       const k = key();
       try {
-        const { payload } = await jwtVerify(token, k, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
+        const { payload } = await jwtVerify(token, k, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp'],
+        });
         return typeof payload.admin === 'number' ? { admin: payload.admin } : undefined;
       } catch {
         return undefined;

@@ -14,7 +14,11 @@ describeEngines('account refusals in words', (engine) => {
     ['nothing typed', {}, 'email is required; password is required'],
     ['a bad e-mail', { ...good, email: 'not-an-address' }, 'email must look like name@example.com'],
     ['a short password', { ...good, password: 'short' }, 'password must have at least 8 characters'],
-    ['both', { email: 'nope', password: 'short' }, 'email must look like name@example.com; password must have at least 8 characters'],
+    [
+      'both',
+      { email: 'nope', password: 'short' },
+      'email must look like name@example.com; password must have at least 8 characters',
+    ],
     ['an over-long name', { ...good, first_name: 'n'.repeat(101) }, 'first_name must have at most 100 characters'],
     ['a number as password', { ...good, password: 12345678 }, 'password must be text'],
   ];
@@ -42,12 +46,17 @@ describeEngines('account refusals in words', (engine) => {
 
   it('lets a phone web view read when to try again after too many login checks', async () => {
     const origin = 'https://localhost';
-    const check = () => t.app.inject({ method: 'GET', url: '/register/', headers: { origin }, remoteAddress: '10.9.0.3' });
+    const check = () =>
+      t.app.inject({ method: 'GET', url: '/register/', headers: { origin }, remoteAddress: '10.9.0.3' });
     for (let i = 0; i < 4; i++) expect((await check()).statusCode).toBe(200);
     const refused = await check();
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(refused.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)).toContain('retry-after');
+    expect(
+      String(refused.headers['access-control-expose-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/),
+    ).toContain('retry-after');
   });
 });

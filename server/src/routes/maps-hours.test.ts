@@ -45,7 +45,9 @@ describeEngines('opening hours through the maps routes', (engine) => {
   async function hoursAt(instant: string) {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(instant));
-    const res = await t.app.inject({ url: `/maps/api/place/textsearch/json?query=clock%20repair&location=${SOHO.lat},${SOHO.lng}` });
+    const res = await t.app.inject({
+      url: `/maps/api/place/textsearch/json?query=clock%20repair&location=${SOHO.lat},${SOHO.lng}`,
+    });
     const results = res.json().results as { place_id: string; opening_hours?: Hours }[];
     return Object.fromEntries(results.map((r) => [r.place_id, r.opening_hours]));
   }

@@ -34,7 +34,8 @@ describeEngines('maps routes', (engine) => {
     expect(res.statusCode).toBe(200);
     return res.json() as T;
   }
-  const search = (q: string) => get<SearchReply>(t.app, `place/textsearch/json?query=${encodeURIComponent(q)}&location=${here}`);
+  const search = (q: string) =>
+    get<SearchReply>(t.app, `place/textsearch/json?query=${encodeURIComponent(q)}&location=${here}`);
   const nextPage = (app: TestApp['app'], token: string) =>
     get<SearchReply>(app, `place/textsearch/json?pagetoken=${encodeURIComponent(token)}`);
 
@@ -123,12 +124,17 @@ describeEngines('maps routes', (engine) => {
       expect(await search('bakery')).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
     });
 
-    it.each(['zzqx', 'zzqx qqzx', '-', '*', '"', 'the', 'near me'])('%s matches nothing and answers ZERO_RESULTS', async (query) => {
-      expect(await search(query)).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
-    });
+    it.each(['zzqx', 'zzqx qqzx', '-', '*', '"', 'the', 'near me'])(
+      '%s matches nothing and answers ZERO_RESULTS',
+      async (query) => {
+        expect(await search(query)).toEqual({ html_attributions: [], results: [], status: 'ZERO_RESULTS' });
+      },
+    );
 
     it('finds the ATMs for "ATMs", a letter past the word they hold', async () => {
-      expect((await search('ATMs')).results.map((r) => r.name)).toEqual(Array.from({ length: 20 }, (_, i) => `Fixture ATM ${i + 1}`));
+      expect((await search('ATMs')).results.map((r) => r.name)).toEqual(
+        Array.from({ length: 20 }, (_, i) => `Fixture ATM ${i + 1}`),
+      );
     });
 
     it('treats FTS syntax in the query as text, never as operators', async () => {
@@ -198,7 +204,11 @@ describeEngines('maps routes', (engine) => {
         ...Array.from({ length: 18 }, (_, i) => `Fixture ATM ${i + 1}`),
       ]);
       const second = await nextPage(t.app, first.next_page_token!);
-      expect(second.results.slice(6, 9).map((r) => r.name)).toEqual(['Fixture ATM 25', 'Hill Temple', 'Fixture ATM 26']);
+      expect(second.results.slice(6, 9).map((r) => r.name)).toEqual([
+        'Fixture ATM 25',
+        'Hill Temple',
+        'Fixture ATM 26',
+      ]);
     });
 
     it('finds the places holding the words it knows, past a word no place holds', async () => {
@@ -210,10 +220,22 @@ describeEngines('maps routes', (engine) => {
       const more = await buildMapsApp(engine);
       try {
         await more.app.stores.places.insertMany([
-          { placeId: 'drive-in', name: 'The Drive-In', keywords: 'cinema', types: ['movie_theater'], ...north(50), formattedAddress: 'Ulsoor, Bengaluru' },
+          {
+            placeId: 'drive-in',
+            name: 'The Drive-In',
+            keywords: 'cinema',
+            types: ['movie_theater'],
+            ...north(50),
+            formattedAddress: 'Ulsoor, Bengaluru',
+          },
         ]);
         const names = async (query: string) =>
-          (await get<SearchReply>(more.app, `place/textsearch/json?query=${encodeURIComponent(query)}&location=${here}`)).results.map((r) => r.name);
+          (
+            await get<SearchReply>(
+              more.app,
+              `place/textsearch/json?query=${encodeURIComponent(query)}&location=${here}`,
+            )
+          ).results.map((r) => r.name);
         // Counted, "in" and "the" would put the cinema, nearer, above the pizza place.
         expect(await names('pizza in the area')).toEqual(["Tony's Pizza's Corner"]);
         expect(await names('the drive in')).toEqual(['The Drive-In']);
@@ -224,7 +246,8 @@ describeEngines('maps routes', (engine) => {
     });
 
     it('keeps every word in autocomplete, where a word of no place meaning may be a name being typed', async () => {
-      const suggest = (input: string) => get<{ status: string }>(t.app, `place/autocomplete/json?input=${encodeURIComponent(input)}&location=${here}`);
+      const suggest = (input: string) =>
+        get<{ status: string }>(t.app, `place/autocomplete/json?input=${encodeURIComponent(input)}&location=${here}`);
       expect((await suggest('pizza near')).status).toBe('ZERO_RESULTS');
       expect((await suggest('pizza')).status).toBe('OK');
     });
@@ -232,12 +255,18 @@ describeEngines('maps routes', (engine) => {
 
   describe('place details', () => {
     it.each([
-      ['pizza-both-phones', { international_phone_number: '+91 80 1111 2222', formatted_phone_number: '080 1111 2222' }],
+      [
+        'pizza-both-phones',
+        { international_phone_number: '+91 80 1111 2222', formatted_phone_number: '080 1111 2222' },
+      ],
       ['chemist-national-only', { formatted_phone_number: '080 3333 4444' }],
       ['temple-intl-only', { international_phone_number: '+91 80 5555 6666' }],
       ['atm1', {}],
     ])('%s carries exactly the phone numbers it has', async (placeId, phones) => {
-      const reply = await get<{ status: string; result: Record<string, unknown> }>(t.app, `place/details/json?place_id=${placeId}`);
+      const reply = await get<{ status: string; result: Record<string, unknown> }>(
+        t.app,
+        `place/details/json?place_id=${placeId}`,
+      );
       expect(reply.status).toBe('OK');
       const { international_phone_number, formatted_phone_number } = reply.result;
       const present = Object.fromEntries(
@@ -248,7 +277,10 @@ describeEngines('maps routes', (engine) => {
     });
 
     it('answers NOT_FOUND for an unknown id and INVALID_REQUEST for none', async () => {
-      expect(await get(t.app, 'place/details/json?place_id=nope')).toEqual({ html_attributions: [], status: 'NOT_FOUND' });
+      expect(await get(t.app, 'place/details/json?place_id=nope')).toEqual({
+        html_attributions: [],
+        status: 'NOT_FOUND',
+      });
       expect(await get(t.app, 'place/details/json')).toMatchObject({ status: 'INVALID_REQUEST' });
     });
   });
@@ -271,21 +303,36 @@ describeEngines('maps routes', (engine) => {
         types: ['atm', 'finance', 'point_of_interest', 'establishment'],
       });
       // The kit turns a prediction into a place with its position through details.
-      const details = await get<{ result: Result }>(t.app, `place/details/json?place_id=${String(reply.predictions[0]!.place_id)}`);
+      const details = await get<{ result: Result }>(
+        t.app,
+        `place/details/json?place_id=${String(reply.predictions[0]!.place_id)}`,
+      );
       expect(details.result.geometry.location.lng).toBe(CENTRE.lng);
     });
 
     it('works without a location, and answers ZERO_RESULTS when nothing starts so', async () => {
-      const reply = await get<{ status: string; predictions: { place_id: string }[] }>(t.app, 'place/autocomplete/json?input=harb');
+      const reply = await get<{ status: string; predictions: { place_id: string }[] }>(
+        t.app,
+        'place/autocomplete/json?input=harb',
+      );
       expect(reply.predictions.map((p) => p.place_id)).toEqual(['far-bakery']);
-      expect(await get(t.app, 'place/autocomplete/json?input=qqqz')).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
+      expect(await get(t.app, 'place/autocomplete/json?input=qqqz')).toEqual({
+        predictions: [],
+        status: 'ZERO_RESULTS',
+      });
     });
   });
 
   describe('reverse geocoding', () => {
     type GeocodeReply = {
       status: string;
-      results: { formatted_address: string; address_components: { long_name: string; short_name: string; types: string[] }[]; types: string[]; place_id: string; geometry: { location_type: string } }[];
+      results: {
+        formatted_address: string;
+        address_components: { long_name: string; short_name: string; types: string[] }[];
+        types: string[];
+        place_id: string;
+        geometry: { location_type: string };
+      }[];
     };
     const geocode = (query: string) => get<GeocodeReply>(t.app, `geocode/json?${query}`);
 
@@ -297,31 +344,57 @@ describeEngines('maps routes', (engine) => {
       expect(reply.results[0]!.formatted_address).toBe('Church Street, Ulsoor, Bengaluru, Karnataka 560008, India');
       expect(reply.results[0]!.types).toEqual(['route']);
       expect(reply.results[0]!.address_components.map((c) => c.types[0])).toEqual([
-        'route', 'sublocality_level_1', 'locality', 'administrative_area_level_1', 'country', 'postal_code',
+        'route',
+        'sublocality_level_1',
+        'locality',
+        'administrative_area_level_1',
+        'country',
+        'postal_code',
       ]);
     });
 
     it('with result_type=street_address answers a house number within 100 m only', async () => {
       // ATM 1 stands 150 m north of the centre: someone else's door.
-      expect(await geocode(`latlng=${here}&result_type=street_address`)).toEqual({ results: [], status: 'ZERO_RESULTS' });
+      expect(await geocode(`latlng=${here}&result_type=street_address`)).toEqual({
+        results: [],
+        status: 'ZERO_RESULTS',
+      });
       const near = `${CENTRE.lat + 60 / 111195},${CENTRE.lng}`;
-      const reply = await geocode(`latlng=${near}&result_type=street_address&key=AIzaFakeKeyForTheLocalService000000000`);
+      const reply = await geocode(
+        `latlng=${near}&result_type=street_address&key=AIzaFakeKeyForTheLocalService000000000`,
+      );
       expect(reply.results[0]!.formatted_address).toBe('1, Lake Road, Ulsoor, Bengaluru, Karnataka 560008, India');
       expect(reply.results[0]!.types).toEqual(['street_address']);
       expect(reply.results[0]!.geometry.location_type).toBe('ROOFTOP');
-      expect(reply.results[0]!.address_components[0]).toEqual({ long_name: '1', short_name: '1', types: ['street_number'] });
+      expect(reply.results[0]!.address_components[0]).toEqual({
+        long_name: '1',
+        short_name: '1',
+        types: ['street_number'],
+      });
       expect(reply.results[0]!.address_components.find((c) => c.types[0] === 'country')).toEqual({
-        long_name: 'India', short_name: 'IN', types: ['country', 'political'],
+        long_name: 'India',
+        short_name: 'IN',
+        types: ['country', 'political'],
       });
     });
 
     it('answers ZERO_RESULTS when no address is within 2 km, or none passes the filter', async () => {
       // 2.6 km south: only the temple, which has neither street nor number.
       const south = `${CENTRE.lat - 2600 / 111195},${CENTRE.lng}`;
-      expect((await geocode(`latlng=${south}`)).results[0]!.types).toEqual(['sublocality', 'sublocality_level_1', 'political']);
-      expect(await geocode(`latlng=${south}&result_type=street_address`)).toEqual({ results: [], status: 'ZERO_RESULTS' });
+      expect((await geocode(`latlng=${south}`)).results[0]!.types).toEqual([
+        'sublocality',
+        'sublocality_level_1',
+        'political',
+      ]);
+      expect(await geocode(`latlng=${south}&result_type=street_address`)).toEqual({
+        results: [],
+        status: 'ZERO_RESULTS',
+      });
       expect(await geocode('latlng=0,0')).toEqual({ results: [], status: 'ZERO_RESULTS' });
-      expect(await geocode(`latlng=${CENTRE.lat - 0.05},${CENTRE.lng}`)).toEqual({ results: [], status: 'ZERO_RESULTS' });
+      expect(await geocode(`latlng=${CENTRE.lat - 0.05},${CENTRE.lng}`)).toEqual({
+        results: [],
+        status: 'ZERO_RESULTS',
+      });
     });
   });
 
@@ -392,12 +465,16 @@ describeEngines('maps routes', (engine) => {
 
     it('leaves the stored places as they were', async () => {
       const { places } = t.app.stores;
-      const snapshot = async () => ({ count: await places.count(), rows: await places.byIds(Array.from({ length: 80 }, (_, i) => i + 1)) });
+      const snapshot = async () => ({
+        count: await places.count(),
+        rows: await places.byIds(Array.from({ length: 80 }, (_, i) => i + 1)),
+      });
       const before = await snapshot();
       expect(before.count).toBe(69);
       for (const [url] of cases) await t.app.inject({ method: 'GET', url: `/maps/api/${url}` });
       expect(await snapshot()).toEqual(before);
-      if (t.app.stores.engine === 'sqlite') t.app.stores.placesDatabase().exec(`INSERT INTO places_fts(places_fts) VALUES('integrity-check')`);
+      if (t.app.stores.engine === 'sqlite')
+        t.app.stores.placesDatabase().exec(`INSERT INTO places_fts(places_fts) VALUES('integrity-check')`);
     });
   });
 });

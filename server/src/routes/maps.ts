@@ -111,11 +111,19 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
    * to the outline of the building that point stands in (0 inside it): a pin on a large
    * building reads that building's number. A place's own number counts as well.
    */
-  async function nearestHouseNumber(point: Point, numbered: (r: AddressRow) => boolean): Promise<AddressRow | undefined> {
+  async function nearestHouseNumber(
+    point: Point,
+    numbered: (r: AddressRow) => boolean,
+  ): Promise<AddressRow | undefined> {
     const box = boxAround(point, houseNumberRadius);
     const buildings = (
       await places.mapIn(
-        { minLat: box.minLat, maxLat: box.maxLat, minLng: Math.max(-180, box.minLng), maxLng: Math.min(180, box.maxLng) },
+        {
+          minLat: box.minLat,
+          maxLat: box.maxLat,
+          minLng: Math.max(-180, box.minLng),
+          maxLng: Math.min(180, box.maxLng),
+        },
         0,
         { lines: [], areas: ['building'] },
       )
@@ -125,7 +133,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       .filter((b) => b.metres <= houseNumberRadius);
     // Address points of those buildings may stand farther off than the limit.
     const reach = buildings.reduce(
-      (far, b) => Math.max(far, ...b.polygons.flatMap((rings) => rings[0] ?? []).map(([lng, lat]) => metresBetween(point, { lat, lng }))),
+      (far, b) =>
+        Math.max(
+          far,
+          ...b.polygons.flatMap((rings) => rings[0] ?? []).map(([lng, lat]) => metresBetween(point, { lat, lng })),
+        ),
       houseNumberRadius,
     );
     const measured = (r: AddressRow) =>
@@ -135,7 +147,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     for (const r of (await places.addressesNear(point, reach)).filter(numbered)) {
       const metres = measured(r);
       // Ties go to the address point itself nearer, then to the one stored first.
-      if (metres < bestMetres || (metres === bestMetres && best && metresBetween(point, r) < metresBetween(point, best))) {
+      if (
+        metres < bestMetres ||
+        (metres === bestMetres && best && metresBetween(point, r) < metresBetween(point, best))
+      ) {
         best = r;
         bestMetres = metres;
       }
@@ -182,7 +197,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         const generation = await places.generation();
         // A token of the places an import has since replaced names rows that are gone.
         if (!taken.ok || (taken.page.generation ?? '') !== generation) {
-          return invalidSearch(taken.ok || taken.reason !== 'early' ? 'Unknown or expired page token.' : 'The page token is not valid yet.');
+          return invalidSearch(
+            taken.ok || taken.reason !== 'early'
+              ? 'Unknown or expired page token.'
+              : 'The page token is not valid yet.',
+          );
         }
         return page(taken.page.ids, Number(index), search, generation);
       }
@@ -192,7 +211,12 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       if (!point) return invalidSearch('The location must be "latitude,longitude" in degrees.');
       if (!radiusOk(radius)) return invalidSearch('The radius must be a number of metres up to 50000.');
       return onOneGeneration(places, async (generation) =>
-        page(await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES, app.config.searchRadiusKm * 1000), 0, undefined, generation),
+        page(
+          await places.textSearch(query, point, PAGE_SIZE * MAX_PAGES, app.config.searchRadiusKm * 1000),
+          0,
+          undefined,
+          generation,
+        ),
       );
     },
   );
@@ -207,7 +231,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       }
       const row = await places.byPlaceId(placeId);
       if (!row) return { html_attributions: [], status: 'NOT_FOUND' };
-      return { html_attributions: attributions([row], await places.source()), result: detailsResult(row, new Date()), status: 'OK' };
+      return {
+        html_attributions: attributions([row], await places.source()),
+        result: detailsResult(row, new Date()),
+        status: 'OK',
+      };
     },
   );
 
@@ -224,7 +252,9 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       // The local kit sends the radius of the map's view, which a zoomed-out map makes
       // larger than a search radius may be; it only biases suggestions, so any size will do.
       if (!radiusOk(radius, Infinity)) return invalid('The radius must be a number of metres.');
-      const rows = await onOneGeneration(places, async () => places.byIds(await places.suggest(input, point, MAX_PREDICTIONS)));
+      const rows = await onOneGeneration(places, async () =>
+        places.byIds(await places.suggest(input, point, MAX_PREDICTIONS)),
+      );
       if (rows.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
       return { predictions: rows.map(prediction), status: 'OK' };
     },
@@ -265,9 +295,11 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   app.get('/place/source/json', async () => {
     const [source, recorded] = await Promise.all([places.source(), places.dataDate()]);
     // A date that does not read as one is left out rather than shown wrong.
-    const dataDate = recorded !== undefined && !Number.isNaN(Date.parse(recorded)) ? new Date(recorded).toISOString() : undefined;
+    const dataDate =
+      recorded !== undefined && !Number.isNaN(Date.parse(recorded)) ? new Date(recorded).toISOString() : undefined;
     return {
-      html_attributions: source === 'openstreetmap' ? [OSM_ATTRIBUTION] : source === 'sample' ? [SAMPLE_ATTRIBUTION] : [],
+      html_attributions:
+        source === 'openstreetmap' ? [OSM_ATTRIBUTION] : source === 'sample' ? [SAMPLE_ATTRIBUTION] : [],
       ...(source ? { source } : {}),
       ...(dataDate ? { data_date: dataDate } : {}),
       status: 'OK',

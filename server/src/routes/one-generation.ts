@@ -8,7 +8,10 @@ import type { PlacesRepository } from '../store/repositories.ts';
 const TRIES = 3;
 
 /** Runs `work` again should the places it read have been replaced while it ran. */
-export async function onOneGeneration<T>(places: PlacesRepository, work: (generation: string) => Promise<T>): Promise<T> {
+export async function onOneGeneration<T>(
+  places: PlacesRepository,
+  work: (generation: string) => Promise<T>,
+): Promise<T> {
   for (let tried = 1; ; tried++) {
     const before = await places.generation();
     const result = await work(before);

@@ -42,7 +42,14 @@ describe("Google's own places client, over its HTTP/JSON transport, against the 
   const clients: PlacesClient[] = [];
   const client = (apiKey: string) => {
     // A project id given, the client looks for none (in credential files, gcloud or a cloud metadata server).
-    const made = new PlacesClient({ fallback: true, protocol: 'http', apiEndpoint: '127.0.0.1', port, apiKey, projectId: 'stand-in' });
+    const made = new PlacesClient({
+      fallback: true,
+      protocol: 'http',
+      apiEndpoint: '127.0.0.1',
+      port,
+      apiKey,
+      projectId: 'stand-in',
+    });
     clients.push(made);
     return made;
   };
@@ -83,12 +90,23 @@ describe("Google's own places client, over its HTTP/JSON transport, against the 
 
   it('reads the details of a place, and suggests places as typed', async () => {
     const places = client('test-key');
-    const [place] = await places.getPlace({ name: 'places/pizza-both-phones' }, mask('internationalPhoneNumber,nationalPhoneNumber'));
-    expect(place).toMatchObject({ internationalPhoneNumber: '+91 80 1111 2222', nationalPhoneNumber: '080 1111 2222', id: '' });
+    const [place] = await places.getPlace(
+      { name: 'places/pizza-both-phones' },
+      mask('internationalPhoneNumber,nationalPhoneNumber'),
+    );
+    expect(place).toMatchObject({
+      internationalPhoneNumber: '+91 80 1111 2222',
+      nationalPhoneNumber: '080 1111 2222',
+      id: '',
+    });
 
     const [found] = await places.autocompletePlaces({ input: 'fixture at', locationBias: near });
     const first = found.suggestions?.[0]?.placePrediction;
-    expect(first).toMatchObject({ placeId: 'atm1', place: 'places/atm1', structuredFormat: { mainText: { text: 'Fixture ATM 1' } } });
+    expect(first).toMatchObject({
+      placeId: 'atm1',
+      place: 'places/atm1',
+      structuredFormat: { mainText: { text: 'Fixture ATM 1' } },
+    });
   });
 
   it.each([

@@ -42,14 +42,21 @@ describeEngines('places (New) routes', (engine) => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-  const search = (body: unknown, mask = 'places.id,places.displayName,places.location,nextPageToken', headers: Headers = KEY) =>
-    post('searchText', body, { ...headers, 'x-goog-fieldmask': mask });
+  const search = (
+    body: unknown,
+    mask = 'places.id,places.displayName,places.location,nextPageToken',
+    headers: Headers = KEY,
+  ) => post('searchText', body, { ...headers, 'x-goog-fieldmask': mask });
   const details = (id: string, query: string, headers: Headers = KEY) =>
     t.app.inject({ method: 'GET', url: `/v1/places/${id}?${query}`, headers });
   const names = (reply: SearchReply) => (reply.places ?? []).map((p) => p.displayName?.text);
 
   /** An error reply: its HTTP status matches its body, as the API's do. */
-  function expectError(res: { statusCode: number; json(): unknown }, code: number, status: string): ErrorReply['error'] {
+  function expectError(
+    res: { statusCode: number; json(): unknown },
+    code: number,
+    status: string,
+  ): ErrorReply['error'] {
     const { error } = res.json() as ErrorReply;
     expect({ http: res.statusCode, code: error.code, status: error.status }).toEqual({ http: code, code, status });
     expect(error.message).toEqual(expect.any(String));
@@ -76,7 +83,10 @@ describeEngines('places (New) routes', (engine) => {
     it.each([
       ['places.id', { id: 'pizza-both-phones' }],
       ['places.displayName.text', { displayName: { text: "Tony's Pizza's Corner" } }],
-      ['places.display_name,places.types', { displayName: { text: "Tony's Pizza's Corner", languageCode: 'en' }, types: ['restaurant', 'food'] }],
+      [
+        'places.display_name,places.types',
+        { displayName: { text: "Tony's Pizza's Corner", languageCode: 'en' }, types: ['restaurant', 'food'] },
+      ],
       ['places.location', { location: { latitude: north(-120).lat, longitude: CENTRE.lng } }],
       ['places.currentOpeningHours.openNow', { currentOpeningHours: { openNow: expect.any(Boolean) } }],
       ['places.formattedAddress', { formattedAddress: 'Church Street, Ulsoor, Bengaluru, Karnataka 560008, India' }],
@@ -92,9 +102,21 @@ describeEngines('places (New) routes', (engine) => {
     it.each([
       ['atm1', 'internationalPhoneNumber,nationalPhoneNumber', {}],
       ['pizza-both-phones', 'internationalPhoneNumber,nationalPhoneNumber', BOTH_PHONES],
-      ['chemist-national-only', 'internationalPhoneNumber,nationalPhoneNumber', { nationalPhoneNumber: '080 3333 4444' }],
-      ['temple-intl-only', 'international_phone_number,national_phone_number', { internationalPhoneNumber: '+91 80 5555 6666' }],
-      ['chemist-national-only', 'currentOpeningHours', { currentOpeningHours: { weekdayDescriptions: ['Hours might differ'] } }],
+      [
+        'chemist-national-only',
+        'internationalPhoneNumber,nationalPhoneNumber',
+        { nationalPhoneNumber: '080 3333 4444' },
+      ],
+      [
+        'temple-intl-only',
+        'international_phone_number,national_phone_number',
+        { internationalPhoneNumber: '+91 80 5555 6666' },
+      ],
+      [
+        'chemist-national-only',
+        'currentOpeningHours',
+        { currentOpeningHours: { weekdayDescriptions: ['Hours might differ'] } },
+      ],
     ])('details of %s with %s answer %j', async (id, mask, place) => {
       const res = await details(id, `fields=${mask}`);
       expect(res.statusCode).toBe(200);
@@ -115,7 +137,12 @@ describeEngines('places (New) routes', (engine) => {
         utcOffsetMinutes: 330,
         timeZone: { id: 'Asia/Kolkata' },
       });
-      expect(place.addressComponents).toContainEqual({ longText: 'India', shortText: 'IN', types: ['country', 'political'], languageCode: 'fr' });
+      expect(place.addressComponents).toContainEqual({
+        longText: 'India',
+        shortText: 'IN',
+        types: ['country', 'political'],
+        languageCode: 'fr',
+      });
       // Every path in the reply names a field of the Place message.
       const paths = (value: unknown, at: string): string[] =>
         value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -180,11 +207,15 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it('gives a token only when the mask asks for it, and never past the 60th result', async () => {
-      expect((await search({ textQuery: 'atm', locationBias: NEAR }, 'places.id')).json()).not.toHaveProperty('nextPageToken');
+      expect((await search({ textQuery: 'atm', locationBias: NEAR }, 'places.id')).json()).not.toHaveProperty(
+        'nextPageToken',
+      );
       let reply = (await search({ textQuery: 'atm', locationBias: NEAR, pageSize: 11 })).json() as SearchReply;
       const seen = [...names(reply)];
       while (reply.nextPageToken) {
-        reply = (await search({ textQuery: 'atm', locationBias: NEAR, pageSize: 11, pageToken: reply.nextPageToken })).json() as SearchReply;
+        reply = (
+          await search({ textQuery: 'atm', locationBias: NEAR, pageSize: 11, pageToken: reply.nextPageToken })
+        ).json() as SearchReply;
         seen.push(...names(reply));
       }
       expect(seen).toEqual(atms(1, 60));
@@ -203,7 +234,9 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it('refuses a token of the legacy text search', async () => {
-      const legacy = await t.app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}` });
+      const legacy = await t.app.inject({
+        url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}`,
+      });
       const token = (legacy.json() as { next_page_token: string }).next_page_token;
       expectError(await search({ textQuery: 'atm', locationBias: NEAR, pageToken: token }), 400, 'INVALID_ARGUMENT');
     });
@@ -219,10 +252,14 @@ describeEngines('places (New) routes', (engine) => {
         low: { latitude: north(s).lat, longitude: CENTRE.lng - 0.01 },
         high: { latitude: north(n).lat, longitude: CENTRE.lng + 0.01 },
       });
-      const biased = (await search({ textQuery: 'atm', locationBias: { rectangle: box(1000, 2020) } })).json() as SearchReply;
+      const biased = (
+        await search({ textQuery: 'atm', locationBias: { rectangle: box(1000, 2020) } })
+      ).json() as SearchReply;
       // The middle is 1510 m north: ATM 15 is 40 m from it, ATM 14 60 m.
       expect(names(biased).slice(0, 3)).toEqual(['Fixture ATM 15', 'Fixture ATM 14', 'Fixture ATM 16']);
-      const restricted = (await search({ textQuery: 'atm', locationRestriction: { rectangle: box(1000, 2000) } })).json() as SearchReply;
+      const restricted = (
+        await search({ textQuery: 'atm', locationRestriction: { rectangle: box(1000, 2000) } })
+      ).json() as SearchReply;
       expect(names(restricted).sort()).toEqual(atms(10, 19).sort());
       expect(restricted.nextPageToken).toBeUndefined();
     });
@@ -234,15 +271,35 @@ describeEngines('places (New) routes', (engine) => {
       ['an enum by number', { textQuery: 'atm', locationBias: NEAR, rankPreference: 1, pageSize: 3 }],
       [
         'numbers as strings',
-        { textQuery: 'atm', locationBias: { circle: { center: { latitude: `${CENTRE.lat}`, longitude: `${CENTRE.lng}` }, radius: '500' } }, pageSize: '3' },
+        {
+          textQuery: 'atm',
+          locationBias: {
+            circle: { center: { latitude: `${CENTRE.lat}`, longitude: `${CENTRE.lng}` }, radius: '500' },
+          },
+          pageSize: '3',
+        },
       ],
       [
         'unknown fields, at the top and within',
-        { textQuery: 'atm', locationBias: { circle: { ...NEAR.circle, shape: 'round' } }, pageSize: 3, futureField: { a: 1 } },
+        {
+          textQuery: 'atm',
+          locationBias: { circle: { ...NEAR.circle, shape: 'round' } },
+          pageSize: 3,
+          futureField: { a: 1 },
+        },
       ],
-      ['fields it does not act on', { textQuery: 'atm', locationBias: NEAR, pageSize: 3, includedType: 'atm', openNow: true, regionCode: 'in' }],
-      ['null for not set', { textQuery: 'atm', locationBias: NEAR, pageSize: 3, pageToken: null, locationRestriction: null }],
-      ['a field given twice (the last counts)', `{"textQuery":"pizza","textQuery":"atm","locationBias":${JSON.stringify(NEAR)},"pageSize":3}`],
+      [
+        'fields it does not act on',
+        { textQuery: 'atm', locationBias: NEAR, pageSize: 3, includedType: 'atm', openNow: true, regionCode: 'in' },
+      ],
+      [
+        'null for not set',
+        { textQuery: 'atm', locationBias: NEAR, pageSize: 3, pageToken: null, locationRestriction: null },
+      ],
+      [
+        'a field given twice (the last counts)',
+        `{"textQuery":"pizza","textQuery":"atm","locationBias":${JSON.stringify(NEAR)},"pageSize":3}`,
+      ],
     ])('takes %s', async (_, body) => {
       const res = await search(body);
       expect(res.statusCode).toBe(200);
@@ -259,7 +316,10 @@ describeEngines('places (New) routes', (engine) => {
       expect(res.json()).toEqual({ places: [{ id: 'pizza-both-phones' }] });
     });
 
-    const circle = (center: unknown, radius: unknown) => ({ textQuery: 'atm', locationBias: { circle: { center, radius } } });
+    const circle = (center: unknown, radius: unknown) => ({
+      textQuery: 'atm',
+      locationBias: { circle: { center, radius } },
+    });
     const here = { latitude: CENTRE.lat, longitude: CENTRE.lng };
     it.each([
       ['not JSON', '{"textQuery": "atm"'],
@@ -278,8 +338,14 @@ describeEngines('places (New) routes', (engine) => {
       ['a longitude past 180', circle({ latitude: 0, longitude: -180.5 }, 10)],
       ['a centre of a list', circle([1, 2], 10)],
       ['a bias of both kinds', { textQuery: 'atm', locationBias: { ...NEAR, rectangle: { low: here, high: here } } }],
-      ['a bias and a restriction', { textQuery: 'atm', locationBias: NEAR, locationRestriction: { rectangle: { low: here, high: here } } }],
-      ['a rectangle upside down', { textQuery: 'atm', locationRestriction: { rectangle: { low: { latitude: 13 }, high: { latitude: 12 } } } }],
+      [
+        'a bias and a restriction',
+        { textQuery: 'atm', locationBias: NEAR, locationRestriction: { rectangle: { low: here, high: here } } },
+      ],
+      [
+        'a rectangle upside down',
+        { textQuery: 'atm', locationRestriction: { rectangle: { low: { latitude: 13 }, high: { latitude: 12 } } } },
+      ],
       ['an unknown rank preference', { textQuery: 'atm', rankPreference: 'NEAREST' }],
       ['a rank preference out of range', { textQuery: 'atm', rankPreference: 3 }],
       ['a negative page size', { textQuery: 'atm', pageSize: -1 }],
@@ -292,7 +358,11 @@ describeEngines('places (New) routes', (engine) => {
 
     it('refuses a body past the size limit as INVALID_ARGUMENT, and a repeated system parameter', async () => {
       expectError(await search({ textQuery: 'atm', padding: 'x'.repeat(20_000) }), 400, 'INVALID_ARGUMENT');
-      const repeated = await t.app.inject({ method: 'GET', url: '/v1/places/atm1?fields=id&fields=name', headers: KEY });
+      const repeated = await t.app.inject({
+        method: 'GET',
+        url: '/v1/places/atm1?fields=id&fields=name',
+        headers: KEY,
+      });
       expectError(repeated, 400, 'INVALID_ARGUMENT');
     });
   });
@@ -330,14 +400,29 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it.each([
-      ['a circle restriction', { locationRestriction: { circle: { center: at(north(1000)), radius: 120 } } }, ['atm9', 'atm10']],
+      [
+        'a circle restriction',
+        { locationRestriction: { circle: { center: at(north(1000)), radius: 120 } } },
+        ['atm9', 'atm10'],
+      ],
       // The middle is 5510 m north, 40 m from ATM 55 and 60 m from ATM 54.
       [
         'a rectangle bias',
-        { locationBias: { rectangle: { low: { latitude: north(5000).lat, longitude: 77 }, high: { latitude: north(6020).lat, longitude: 78 } } } },
+        {
+          locationBias: {
+            rectangle: {
+              low: { latitude: north(5000).lat, longitude: 77 },
+              high: { latitude: north(6020).lat, longitude: 78 },
+            },
+          },
+        },
         ['atm53', 'atm54', 'atm55', 'atm56', 'atm57'],
       ],
-      ['the caret after "fixture a"', { input: 'fixture atm 33', inputOffset: 9, locationBias: NEAR }, ['atm1', 'atm2', 'atm3', 'atm4', 'atm5']],
+      [
+        'the caret after "fixture a"',
+        { input: 'fixture atm 33', inputOffset: 9, locationBias: NEAR },
+        ['atm1', 'atm2', 'atm3', 'atm4', 'atm5'],
+      ],
     ])('follows %s', async (_, change, ids) => {
       const res = await complete({ input: 'fixture atm', ...change });
       const reply = res.json() as { suggestions: { placePrediction: { placeId: string } }[] };
@@ -346,17 +431,25 @@ describeEngines('places (New) routes', (engine) => {
 
     it('measures from the origin, answers {} for no match, and honours a mask', async () => {
       const origin = { latitude: CENTRE.lat, longitude: CENTRE.lng };
-      const measured = (await complete({ input: 'pizza', origin })).json() as { suggestions: { placePrediction: { distanceMeters: number } }[] };
+      const measured = (await complete({ input: 'pizza', origin })).json() as {
+        suggestions: { placePrediction: { distanceMeters: number } }[];
+      };
       expect(measured.suggestions[0]!.placePrediction.distanceMeters).toBe(120);
       expect((await complete({ input: 'zzqx' })).json()).toEqual({});
-      const masked = await complete({ input: 'pizza' }, { ...KEY, 'x-goog-fieldmask': 'suggestions.placePrediction.placeId' });
+      const masked = await complete(
+        { input: 'pizza' },
+        { ...KEY, 'x-goog-fieldmask': 'suggestions.placePrediction.placeId' },
+      );
       expect(masked.json()).toEqual({ suggestions: [{ placePrediction: { placeId: 'pizza-both-phones' } }] });
     });
 
     it.each([
       ['no input', {}],
       ['an input of a number', { input: 5 }],
-      ['a radius past 50 km', { input: 'atm', locationBias: { circle: { center: { latitude: 1, longitude: 1 }, radius: 60_000 } } }],
+      [
+        'a radius past 50 km',
+        { input: 'atm', locationBias: { circle: { center: { latitude: 1, longitude: 1 }, radius: 60_000 } } },
+      ],
       ['a bias and a restriction', { input: 'atm', locationBias: NEAR, locationRestriction: NEAR }],
       ['a negative caret', { input: 'atm', inputOffset: -2 }],
       ['an origin past the pole', { input: 'atm', origin: { latitude: -95, longitude: 0 } }],
@@ -384,7 +477,10 @@ describeEngines('places (New) routes', (engine) => {
       ['RESOURCE_EXHAUSTED', 429, 'RATE_LIMIT_EXCEEDED'],
     ])('answers %s (%i) when asked to, by header or by key, on every route', async (status, code, reason) => {
       for (const [, send] of routes) {
-        for (const headers of [{ ...KEY, 'x-stand-in-error': status }, { 'x-goog-api-key': `stand-in-error:${status}` }]) {
+        for (const headers of [
+          { ...KEY, 'x-stand-in-error': status },
+          { 'x-goog-api-key': `stand-in-error:${status}` },
+        ]) {
           const error = expectError(await send(headers), code, status);
           expect(error.details?.[0]?.reason).toBe(reason);
         }
@@ -392,7 +488,11 @@ describeEngines('places (New) routes', (engine) => {
     });
 
     it('refuses an error switch of no status it knows', async () => {
-      expectError(await search({ textQuery: 'atm' }, 'places.id', { ...KEY, 'x-stand-in-error': 'INTERNAL' }), 400, 'INVALID_ARGUMENT');
+      expectError(
+        await search({ textQuery: 'atm' }, 'places.id', { ...KEY, 'x-stand-in-error': 'INTERNAL' }),
+        400,
+        'INVALID_ARGUMENT',
+      );
     });
 
     it('answers NOT_FOUND for a method it does not have', async () => {

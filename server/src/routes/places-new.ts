@@ -33,7 +33,13 @@ import { onOneGeneration } from './one-generation.ts';
 import { API_ERROR_CODES, ApiError, invalidArgument, sampleError, type ApiErrorStatus } from '../maps/api-error.ts';
 import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../maps/field-mask.ts';
 import { parseBody } from '../maps/proto-json.ts';
-import { centreOf, contains, readAutocomplete, readTextSearch, type TextSearchRequest } from '../maps/places-new-requests.ts';
+import {
+  centreOf,
+  contains,
+  readAutocomplete,
+  readTextSearch,
+  type TextSearchRequest,
+} from '../maps/places-new-requests.ts';
 import {
   AUTOCOMPLETE_SHAPE,
   DEFAULT_LANGUAGE,
@@ -97,8 +103,13 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     return reply.status(500).send({ error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } });
   });
 
-  const noMethod = (req: { method: string; url: string }, reply: { status(code: number): { send(body: unknown): unknown } }) =>
-    reply.status(404).send(new ApiError('NOT_FOUND', `No method answers ${req.method} ${req.url.split('?')[0]}.`).body());
+  const noMethod = (
+    req: { method: string; url: string },
+    reply: { status(code: number): { send(body: unknown): unknown } },
+  ) =>
+    reply
+      .status(404)
+      .send(new ApiError('NOT_FOUND', `No method answers ${req.method} ${req.url.split('?')[0]}.`).body());
   app.setNotFoundHandler(noMethod);
   // The built app's files answer GET at the root with a wildcard; under /v1 the API's own
   // answer counts, whatever is built.
@@ -134,7 +145,8 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
   const schemaOf = <T>(ok: T) => ({ querystring: SystemQuery, response: replies(ok) });
   const queryOf = (req: FastifyRequest & { validationError?: Error }) => {
     // A repeated system parameter arrives as a list; the API takes one value only.
-    if (req.validationError) throw invalidArgument('Invalid query parameters: each may be given once, and none may be too long.');
+    if (req.validationError)
+      throw invalidArgument('Invalid query parameters: each may be given once, and none may be too long.');
     return req.query as Record<string, unknown>;
   };
 
@@ -184,7 +196,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     const now = new Date();
     const source = await places.source();
     const language = request.languageCode ?? DEFAULT_LANGUAGE;
-    const reply = { places: rows.map((r) => placeOf(r, now, language, source)), ...(token ? { nextPageToken: token } : {}) };
+    const reply = {
+      places: rows.map((r) => placeOf(r, now, language, source)),
+      ...(token ? { nextPageToken: token } : {}),
+    };
     return applyFieldMask(reply, selection) as object;
   }
 
@@ -214,6 +229,9 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     );
     if (restriction) rows = rows.filter((r) => contains(restriction, r)).slice(0, MAX_SUGGESTIONS);
     if (rows.length === 0) return {};
-    return applyFieldMask({ suggestions: rows.map((r) => suggestionOf(r, request.input, request.origin)) }, selection) as object;
+    return applyFieldMask(
+      { suggestions: rows.map((r) => suggestionOf(r, request.input, request.origin)) },
+      selection,
+    ) as object;
   });
 }

@@ -22,7 +22,12 @@ describeEngines('account service', (engine) => {
     it('registers an account and answers it without the password', async () => {
       const res = await signUp({ email: 'eve@example.com', first_name: 'Eve', password: 'long-password' });
       expect(res.statusCode).toBe(201);
-      expect(res.json()).toEqual({ id: expect.any(Number), email: 'eve@example.com', first_name: 'Eve', last_name: '' });
+      expect(res.json()).toEqual({
+        id: expect.any(Number),
+        email: 'eve@example.com',
+        first_name: 'Eve',
+        last_name: '',
+      });
       expect((await signUp({ email: 'eve@example.com', password: 'long-password' })).statusCode).toBe(409);
     });
   });
@@ -32,7 +37,9 @@ describeEngines('account service', (engine) => {
       await signUp({ email: 'fay@example.com', first_name: 'Fay', last_name: 'Roe', password: 'right-password' });
       const ok = await t.app.inject({ method: 'GET', url: loginUrl('fay@example.com', 'right-password') });
       expect(ok.statusCode).toBe(200);
-      expect(ok.json()).toEqual([{ id: expect.any(Number), email: 'fay@example.com', first_name: 'Fay', last_name: 'Roe' }]);
+      expect(ok.json()).toEqual([
+        { id: expect.any(Number), email: 'fay@example.com', first_name: 'Fay', last_name: 'Roe' },
+      ]);
       expect(ok.body).not.toMatch(/hash|scrypt|right-password/);
 
       const refused: [string, string][] = [
@@ -109,11 +116,17 @@ describeEngines('account service', (engine) => {
     it.each(cases)('%s: 400 naming what is wrong', async (_what, payload, field) => {
       const { token, admin } = await tokenOf(t.app);
       // The REST body carries admin_id; tacking it on keeps malformed text malformed.
-      const restPayload = payload.startsWith('{') && payload.endsWith('}')
-        ? `${payload.slice(0, -1)}${payload === '{}' ? '' : ','}"admin_id":${admin}}`
-        : payload;
+      const restPayload =
+        payload.startsWith('{') && payload.endsWith('}')
+          ? `${payload.slice(0, -1)}${payload === '{}' ? '' : ','}"admin_id":${admin}}`
+          : payload;
       const replies = [
-        await t.app.inject({ method: 'POST', url: '/register/', headers: { 'content-type': 'application/json' }, payload }),
+        await t.app.inject({
+          method: 'POST',
+          url: '/register/',
+          headers: { 'content-type': 'application/json' },
+          payload,
+        }),
         await t.app.inject({
           method: 'POST',
           url: '/rest/user/',
@@ -134,7 +147,12 @@ describeEngines('account service', (engine) => {
         ['/register/', {}],
         ['/rest/user/', { authorization: `JWT ${token}` }],
       ] as const) {
-        const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload });
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', ...headers },
+          payload,
+        });
         expect(res.statusCode).toBe(413);
       }
     });

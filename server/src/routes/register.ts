@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ACCOUNT_BODY_LIMIT, AccountBody, EMAIL_MAX, ErrorReply, LoginQuery, PublicUserSchema } from '../accounts/schemas.ts';
+import {
+  ACCOUNT_BODY_LIMIT,
+  AccountBody,
+  EMAIL_MAX,
+  ErrorReply,
+  LoginQuery,
+  PublicUserSchema,
+} from '../accounts/schemas.ts';
 import { publicUser } from '../accounts/users.ts';
 import { createAccount, keepNothingCached } from '../accounts/accounts.ts';
 import { accountBodyRefusal, exposeRetryAfter } from '../accounts/refusals.ts';
@@ -17,7 +24,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
     '/',
     {
       onRequest: limited,
-      schema: { querystring: LoginQuery, response: { 200: Type.Array(PublicUserSchema), 400: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
+      schema: {
+        querystring: LoginQuery,
+        response: { 200: Type.Array(PublicUserSchema), 400: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+      },
     },
     async (req) => {
       const email = req.query.email_address ?? '';
@@ -35,7 +45,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       onRequest: limited,
       bodyLimit: ACCOUNT_BODY_LIMIT,
       schemaErrorFormatter: accountBodyRefusal,
-      schema: { body: AccountBody, response: { 201: PublicUserSchema, 400: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
+      schema: {
+        body: AccountBody,
+        response: { 201: PublicUserSchema, 400: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+      },
     },
     async (req, reply) => createAccount(app, users, req.body, reply),
   );

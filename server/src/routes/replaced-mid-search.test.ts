@@ -21,7 +21,12 @@ if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installe
     // Twenty old cafés, then thirty old ATMs: ids the new town's places do not have.
     const old = (kind: string, n: number) =>
       Array.from({ length: n }, (_, i) => ({
-        placeId: `old-${kind}-${i}`, name: `Old ${kind} ${i}`, keywords: kind, lat: 12.97 + i / 1000, lng: 77.59, formattedAddress: 'Old Road',
+        placeId: `old-${kind}-${i}`,
+        name: `Old ${kind} ${i}`,
+        keywords: kind,
+        lat: 12.97 + i / 1000,
+        lng: 77.59,
+        formattedAddress: 'Old Road',
       }));
     t = await buildTestApp('sqlite', { places: [...old('cafe', 20), ...old('atm', 30)] });
   });
@@ -46,12 +51,15 @@ if (!haveOsmium && process.env.CI) throw new Error('osmium-tool must be installe
   it.each([
     ['a text search', 'textSearch', `/maps/api/place/textsearch/json?query=atm&location=${CENTRE}`, 'results'],
     ['an autocomplete', 'suggest', `/maps/api/place/autocomplete/json?input=atm&location=${CENTRE}`, 'predictions'],
-  ] as const)('%s answers from the new places alone, not the old ids read again in them', async (_, step, url, list) => {
-    replacedAfter(step);
-    const reply = (await t.app.inject({ url })).json();
-    const names = (reply[list] as { name?: string; structured_formatting?: { main_text: string } }[]).map(
-      (r) => r.name ?? r.structured_formatting?.main_text,
-    );
-    expect(names).toEqual(['Lake Bank', 'ATM (Lake Bank)']);
-  });
+  ] as const)(
+    '%s answers from the new places alone, not the old ids read again in them',
+    async (_, step, url, list) => {
+      replacedAfter(step);
+      const reply = (await t.app.inject({ url })).json();
+      const names = (reply[list] as { name?: string; structured_formatting?: { main_text: string } }[]).map(
+        (r) => r.name ?? r.structured_formatting?.main_text,
+      );
+      expect(names).toEqual(['Lake Bank', 'ATM (Lake Bank)']);
+    },
+  );
 });

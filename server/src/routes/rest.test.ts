@@ -52,14 +52,23 @@ describeEngines('REST backend', (engine) => {
   describe('POST /rest/user/', () => {
     it('stores the user sent in the wire form and answers it without any password or hash', async () => {
       const { token, admin } = await tokenOf(t.app);
-      const body = wire({ email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', password: 'secret-pass', admin_id: admin });
+      const body = wire({
+        email: 'ann@example.com',
+        first_name: 'Ann',
+        last_name: 'Lee',
+        password: 'secret-pass',
+        admin_id: admin,
+      });
       const res = await register(body, `JWT ${token}`);
       expect(res.statusCode).toBe(201);
       const user = res.json();
       expect(user).toEqual({ id: expect.any(Number), email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee' });
       expect(res.body).not.toMatch(/secret-pass|scrypt|hash/);
 
-      const login = await t.app.inject({ method: 'GET', url: '/register/?email_address=ann%40example.com&password=secret-pass' });
+      const login = await t.app.inject({
+        method: 'GET',
+        url: '/register/?email_address=ann%40example.com&password=secret-pass',
+      });
       expect(login.json()).toEqual([user]);
     });
 
@@ -96,7 +105,10 @@ describeEngines('REST backend', (engine) => {
         ['admin_id null', token, null],
       ];
       for (const [what, tok, adminId] of cases) {
-        const res = await register(wire({ email: 'carl@example.com', password: 'secret-pass', admin_id: adminId }), `JWT ${tok}`);
+        const res = await register(
+          wire({ email: 'carl@example.com', password: 'secret-pass', admin_id: adminId }),
+          `JWT ${tok}`,
+        );
         expect(res.statusCode, what).toBe(403);
       }
       const missing = await register(wire({ email: 'carl@example.com', password: 'secret-pass' }), `JWT ${token}`);
@@ -105,7 +117,10 @@ describeEngines('REST backend', (engine) => {
 
     it('refuses an address already registered with 409, whatever its capitals', async () => {
       const { token, admin } = await tokenOf(t.app);
-      const first = await register(wire({ email: 'dup@example.com', password: 'secret-pass', admin_id: admin }), `JWT ${token}`);
+      const first = await register(
+        wire({ email: 'dup@example.com', password: 'secret-pass', admin_id: admin }),
+        `JWT ${token}`,
+      );
       expect(first.statusCode).toBe(201);
       for (const email of ['dup@example.com', 'DUP@Example.com']) {
         const again = await register(wire({ email, password: 'other-pass', admin_id: admin }), `JWT ${token}`);
@@ -136,7 +151,8 @@ describeEngines('REST backend', (engine) => {
       const log = t.log();
       expect(log).toContain('/register/');
       expect(log).toContain('/rest/user/');
-      for (const secret of [password, encodeURIComponent(password), token, 'scrypt$']) expect(log).not.toContain(secret);
+      for (const secret of [password, encodeURIComponent(password), token, 'scrypt$'])
+        expect(log).not.toContain(secret);
       expect(log).not.toContain('password=');
       expect(log).not.toContain(await t.app.stores.generatedTokenSecret());
     });
@@ -156,7 +172,11 @@ describeEngines('REST backend', (engine) => {
         const res = await t.app.inject({
           method: 'OPTIONS',
           url: '/rest/user/',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization,content-type',
+          },
         });
         expect(res.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
         const get = await t.app.inject({ method: 'GET', url: '/register/', headers: { origin } });
@@ -182,7 +202,9 @@ describeEngines('REST backend', (engine) => {
         expect((await post()).statusCode).toBe(429);
         // Token requests are cheap and not counted.
         for (let i = 0; i < 5; i++) {
-          expect((await limited.app.inject({ method: 'GET', url: '/rest/getToken/', remoteAddress: '10.1.1.1' })).statusCode).toBe(200);
+          expect(
+            (await limited.app.inject({ method: 'GET', url: '/rest/getToken/', remoteAddress: '10.1.1.1' })).statusCode,
+          ).toBe(200);
         }
       } finally {
         await limited.close();

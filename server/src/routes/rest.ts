@@ -27,7 +27,15 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       schema: {
         headers: Type.Object({ authorization: Type.Optional(Type.String()) }),
         body: AccountBody,
-        response: { 201: PublicUserSchema, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+        response: {
+          201: PublicUserSchema,
+          400: ErrorReply,
+          401: ErrorReply,
+          403: ErrorReply,
+          409: ErrorReply,
+          429: ErrorReply,
+          503: ErrorReply,
+        },
       },
       onRequest: [
         app.rateLimit({ groupId: 'registration' }),

@@ -21,9 +21,17 @@ describeEngines('a search that forgives, on the sample places', (engine) => {
   afterAll(() => t.close());
 
   const search = async (query: string): Promise<{ status: string; results: Result[] }> =>
-    (await t.app.inject({ url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${HERE}` })).json();
-  const suggest = async (input: string): Promise<{ status: string; predictions: { place_id: string; description: string }[] }> =>
-    (await t.app.inject({ url: `/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}&location=${HERE}` })).json();
+    (
+      await t.app.inject({ url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${HERE}` })
+    ).json();
+  const suggest = async (
+    input: string,
+  ): Promise<{ status: string; predictions: { place_id: string; description: string }[] }> =>
+    (
+      await t.app.inject({
+        url: `/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}&location=${HERE}`,
+      })
+    ).json();
   const ids = (reply: { results: Result[] }) => reply.results.map((r) => r.place_id);
 
   it.each([

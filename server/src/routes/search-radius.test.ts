@@ -10,7 +10,10 @@ const B: Point = { lat: -34.6037, lng: -58.3816 };
 const LIMIT_M = 30_000;
 
 /** `metres` due north of `p` (south when negative): along a meridian, so exactly that far. */
-const north = (p: Point, metres: number): Point => ({ lat: p.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI), lng: p.lng });
+const north = (p: Point, metres: number): Point => ({
+  lat: p.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI),
+  lng: p.lng,
+});
 
 const place = (placeId: string, name: string, at: Point, town = 'Alphaville'): PlaceInput => ({
   placeId,
@@ -32,7 +35,9 @@ const PLACES: PlaceInput[] = [
   place('a-temple', 'Temple Road Cafe', north(A, 2_000)),
   place('a-lotus', 'Lotus Florist', north(A, -5_000)),
   ...kiosksWithin,
-  ...[0.25, 1, 40, 1_000, 5_000].map((past, i) => place(`kiosk-past-${i}`, `Kiosk Past ${i}`, north(A, LIMIT_M + past))),
+  ...[0.25, 1, 40, 1_000, 5_000].map((past, i) =>
+    place(`kiosk-past-${i}`, `Kiosk Past ${i}`, north(A, LIMIT_M + past)),
+  ),
   place('b-kiosk', 'Harbour Kiosk', north(B, 900), 'Betatown'),
 ];
 
@@ -49,7 +54,11 @@ describeEngines('text search within SEARCH_RADIUS_KM', (engine) => {
     next_page_token?: string;
   }
   const legacy = async (query: string, from = A): Promise<LegacyReply> =>
-    (await t.app.inject({ url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${from.lat},${from.lng}` })).json();
+    (
+      await t.app.inject({
+        url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&location=${from.lat},${from.lng}`,
+      })
+    ).json();
   const nextPage = async (token: string): Promise<LegacyReply> =>
     (await t.app.inject({ url: `/maps/api/place/textsearch/json?pagetoken=${encodeURIComponent(token)}` })).json();
   const placesNew = async (body: object): Promise<{ places?: { id: string }[]; nextPageToken?: string }> =>
@@ -57,7 +66,11 @@ describeEngines('text search within SEARCH_RADIUS_KM', (engine) => {
       await t.app.inject({
         method: 'POST',
         url: '/v1/places:searchText',
-        headers: { 'content-type': 'application/json', 'x-goog-api-key': 'k', 'x-goog-fieldmask': 'places.id,nextPageToken' },
+        headers: {
+          'content-type': 'application/json',
+          'x-goog-api-key': 'k',
+          'x-goog-fieldmask': 'places.id,nextPageToken',
+        },
         payload: JSON.stringify(body),
       })
     ).json();
@@ -65,11 +78,19 @@ describeEngines('text search within SEARCH_RADIUS_KM', (engine) => {
 
   describe.each([
     ['legacy', async (query: string) => (await legacy(query)).results.map((r) => r.place_id)],
-    ['places (New)', async (query: string) => ((await placesNew({ textQuery: query, locationBias: aroundA })).places ?? []).map((p) => p.id)],
+    [
+      'places (New)',
+      async (query: string) =>
+        ((await placesNew({ textQuery: query, locationBias: aroundA })).places ?? []).map((p) => p.id),
+    ],
   ])('through the %s text search, from city A', (_, search) => {
     it.each([
       ['only city B holds the word', 'cathedral', []],
-      ['a place half a metre inside the limit is answered, one half a metre past it not, nor city B', 'chapel', ['a-chapel-inside']],
+      [
+        'a place half a metre inside the limit is answered, one half a metre past it not, nor city B',
+        'chapel',
+        ['a-chapel-inside'],
+      ],
       // Only city B holds both words; city A's places holding one of them are the answer.
       ['every word is held together only past the limit', 'lotus temple', ['a-temple', 'a-lotus']],
     ])('%s: %s answers %j', async (_, query, ids) => {
@@ -108,7 +129,10 @@ describeEngines('text search within SEARCH_RADIUS_KM', (engine) => {
   });
 
   it('limits a places (New) search from the middle of a restriction too, and not one with no place to search around', async () => {
-    const box = { low: { latitude: A.lat - 1, longitude: A.lng - 1 }, high: { latitude: A.lat + 1, longitude: A.lng + 1 } };
+    const box = {
+      low: { latitude: A.lat - 1, longitude: A.lng - 1 },
+      high: { latitude: A.lat + 1, longitude: A.lng + 1 },
+    };
     const restricted = await placesNew({ textQuery: 'chapel', locationRestriction: { rectangle: box } });
     expect(restricted.places!.map((p) => p.id)).toEqual(['a-chapel-inside']);
     // Without a bias or a restriction there is no searcher to be near.

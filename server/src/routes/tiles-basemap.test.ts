@@ -13,7 +13,20 @@ const C = { lat: 12.9716, lng: 77.5946 };
 const z14 = tileAt(C.lat, C.lng, 14);
 /** A real vector tile, for the reader to unpack. */
 const roadTile = cutTile(
-  { lines: [{ kind: 'major_road', name: 'MG Road', line: [[C.lng - 0.1, C.lat], [C.lng + 0.1, C.lat]] }], areas: [], places: [] },
+  {
+    lines: [
+      {
+        kind: 'major_road',
+        name: 'MG Road',
+        line: [
+          [C.lng - 0.1, C.lat],
+          [C.lng + 0.1, C.lat],
+        ],
+      },
+    ],
+    areas: [],
+    places: [],
+  },
   z14,
 );
 

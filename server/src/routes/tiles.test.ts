@@ -67,7 +67,13 @@ describeEngines('tile routes', (engine) => {
     expect(json).toMatchObject({ tilejson: '3.0.0', tiles: ['/tiles/{z}/{x}/{y}.pbf'], minzoom: 0, maxzoom: 18 });
     expect(json.attribution).toContain('OpenStreetMap</a> contributors');
     expect(json.pmtiles).toBeUndefined();
-    expect(json.vector_layers.map((l: { id: string }) => l.id)).toEqual(['water', 'landuse', 'buildings', 'roads', 'pois']);
+    expect(json.vector_layers.map((l: { id: string }) => l.id)).toEqual([
+      'water',
+      'landuse',
+      'buildings',
+      'roads',
+      'pois',
+    ]);
   });
 
   it('says the map is sample data when the places are', async () => {
@@ -94,15 +100,45 @@ describeEngines('tile routes', (engine) => {
 const CENTRE_MAP: { lines: MapLine[]; areas: MapArea[] } = {
   lines: [
     // Far beyond the tile both ways: found by its bounds, cut at the tile's edge.
-    { kind: 'minor_road', name: 'Temple Street', line: [[CENTRE.lng - 0.5, CENTRE.lat], [CENTRE.lng + 0.5, CENTRE.lat]] },
-    { kind: 'highway', name: 'Outer Ring Road', line: [[CENTRE.lng - 0.5, CENTRE.lat - 0.001], [CENTRE.lng + 0.5, CENTRE.lat - 0.001]] },
-    { kind: 'path', name: 'Lake Walk', line: [[CENTRE.lng - 0.002, CENTRE.lat - 0.002], [CENTRE.lng + 0.002, CENTRE.lat - 0.002]] },
+    {
+      kind: 'minor_road',
+      name: 'Temple Street',
+      line: [
+        [CENTRE.lng - 0.5, CENTRE.lat],
+        [CENTRE.lng + 0.5, CENTRE.lat],
+      ],
+    },
+    {
+      kind: 'highway',
+      name: 'Outer Ring Road',
+      line: [
+        [CENTRE.lng - 0.5, CENTRE.lat - 0.001],
+        [CENTRE.lng + 0.5, CENTRE.lat - 0.001],
+      ],
+    },
+    {
+      kind: 'path',
+      name: 'Lake Walk',
+      line: [
+        [CENTRE.lng - 0.002, CENTRE.lat - 0.002],
+        [CENTRE.lng + 0.002, CENTRE.lat - 0.002],
+      ],
+    },
   ],
   areas: [
     {
       kind: 'park',
       name: 'Cubbon Park',
-      polygons: [[[[CENTRE.lng, CENTRE.lat], [CENTRE.lng + 0.003, CENTRE.lat], [CENTRE.lng + 0.003, CENTRE.lat + 0.003], [CENTRE.lng, CENTRE.lat]]]],
+      polygons: [
+        [
+          [
+            [CENTRE.lng, CENTRE.lat],
+            [CENTRE.lng + 0.003, CENTRE.lat],
+            [CENTRE.lng + 0.003, CENTRE.lat + 0.003],
+            [CENTRE.lng, CENTRE.lat],
+          ],
+        ],
+      ],
     },
   ],
 };
@@ -121,7 +157,8 @@ describe('tiles of the places data [sqlite]', () => {
   afterAll(() => t.close());
   afterEach(() => vi.useRealTimers());
 
-  const get = (tile: TileId, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: url(tile), headers });
+  const get = (tile: TileId, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: url(tile), headers });
 
   it('draws the streets, parks and places around the centre, each at the zooms that show it', async () => {
     const close = tileAt(CENTRE.lat, CENTRE.lng, 16);
@@ -149,7 +186,12 @@ describe('tiles of the places data [sqlite]', () => {
     const plain = await get(tile);
     const zipped = await get(tile, { 'accept-encoding': 'gzip, deflate, br', origin: 'capacitor://localhost' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(String(zipped.headers.vary).split(/,\s*/).map((v) => v.toLowerCase()).sort()).toEqual(['accept-encoding', 'origin']);
+    expect(
+      String(zipped.headers.vary)
+        .split(/,\s*/)
+        .map((v) => v.toLowerCase())
+        .sort(),
+    ).toEqual(['accept-encoding', 'origin']);
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
     const refused = await get(tile, { 'accept-encoding': 'gzip;q=0, identity' });
@@ -241,7 +283,11 @@ describe('tile replies that are not tiles [sqlite]', () => {
     for (const asked of [tileAt(CENTRE.lat, CENTRE.lng, 15), tile]) {
       // Past the wait between looks at the file, which would serve what is open meanwhile.
       vi.setSystemTime(Date.now() + 1000);
-      const failed = await t.app.inject({ method: 'GET', url: url(asked), headers: { 'if-none-match': String(good.headers.etag) } });
+      const failed = await t.app.inject({
+        method: 'GET',
+        url: url(asked),
+        headers: { 'if-none-match': String(good.headers.etag) },
+      });
       expect([failed.statusCode, ...isKeptFor(failed)]).toEqual([500, 'no-store', undefined]);
     }
     const bad = await t.app.inject({ method: 'GET', url: '/tiles/19/0/0.pbf' });
@@ -274,14 +320,26 @@ describe('one client asking for many tiles at once [sqlite]', () => {
   it('has its tiles cut in turn, and past those it may keep waiting is refused with 429 and Retry-After, while another client is served', async () => {
     const flood = fresh(CUTS_PER_CLIENT + WAITING_PER_CLIENT + 40);
     const [other] = fresh(1);
-    const [flooded, served] = await Promise.all([Promise.all(flood.map((tile) => ask(tile, '10.9.0.1'))), ask(other!, '10.9.0.2')]);
+    const [flooded, served] = await Promise.all([
+      Promise.all(flood.map((tile) => ask(tile, '10.9.0.1'))),
+      ask(other!, '10.9.0.2'),
+    ]);
     const refused = flooded.filter((r) => r.statusCode !== 200);
-    expect(flooded.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(CUTS_PER_CLIENT + WAITING_PER_CLIENT);
+    expect(flooded.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(
+      CUTS_PER_CLIENT + WAITING_PER_CLIENT,
+    );
     expect(refused.length).toBeGreaterThan(0);
-    for (const r of refused) expect(refusal(r)).toEqual({ status: 429, retryAfter: true, cache: 'no-store', body: { error: expect.any(String) } });
+    for (const r of refused)
+      expect(refusal(r)).toEqual({
+        status: 429,
+        retryAfter: true,
+        cache: 'no-store',
+        body: { error: expect.any(String) },
+      });
     expect(served.statusCode).toBe(200);
     // Asked again one at a time, as Retry-After says, each is cut.
-    for (const [i, r] of flooded.entries()) if (r.statusCode !== 200) expect((await ask(flood[i]!, '10.9.0.1')).statusCode).toBe(200);
+    for (const [i, r] of flooded.entries())
+      if (r.statusCode !== 200) expect((await ask(flood[i]!, '10.9.0.1')).statusCode).toBe(200);
   });
 
   it('refuses with 503 and Retry-After once the tile threads have a full queue, from however many clients', async () => {
@@ -290,6 +348,12 @@ describe('one client asking for many tiles at once [sqlite]', () => {
     const refused = answers.filter((r) => r.statusCode !== 200);
     expect(answers.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(1 + QUEUE_PER_THREAD);
     expect(refused.length).toBeGreaterThan(0);
-    for (const r of refused) expect(refusal(r)).toEqual({ status: 503, retryAfter: true, cache: 'no-store', body: { error: expect.any(String) } });
+    for (const r of refused)
+      expect(refusal(r)).toEqual({
+        status: 503,
+        retryAfter: true,
+        cache: 'no-store',
+        body: { error: expect.any(String) },
+      });
   });
 });

@@ -114,13 +114,20 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       app.log.info(`map basemap: ${basemap.file} (zooms ${basemap.header.minZoom}-${basemap.header.maxZoom})`);
     } catch (error) {
       const reason = error instanceof BasemapError ? error.message : `cannot be read (${(error as Error).message})`;
-      app.log.warn(`PMTILES_FILE ${app.config.pmtilesFile} ${reason}: the map draws the tiles cut from the places data instead`);
+      app.log.warn(
+        `PMTILES_FILE ${app.config.pmtilesFile} ${reason}: the map draws the tiles cut from the places data instead`,
+      );
     }
   }
 
   app.get(
     '/:z/:x/:file',
-    { schema: { params: TileParams, response: { 200: Bytes, 304: NoBody, 400: ErrorReply, 429: ErrorReply, 503: ErrorReply } } },
+    {
+      schema: {
+        params: TileParams,
+        response: { 200: Bytes, 304: NoBody, 400: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+      },
+    },
     async (req, reply) => {
       const { z, x, file } = req.params;
       const [, y] = /^(\d{1,10})\.pbf$/.exec(file) ?? [];
@@ -141,11 +148,15 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         cut = await tiles.tile(tile, normalizeIP(req.ip));
       } catch (error) {
         if (!(error instanceof TilesBusyError)) throw error;
-        return reply.status(error.statusCode).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+        return reply
+          .status(error.statusCode)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ error: error.message });
       }
       reply.header('etag', cut.etag).type(TILE_TYPE);
       if (!cut.gzip) return reply.send(Buffer.alloc(0));
-      if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(asBuffer(cut.gzip));
+      if (acceptsGzip(req.headers['accept-encoding']))
+        return reply.header('content-encoding', 'gzip').send(asBuffer(cut.gzip));
       // Kept gzipped only; the few clients that take no gzip have theirs unpacked, off this thread.
       return reply.send(await unzip(cut.gzip));
     },
@@ -157,7 +168,12 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       const { attribution, ...rest } = basemap.description;
       // An archive that names no source is most likely an OpenStreetMap build, as the
       // basemap schema the paint rules follow is; its licence asks for the credit.
-      return { tilejson: '3.0.0' as const, pmtiles: BASEMAP_PATH, ...rest, attribution: attribution ?? OSM_MAP_ATTRIBUTION };
+      return {
+        tilejson: '3.0.0' as const,
+        pmtiles: BASEMAP_PATH,
+        ...rest,
+        attribution: attribution ?? OSM_MAP_ATTRIBUTION,
+      };
     }
     return {
       tilejson: '3.0.0' as const,
@@ -192,9 +208,10 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
       .header('access-control-expose-headers', 'Content-Range, ETag')
       .type('application/octet-stream');
     const ifRange = req.headers['if-range'];
-    const range = ifRange === undefined || ifRange === etag || ifRange === modified.toUTCString()
-      ? parseRange(req.headers.range, size)
-      : undefined;
+    const range =
+      ifRange === undefined || ifRange === etag || ifRange === modified.toUTCString()
+        ? parseRange(req.headers.range, size)
+        : undefined;
     if (range === 'unsatisfiable') {
       return reply
         .status(416)
@@ -209,12 +226,29 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
 /** The tile threads' figures, read when scraped. */
 function countTiles(app: FastifyInstance, tiles: TileService): void {
   const registers = [app.metrics.registry];
-  const figure = (f: () => number) => ({ registers, collect(this: Gauge) { this.set(f()); } });
+  const figure = (f: () => number) => ({
+    registers,
+    collect(this: Gauge) {
+      this.set(f());
+    },
+  });
   const total = (name: string, help: string, f: () => number) =>
-    new Counter({ name, help, registers, collect(this: Counter) { this.reset(); this.inc(f()); } });
+    new Counter({
+      name,
+      help,
+      registers,
+      collect(this: Counter) {
+        this.reset();
+        this.inc(f());
+      },
+    });
   total('tile_cache_hits_total', 'Tiles answered from memory', () => tiles.figures().hits);
   total('tiles_cut_total', 'Tiles cut on the tile threads', () => tiles.figures().cut);
-  total('tile_client_waits_total', "Tiles that waited for their client's earlier ones to be cut", () => tiles.figures().waitedPerClient);
+  total(
+    'tile_client_waits_total',
+    "Tiles that waited for their client's earlier ones to be cut",
+    () => tiles.figures().waitedPerClient,
+  );
   new Counter({
     name: 'tile_refusals_total',
     help: "Tiles refused: 429 to a client with too many waiting, 503 with the tile threads' queue full",
@@ -226,15 +260,33 @@ function countTiles(app: FastifyInstance, tiles: TileService): void {
       this.inc({ status: '503' }, tiles.figures().refusedBusy);
     },
   });
-  new Gauge({ name: 'tile_cuts_in_progress', help: 'Tiles being cut on the tile threads', ...figure(() => tiles.figures().cutting) });
-  new Gauge({ name: 'tile_cuts_waiting', help: 'Tiles waiting for a tile thread', ...figure(() => tiles.figures().waiting) });
-  new Gauge({ name: 'tile_cache_bytes', help: 'Bytes of the tiles kept in memory', ...figure(() => tiles.figures().cacheBytes) });
+  new Gauge({
+    name: 'tile_cuts_in_progress',
+    help: 'Tiles being cut on the tile threads',
+    ...figure(() => tiles.figures().cutting),
+  });
+  new Gauge({
+    name: 'tile_cuts_waiting',
+    help: 'Tiles waiting for a tile thread',
+    ...figure(() => tiles.figures().waiting),
+  });
+  new Gauge({
+    name: 'tile_cache_bytes',
+    help: 'Bytes of the tiles kept in memory',
+    ...figure(() => tiles.figures().cacheBytes),
+  });
 }
 
 /** The bytes as a Buffer, without copying them. */
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
-function send(reply: FastifyReply, file: string, range: { start: number; end: number }, size: number, partial: boolean) {
+function send(
+  reply: FastifyReply,
+  file: string,
+  range: { start: number; end: number },
+  size: number,
+  partial: boolean,
+) {
   const length = Math.max(0, range.end - range.start + 1);
   reply.header('content-length', length);
   if (partial) reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);

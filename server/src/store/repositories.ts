@@ -6,7 +6,16 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import type { Point } from '../maps/geo.ts';
-import type { AddressRow, Box, MapContent, MapKinds, MapLine, PlaceInput, PlaceRow, StreetInput } from '../maps/places-store.ts';
+import type {
+  AddressRow,
+  Box,
+  MapContent,
+  MapKinds,
+  MapLine,
+  PlaceInput,
+  PlaceRow,
+  StreetInput,
+} from '../maps/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -28,7 +37,11 @@ export interface PlacesRepository {
   /** The nearest place within `maxMetres` of `point` that `accept` takes, ties by smaller id. */
   nearest(point: Point, maxMetres: number, accept: (row: PlaceRow) => boolean): Promise<PlaceRow | undefined>;
   /** As `nearest`, over the address points (addresses of nodes and buildings). */
-  nearestAddress(point: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined>;
+  nearestAddress(
+    point: Point,
+    maxMetres: number,
+    accept: (row: AddressRow) => boolean,
+  ): Promise<AddressRow | undefined>;
   /** Every address point within `maxMetres` of `point`, in stored order. */
   addressesNear(point: Point, maxMetres: number): Promise<AddressRow[]>;
   /**

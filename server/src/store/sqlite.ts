@@ -22,7 +22,8 @@ interface Opened {
 
 const SOURCES: readonly PlacesSource[] = ['sample', 'openstreetmap'];
 
-const isEmpty = (db: Database, table: 'streets' | 'map_lines') => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+const isEmpty = (db: Database, table: 'streets' | 'map_lines') =>
+  db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
 
 function placesOver(current: () => Opened): PlacesRepository {
   const store = () => current().store;
@@ -70,7 +71,10 @@ const CHECK_EVERY_MS = 250;
  * it, and the next request after that reads the new one. The old one is closed a while
  * later, once the requests that had started on it are done.
  */
-export function sqlitePlacesFile(file: string, options: PlacesStoreOptions = {}): PlacesRepository & { database(): Database; close(): void } {
+export function sqlitePlacesFile(
+  file: string,
+  options: PlacesStoreOptions = {},
+): PlacesRepository & { database(): Database; close(): void } {
   const open = (): Opened & { ino: number; generation: string } => {
     const db = openPlacesDatabase(file);
     const stat = statSync(file);

@@ -41,19 +41,35 @@ describe('a PMTiles basemap', () => {
   const corrupt = Buffer.from(bytes);
   corrupt.fill(0x55, 127, 140);
   const badMeta = pmtilesBytes({ ...good, internalCompression: 1 });
-  badMeta.fill('{', Number(badMeta.readBigUInt64LE(24)), Number(badMeta.readBigUInt64LE(24) + badMeta.readBigUInt64LE(32)));
+  badMeta.fill(
+    '{',
+    Number(badMeta.readBigUInt64LE(24)),
+    Number(badMeta.readBigUInt64LE(24) + badMeta.readBigUInt64LE(32)),
+  );
   mkdirSync(join(dir, 'folder.pmtiles'));
   it.each([
     ['a missing file', join(dir, 'missing.pmtiles'), /cannot be read \(ENOENT\)/],
     ['a folder', join(dir, 'folder.pmtiles'), /is not a file/],
     ['an empty file', file('empty.pmtiles', ''), /is not a PMTiles archive/],
     ['a text file', file('text.pmtiles', 'x'.repeat(500)), /is not a PMTiles archive/],
-    ['a version 2 archive', file('v2.pmtiles', pmtilesBytes({ ...good, version: 2 })), /version 2; this server reads version 3/],
-    ['a truncated archive', file('short.pmtiles', bytes.subarray(0, bytes.length - 2)), /truncated: its tile data ends past/],
+    [
+      'a version 2 archive',
+      file('v2.pmtiles', pmtilesBytes({ ...good, version: 2 })),
+      /version 2; this server reads version 3/,
+    ],
+    [
+      'a truncated archive',
+      file('short.pmtiles', bytes.subarray(0, bytes.length - 2)),
+      /truncated: its tile data ends past/,
+    ],
     ['only a header', file('header.pmtiles', bytes.subarray(0, 127)), /is damaged/],
     ['a garbled directory', file('garbled.pmtiles', corrupt), /is damaged/],
     ['metadata that is not JSON', file('meta.pmtiles', badMeta), /is damaged \(.*JSON/],
-    ['raster tiles', file('png.pmtiles', pmtilesBytes({ ...good, tileType: 2 })), /holds Png tiles; the map draws vector/],
+    [
+      'raster tiles',
+      file('png.pmtiles', pmtilesBytes({ ...good, tileType: 2 })),
+      /holds Png tiles; the map draws vector/,
+    ],
     ['brotli tiles', file('br.pmtiles', pmtilesBytes({ ...good, tileCompression: 3 })), /packs its tiles with Brotli/],
   ])('refuses %s, saying why', async (_, path, reason) => {
     await expect(openBasemap(path)).rejects.toThrow(reason);

@@ -80,14 +80,17 @@ export async function openBasemap(file: string): Promise<Basemap> {
     ['tile data', header.tileDataOffset, header.tileDataLength],
   ];
   for (const [name, offset, length] of sections) {
-    if (offset + (length ?? 0) > size) throw new BasemapError(`is truncated: its ${name} ends past the end of the file`);
+    if (offset + (length ?? 0) > size)
+      throw new BasemapError(`is truncated: its ${name} ends past the end of the file`);
   }
   if (header.tileType !== TileType.Mvt) {
     throw new BasemapError(`holds ${TileType[header.tileType] ?? 'unknown'} tiles; the map draws vector (MVT) tiles`);
   }
   if (![Compression.Unknown, Compression.None, Compression.Gzip].includes(header.tileCompression)) {
     // Browsers' readers unpack gzip; other tile compressions would leave the map blank.
-    throw new BasemapError(`packs its tiles with ${Compression[header.tileCompression] ?? 'an unknown method'}; gzip or none is needed`);
+    throw new BasemapError(
+      `packs its tiles with ${Compression[header.tileCompression] ?? 'an unknown method'}; gzip or none is needed`,
+    );
   }
   if (header.minZoom > header.maxZoom) throw new BasemapError('is damaged (its zooms are out of order)');
   const meta = typeof metadata === 'object' && metadata !== null ? (metadata as Record<string, unknown>) : {};
@@ -99,7 +102,8 @@ export async function openBasemap(file: string): Promise<Basemap> {
       maxzoom: header.maxZoom,
       bounds: [header.minLon, header.minLat, header.maxLon, header.maxLat],
       center: [header.centerLon, header.centerLat, header.centerZoom],
-      attribution: typeof meta.attribution === 'string' && meta.attribution.trim() !== '' ? meta.attribution : undefined,
+      attribution:
+        typeof meta.attribution === 'string' && meta.attribution.trim() !== '' ? meta.attribution : undefined,
       vector_layers: Array.isArray(meta.vector_layers) ? meta.vector_layers.filter(isLayer) : [],
     },
   };

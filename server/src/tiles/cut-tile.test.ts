@@ -11,7 +11,13 @@ const C = { lat: 12.9716, lng: 77.5946 };
 const deg = (m: number) => m / 111_320;
 const square = (lng: number, lat: number, sideM: number): [number, number][] => {
   const d = deg(sideM) / 2;
-  return [[lng - d, lat - d], [lng + d, lat - d], [lng + d, lat + d], [lng - d, lat + d], [lng - d, lat - d]];
+  return [
+    [lng - d, lat - d],
+    [lng + d, lat - d],
+    [lng + d, lat + d],
+    [lng - d, lat + d],
+    [lng - d, lat - d],
+  ];
 };
 const area = (kind: MapArea['kind'], name: string | null, lng: number, lat: number, sideM: number): MapArea => ({
   kind,
@@ -21,7 +27,11 @@ const area = (kind: MapArea['kind'], name: string | null, lng: number, lat: numb
 const across = (kind: MapLine['kind'], name: string | null, lat: number, halfM = 20_000): MapLine => ({
   kind,
   name,
-  line: [[C.lng - deg(halfM), lat], [C.lng, lat], [C.lng + deg(halfM), lat]],
+  line: [
+    [C.lng - deg(halfM), lat],
+    [C.lng, lat],
+    [C.lng + deg(halfM), lat],
+  ],
 });
 
 /** One of everything around the centre, each big enough for the zooms that show its kind. */
@@ -87,8 +97,32 @@ describe('a tile cut from the map', () => {
     [6, ['landuse:park', 'roads:highway', 'roads:major_road', 'water:water']],
     [8, ['landuse:park', 'roads:highway', 'roads:major_road', 'water:river', 'water:water']],
     [12, ['landuse:park', 'roads:highway', 'roads:major_road', 'roads:minor_road', 'water:river', 'water:water']],
-    [14, ['buildings:building', 'landuse:park', 'roads:highway', 'roads:major_road', 'roads:minor_road', 'water:river', 'water:water']],
-    [15, ['buildings:building', 'landuse:park', 'pois:pharmacy', 'roads:highway', 'roads:major_road', 'roads:minor_road', 'roads:path', 'water:river', 'water:water']],
+    [
+      14,
+      [
+        'buildings:building',
+        'landuse:park',
+        'roads:highway',
+        'roads:major_road',
+        'roads:minor_road',
+        'water:river',
+        'water:water',
+      ],
+    ],
+    [
+      15,
+      [
+        'buildings:building',
+        'landuse:park',
+        'pois:pharmacy',
+        'roads:highway',
+        'roads:major_road',
+        'roads:minor_road',
+        'roads:path',
+        'water:river',
+        'water:water',
+      ],
+    ],
   ])('at zoom %i shows %j', (z, expected) => {
     // The tile holds the centre and, from zoom 12 on, neither lake nor park: take the tiles that do.
     const at = z >= 12 ? [C, { lat: C.lat, lng: C.lng - deg(4000) }, { lat: C.lat, lng: C.lng + deg(4000) }] : [C];
@@ -102,7 +136,11 @@ describe('a tile cut from the map', () => {
 
   it('leaves out areas too small to see at its zoom', () => {
     const shed: MapContent = { lines: [], places: [], areas: [area('building', null, C.lng, C.lat, 3)] };
-    for (const [z, shown] of [[14, false], [16, false], [17, true]] as const) {
+    for (const [z, shown] of [
+      [14, false],
+      [16, false],
+      [17, true],
+    ] as const) {
       const tile = tileAt(C.lat, C.lng, z);
       expect(decodeTile(cutTile(shed, tile), tile).buildings?.length ?? 0, `zoom ${z}`).toBe(shown ? 1 : 0);
     }
@@ -159,7 +197,9 @@ describe('a tile cut from the map', () => {
       lat: box.maxLat - fy * h,
     });
     const crowd = Array.from({ length: 1000 }, (_, i) => place(`Crowd ${i}`, 0.01 + i * 1e-5, 0.01));
-    const spread = Array.from({ length: 20 }, (_, i) => place(`Spread ${i}`, 0.1 + (i % 5) * 0.2, 0.1 + Math.floor(i / 5) * 0.2));
+    const spread = Array.from({ length: 20 }, (_, i) =>
+      place(`Spread ${i}`, 0.1 + (i % 5) * 0.2, 0.1 + Math.floor(i / 5) * 0.2),
+    );
     const outside = place('Next Door', 1.005, 0.5);
     const layers = decodeTile(cutTile({ lines: [], areas: [], places: [...crowd, ...spread, outside] }, tile), tile);
     const names = layers.pois!.map((f) => f.properties.name);
@@ -167,7 +207,9 @@ describe('a tile cut from the map', () => {
     expect(names.filter((n) => String(n).startsWith('Spread'))).toHaveLength(20);
     expect(names).not.toContain('Next Door');
 
-    const everywhere = Array.from({ length: 4000 }, (_, i) => place(`P${i}`, (i % 63) / 63 + 0.001, Math.floor(i / 63) / 64 + 0.001));
+    const everywhere = Array.from({ length: 4000 }, (_, i) =>
+      place(`P${i}`, (i % 63) / 63 + 0.001, Math.floor(i / 63) / 64 + 0.001),
+    );
     const full = decodeTile(cutTile({ lines: [], areas: [], places: everywhere }, tile), tile);
     expect(full.pois).toHaveLength(POI_GRID * POI_GRID);
   });

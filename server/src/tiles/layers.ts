@@ -37,7 +37,11 @@ export const POIS_READ = 4 * POI_GRID * POI_GRID;
 export const MIN_AREA_PX = 4;
 
 const LINE_LAYER: Record<MapLine['kind'], LayerName> = {
-  highway: 'roads', major_road: 'roads', minor_road: 'roads', path: 'roads', river: 'water',
+  highway: 'roads',
+  major_road: 'roads',
+  minor_road: 'roads',
+  path: 'roads',
+  river: 'water',
 };
 const AREA_LAYER: Record<MapArea['kind'], LayerName> = { water: 'water', park: 'landuse', building: 'buildings' };
 
@@ -92,7 +96,9 @@ export function tileFeatures(content: MapContent, tile: TileId): Feature<Geometr
   const features: Feature<Geometry, Tags>[] = [];
   for (const area of content.areas) {
     if (z < AREA_MIN_ZOOM[area.kind]) continue;
-    const polygons = area.polygons.filter((rings) => rings[0] && rings[0].length >= 4 && ringPixels(rings[0], z) >= MIN_AREA_PX);
+    const polygons = area.polygons.filter(
+      (rings) => rings[0] && rings[0].length >= 4 && ringPixels(rings[0], z) >= MIN_AREA_PX,
+    );
     if (polygons.length === 0) continue;
     features.push({
       type: 'Feature',

@@ -58,7 +58,11 @@ describe('the tile cache', () => {
   it('lets what was asked for long ago give way to what is asked for now', () => {
     const cache = createTileCache(100 * TILE);
     for (let i = 0; i < 5; i++) pass(cache, keys(100, 'old'));
-    const thrice = (prefix: string) => [pass(cache, keys(50, prefix)), pass(cache, keys(50, prefix)), pass(cache, keys(50, prefix))];
+    const thrice = (prefix: string) => [
+      pass(cache, keys(50, prefix)),
+      pass(cache, keys(50, prefix)),
+      pass(cache, keys(50, prefix)),
+    ];
     // Right after, the old ones are wanted more.
     expect(thrice('soon')).toEqual([0, 0, 0]);
     // Their counts halve as other requests go by, until three asks outweigh five long ago.

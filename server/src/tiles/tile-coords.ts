@@ -22,7 +22,8 @@ export function parseTile(z: string, x: string, y: string): TileId | { error: st
 }
 
 const lngOf = (x: number, z: number): number => (x / 2 ** z) * 360 - 180;
-const latOf = (y: number, z: number): number => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
+const latOf = (y: number, z: number): number =>
+  (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
 
 /**
  * The tile's box in degrees, widened by `margin` of a tile on every side (so that what

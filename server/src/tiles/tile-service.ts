@@ -45,7 +45,9 @@ export class TilesBusyError extends Error {
     readonly statusCode: 429 | 503,
     readonly retryAfterSeconds: number,
   ) {
-    super(statusCode === 429 ? 'too many tiles asked at once; try again shortly' : 'the map is busy; try again shortly');
+    super(
+      statusCode === 429 ? 'too many tiles asked at once; try again shortly' : 'the map is busy; try again shortly',
+    );
     this.name = 'TilesBusyError';
   }
 }

@@ -47,7 +47,10 @@ function placesIn(file: string): PlacesStore {
 /** The tile gzipped, in a buffer of its own size (a view would carry its whole buffer across); undefined when empty. */
 export default function cut(task: CutTask): Uint8Array | undefined {
   const { tile } = task;
-  const content = 'content' in task ? task.content : placesIn(task.file).mapIn(tileBox(tile, READ_MARGIN), poisToRead(tile.z), kindsAt(tile.z));
+  const content =
+    'content' in task
+      ? task.content
+      : placesIn(task.file).mapIn(tileBox(tile, READ_MARGIN), poisToRead(tile.z), kindsAt(tile.z));
   const bytes = cutTile(content, tile);
   return bytes.length === 0 ? undefined : new Uint8Array(gzipSync(bytes));
 }

@@ -29,7 +29,9 @@ function waterAt(lat: number, lng: number, z: number): boolean {
   const tile = tileAt(lat, lng, z);
   const features = decodeTile(world(tile).bytes, tile).water ?? [];
   return features.some((f) =>
-    polygonsOf(f.geometry).some(([outline, ...holes]) => inRing(outline!, [lng, lat]) && !holes.some((hole) => inRing(hole, [lng, lat]))),
+    polygonsOf(f.geometry).some(
+      ([outline, ...holes]) => inRing(outline!, [lng, lat]) && !holes.some((hole) => inRing(hole, [lng, lat])),
+    ),
   );
 }
 
@@ -38,8 +40,16 @@ describe('the land read from TopoJSON', () => {
   const square: LandTopology = {
     transform: { scale: [10, 10], translate: [-10, -10] },
     arcs: [
-      [[0, 0], [2, 0], [0, 2]],
-      [[0, 0], [0, 2], [2, 0]],
+      [
+        [0, 0],
+        [2, 0],
+        [0, 2],
+      ],
+      [
+        [0, 0],
+        [0, 2],
+        [2, 0],
+      ],
     ],
     objects: { land: { geometries: [{ type: 'Polygon', arcs: [[0, ~1]] }] } },
   };
@@ -59,8 +69,20 @@ describe('the land read from TopoJSON', () => {
   });
 
   it('the sea is the world with each land outline as a hole, and each hole in the land a lake', () => {
-    const island: [number, number][] = [[0, 0], [4, 0], [4, 4], [0, 4], [0, 0]];
-    const pond: [number, number][] = [[1, 1], [1, 2], [2, 2], [2, 1], [1, 1]];
+    const island: [number, number][] = [
+      [0, 0],
+      [4, 0],
+      [4, 4],
+      [0, 4],
+      [0, 0],
+    ];
+    const pond: [number, number][] = [
+      [1, 1],
+      [1, 2],
+      [2, 2],
+      [2, 1],
+      [1, 1],
+    ];
     const [ocean, lake, ...rest] = seaFeatures([[island, pond]]);
     expect(rest).toEqual([]);
     expect(ocean!.properties.kind).toBe('ocean');
@@ -87,7 +109,8 @@ describe("the world's tiles", () => {
 
   it('every one is within the size a tile may have, and from the data zooms on there are none', () => {
     for (let z = 0; z < MIN_DATA_ZOOM; z++) {
-      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) expect(world({ z, x, y }).bytes.length).toBeLessThanOrEqual(MAX_TILE_BYTES);
+      for (let x = 0; x < 2 ** z; x++)
+        for (let y = 0; y < 2 ** z; y++) expect(world({ z, x, y }).bytes.length).toBeLessThanOrEqual(MAX_TILE_BYTES);
     }
     expect(world(tileAt(12.97, 77.59, 1)).gzip?.length).toBeGreaterThan(0);
     expect(world(tileAt(12.97, 77.59, MIN_DATA_ZOOM))).toEqual({ bytes: new Uint8Array(0), gzip: undefined });

@@ -21,7 +21,9 @@ type Ring = Position[];
 export interface LandTopology {
   transform: { scale: [number, number]; translate: [number, number] };
   arcs: [number, number][][];
-  objects: { land: { geometries: ({ type: 'Polygon'; arcs: number[][] } | { type: 'MultiPolygon'; arcs: number[][][] })[] } };
+  objects: {
+    land: { geometries: ({ type: 'Polygon'; arcs: number[][] } | { type: 'MultiPolygon'; arcs: number[][][] })[] };
+  };
 }
 
 /**
@@ -51,18 +53,29 @@ export function landPolygons(topology: LandTopology): Ring[][] {
     }
     return out;
   };
-  return topology.objects.land.geometries.flatMap((g) => (g.type === 'Polygon' ? [g.arcs] : g.arcs).map((polygon) => polygon.map(ring)));
+  return topology.objects.land.geometries.flatMap((g) =>
+    (g.type === 'Polygon' ? [g.arcs] : g.arcs).map((polygon) => polygon.map(ring)),
+  );
 }
 
 /** The sea: the whole world less each land outline, and each hole in the land (an inland sea or a lake). */
 export function seaFeatures(land: Ring[][]): Feature<Polygon, { kind: string }>[] {
-  const world: Ring = [[-180, -90], [180, -90], [180, 90], [-180, 90], [-180, -90]];
+  const world: Ring = [
+    [-180, -90],
+    [180, -90],
+    [180, 90],
+    [-180, 90],
+    [-180, -90],
+  ];
   const sea = (rings: Ring[], kind: string): Feature<Polygon, { kind: string }> => ({
     type: 'Feature',
     geometry: { type: 'Polygon', coordinates: rings },
     properties: { kind },
   });
-  return [sea([world, ...land.map((polygon) => polygon[0]!)], 'ocean'), ...land.flatMap((polygon) => polygon.slice(1)).map((hole) => sea([hole], 'lake'))];
+  return [
+    sea([world, ...land.map((polygon) => polygon[0]!)], 'ocean'),
+    ...land.flatMap((polygon) => polygon.slice(1)).map((hole) => sea([hole], 'lake')),
+  ];
 }
 
 function readLand(): LandTopology {
@@ -93,10 +106,20 @@ export function createWorldTiles(load: () => LandTopology = readLand): (tile: Ti
     if (hit) return hit;
     index ??= new GeoJSONVT(
       { type: 'FeatureCollection', features: seaFeatures(landPolygons(load())) },
-      { maxZoom: MIN_DATA_ZOOM - 1, indexMaxZoom: MIN_DATA_ZOOM - 1, indexMaxPoints: 0, tolerance: TOLERANCE, extent: EXTENT, buffer: BUFFER },
+      {
+        maxZoom: MIN_DATA_ZOOM - 1,
+        indexMaxZoom: MIN_DATA_ZOOM - 1,
+        indexMaxPoints: 0,
+        tolerance: TOLERANCE,
+        extent: EXTENT,
+        buffer: BUFFER,
+      },
     );
     const cut = index.getTile(z, x, y);
-    const bytes = cut && cut.features.length > 0 ? vtpbf.fromGeojsonVt({ water: cut }, { version: 2, extent: EXTENT }) : new Uint8Array(0);
+    const bytes =
+      cut && cut.features.length > 0
+        ? vtpbf.fromGeojsonVt({ water: cut }, { version: 2, extent: EXTENT })
+        : new Uint8Array(0);
     const tile = { bytes, gzip: bytes.length > 0 ? gzipSync(bytes) : undefined };
     kept.set(key, tile);
     return tile;

@@ -19,10 +19,16 @@ describe('back-button dispatch', () => {
     { list: [action('high', 5), action('later low', 1)], chosen: 'high' },
     { list: [action('a', 2), action('b', 2), action('c', 1)], chosen: 'b' },
     { list: [action('tabs', 1), action('results gone', 1, hidden)], chosen: 'tabs' },
-    { list: [action('tabs', 1), action('results shown', 1, shown), action('old results', 1, hidden)], chosen: 'results shown' },
+    {
+      list: [action('tabs', 1), action('results shown', 1, shown), action('old results', 1, hidden)],
+      chosen: 'results shown',
+    },
     { list: [action('hidden high', 5, hidden), action('low', 1)], chosen: 'low' },
     { list: [action('only hidden', 1, hidden)], chosen: undefined },
-  ])('picks, of the actions in force, the highest priority, and among equals the latest: $chosen', ({ list, chosen }) => {
-    expect((pickBackButtonAction(list) as { name?: string } | undefined)?.name).toBe(chosen);
-  });
+  ])(
+    'picks, of the actions in force, the highest priority, and among equals the latest: $chosen',
+    ({ list, chosen }) => {
+      expect((pickBackButtonAction(list) as { name?: string } | undefined)?.name).toBe(chosen);
+    },
+  );
 });

@@ -25,7 +25,8 @@ export async function createScreen(name: ScreenName, params: Record<string, unkn
   const entry = screenByName(name);
   if (!entry) throw new Error(`unknown screen ${name}`);
   const services = await loadScreen(name);
-  const element = document.createElement(entry.tag) as HTMLElement & Named & { navParams?: Record<string, unknown>; services?: AppServices };
+  const element = document.createElement(entry.tag) as HTMLElement &
+    Named & { navParams?: Record<string, unknown>; services?: AppServices };
   element[nameKey] = name;
   // Set before the element is attached, so the screen reads them when it is created.
   element.navParams = params;

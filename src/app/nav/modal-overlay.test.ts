@@ -112,7 +112,10 @@ describe('modal overlay', () => {
         return () => void (held[i] = false);
       };
       const { create } = fakeFactory();
-      const overlay = new ModalOverlay(ending === 'failed' ? () => Promise.reject(new Error('chunk failed')) : create, shield);
+      const overlay = new ModalOverlay(
+        ending === 'failed' ? () => Promise.reject(new Error('chunk failed')) : create,
+        shield,
+      );
       overlay.load();
       overlay.load();
       expect(held, ending).toEqual([true]);

@@ -81,7 +81,12 @@ export async function showAlert(message: string, options: AlertOptions = {}): Pr
   // Overlays take markup (the busy pictures need it), so the plain text is escaped to show as typed.
   // A box with no header is named for what it is, or a screen reader has nothing to call it.
   const htmlAttributes = options.header === undefined ? { 'aria-label': 'Alert' } : undefined;
-  const alert = await alertController.create({ header: options.header, message: escapeHtml(message), buttons: ['OK'], htmlAttributes });
+  const alert = await alertController.create({
+    header: options.header,
+    message: escapeHtml(message),
+    buttons: ['OK'],
+    htmlAttributes,
+  });
   await alert.present();
   await alert.onDidDismiss();
 }
@@ -118,10 +123,17 @@ export interface SheetButton {
 }
 
 /** A sheet of choices; `label` names it for a screen reader when it shows no header. */
-export async function showActionSheet(buttons: SheetButton[], options: { header?: string; label: string }): Promise<void> {
+export async function showActionSheet(
+  buttons: SheetButton[],
+  options: { header?: string; label: string },
+): Promise<void> {
   await defineOverlays();
   const { header, label } = options;
-  const sheet = await actionSheetController.create({ header, buttons, htmlAttributes: { 'aria-label': header ?? label } });
+  const sheet = await actionSheetController.create({
+    header,
+    buttons,
+    htmlAttributes: { 'aria-label': header ?? label },
+  });
   await sheet.present();
   await sheet.onDidDismiss();
 }
@@ -166,7 +178,12 @@ async function presentPopover(
 export async function createLoading(message: string, cssClass: string): Promise<HTMLIonLoadingElement> {
   await prepareLoading();
   // The markup is the app's own; the sanitizer would drop its pictures' alt text, the overlay's name.
-  return loadingController.create({ spinner: null, message: new IonicSafeString(message), cssClass, enterAnimation: fadeIn });
+  return loadingController.create({
+    spinner: null,
+    message: new IonicSafeString(message),
+    cssClass,
+    enterAnimation: fadeIn,
+  });
 }
 
 /**

@@ -3,7 +3,11 @@ import { Stack } from './stack.ts';
 
 /** A navigation container as far as the stack uses it: its top view and its transition events. */
 function fakeNav(first: object) {
-  const nav = new EventTarget() as EventTarget & { active: object; pop(): Promise<boolean>; getActive(): Promise<{ element: object }> };
+  const nav = new EventTarget() as EventTarget & {
+    active: object;
+    pop(): Promise<boolean>;
+    getActive(): Promise<{ element: object }>;
+  };
   nav.active = first;
   nav.getActive = async () => ({ element: nav.active });
   nav.pop = async () => {

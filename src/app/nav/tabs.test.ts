@@ -12,7 +12,8 @@ function shell() {
   const log: string[] = [];
   const screenNamed = (name: string) => {
     const screen = new EventTarget();
-    for (const type of ['ionViewWillEnter', 'ionViewWillLeave']) screen.addEventListener(type, () => log.push(`${name} ${type}`));
+    for (const type of ['ionViewWillEnter', 'ionViewWillLeave'])
+      screen.addEventListener(type, () => log.push(`${name} ${type}`));
     return screen as HTMLElement;
   };
   const stacks = new Map<string, TabStack & { views: HTMLElement[]; moving: Promise<void> }>();
@@ -70,6 +71,11 @@ describe('tab stacks', () => {
     const again = tabs.willChange('list');
     endBack();
     await Promise.all([away, again]);
-    expect(log).toEqual(['ListPage ionViewWillLeave', 'FavoritePage created', 'FavoritePage ionViewWillLeave', 'ListPage ionViewWillEnter']);
+    expect(log).toEqual([
+      'ListPage ionViewWillLeave',
+      'FavoritePage created',
+      'FavoritePage ionViewWillLeave',
+      'ListPage ionViewWillEnter',
+    ]);
   });
 });

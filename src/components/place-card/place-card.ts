@@ -67,7 +67,8 @@ export class PlaceCard extends LitElement {
   }
 
   private _cell(cell: PlaceCell, name: string) {
-    const [label, image, spoken] = cell === 'navigate' ? ['Navigate', 'compass', 'Navigate to'] : ['Call', 'call', 'Call'];
+    const [label, image, spoken] =
+      cell === 'navigate' ? ['Navigate', 'compass', 'Navigate to'] : ['Call', 'call', 'Call'];
     return html`
       <button type="button" class="cell ${cell}-cell" aria-label=${actionName(spoken, name)} @click=${(e: Event) => this._report(cell, e)}>
         <span class="cell-label">${label}</span>
@@ -107,11 +108,13 @@ export class PlaceCard extends LitElement {
       <div class="strip">
         ${first}
         <div class="strip-half share-half">
-          ${this.phone
-            ? html`<button type="button" class="share-label" aria-label=${actionName('Share', name)} @click=${(e: Event) => this._report('share', e)}>
+          ${
+            this.phone
+              ? html`<button type="button" class="share-label" aria-label=${actionName('Share', name)} @click=${(e: Event) => this._report('share', e)}>
                 <ion-icon name="share-social" aria-hidden="true"></ion-icon><span>Share</span>
               </button>`
-            : nothing}
+              : nothing
+          }
         </div>
       </div>
     `;

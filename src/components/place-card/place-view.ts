@@ -3,7 +3,10 @@ import type { PlaceRecord } from '../../providers/places/place-record.ts';
 export const DEFAULT_IMAGE = 'assets/images/default.png';
 
 /** The open-now word and its colour class: only true is "Yes", only the text "NA" is "NA". */
-export function openNow(status: PlaceRecord['open_status']): { word: 'Yes' | 'No' | 'NA'; tone: 'open' | 'closed' | 'unknown' } {
+export function openNow(status: PlaceRecord['open_status']): {
+  word: 'Yes' | 'No' | 'NA';
+  tone: 'open' | 'closed' | 'unknown';
+} {
   if (status === true) return { word: 'Yes', tone: 'open' };
   if (status === 'NA') return { word: 'NA', tone: 'unknown' };
   return { word: 'No', tone: 'closed' };

@@ -56,7 +56,12 @@ export class DistancePage extends Screen {
     const position = { lat: centre.lat(), lng: centre.lng() };
     this.map.addMarker({
       position,
-      icon: { url: 'assets/images/pin.png', scaledSize: { width: 30, height: 50 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 } },
+      icon: {
+        url: 'assets/images/pin.png',
+        scaledSize: { width: 30, height: 50 },
+        origin: { x: 0, y: 0 },
+        anchor: { x: 0, y: 0 },
+      },
       drop: true,
     });
     this.markerBounds.extend(position);
@@ -68,7 +73,12 @@ export class DistancePage extends Screen {
       const position = { lat: marker.latitude, lng: marker.longitude };
       this.map.addMarker({
         position,
-        icon: { url: marker.icon, scaledSize: { width: 40, height: 40 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 } },
+        icon: {
+          url: marker.icon,
+          scaledSize: { width: 40, height: 40 },
+          origin: { x: 0, y: 0 },
+          anchor: { x: 0, y: 0 },
+        },
         title: String(marker.id),
       });
       this.markerBounds.extend(position);

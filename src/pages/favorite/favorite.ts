@@ -61,10 +61,13 @@ export class FavoritePage extends Screen {
 
   navigate(item: PlaceRecord): void {
     const { places, navigator } = this.app;
-    places.destinationOf(item, this).then((destination) => navigator.navigate(destination)).then(
-      () => console.log('Launched navigator'),
-      (error: unknown) => console.log('Error launching navigator', error),
-    );
+    places
+      .destinationOf(item, this)
+      .then((destination) => navigator.navigate(destination))
+      .then(
+        () => console.log('Launched navigator'),
+        (error: unknown) => console.log('Error launching navigator', error),
+      );
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {

@@ -6,7 +6,10 @@ import { AddressLookup, type LookupFailure } from './address-lookup.ts';
 type Answer = { status: number; body: string } | 'network-down';
 
 const result = (address: string) => ({ formatted_address: address, address_components: [] });
-const ok = (address: string): Answer => ({ status: 200, body: JSON.stringify({ status: 'OK', results: [result(address)] }) });
+const ok = (address: string): Answer => ({
+  status: 200,
+  body: JSON.stringify({ status: 'OK', results: [result(address)] }),
+});
 const zero: Answer = { status: 200, body: '{"status":"ZERO_RESULTS","results":[]}' };
 
 /**
@@ -46,12 +49,60 @@ const point = { lat: -33.86, long: 151.2 };
 describe('address look-up', () => {
   it.each([
     ['a street address is used as it is', ok('1 George St'), ok('unused'), ['street'], '1 George St', [], []],
-    ['"ZERO_RESULTS" asks the general request, whose first result is used', zero, ok('Sydney NSW'), ['street', 'general'], 'Sydney NSW', [], []],
-    ['a failed street request is logged and no general request is made', 'network-down', ok('unused'), ['street'], undefined, ['No Address found Http failure response: the request could not be made'], ['unreachable']],
-    ['a failed general request is logged', zero, { status: 500, body: 'oops' }, ['street', 'general'], undefined, ['Error in getting the street address Http failure response: 500 '], ['failed']],
-    ['a general reply without results is logged and nothing used', zero, zero, ['street', 'general'], undefined, ['No address in the reply, status ZERO_RESULTS'], ['no-address']],
-    ['a street reply of another status without results is logged, with no fallback', { status: 200, body: '{"status":"OVER_QUERY_LIMIT","results":[]}' }, ok('unused'), ['street'], undefined, ['No address in the reply, status OVER_QUERY_LIMIT'], ['no-address']],
-    ['a reply that is not JSON fails the street request', { status: 200, body: '<html>' }, ok('unused'), ['street'], undefined, ['No Address found Http failure during parsing: the reply is not JSON'], ['failed']],
+    [
+      '"ZERO_RESULTS" asks the general request, whose first result is used',
+      zero,
+      ok('Sydney NSW'),
+      ['street', 'general'],
+      'Sydney NSW',
+      [],
+      [],
+    ],
+    [
+      'a failed street request is logged and no general request is made',
+      'network-down',
+      ok('unused'),
+      ['street'],
+      undefined,
+      ['No Address found Http failure response: the request could not be made'],
+      ['unreachable'],
+    ],
+    [
+      'a failed general request is logged',
+      zero,
+      { status: 500, body: 'oops' },
+      ['street', 'general'],
+      undefined,
+      ['Error in getting the street address Http failure response: 500 '],
+      ['failed'],
+    ],
+    [
+      'a general reply without results is logged and nothing used',
+      zero,
+      zero,
+      ['street', 'general'],
+      undefined,
+      ['No address in the reply, status ZERO_RESULTS'],
+      ['no-address'],
+    ],
+    [
+      'a street reply of another status without results is logged, with no fallback',
+      { status: 200, body: '{"status":"OVER_QUERY_LIMIT","results":[]}' },
+      ok('unused'),
+      ['street'],
+      undefined,
+      ['No address in the reply, status OVER_QUERY_LIMIT'],
+      ['no-address'],
+    ],
+    [
+      'a reply that is not JSON fails the street request',
+      { status: 200, body: '<html>' },
+      ok('unused'),
+      ['street'],
+      undefined,
+      ['No Address found Http failure during parsing: the reply is not JSON'],
+      ['failed'],
+    ],
   ] as const)('%s', async (_, street, general, asked, address, logged, failed) => {
     const t = setUp(street, general);
     await t.lookup.lookUp(point);

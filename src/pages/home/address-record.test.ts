@@ -10,12 +10,24 @@ describe('AddressRecord builder', () => {
   it.each([
     [
       'a full street address',
-      [c('12', 'street_number'), c('MG Road', 'route'), c('Ashok Nagar', 'sublocality_level_1', 'sublocality', 'political'), c('Bengaluru', 'locality', 'political'), c('Karnataka', 'administrative_area_level_1', 'political'), c('India', 'country', 'political'), c('560001', 'postal_code')],
+      [
+        c('12', 'street_number'),
+        c('MG Road', 'route'),
+        c('Ashok Nagar', 'sublocality_level_1', 'sublocality', 'political'),
+        c('Bengaluru', 'locality', 'political'),
+        c('Karnataka', 'administrative_area_level_1', 'political'),
+        c('India', 'country', 'political'),
+        c('560001', 'postal_code'),
+      ],
       '{"street":"12","area":"MG Road","city":"Ashok Nagar","country":"Karnataka","postCode":"560001","loc":[77.59,12.97],"address":"12 MG Road, Bengaluru 560001, India"}',
     ],
     [
       'no house number and no route',
-      [c('Bengaluru', 'locality', 'political'), c('Karnataka', 'administrative_area_level_1', 'political'), c('560001', 'postal_code')],
+      [
+        c('Bengaluru', 'locality', 'political'),
+        c('Karnataka', 'administrative_area_level_1', 'political'),
+        c('560001', 'postal_code'),
+      ],
       '{"street":"not found","city":"Bengaluru","country":"Karnataka","postCode":"560001","loc":[77.59,12.97],"address":"12 MG Road, Bengaluru 560001, India"}',
     ],
     [
@@ -38,8 +50,14 @@ describe('AddressRecord builder', () => {
       [c('First Road', 'route'), c('Second Road', 'route'), c('Not A City', 'political', 'locality')],
       '{"street":"not found","area":"Second Road","country":"Not A City","loc":[77.59,12.97],"address":"12 MG Road, Bengaluru 560001, India"}',
     ],
-    ['no components at all', [], '{"street":"not found","loc":[77.59,12.97],"address":"12 MG Road, Bengaluru 560001, India"}'],
+    [
+      'no components at all',
+      [],
+      '{"street":"not found","loc":[77.59,12.97],"address":"12 MG Road, Bengaluru 560001, India"}',
+    ],
   ])('%s', (_, components, json) => {
-    expect(JSON.stringify(buildAddressRecord({ formatted_address: address, address_components: components }, point))).toBe(json);
+    expect(
+      JSON.stringify(buildAddressRecord({ formatted_address: address, address_components: components }, point)),
+    ).toBe(json);
   });
 });

@@ -11,9 +11,12 @@ function typeInTurn(...texts: string[]): string[] {
 }
 
 describe('catalogue filter', () => {
-  it.each([[['']], [['   ']], [['car', '']], [['zzq', '  ']]])('blank text %j shows the whole catalogue, in order', (typed) => {
-    expect(typeInTurn(...typed)).toEqual(contents.map((e) => e.title));
-  });
+  it.each([[['']], [['   ']], [['car', '']], [['zzq', '  ']]])(
+    'blank text %j shows the whole catalogue, in order',
+    (typed) => {
+      expect(typeInTurn(...typed)).toEqual(contents.map((e) => e.title));
+    },
+  );
 
   it.each([
     { typed: ['ATM'], titles: ['atm'] },
@@ -84,8 +87,18 @@ describe('title case', () => {
 describe('tile mosaic', () => {
   it('every third tile fills its row; pairs put the wide tile left, then right', () => {
     expect(Array.from({ length: 12 }, (_, i) => tileShape(i))).toEqual([
-      'wide', 'narrow', 'full', 'narrow', 'wide', 'full',
-      'wide', 'narrow', 'full', 'narrow', 'wide', 'full',
+      'wide',
+      'narrow',
+      'full',
+      'narrow',
+      'wide',
+      'full',
+      'wide',
+      'narrow',
+      'full',
+      'narrow',
+      'wide',
+      'full',
     ]);
   });
 });

@@ -19,10 +19,22 @@ describe('isAcceptedLogin', () => {
 
 describe('loginFailedMessage', () => {
   it.each([
-    [new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 42 }), 'There have been too many login attempts from this device. Please try again in 42 seconds.'],
-    [new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 61 }), 'There have been too many login attempts from this device. Please try again in 2 minutes.'],
-    [new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 1 }), 'There have been too many login attempts from this device. Please try again in 1 second.'],
-    [new HttpError('Http failure response: 429', 429), 'There have been too many login attempts from this device. Please wait a little and try again.'],
+    [
+      new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 42 }),
+      'There have been too many login attempts from this device. Please try again in 42 seconds.',
+    ],
+    [
+      new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 61 }),
+      'There have been too many login attempts from this device. Please try again in 2 minutes.',
+    ],
+    [
+      new HttpError('Http failure response: 429', 429, { retryAfterSeconds: 1 }),
+      'There have been too many login attempts from this device. Please try again in 1 second.',
+    ],
+    [
+      new HttpError('Http failure response: 429', 429),
+      'There have been too many login attempts from this device. Please wait a little and try again.',
+    ],
     [new HttpError('Http failure response: the request could not be made', 0), LOGIN_FAILED],
     [new HttpError('Http failure response: 500', 500), LOGIN_FAILED],
     [new Error('anything else'), LOGIN_FAILED],

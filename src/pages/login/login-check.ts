@@ -5,7 +5,8 @@ export function isAcceptedLogin(reply: unknown): boolean {
   return Array.isArray(reply) && reply.length > 0;
 }
 
-export const LOGIN_REFUSED = 'That e-mail address and password do not match an account. Please check them and try again.';
+export const LOGIN_REFUSED =
+  'That e-mail address and password do not match an account. Please check them and try again.';
 export const LOGIN_FAILED = 'The login could not be checked just now. Please check your connection and try again.';
 /** What the user is told when a login check brought no answer: too many attempts, or no connection. */
 export function loginFailedMessage(error: unknown): string {

@@ -16,12 +16,24 @@ import {
 type Field = keyof RegisterFields;
 
 /** `label` is what a screen reader reads; the placeholder is what the screen shows. */
-const FIELDS: { name: Field; placeholder: string; label: string; type: 'text' | 'email' | 'password'; autocomplete: string }[] = [
+const FIELDS: {
+  name: Field;
+  placeholder: string;
+  label: string;
+  type: 'text' | 'email' | 'password';
+  autocomplete: string;
+}[] = [
   { name: 'first_name', placeholder: 'First name', label: 'First name', type: 'text', autocomplete: 'given-name' },
   { name: 'last_name', placeholder: 'Last name', label: 'Last name', type: 'text', autocomplete: 'family-name' },
   { name: 'email_address', placeholder: 'Email address', label: 'Email address', type: 'email', autocomplete: 'email' },
   { name: 'password', placeholder: 'Password', label: 'Password', type: 'password', autocomplete: 'new-password' },
-  { name: 'con_password', placeholder: 'confirm Password', label: 'Confirm password', type: 'password', autocomplete: 'new-password' },
+  {
+    name: 'con_password',
+    placeholder: 'confirm Password',
+    label: 'Confirm password',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
 ];
 
 export class RegisterPage extends Screen implements RegisterFields {

@@ -28,7 +28,8 @@ export function registrationBody(fields: RegisterFields): Record<string, string>
 }
 
 export const SIGNED_UP_HEADER = 'Account made';
-export const SIGNED_UP = 'Your account has been made. Go back to the login screen and log in with your e-mail address and password.';
+export const SIGNED_UP =
+  'Your account has been made. Go back to the login screen and log in with your e-mail address and password.';
 export const NOT_SIGNED_UP_HEADER = 'No account made';
 
 /** The account service's names for the fields, as its refusals begin, in the screen's words. */
@@ -54,11 +55,13 @@ export function signUpFailedMessage(error: unknown): string {
     return 'The account service could not be reached. Please check your connection and try again.';
   }
   const { status, refusal } = error;
-  if (status === 409) return 'An account with this e-mail address already exists. Log in with it, or sign up with another address.';
+  if (status === 409)
+    return 'An account with this e-mail address already exists. Log in with it, or sign up with another address.';
   if (status === 400 && refusal.reason) return sayRefusal(refusal.reason);
   if (status === 400) return 'The account service did not accept these details. Please check them and try again.';
   // The session token is missing or has run out: a new login screen asks for a new one.
-  if (status === 401 || status === 403) return 'The sign-up session has expired. Go back to the login screen, then sign up again.';
+  if (status === 401 || status === 403)
+    return 'The sign-up session has expired. Go back to the login screen, then sign up again.';
   if (status === 503) return `The account service is busy. ${tryAgain(refusal.retryAfterSeconds)}`;
   return 'The account service could not make the account just now. Please try again later.';
 }

@@ -72,7 +72,11 @@ export class SecListPage extends Screen {
     this._stack = stack;
     // Back to the catalogue at the foot of this stack; it never stacks a second tab shell inside the
     // first. Only while this screen is on view: elsewhere, and once it is gone, the tab shell's exit holds.
-    registerBackButtonAction(() => void stack.popToRoot(), 1, () => this.onView);
+    registerBackButtonAction(
+      () => void stack.popToRoot(),
+      1,
+      () => this.onView,
+    );
 
     this.object = this.param<HTMLElement>('object');
     this.gps_data = this.param('gps_data');
@@ -179,10 +183,13 @@ export class SecListPage extends Screen {
 
   navigate(item: PlaceRecord): void {
     const { places, navigator } = this.app;
-    places.destinationOf(item, this.object ?? this).then((destination) => navigator.navigate(destination)).then(
-      () => console.log('Launched navigator'),
-      (error: unknown) => console.log('Error launching navigator', error),
-    );
+    places
+      .destinationOf(item, this.object ?? this)
+      .then((destination) => navigator.navigate(destination))
+      .then(
+        () => console.log('Launched navigator'),
+        (error: unknown) => console.log('Error launching navigator', error),
+      );
   }
 
   private _act(event: PlaceActionEvent): void {

@@ -18,7 +18,10 @@ describe('great-circle distance', () => {
 
   it('agrees with the published city distances', () => {
     expect(kilometresBetween({ lat: 51.5074, lng: -0.1278 }, { lat: 48.8566, lng: 2.3522 })).toBeCloseTo(343.5, 0);
-    expect(kilometresBetween({ lat: -33.8688, lng: 151.2093 }, { lat: 40.7128, lng: -74.006 }) / 10).toBeCloseTo(1599, 0);
+    expect(kilometresBetween({ lat: -33.8688, lng: 151.2093 }, { lat: 40.7128, lng: -74.006 }) / 10).toBeCloseTo(
+      1599,
+      0,
+    );
   });
 });
 

@@ -42,7 +42,10 @@ const kitLoaders = (settings: MapsSettings, http: HttpClient): Record<'local' | 
   },
   google: async () => {
     // Fetched side by side: the places part does not wait for the map's chunk.
-    const [{ GoogleMapsKit, windowGoogleMaps }, places] = await Promise.all([import('./google/google-kit.ts'), googlePlaces(settings)]);
+    const [{ GoogleMapsKit, windowGoogleMaps }, places] = await Promise.all([
+      import('./google/google-kit.ts'),
+      googlePlaces(settings),
+    ]);
     return new GoogleMapsKit(windowGoogleMaps, places);
   },
 });
@@ -50,7 +53,10 @@ const kitLoaders = (settings: MapsSettings, http: HttpClient): Record<'local' | 
 /** The Google kit's places part that the build chose; only that one is fetched. */
 async function googlePlaces(settings: MapsSettings): Promise<GooglePlaces> {
   if (settings.googlePlaces === 'legacy') {
-    const [{ LegacyPlaces }, { windowGoogleMaps }] = await Promise.all([import('./google/places-legacy.ts'), import('./google/google-kit.ts')]);
+    const [{ LegacyPlaces }, { windowGoogleMaps }] = await Promise.all([
+      import('./google/places-legacy.ts'),
+      import('./google/google-kit.ts'),
+    ]);
     return new LegacyPlaces(windowGoogleMaps);
   }
   const { NewPlaces, placesCredentials } = await import('./google/places-new.ts');
@@ -70,7 +76,14 @@ function unavailable(name: 'local' | 'google', cause: unknown): MapsKit {
   const fail = (): never => {
     throw new Error(`maps kit "${name}" is not available`, { cause });
   };
-  return { name, available: () => false, createPlacesService: fail, createMap: fail, createBounds: fail, createAutocomplete: fail };
+  return {
+    name,
+    available: () => false,
+    createPlacesService: fail,
+    createMap: fail,
+    createBounds: fail,
+    createAutocomplete: fail,
+  };
 }
 
 /** The kit the settings choose; the local kit speaks to the server through `http`. */

@@ -13,13 +13,7 @@ export interface KitLatLng {
 }
 
 export type PlacesStatus =
-  | 'OK'
-  | 'ZERO_RESULTS'
-  | 'INVALID_REQUEST'
-  | 'NOT_FOUND'
-  | 'OVER_QUERY_LIMIT'
-  | 'REQUEST_DENIED'
-  | 'UNKNOWN_ERROR';
+  'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'NOT_FOUND' | 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED' | 'UNKNOWN_ERROR';
 
 /** One text-search result; every field may be missing. */
 export interface PlaceResult {

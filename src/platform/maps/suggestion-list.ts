@@ -112,7 +112,8 @@ export class SuggestionList<S extends { text: string }> implements Autocomplete 
 
   private _highlight(index: number): void {
     this._active = index;
-    for (const li of this._list.children) li.classList.toggle('kit-autocomplete-active', Number((li as HTMLElement).dataset.index) === index);
+    for (const li of this._list.children)
+      li.classList.toggle('kit-autocomplete-active', Number((li as HTMLElement).dataset.index) === index);
     if (index >= 0) this._input.setAttribute('aria-activedescendant', `${this._list.id}-${index}`);
     else this._input.removeAttribute('aria-activedescendant');
   }
@@ -131,7 +132,8 @@ export class SuggestionList<S extends { text: string }> implements Autocomplete 
     } else if (e.key === 'Enter') {
       e.preventDefault();
       const typed = this._input.value.trim().toLowerCase();
-      const chosen = this._active >= 0 && open ? this._active : this._shown.findIndex((s) => s.text.toLowerCase() === typed);
+      const chosen =
+        this._active >= 0 && open ? this._active : this._shown.findIndex((s) => s.text.toLowerCase() === typed);
       if (chosen >= 0) void this._pick(chosen);
       else {
         this._settle();

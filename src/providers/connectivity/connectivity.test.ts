@@ -39,7 +39,10 @@ describe('the connectivity provider', () => {
     expect(r.notices).toEqual([]);
     expect(r.provider.saysOffline('Searching for places')).toBe(true);
     expect(r.notices).toEqual([
-      { title: NO_NETWORK_TITLE, message: 'Searching for places needs the network. Please try again once you are online.' },
+      {
+        title: NO_NETWORK_TITLE,
+        message: 'Searching for places needs the network. Please try again once you are online.',
+      },
     ]);
     expect(r.overlays()).toBe(0);
   });

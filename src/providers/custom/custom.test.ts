@@ -10,7 +10,9 @@ describe('CustomProvider.checkLogin', () => {
     const http = new FakeHttp(async () => [{ id: 1 }]);
     const reply = await new CustomProvider(http, BASE).checkLogin({ email_address: 'a@b.co', password: 'secret' });
     expect(reply).toEqual([{ id: 1 }]);
-    expect(http.sent).toEqual([{ method: 'GET', url: 'https://accounts.test/register/?email_address=a%40b.co&password=secret' }]);
+    expect(http.sent).toEqual([
+      { method: 'GET', url: 'https://accounts.test/register/?email_address=a%40b.co&password=secret' },
+    ]);
   });
 
   it('percent-encodes every value so that it arrives unchanged', async () => {
@@ -44,7 +46,9 @@ describe('CustomProvider.checkLogin', () => {
 describe('CustomProvider.register', () => {
   it('posts the record as JSON to the registration address', async () => {
     const http = new FakeHttp(async () => ({ id: 4 }));
-    await expect(new CustomProvider(http, BASE).register({ email: 'a@b.co', password: 'longpass' })).resolves.toEqual({ id: 4 });
+    await expect(new CustomProvider(http, BASE).register({ email: 'a@b.co', password: 'longpass' })).resolves.toEqual({
+      id: 4,
+    });
     expect(http.sent).toEqual([
       {
         method: 'POST',

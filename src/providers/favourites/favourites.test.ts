@@ -12,7 +12,17 @@ function freshStore(): IndexedDbStore {
 }
 
 function rec(title: string, extra: Partial<PlaceRecord> = {}): PlaceRecord {
-  return { img: null, title, rate: '1.2', address: `${title} road`, open_status: 'NA', contact_no: null, like: false, place_id: `id-${title}`, ...extra };
+  return {
+    img: null,
+    title,
+    rate: '1.2',
+    address: `${title} road`,
+    open_status: 'NA',
+    contact_no: null,
+    like: false,
+    place_id: `id-${title}`,
+    ...extra,
+  };
 }
 
 function setup(store: KeyValueStore = freshStore()) {
@@ -38,7 +48,9 @@ describe('like', () => {
     delete record.open_status;
     delete record.place_id;
     await s.favourites.like(record);
-    expect(await s.stored()).toBe('[{"img":null,"title":"x","rate":"1.2","address":"x road","contact_no":null,"like":true}]');
+    expect(await s.stored()).toBe(
+      '[{"img":null,"title":"x","rate":"1.2","address":"x road","contact_no":null,"like":true}]',
+    );
   });
 
   it('appends at the end, adding the same place again', async () => {
@@ -49,12 +61,15 @@ describe('like', () => {
     expect(await s.titles()).toEqual(['a', 'b', 'a']);
   });
 
-  it.each(['not json', '{"title":"a"}', '42', 'null'])('replaces undecodable stored text %j with a one-element array', async (text) => {
-    const s = setup();
-    await s.store.set(FAVOURITE_KEY, text);
-    await s.favourites.like(rec('a'));
-    expect(await s.titles()).toEqual(['a']);
-  });
+  it.each(['not json', '{"title":"a"}', '42', 'null'])(
+    'replaces undecodable stored text %j with a one-element array',
+    async (text) => {
+      const s = setup();
+      await s.store.set(FAVOURITE_KEY, text);
+      await s.favourites.like(rec('a'));
+      expect(await s.titles()).toEqual(['a']);
+    },
+  );
 
   it('accepts stored JSON with spaces and line breaks', async () => {
     const s = setup();
@@ -149,17 +164,25 @@ describe('load and remove', () => {
 
   it.each([
     // stored elements, the row deleted and its position among the rows shown, what stays stored
-    { stored: ['x', rec('a'), 7, rec('b'), null, rec('c')], row: rec('b'), at: 1, left: ['x', rec('a'), 7, null, rec('c')] },
+    {
+      stored: ['x', rec('a'), 7, rec('b'), null, rec('c')],
+      row: rec('b'),
+      at: 1,
+      left: ['x', rec('a'), 7, null, rec('c')],
+    },
     { stored: [[1], rec('a'), rec('a'), 'x'], row: rec('a'), at: 1, left: [[1], rec('a'), 'x'] },
     // A list changed since it was shown: the first equal element goes, or nothing when none is left.
     { stored: [rec('b'), 'x', rec('a')], row: rec('a'), at: 0, left: [rec('b'), 'x'] },
     { stored: [rec('b'), 'x'], row: rec('a'), at: 1, left: [rec('b'), 'x'] },
-  ])('remove takes only the deleted row out of $stored and keeps what the screen could not show', async ({ stored, row, at, left }) => {
-    const s = setup();
-    await s.store.set(FAVOURITE_KEY, JSON.stringify(stored));
-    await s.favourites.remove(row, at);
-    expect(JSON.parse((await s.stored()) as string)).toEqual(left);
-  });
+  ])(
+    'remove takes only the deleted row out of $stored and keeps what the screen could not show',
+    async ({ stored, row, at, left }) => {
+      const s = setup();
+      await s.store.set(FAVOURITE_KEY, JSON.stringify(stored));
+      await s.favourites.remove(row, at);
+      expect(JSON.parse((await s.stored()) as string)).toEqual(left);
+    },
+  );
 });
 
 describe('ordering', () => {
@@ -199,7 +222,8 @@ describe('ordering', () => {
     const s = setup();
     await s.favourites.like(rec('keep'));
     const taps: Promise<void>[] = [];
-    for (let i = 0; i < 200; i += 1) taps.push(i % 2 === 0 ? s.favourites.like(rec('t')) : s.favourites.unlike(rec('t')));
+    for (let i = 0; i < 200; i += 1)
+      taps.push(i % 2 === 0 ? s.favourites.like(rec('t')) : s.favourites.unlike(rec('t')));
     const beforeLast = s.favourites.load();
     await Promise.all(taps);
     const loaded = await beforeLast;
@@ -226,6 +250,9 @@ describe('two tabs of the app', () => {
     const lock = sharedLock();
     const [a, b] = [new FavouritesStore(store, () => {}, lock), new FavouritesStore(store, () => {}, lock)];
     await Promise.all([a.like(rec('a')), b.like(rec('b')), a.like(rec('c')), b.unlike(rec('a'))]);
-    expect((JSON.parse((await store.get(FAVOURITE_KEY)) as string) as PlaceRecord[]).map((r) => r.title)).toEqual(['b', 'c']);
+    expect((JSON.parse((await store.get(FAVOURITE_KEY)) as string) as PlaceRecord[]).map((r) => r.title)).toEqual([
+      'b',
+      'c',
+    ]);
   });
 });

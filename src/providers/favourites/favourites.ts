@@ -5,10 +5,7 @@ import type { PlaceRecord } from '../places/place-record.ts';
 export const FAVOURITE_KEY = 'favourite';
 
 /** What a load found: the stored list, nothing stored at all, or a value that cannot be used. */
-export type FavouritesLoad =
-  | { status: 'list'; list: PlaceRecord[] }
-  | { status: 'nothing' }
-  | { status: 'unusable' };
+export type FavouritesLoad = { status: 'list'; list: PlaceRecord[] } | { status: 'nothing' } | { status: 'unusable' };
 
 type Read = { kind: 'list'; list: unknown[] } | { kind: 'nothing' } | { kind: 'undecodable' } | { kind: 'failed' };
 
@@ -97,20 +94,25 @@ export class FavouritesStore {
 
   /** Reads the list after every change asked for before it. */
   load(): Promise<FavouritesLoad> {
-    return this._enqueue(async (): Promise<FavouritesLoad> => {
-      const read = await this._read();
-      if (read.kind === 'nothing') return { status: 'nothing' };
-      if (read.kind !== 'list') return { status: 'unusable' };
-      const list = read.list.filter(isRecord);
-      return { status: 'list', list };
-    }, { status: 'unusable' });
+    return this._enqueue(
+      async (): Promise<FavouritesLoad> => {
+        const read = await this._read();
+        if (read.kind === 'nothing') return { status: 'nothing' };
+        if (read.kind !== 'list') return { status: 'unusable' };
+        const list = read.list.filter(isRecord);
+        return { status: 'list', list };
+      },
+      { status: 'unusable' },
+    );
   }
 
   private _enqueue<T>(op: () => Promise<T>, onError?: T): Promise<T> {
-    const run = this._tail.then(() => this._lock.run(op)).catch((error: unknown) => {
-      this._log('favourites change failed', error);
-      return onError as T;
-    });
+    const run = this._tail
+      .then(() => this._lock.run(op))
+      .catch((error: unknown) => {
+        this._log('favourites change failed', error);
+        return onError as T;
+      });
     this._tail = run;
     return run;
   }

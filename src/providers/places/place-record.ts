@@ -56,7 +56,8 @@ export function toPlaceRecord(result: PlaceResult, origin: { latitude: number; l
   else {
     // Hours that are there but hold no record (null from a JSON reply) carry no open-now value.
     const hours = result.opening_hours as { open_now?: boolean } | null;
-    if (typeof hours === 'object' && hours !== null && hours.open_now !== undefined) record.open_status = hours.open_now;
+    if (typeof hours === 'object' && hours !== null && hours.open_now !== undefined)
+      record.open_status = hours.open_now;
   }
   record.contact_no = null;
   record.like = false;

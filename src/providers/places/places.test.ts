@@ -29,7 +29,10 @@ class FakePlaces implements Kit.PlacesService {
     this.handler = handler;
   }
 
-  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
+  getDetails(
+    request: Kit.DetailsRequest,
+    handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void,
+  ): void {
     this.details.push(request);
     queueMicrotask(() => handler(...this.detailsReply));
   }
@@ -58,7 +61,11 @@ function setup() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function firstPage(s: ReturnType<typeof setup>, results: Kit.PlaceResult[], hasNextPage: boolean): Promise<SearchOutcome> {
+async function firstPage(
+  s: ReturnType<typeof setup>,
+  results: Kit.PlaceResult[],
+  hasNextPage: boolean,
+): Promise<SearchOutcome> {
   const outcome = s.search();
   await flush();
   s.service.page(results, 'OK', hasNextPage);
@@ -106,7 +113,11 @@ describe('PlaceRecord rules', () => {
     ['no address', { name: 'x', geometry: at }, { address: 'NA' }],
     ['no opening hours', { name: 'x', geometry: at }, { open_status: 'NA' }],
     ['hours without open_now', { name: 'x', opening_hours: {}, geometry: at }, { missing: ['open_status'] }],
-    ['hours that are null', { name: 'x', opening_hours: null as unknown as undefined, geometry: at }, { missing: ['open_status'] }],
+    [
+      'hours that are null',
+      { name: 'x', opening_hours: null as unknown as undefined, geometry: at },
+      { missing: ['open_status'] },
+    ],
     ['no place_id', { name: 'x', geometry: at }, { missing: ['place_id'] }],
     ['no geometry', { name: 'x' }, { rate: 'NA' }],
   ])('%s', async (_label, result, expected) => {
@@ -121,7 +132,16 @@ describe('PlaceRecord rules', () => {
   it('keeps the fields in stored order', async () => {
     const s = setup();
     const outcome = await firstPage(s, [place('A', 1, { opening_hours: { open_now: true } })], false);
-    expect(Object.keys(outcome.data[0])).toEqual(['img', 'title', 'rate', 'address', 'open_status', 'contact_no', 'like', 'place_id']);
+    expect(Object.keys(outcome.data[0])).toEqual([
+      'img',
+      'title',
+      'rate',
+      'address',
+      'open_status',
+      'contact_no',
+      'like',
+      'place_id',
+    ]);
   });
 });
 
@@ -231,29 +251,48 @@ describe('nearBySearch', () => {
     expect(s.busy.dismiss).toHaveBeenCalledTimes(2);
   });
 
-  it.each<Kit.PlacesStatus>(['ZERO_RESULTS', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])('a first page with status %s rejects with the error record', async (status) => {
-    const s = setup();
-    const outcome = s.search();
-    await flush();
-    s.service.page([], status);
-    await expect(outcome).rejects.toEqual({ error: SEARCH_FAILED });
-    expect(s.busy.dismiss).toHaveBeenCalledTimes(1);
-  });
+  it.each<Kit.PlacesStatus>(['ZERO_RESULTS', 'INVALID_REQUEST', 'UNKNOWN_ERROR'])(
+    'a first page with status %s rejects with the error record',
+    async (status) => {
+      const s = setup();
+      const outcome = s.search();
+      await flush();
+      s.service.page([], status);
+      await expect(outcome).rejects.toEqual({ error: SEARCH_FAILED });
+      expect(s.busy.dismiss).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('rejects with the error record when no places service can be made', async () => {
     const busy = { load: vi.fn(), dismiss: vi.fn() };
-    const kit = { createPlacesService: () => { throw new Error('no kit'); } } as unknown as Kit.MapsKit;
+    const kit = {
+      createPlacesService: () => {
+        throw new Error('no kit');
+      },
+    } as unknown as Kit.MapsKit;
     const provider = new PlacesProvider(kit, busy);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(provider.nearBySearch({} as HTMLElement, gps, { coords: origin }, 'atm')).rejects.toEqual({ error: SEARCH_FAILED });
+    await expect(provider.nearBySearch({} as HTMLElement, gps, { coords: origin }, 'atm')).rejects.toEqual({
+      error: SEARCH_FAILED,
+    });
   });
 });
 
 describe('getExtraDetails', () => {
   it.each<[string, Kit.PlaceResult | null, Kit.PlacesStatus, unknown]>([
-    ['both numbers give the international one', { international_phone_number: '+44 20 1', formatted_phone_number: '020 1' }, 'OK', { contact_no: '+44 20 1' }],
+    [
+      'both numbers give the international one',
+      { international_phone_number: '+44 20 1', formatted_phone_number: '020 1' },
+      'OK',
+      { contact_no: '+44 20 1' },
+    ],
     ['only the formatted number', { formatted_phone_number: '020 1' }, 'OK', { contact_no: '020 1' }],
-    ['an empty international number still counts as carried', { international_phone_number: '', formatted_phone_number: '020 1' }, 'OK', { contact_no: '' }],
+    [
+      'an empty international number still counts as carried',
+      { international_phone_number: '', formatted_phone_number: '020 1' },
+      'OK',
+      { contact_no: '' },
+    ],
     ['no number', { name: 'x' }, 'OK', { contact_no: false }],
   ])('%s', async (_label, reply, status, expected) => {
     const s = setup();

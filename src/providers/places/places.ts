@@ -170,7 +170,12 @@ export class PlacesProvider {
   };
 
   /** Searches `search` around `gps_data`; resolves once with the first page, or rejects with a `PlacesError`. */
-  async nearBySearch(object: HTMLElement, gps_data: LatLngLiteral, location: Origin, search: string): Promise<SearchOutcome> {
+  async nearBySearch(
+    object: HTMLElement,
+    gps_data: LatLngLiteral,
+    location: Origin,
+    search: string,
+  ): Promise<SearchOutcome> {
     let service: PlacesService;
     try {
       const kit = typeof this._kit === 'function' ? await this._kit() : this._kit;

@@ -27,7 +27,12 @@ function setup(answer: () => Promise<unknown>) {
 
 describe('ServerProvider.getToken', () => {
   it('sends one bare GET and keeps the three values with their JSON types, in order', async () => {
-    const { http, store, server } = setup(async () => ({ token: 'abc.def.ghi', admin: 7, superuser: false, extra: 'x' }));
+    const { http, store, server } = setup(async () => ({
+      token: 'abc.def.ghi',
+      admin: 7,
+      superuser: false,
+      extra: 'x',
+    }));
     server.getToken();
     await settle();
     expect(http.sent).toEqual([{ method: 'GET', url: 'http://backend.test/rest/getToken/' }]);
@@ -58,9 +63,30 @@ describe('ServerProvider.getToken', () => {
 
   const networkFailure = () => Promise.reject(new HttpError('Http failure response: the request could not be made', 0));
   it.each([
-    ['a network failure', networkFailure, [['session_token', 'old'], ['admin', 3]]],
-    ['an HTTP error', () => Promise.reject(new HttpError('Http failure response: 500', 500)), [['session_token', 'old'], ['admin', 3]]],
-    ['a reply that is not an object', async () => [1, 2], [['session_token', 'old'], ['admin', 3]]],
+    [
+      'a network failure',
+      networkFailure,
+      [
+        ['session_token', 'old'],
+        ['admin', 3],
+      ],
+    ],
+    [
+      'an HTTP error',
+      () => Promise.reject(new HttpError('Http failure response: 500', 500)),
+      [
+        ['session_token', 'old'],
+        ['admin', 3],
+      ],
+    ],
+    [
+      'a reply that is not an object',
+      async () => [1, 2],
+      [
+        ['session_token', 'old'],
+        ['admin', 3],
+      ],
+    ],
     ['a network failure on a first run', networkFailure, []],
   ] as const)('leaves the stored values as they were after %s', async (_what, answer, before) => {
     const { store, server } = setup(answer);
@@ -88,7 +114,12 @@ describe('ServerProvider.registerUser', () => {
   });
 
   it.each([
-    ['only e-mail and password', '{"email":"a@b.co","password":"pw"}', 1, '{"email":"a@b.co","password":"pw","admin_id":1}'],
+    [
+      'only e-mail and password',
+      '{"email":"a@b.co","password":"pw"}',
+      1,
+      '{"email":"a@b.co","password":"pw","admin_id":1}',
+    ],
     ['nothing typed', '{}', 1, '{"admin_id":1}'],
     ['nothing stored under admin', '{"email":"a@b.co"}', undefined, '{"email":"a@b.co","admin_id":null}'],
     ['null stored under admin', '{"email":"a@b.co"}', null, '{"email":"a@b.co","admin_id":null}'],

@@ -9,7 +9,10 @@ const createLoading = (message: string, cssClass: string) =>
 
 /** The busy overlay: blocks touches while the app waits for the device or the network. */
 export class SpinnerProvider extends ModalOverlay {
-  constructor(create: OverlayFactory = () => createLoading(`<img class="busy-image" src="${BUSY_IMAGE}" alt="Please wait">`, 'busy-overlay')) {
+  constructor(
+    create: OverlayFactory = () =>
+      createLoading(`<img class="busy-image" src="${BUSY_IMAGE}" alt="Please wait">`, 'busy-overlay'),
+  ) {
     super(create);
     // The busy picture shows for a moment at most: it must not wait for the network.
     keepImage(BUSY_IMAGE);
@@ -21,8 +24,6 @@ export class SpinnerProvider extends ModalOverlay {
    */
   prepare(): Promise<void> {
     keepImage(BUSY_IMAGE, true);
-    return import('../../app/nav/overlays.ts')
-      .then((m) => m.prepareLoading())
-      .catch(() => undefined);
+    return import('../../app/nav/overlays.ts').then((m) => m.prepareLoading()).catch(() => undefined);
   }
 }

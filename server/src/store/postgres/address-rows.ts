@@ -20,18 +20,33 @@ export const ADDRESS_PARTS = {
 const { street_number: _, ...STREET_PARTS } = ADDRESS_PARTS;
 
 /** Column name to its SQL type, in the embedded engine's order. */
-export const ADDRESS_TABLE = { id: 'bigint', address_id: 'text', lat: 'float8', lng: 'float8', ...ADDRESS_PARTS } as const;
+export const ADDRESS_TABLE = {
+  id: 'bigint',
+  address_id: 'text',
+  lat: 'float8',
+  lng: 'float8',
+  ...ADDRESS_PARTS,
+} as const;
 export const STREET_TABLE = { id: 'bigint', street_id: 'text', ...STREET_PARTS } as const;
-export const SEGMENT_TABLE = { id: 'bigint', street: 'bigint', lat1: 'float8', lng1: 'float8', lat2: 'float8', lng2: 'float8' } as const;
+export const SEGMENT_TABLE = {
+  id: 'bigint',
+  street: 'bigint',
+  lat1: 'float8',
+  lng1: 'float8',
+  lat2: 'float8',
+  lng2: 'float8',
+} as const;
 
 export type Row<T> = { [K in keyof T]: unknown };
 
 export const ADDRESS_COPY: CopySpec<typeof ADDRESS_TABLE> = { table: 'addresses', types: ADDRESS_TABLE };
 export const STREET_COPY: CopySpec<typeof STREET_TABLE> = { table: 'streets', types: STREET_TABLE };
 
-export const insertAddressRows = (client: pg.ClientBase, rows: Rows<Row<typeof ADDRESS_TABLE>>) => copyColumns(client, ADDRESS_COPY, rows);
+export const insertAddressRows = (client: pg.ClientBase, rows: Rows<Row<typeof ADDRESS_TABLE>>) =>
+  copyColumns(client, ADDRESS_COPY, rows);
 
-export const insertStreetRows = (client: pg.ClientBase, rows: Rows<Row<typeof STREET_TABLE>>) => copyColumns(client, STREET_COPY, rows);
+export const insertStreetRows = (client: pg.ClientBase, rows: Rows<Row<typeof STREET_TABLE>>) =>
+  copyColumns(client, STREET_COPY, rows);
 
 export type SegmentRow = { [K in keyof typeof SEGMENT_TABLE]: number };
 
@@ -42,12 +57,14 @@ export const SEGMENT_COPY: CopySpec<typeof SEGMENT_TABLE> = {
     {
       column: 'line',
       sql: { type: 'text', expression: 'ST_GeomFromText(u.line)' },
-      of: (r) => segmentLine({ lat: r.lat1 as number, lng: r.lng1 as number }, { lat: r.lat2 as number, lng: r.lng2 as number }),
+      of: (r) =>
+        segmentLine({ lat: r.lat1 as number, lng: r.lng1 as number }, { lat: r.lat2 as number, lng: r.lng2 as number }),
     },
   ],
 };
 
-export const insertSegmentRows = (client: pg.ClientBase, rows: Rows<SegmentRow>) => copyColumns(client, SEGMENT_COPY, rows);
+export const insertSegmentRows = (client: pg.ClientBase, rows: Rows<SegmentRow>) =>
+  copyColumns(client, SEGMENT_COPY, rows);
 
 /**
  * Adds named streets and their segments with the next ids, in the order the embedded
@@ -65,9 +82,16 @@ export async function insertStreets(client: pg.ClientBase, batches: Iterable<Str
     for (const s of batch) {
       const id = ++street;
       streets.push({
-        id, street_id: s.streetId, route: s.route, sublocality: s.sublocality ?? null, locality: s.locality ?? null,
-        admin_area: s.adminArea ?? null, country: s.country ?? null, country_code: s.countryCode ?? null,
-        postal_code: s.postalCode ?? null, formatted_address: s.formattedAddress,
+        id,
+        street_id: s.streetId,
+        route: s.route,
+        sublocality: s.sublocality ?? null,
+        locality: s.locality ?? null,
+        admin_area: s.adminArea ?? null,
+        country: s.country ?? null,
+        country_code: s.countryCode ?? null,
+        postal_code: s.postalCode ?? null,
+        formatted_address: s.formattedAddress,
       });
       for (const [a, b] of segmentsOf(s.line)) {
         segments.push({ id: ++segment, street: id, lat1: a.lat, lng1: a.lng, lat2: b.lat, lng2: b.lng });

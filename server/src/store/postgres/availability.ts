@@ -84,7 +84,9 @@ export function createWatch(log: Log, target: string): Watch {
       const reason = reasonOf(err);
       if (!down) {
         down = { since: Date.now(), refused: 0 };
-        log.warn(`PostgreSQL at ${target} is unavailable (${reason}): requests that need it answer 503 until it is back`);
+        log.warn(
+          `PostgreSQL at ${target} is unavailable (${reason}): requests that need it answer 503 until it is back`,
+        );
       }
       down.refused++;
       return err instanceof DatabaseUnavailableError ? err : new DatabaseUnavailableError(reason, { cause: err });
@@ -93,7 +95,9 @@ export function createWatch(log: Log, target: string): Watch {
       // A late answer to a call begun before the outage says nothing about the database now.
       if (!down || startedAt < down.since) return;
       const seconds = ((Date.now() - down.since) / 1000).toFixed(1);
-      log.info(`PostgreSQL at ${target} answers again after ${seconds} s; ${down.refused} calls were refused meanwhile`);
+      log.info(
+        `PostgreSQL at ${target} answers again after ${seconds} s; ${down.refused} calls were refused meanwhile`,
+      );
       down = undefined;
     },
   };
@@ -109,7 +113,8 @@ function watched(call: Call, watch: Watch, gated: boolean): Call {
   return (...args) => {
     // The pool's own query checks out through connect with a callback: that one is not ours to refuse.
     const ours = typeof args[args.length - 1] !== 'function';
-    if (gated && ours && !watch.open) return Promise.reject(new DatabaseUnavailableError('not reached yet since the server started'));
+    if (gated && ours && !watch.open)
+      return Promise.reject(new DatabaseUnavailableError('not reached yet since the server started'));
     const startedAt = Date.now();
     const result = call(...args);
     if (!isThenable(result)) return result;

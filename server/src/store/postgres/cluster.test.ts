@@ -10,7 +10,9 @@ describePostgres('a throwaway PostgreSQL cluster', () => {
     try {
       const client = new pg.Client({ connectionString: await cluster.createDatabase('probe') });
       await client.connect();
-      const { rows } = await client.query("SELECT postgis_lib_version() AS postgis, current_setting('listen_addresses') AS listen");
+      const { rows } = await client.query(
+        "SELECT postgis_lib_version() AS postgis, current_setting('listen_addresses') AS listen",
+      );
       await client.end();
       expect(rows[0]).toMatchObject({ postgis: expect.stringMatching(/^3\./), listen: '127.0.0.1' });
       expect(existsSync(cluster.dir)).toBe(true);

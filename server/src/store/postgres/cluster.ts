@@ -110,7 +110,8 @@ export async function startCluster(bin = findPgBin(), settings: Record<string, s
       const { stdout: gid } = await run('id', ['-g', 'postgres']);
       chownSync(dir, Number(uid), Number(gid));
     }
-    const pgStart = (options: string) => exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+    const pgStart = (options: string) =>
+      exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
     await exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
     let port = 0;
     let options = '';

@@ -75,9 +75,15 @@ describePostgres('copying awkward text into PostgreSQL', () => {
     source = openPlacesDatabase(file);
     await sqlitePlaces(source).insertMany([
       {
-        placeId: 'awkward', name: AWKWARD, keywords: '', lat: 1.5, lng: -0.1,
+        placeId: 'awkward',
+        name: AWKWARD,
+        keywords: '',
+        lat: 1.5,
+        lng: -0.1,
         // An empty street number, no route: COPY must keep them apart.
-        streetNumber: '', formattedAddress: `${AWKWARD} ,`, hours: { weekday_text: [AWKWARD, ''] },
+        streetNumber: '',
+        formattedAddress: `${AWKWARD} ,`,
+        hours: { weekday_text: [AWKWARD, ''] },
       },
       { placeId: '\\.', name: '\\.', lat: 0, lng: 0, formattedAddress: '"' },
     ]);
@@ -109,7 +115,18 @@ describePostgres('copying awkward text into PostgreSQL', () => {
   });
 
   it('writes words as the lexemes array_to_tsvector makes of them', async () => {
-    for (const words of ['', 'b a b', "o'neil", "''", 'back\\slash \\', '\\\'', 'a:1 b:2A', 'x|y !z &', '"q" \t\n', 'é 😀 ½']) {
+    for (const words of [
+      '',
+      'b a b',
+      "o'neil",
+      "''",
+      'back\\slash \\',
+      "\\'",
+      'a:1 b:2A',
+      'x|y !z &',
+      '"q" \t\n',
+      'é 😀 ½',
+    ]) {
       const { rows } = await pool.query(
         "SELECT $1::tsvector::text AS copied, array_to_tsvector(string_to_array($2, ' '))::text AS made",
         [tsvectorText(words), words],

@@ -42,24 +42,36 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
   try {
     facts = has('places_meta') ? (source.prepare('SELECT key, value FROM places_meta').all() as typeof facts) : [];
     tables = new Set(Object.keys(COPY_SPECS).filter(has));
-    lastPlace = tables.has('places') ? (source.prepare('SELECT coalesce(max(id), 0) FROM places').pluck().get() as number) : 0;
+    lastPlace = tables.has('places')
+      ? (source.prepare('SELECT coalesce(max(id), 0) FROM places').pluck().get() as number)
+      : 0;
   } finally {
     source.close();
   }
   const all = (table: CopySpecName) => `SELECT ${Object.keys(COPY_SPECS[table].types).join(', ')} FROM ${table}`;
   // The map's rows with their bounds as its R-tree holds them, which the copy keeps exactly.
   const withBounds = (table: CopySpecName) =>
-    `SELECT ${Object.keys(COPY_SPECS[table].types).map((c) => (c in BOUNDS ? `t.${c}` : `m.${c}`)).join(', ')}
+    `SELECT ${Object.keys(COPY_SPECS[table].types)
+      .map((c) => (c in BOUNDS ? `t.${c}` : `m.${c}`))
+      .join(', ')}
      FROM ${table} m JOIN ${table}_tree t ON t.id = m.id`;
   return replacePlaces(pool, { replace: options.replace ?? false }, async (staging) => {
-    const counts: CopyCounts = { places: 0, addresses: 0, streets: 0, 'street segments': 0, 'map lines': 0, 'map areas': 0 };
+    const counts: CopyCounts = {
+      places: 0,
+      addresses: 0,
+      streets: 0,
+      'street segments': 0,
+      'map lines': 0,
+      'map areas': 0,
+    };
     /** Rows of a table, read and written as CSV on a thread of its own; the total is told after each batch is in. */
     async function copy(client: pg.ClientBase, counted: CopiedTable, table: CopySpecName, select = all) {
       if (!tables.has(table)) return;
       await copyOnThread(client, table, sqliteFile, select(table), async (rows) => {
         const before = counts[counted];
         counts[counted] += rows;
-        if (Math.floor(counts[counted] / BATCH) > Math.floor(before / BATCH)) await options.progress?.(counted, counts[counted]);
+        if (Math.floor(counts[counted] / BATCH) > Math.floor(before / BATCH))
+          await options.progress?.(counted, counts[counted]);
       });
     }
     /** The total of a table once it is in, unless its last batch told it. */
@@ -68,7 +80,8 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
     }
 
     // The places, the largest table with the most to work out per row, in parts at once.
-    const placesIn = (from: number, to: number) => (table: CopySpecName) => `${all(table)} WHERE id > ${from} AND id <= ${to}`;
+    const placesIn = (from: number, to: number) => (table: CopySpecName) =>
+      `${all(table)} WHERE id > ${from} AND id <= ${to}`;
     const placeParts = Array.from({ length: PLACE_PARTS }, (_, k) =>
       placesIn(
         k === 0 ? Number.MIN_SAFE_INTEGER : Math.floor((lastPlace * k) / PLACE_PARTS),
@@ -80,7 +93,9 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
         staging.run(async (client) => {
           await told('places');
           // Counted whole: the served table's triggers, which count as rows come, come last.
-          await client.query('INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1');
+          await client.query(
+            'INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1',
+          );
           await syncIdentity(client);
         }),
       ),

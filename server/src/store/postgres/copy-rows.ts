@@ -90,7 +90,10 @@ export interface CopySpec<T extends Record<string, string> = Record<string, stri
 }
 
 /** A row's values in the order `copyTarget` names its columns. */
-export function valuesOf<T extends Record<string, string>>(spec: CopySpec<T>, row: { [K in keyof T]: unknown }): unknown[] {
+export function valuesOf<T extends Record<string, string>>(
+  spec: CopySpec<T>,
+  row: { [K in keyof T]: unknown },
+): unknown[] {
   return [...Object.keys(spec.types).map((c) => row[c as keyof T]), ...(spec.extra ?? []).map((e) => e.of(row))];
 }
 
@@ -107,7 +110,10 @@ export async function copyTarget(
   const columns = Object.keys(spec.types);
   const all = [...columns, ...extra.map((e) => e.column)];
   if (extra.every((e) => e.sql === undefined)) return { into: spec.table, columns: all, finish: async () => {} };
-  const typed = [...columns.map((c) => `${c} ${spec.types[c]}`), ...extra.map((e) => `${e.column} ${e.sql?.type ?? 'text'}`)];
+  const typed = [
+    ...columns.map((c) => `${c} ${spec.types[c]}`),
+    ...extra.map((e) => `${e.column} ${e.sql?.type ?? 'text'}`),
+  ];
   await client.query(`DROP TABLE IF EXISTS ${STAGING}`);
   await client.query(`CREATE TEMPORARY TABLE ${STAGING.split('.')[1]} (${typed.join(', ')})`);
   return {
@@ -115,7 +121,9 @@ export async function copyTarget(
     columns: all,
     async finish() {
       const select = [...columns.map((c) => `u.${c}`), ...extra.map((e) => e.sql?.expression ?? `u.${e.column}`)];
-      await client.query(`INSERT INTO ${spec.table} (${all.join(', ')}) SELECT ${select.join(', ')} FROM ${STAGING} AS u`);
+      await client.query(
+        `INSERT INTO ${spec.table} (${all.join(', ')}) SELECT ${select.join(', ')} FROM ${STAGING} AS u`,
+      );
       await client.query(`DROP TABLE ${STAGING}`);
     },
   };
@@ -132,6 +140,11 @@ export async function copyColumns<T extends Record<string, string>>(
 ): Promise<void> {
   if (Array.isArray(rows) && rows.length === 0) return;
   const target = await copyTarget(client, spec as CopySpec);
-  await copyInto(client, target.into, target.columns, mapPieces(rows, (r) => valuesOf(spec, r)));
+  await copyInto(
+    client,
+    target.into,
+    target.columns,
+    mapPieces(rows, (r) => valuesOf(spec, r)),
+  );
   await target.finish();
 }

@@ -41,4 +41,6 @@ async function run(): Promise<void> {
   }
 }
 
-run().catch((err: unknown) => parentPort!.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) }));
+run().catch((err: unknown) =>
+  parentPort!.postMessage({ error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+);

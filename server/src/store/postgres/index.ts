@@ -92,4 +92,3 @@ export function createPostgresStores(config: Config & { databaseUrl: string }, l
     },
   };
 }
-

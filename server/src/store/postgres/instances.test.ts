@@ -40,7 +40,8 @@ describePostgres('three server instances on one PostgreSQL database', () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (i: number, url: string, remoteAddress = '10.0.0.1') => apps[i]!.inject({ method: 'GET', url, remoteAddress });
+  const get = (i: number, url: string, remoteAddress = '10.0.0.1') =>
+    apps[i]!.inject({ method: 'GET', url, remoteAddress });
 
   it('load the sample places once between them', async () => {
     expect(await Promise.all(apps.map((a) => a.stores.places.count()))).toEqual([20_000, 20_000, 20_000]);
@@ -63,7 +64,12 @@ describePostgres('three server instances on one PostgreSQL database', () => {
 
   it('take registrations through all three, and refuse a taken address through another', async () => {
     const signUp = (i: number, email: string) =>
-      apps[i]!.inject({ method: 'POST', url: '/register/', remoteAddress: `10.1.0.${i}`, payload: { email, password: 'long-password' } });
+      apps[i]!.inject({
+        method: 'POST',
+        url: '/register/',
+        remoteAddress: `10.1.0.${i}`,
+        payload: { email, password: 'long-password' },
+      });
     const made = await Promise.all([0, 1, 2].map((i) => signUp(i, `user${i}@example.com`)));
     expect(made.map((r) => r.statusCode)).toEqual([201, 201, 201]);
     expect(new Set(made.map((r) => r.json().id)).size).toBe(3);

@@ -6,7 +6,14 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
 import type { Point } from '../../maps/geo.ts';
-import { createPlacesStore, type Box, type MapArea, type MapKinds, type MapLine, type PlaceInput } from '../../maps/places-store.ts';
+import {
+  createPlacesStore,
+  type Box,
+  type MapArea,
+  type MapKinds,
+  type MapLine,
+  type PlaceInput,
+} from '../../maps/places-store.ts';
 import { openPlacesDatabase } from '../../plugins/db.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { sqlitePlaces } from '../sqlite.ts';
@@ -52,27 +59,86 @@ for (const town of towns) {
   for (let i = 0; i < 30; i++) {
     const [lng, lat] = near(town, 0.05);
     const size = rnd() * 0.003;
-    const ring: [number, number][] = [[lng, lat], [wrap(lng + size), lat], [wrap(lng + size), lat + size], [lng, lat]];
-    const hole: [number, number][] = [[lng, lat], [lng, lat], [lng, lat]];
+    const ring: [number, number][] = [
+      [lng, lat],
+      [wrap(lng + size), lat],
+      [wrap(lng + size), lat + size],
+      [lng, lat],
+    ];
+    const hole: [number, number][] = [
+      [lng, lat],
+      [lng, lat],
+      [lng, lat],
+    ];
     // Some with a hole, some of two parts.
     const below = ring.map(([x, y]): [number, number] => [x, y - 0.01]);
     const polygons = i % 4 === 0 ? [[ring, hole]] : i % 4 === 1 ? [[ring], [below]] : [[ring]];
-    areas.push({ kind: AREA_KINDS[i % AREA_KINDS.length]!, name: i % 2 === 0 ? `Area ${areas.length}` : null, polygons });
+    areas.push({
+      kind: AREA_KINDS[i % AREA_KINDS.length]!,
+      name: i % 2 === 0 ? `Area ${areas.length}` : null,
+      polygons,
+    });
   }
   for (let i = 0; i < 80; i++) {
     const [lng, lat] = near(town, 0.05);
     const types = i % 5 === 0 ? [] : ['cafe', 'food'];
-    places.push({ placeId: `p${places.length}`, name: `Place ${places.length}`, types, lat, lng, formattedAddress: 'x' });
+    places.push({
+      placeId: `p${places.length}`,
+      name: `Place ${places.length}`,
+      types,
+      lat,
+      lng,
+      formattedAddress: 'x',
+    });
   }
 }
 // Across the antimeridian (a box round the world, in both engines), a line of one point,
 // an area bounded by its outer ring only (its hole lies outside it), and one whose first
 // part has no rings.
-lines.push({ kind: 'highway', name: 'Date Line Road', line: [[179.995, 64.5], [-179.995, 64.51]] });
+lines.push({
+  kind: 'highway',
+  name: 'Date Line Road',
+  line: [
+    [179.995, 64.5],
+    [-179.995, 64.51],
+  ],
+});
 lines.push({ kind: 'path', name: 'Spot', line: [[77.6, 12.98]] });
-const outer: [number, number][] = [[77.61, 12.99], [77.62, 12.99], [77.62, 13], [77.61, 12.99]];
-areas.push({ kind: 'park', name: 'Odd Park', polygons: [[outer, [[77.7, 13.1], [77.71, 13.1], [77.7, 13.11]]]] });
-areas.push({ kind: 'water', name: 'Split Lake', polygons: [[], [[[-0.2, 51.6], [-0.19, 51.6], [-0.19, 51.61], [-0.2, 51.6]]]] });
+const outer: [number, number][] = [
+  [77.61, 12.99],
+  [77.62, 12.99],
+  [77.62, 13],
+  [77.61, 12.99],
+];
+areas.push({
+  kind: 'park',
+  name: 'Odd Park',
+  polygons: [
+    [
+      outer,
+      [
+        [77.7, 13.1],
+        [77.71, 13.1],
+        [77.7, 13.11],
+      ],
+    ],
+  ],
+});
+areas.push({
+  kind: 'water',
+  name: 'Split Lake',
+  polygons: [
+    [],
+    [
+      [
+        [-0.2, 51.6],
+        [-0.19, 51.6],
+        [-0.19, 51.61],
+        [-0.2, 51.6],
+      ],
+    ],
+  ],
+});
 
 /** The exact bounds of the shapes, and of the places, to put a box's sides between them and their stored bounds. */
 const extent = (positions: [number, number][]): Box => ({
@@ -90,7 +156,12 @@ const extents = [
 /** The web map's tile z/x/y as a box. */
 function tile(z: number, x: number, y: number): Box {
   const lat = (row: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * row) / 2 ** z))) * 180) / Math.PI;
-  return { minLat: lat(y + 1), maxLat: lat(y), minLng: (x / 2 ** z) * 360 - 180, maxLng: ((x + 1) / 2 ** z) * 360 - 180 };
+  return {
+    minLat: lat(y + 1),
+    maxLat: lat(y),
+    minLng: (x / 2 ** z) * 360 - 180,
+    maxLng: ((x + 1) / 2 ** z) * 360 - 180,
+  };
 }
 function tilesAround(p: Point, z: number): Box[] {
   const n = 2 ** z;
@@ -134,11 +205,14 @@ const boxes: Box[] = [
     const size = 10 ** (-5 + rnd() * 4);
     return { minLat: lat, maxLat: lat + size, minLng: lng, maxLng: Math.min(180, lng + size) };
   }),
-  ...Array.from({ length: 26 * SIDES.length }, (_, i) => SIDES[i % SIDES.length]!(extents[Math.floor(rnd() * extents.length)]!)),
+  ...Array.from({ length: 26 * SIDES.length }, (_, i) =>
+    SIDES[i % SIDES.length]!(extents[Math.floor(rnd() * extents.length)]!),
+  ),
 ];
 const MAX_PLACES = [0, 1, 7, 1000];
 
-const meets = (e: Box, b: Box) => e.maxLat >= b.minLat && e.minLat <= b.maxLat && e.maxLng >= b.minLng && e.minLng <= b.maxLng;
+const meets = (e: Box, b: Box) =>
+  e.maxLat >= b.minLat && e.minLat <= b.maxLat && e.maxLng >= b.minLng && e.minLng <= b.maxLng;
 
 describePostgres('the map on PostgreSQL', () => {
   let dir: string;
@@ -184,7 +258,10 @@ describePostgres('the map on PostgreSQL', () => {
 
     const copied = await database();
     await copyPlaces(file, copied);
-    engines['copied from the places file'] = { pool: copied, places: createPgPlaces({ pool: copied, searchPool: copied }) };
+    engines['copied from the places file'] = {
+      pool: copied,
+      places: createPgPlaces({ pool: copied, searchPool: copied }),
+    };
   });
   afterAll(async () => {
     source.close();
@@ -233,7 +310,8 @@ describePostgres('the map on PostgreSQL', () => {
           areas: areas.filter((a) => meets(extent(a.polygons.flatMap((rings) => rings[0] ?? [])), box)).length,
           places: Math.min(max, places.filter((p) => meets(extent([[p.lng, p.lat]]), box)).length),
         };
-        for (const key of ['lines', 'areas', 'places'] as const) if (expected[key].length > exact[key]) seen.byRounding[key]++;
+        for (const key of ['lines', 'areas', 'places'] as const)
+          if (expected[key].length > exact[key]) seen.byRounding[key]++;
       }
       expect(seen.rows).toBeGreaterThan(boxes.length * 5);
       expect(seen.emptyBoxes).toBeGreaterThan(5);
@@ -246,7 +324,22 @@ describePostgres('the map on PostgreSQL', () => {
 
   it('rounds a coordinate as the embedded R-tree stores it, at every size and sign', async () => {
     // Below the least 32-bit float, at it, below its normal range, and of every size to 180.
-    const values = [0, 2 ** -150, -(2 ** -150), 2 ** -149, 1e-45, -1e-45, -1e-46, 3e-39, -1e-40, 1 / 3, -1 / 3, 90, -180, 180];
+    const values = [
+      0,
+      2 ** -150,
+      -(2 ** -150),
+      2 ** -149,
+      1e-45,
+      -1e-45,
+      -1e-46,
+      3e-39,
+      -1e-40,
+      1 / 3,
+      -1 / 3,
+      90,
+      -180,
+      180,
+    ];
     for (let i = 0; i < 300; i++) values.push((rnd() - 0.5) * 360 * 10 ** -Math.floor(rnd() * 8));
     const tree = new Database(':memory:');
     tree.exec('CREATE VIRTUAL TABLE t USING rtree(id, lo, hi)');
@@ -275,6 +368,10 @@ describePostgres('the map on PostgreSQL', () => {
     const counts = await copyPlaces(older, pool, { replace: true });
     expect(counts).toMatchObject({ places: places.length, 'map lines': 0, 'map areas': 0 });
     const world = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
-    expect(await postgres.mapIn(world, 5)).toEqual({ lines: [], areas: [], places: (await sqlite.mapIn(world, 5)).places });
+    expect(await postgres.mapIn(world, 5)).toEqual({
+      lines: [],
+      areas: [],
+      places: (await sqlite.mapIn(world, 5)).places,
+    });
   });
 });

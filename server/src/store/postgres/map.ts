@@ -55,11 +55,13 @@ function rtreeBounds(positions: Iterable<[number, number]>): Bounds {
 
 /** Inserts lines with their ids and bounds as given. */
 export const LINE_COPY: CopySpec<typeof LINE_TABLE> = { table: 'map_lines', types: LINE_TABLE };
-export const insertLineRows = (client: pg.ClientBase, rows: Rows<Row<typeof LINE_TABLE>>) => copyColumns(client, LINE_COPY, rows);
+export const insertLineRows = (client: pg.ClientBase, rows: Rows<Row<typeof LINE_TABLE>>) =>
+  copyColumns(client, LINE_COPY, rows);
 
 /** Inserts areas with their ids and bounds as given. */
 export const AREA_COPY: CopySpec<typeof AREA_TABLE> = { table: 'map_areas', types: AREA_TABLE };
-export const insertAreaRows = (client: pg.ClientBase, rows: Rows<Row<typeof AREA_TABLE>>) => copyColumns(client, AREA_COPY, rows);
+export const insertAreaRows = (client: pg.ClientBase, rows: Rows<Row<typeof AREA_TABLE>>) =>
+  copyColumns(client, AREA_COPY, rows);
 
 /**
  * The first of `count` new ids of a table, after the largest, as the embedded engine gives
@@ -77,7 +79,13 @@ export async function insertMapLines(client: pg.ClientBase, lines: readonly MapL
   const first = await nextId(client, 'map_lines');
   await insertLineRows(
     client,
-    lines.map((l, i) => ({ id: first + i, kind: l.kind, name: l.name, line: JSON.stringify(l.line), ...rtreeBounds(l.line) })),
+    lines.map((l, i) => ({
+      id: first + i,
+      kind: l.kind,
+      name: l.name,
+      line: JSON.stringify(l.line),
+      ...rtreeBounds(l.line),
+    })),
   );
   return lines.length;
 }
@@ -134,21 +142,30 @@ type MapRow =
   | { part: 'area'; kind: MapArea['kind']; name: string | null; shape: string }
   | { part: 'place'; name: string; types: string; lat: number; lng: number };
 
-export function createPgMap(pool: pg.Pool): { mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent> } {
+export function createPgMap(pool: pg.Pool): {
+  mapIn(box: Box, maxPlaces: number, kinds?: MapKinds): Promise<MapContent>;
+} {
   return {
     async mapIn(box, maxPlaces, kinds) {
       const { rows } = await pool.query<MapRow>({
         name: 'map-in',
         text: MAP_IN,
         values: [
-          box.minLat, box.maxLat, box.minLng, box.maxLng, Math.max(0, maxPlaces),
-          kinds ? [...kinds.lines] : null, kinds ? [...kinds.areas] : null,
+          box.minLat,
+          box.maxLat,
+          box.minLng,
+          box.maxLng,
+          Math.max(0, maxPlaces),
+          kinds ? [...kinds.lines] : null,
+          kinds ? [...kinds.areas] : null,
         ],
       });
       const content: MapContent = { lines: [], areas: [], places: [] };
       for (const r of rows) {
-        if (r.part === 'line') content.lines.push({ kind: r.kind, name: r.name, line: JSON.parse(r.shape) as MapLine['line'] });
-        else if (r.part === 'area') content.areas.push({ kind: r.kind, name: r.name, polygons: JSON.parse(r.shape) as MapArea['polygons'] });
+        if (r.part === 'line')
+          content.lines.push({ kind: r.kind, name: r.name, line: JSON.parse(r.shape) as MapLine['line'] });
+        else if (r.part === 'area')
+          content.areas.push({ kind: r.kind, name: r.name, polygons: JSON.parse(r.shape) as MapArea['polygons'] });
         else content.places.push({ name: r.name, types: JSON.parse(r.types) as string[], lat: r.lat, lng: r.lng });
       }
       return content;

@@ -6,7 +6,12 @@ import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
 import { EARTH_RADIUS_M, type Point } from '../../maps/geo.ts';
-import { createPlacesStore, type AddressPointInput, type AddressRow, type StreetInput } from '../../maps/places-store.ts';
+import {
+  createPlacesStore,
+  type AddressPointInput,
+  type AddressRow,
+  type StreetInput,
+} from '../../maps/places-store.ts';
 import { openPlacesDatabase } from '../../plugins/db.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { sqlitePlaces } from '../sqlite.ts';
@@ -20,7 +25,7 @@ const rnd = seededRandom(11);
 /** The point `metres` from `p` on `bearing` (radians), flat: these are short steps. */
 function step(p: Point, metres: number, bearing: number): Point {
   const dLat = ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI);
-  const dLng = ((metres * Math.sin(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI) / Math.cos((p.lat * Math.PI) / 180);
+  const dLng = (((metres * Math.sin(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI)) / Math.cos((p.lat * Math.PI) / 180);
   let lng = p.lng + dLng;
   if (lng > 180) lng -= 360;
   if (lng < -180) lng += 360;
@@ -92,12 +97,22 @@ for (let i = 0; i < 8; i++) addStreet(wander(junction, 200));
 const twice = wander({ lat: 12.975, lng: 77.585 }, 150);
 addStreet(twice);
 addStreet([...twice]);
-addStreet([{ lat: 12.968, lng: 77.6 }, { lat: 12.968, lng: 77.6 }]);
-addStreet([{ lat: 12.969, lng: 77.601 }, { lat: 12.969, lng: 77.601 }, { lat: 12.9695, lng: 77.602 }]);
+addStreet([
+  { lat: 12.968, lng: 77.6 },
+  { lat: 12.968, lng: 77.6 },
+]);
+addStreet([
+  { lat: 12.969, lng: 77.601 },
+  { lat: 12.969, lng: 77.601 },
+  { lat: 12.9695, lng: 77.602 },
+]);
 // A straight road of 55 km across a plain in the north, with lanes beside its middle: the
 // road's middle lies tens of metres from the chord between its ends.
 const plain: Point = { lat: 60, lng: 10.5 };
-addStreet([{ lat: 60, lng: 10 }, { lat: 60, lng: 11 }]);
+addStreet([
+  { lat: 60, lng: 10 },
+  { lat: 60, lng: 11 },
+]);
 for (let i = 0; i < 24; i++) addStreet(wander(around(plain, 40), 30));
 
 // Where the lookups are asked: around every town, on addresses and street corners, and far off.
@@ -168,20 +183,27 @@ describePostgres('address points and streets on PostgreSQL', () => {
     expect(rows[0]).toEqual({ a: addresses.length, s: streets.length, g: segments });
   });
 
-  it.each(['nearestAddress', 'nearestStreet'] as const)('%s answers as the embedded engine, wherever it is asked', async (lookup) => {
-    let found = 0;
-    for (const p of points) {
-      for (const metres of RADII) {
-        for (const [name, accept] of ACCEPTS) {
-          const expected = await sqlite[lookup](p, metres, accept);
-          expect(await postgres[lookup](p, metres, accept), `${name} within ${metres} m of ${p.lat},${p.lng}`).toEqual(expected);
-          if (expected) found++;
+  it.each(['nearestAddress', 'nearestStreet'] as const)(
+    '%s answers as the embedded engine, wherever it is asked',
+    async (lookup) => {
+      let found = 0;
+      for (const p of points) {
+        for (const metres of RADII) {
+          for (const [name, accept] of ACCEPTS) {
+            const expected = await sqlite[lookup](p, metres, accept);
+            expect(
+              await postgres[lookup](p, metres, accept),
+              `${name} within ${metres} m of ${p.lat},${p.lng}`,
+            ).toEqual(expected);
+            if (expected) found++;
+          }
         }
       }
-    }
-    // Most cases find something, and some find nothing: both kinds are compared.
-    expect(found).toBeGreaterThan(points.length * RADII.length);
-    expect(found).toBeLessThan(points.length * RADII.length * (ACCEPTS.length - 1));
-    // Over a thousand look-ups on each engine: seconds of work, more on a busy machine.
-  }, 60_000);
+      // Most cases find something, and some find nothing: both kinds are compared.
+      expect(found).toBeGreaterThan(points.length * RADII.length);
+      expect(found).toBeLessThan(points.length * RADII.length * (ACCEPTS.length - 1));
+      // Over a thousand look-ups on each engine: seconds of work, more on a busy machine.
+    },
+    60_000,
+  );
 });

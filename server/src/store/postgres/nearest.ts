@@ -29,7 +29,8 @@ export async function nearestRow<T extends Point & { id: number }>(
     for (const { d: _d, ...fields } of rows) {
       const row = fields as unknown as T;
       const metres = metresBetween(p, row);
-      if (metres > maxMetres || metres > foundMetres || (metres === foundMetres && found && row.id > found.id)) continue;
+      if (metres > maxMetres || metres > foundMetres || (metres === foundMetres && found && row.id > found.id))
+        continue;
       if (!accept(row)) continue;
       found = row;
       foundMetres = metres;
@@ -41,7 +42,14 @@ export async function nearestRow<T extends Point & { id: number }>(
 }
 
 const ADDRESS_COLUMNS = [
-  'street_number', 'route', 'sublocality', 'locality', 'admin_area', 'country', 'country_code', 'postal_code',
+  'street_number',
+  'route',
+  'sublocality',
+  'locality',
+  'admin_area',
+  'country',
+  'country_code',
+  'postal_code',
   'formatted_address',
 ] as const;
 
@@ -76,7 +84,9 @@ export function createPgNearest(pool: pg.Pool) {
       .query<SegmentRow>({
         name: 'street-segments-nearest',
         text: `SELECT g.id AS segment, g.street, g.lat1, g.lng1, g.lat2, g.lng2, g.d, s.street_id AS place_id,
-                 ${ADDRESS_COLUMNS.filter((c) => c !== 'street_number').map((c) => `s.${c}`).join(', ')}
+                 ${ADDRESS_COLUMNS.filter((c) => c !== 'street_number')
+                   .map((c) => `s.${c}`)
+                   .join(', ')}
                FROM (SELECT id, street, lat1, lng1, lat2, lng2, line <<->> ${HERE} AS d FROM street_segments
                      ORDER BY line <<->> ${HERE} LIMIT $3) g
                LEFT JOIN streets s ON s.id = g.street`,
@@ -85,7 +95,11 @@ export function createPgNearest(pool: pg.Pool) {
       .then((r) => r.rows);
 
   return {
-    async nearestAddress(p: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined> {
+    async nearestAddress(
+      p: Point,
+      maxMetres: number,
+      accept: (row: AddressRow) => boolean,
+    ): Promise<AddressRow | undefined> {
       const found = await nearestRow<Located>(p, maxMetres, accept, readAddresses(p));
       if (!found) return undefined;
       const { id: _id, ...row } = found;
@@ -110,7 +124,11 @@ export function createPgNearest(pool: pg.Pool) {
      * nearestOnSegment, as the embedded engine does), ties by smaller id, located at its
      * nearest point.
      */
-    async nearestStreet(p: Point, maxMetres: number, accept: (row: AddressRow) => boolean): Promise<AddressRow | undefined> {
+    async nearestStreet(
+      p: Point,
+      maxMetres: number,
+      accept: (row: AddressRow) => boolean,
+    ): Promise<AddressRow | undefined> {
       for (let limit = FIRST_READ; ; limit *= 4) {
         const rows = await readSegments(p, limit);
         const complete = rows.length < limit;

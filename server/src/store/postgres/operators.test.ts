@@ -87,7 +87,7 @@ describePostgres("the README's PostgreSQL path", () => {
     }
   }, 60_000);
 
-  it('its pg_dump and pg_restore run clean as the server\'s role, and the accounts come back', async () => {
+  it("its pg_dump and pg_restore run clean as the server's role, and the accounts come back", async () => {
     const url = `postgres://nearby@127.0.0.1:${cluster.port}/nearby`;
     const [dump] = readmeLines('pg_dump');
     const [restore] = readmeLines('pg_restore');
@@ -102,7 +102,10 @@ describePostgres("the README's PostgreSQL path", () => {
     expect(await shell(restore!, 'nearby', url)).toEqual({ code: 0, stderr: '' });
     const server = await startServer(data, { DATABASE_URL: url });
     try {
-      expect([await canLogIn(server.base, 'kept@example.com'), await canLogIn(server.base, 'after@example.com')]).toEqual([true, false]);
+      expect([
+        await canLogIn(server.base, 'kept@example.com'),
+        await canLogIn(server.base, 'after@example.com'),
+      ]).toEqual([true, false]);
     } finally {
       expect(await server.stop()).toBe(0);
     }

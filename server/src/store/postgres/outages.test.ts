@@ -56,7 +56,16 @@ async function serve(env: Record<string, string> = {}): Promise<{ app: FastifyIn
   });
   const app = await build({ config, logger: { level: 'info', stream } });
   await app.ready();
-  await app.stores.places.insertMany([{ placeId: 'atm1', name: 'Corner ATM', keywords: 'atm', lat: CENTRE.lat, lng: CENTRE.lng, formattedAddress: 'MG Road' }]);
+  await app.stores.places.insertMany([
+    {
+      placeId: 'atm1',
+      name: 'Corner ATM',
+      keywords: 'atm',
+      lat: CENTRE.lat,
+      lng: CENTRE.lng,
+      formattedAddress: 'MG Road',
+    },
+  ]);
   return { app, log: () => lines.join('') };
 }
 
@@ -67,8 +76,12 @@ const PASSWORD = 'a long enough password';
 function requests(app: FastifyInstance, token: string, n: number) {
   const location = `${CENTRE.lat},${CENTRE.lng}`;
   return {
-    'login check': () => app.inject({ url: `/register/?email_address=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}` }),
-    'account registration': () => app.inject({ method: 'POST', url: '/register/', payload: { email: `new${n}@example.com`, password: PASSWORD } }),
+    'login check': () =>
+      app.inject({
+        url: `/register/?email_address=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}`,
+      }),
+    'account registration': () =>
+      app.inject({ method: 'POST', url: '/register/', payload: { email: `new${n}@example.com`, password: PASSWORD } }),
     'user registration': () =>
       app.inject({
         method: 'POST',
@@ -108,7 +121,10 @@ describePostgres('PostgreSQL failing under a server', () => {
   it('stopped: every request that needs it answers 503 with Retry-After, the log says so once and once when it is back, and it serves again after the restart', async () => {
     const { app, log } = await serve();
     try {
-      expect((await app.inject({ method: 'POST', url: '/register/', payload: { email: EMAIL, password: PASSWORD } })).statusCode).toBe(201);
+      expect(
+        (await app.inject({ method: 'POST', url: '/register/', payload: { email: EMAIL, password: PASSWORD } }))
+          .statusCode,
+      ).toBe(201);
       const { token } = (await app.inject({ url: '/rest/getToken/' })).json();
       const up = Object.entries(requests(app, token, 0));
       const before = [];
@@ -143,7 +159,11 @@ describePostgres('PostgreSQL failing under a server', () => {
       const after = [];
       for (const [name, send] of Object.entries(requests(app, token, 4))) after.push([name, (await send()).statusCode]);
       expect(after).toEqual(before);
-      expect((await app.inject({ url: '/register/?email_address=kept%40example.com&password=a%20long%20enough%20password' })).json()).toHaveLength(1);
+      expect(
+        (
+          await app.inject({ url: '/register/?email_address=kept%40example.com&password=a%20long%20enough%20password' })
+        ).json(),
+      ).toHaveLength(1);
       expect(log()).toMatch(/answers again after [\d.]+ s; \d+ calls were refused meanwhile/);
       expect(log().match(/is unavailable/g)).toHaveLength(1);
       expect(stackLines(log())).toEqual([]);
@@ -157,16 +177,23 @@ describePostgres('PostgreSQL failing under a server', () => {
     const { app, log } = await serve({ PG_TIMEOUT_MS: '1000', PG_POOL_SIZE: '1', HEALTH_TIMEOUT_MS: '300' });
     try {
       const login = () => app.inject({ url: `/register/?email_address=x%40example.com&password=whatever-it-is` });
-      const search = () => app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}` });
+      const search = () =>
+        app.inject({ url: `/maps/api/place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}` });
       expect([(await login()).statusCode, (await search()).statusCode]).toEqual([200, 200]);
 
       cluster.pause();
       frozen = true;
       try {
-        const answers = await within(15_000, 'a request to a stalled PostgreSQL', Promise.all([login(), search(), login(), search()]));
+        const answers = await within(
+          15_000,
+          'a request to a stalled PostgreSQL',
+          Promise.all([login(), search(), login(), search()]),
+        );
         expect(answers.map((r) => [r.statusCode, r.headers['retry-after']])).toEqual(Array(4).fill([503, '2']));
         expect((await app.inject({ url: '/health/ready' })).statusCode).toBe(503);
-        expect(log()).toMatch(/is unavailable \((Query read timeout|timeout exceeded when trying to connect|Connection terminated due to connection timeout)\)/);
+        expect(log()).toMatch(
+          /is unavailable \((Query read timeout|timeout exceeded when trying to connect|Connection terminated due to connection timeout)\)/,
+        );
       } finally {
         cluster.resume();
         frozen = false;
@@ -188,7 +215,9 @@ describePostgres('PostgreSQL failing under a server', () => {
       expect([ready.status, JSON.parse(ready.body)]).toEqual([503, { status: 'database unavailable' }]);
       const login = await ask(server.base, '/register/?email_address=a%40example.com&password=whatever-it-is');
       expect([login.status, login.headers['retry-after']]).toEqual([503, '2']);
-      expect(server.output()).toMatch(/PostgreSQL at 127\.0\.0\.1:\d+\/late cannot be reached \(.*ECONNREFUSED.*\): the server starts without it/);
+      expect(server.output()).toMatch(
+        /PostgreSQL at 127\.0\.0\.1:\d+\/late cannot be reached \(.*ECONNREFUSED.*\): the server starts without it/,
+      );
     } finally {
       await cluster.startServer();
     }

@@ -7,9 +7,28 @@ import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 
 /** The columns every engine answers, in the embedded engine's order. */
 export const PLACE_COLUMNS = [
-  'id', 'place_id', 'name', 'keywords', 'types', 'lat', 'lng', 'street_number', 'route', 'sublocality', 'locality',
-  'admin_area', 'country', 'country_code', 'postal_code', 'formatted_address', 'international_phone_number',
-  'formatted_phone_number', 'hours', 'utc_offset_minutes', 'time_zone', 'sample',
+  'id',
+  'place_id',
+  'name',
+  'keywords',
+  'types',
+  'lat',
+  'lng',
+  'street_number',
+  'route',
+  'sublocality',
+  'locality',
+  'admin_area',
+  'country',
+  'country_code',
+  'postal_code',
+  'formatted_address',
+  'international_phone_number',
+  'formatted_phone_number',
+  'hours',
+  'utc_offset_minutes',
+  'time_zone',
+  'sample',
 ] as const;
 
 /** PostgreSQL refuses lexemes longer than this many bytes. */
@@ -82,7 +101,10 @@ const ARRAY_TYPES: Record<(typeof PLACE_COLUMNS)[number], string> = {
 };
 
 /** The places table's columns with their SQL types, in PLACE_COLUMNS' order. */
-const PLACE_TABLE = Object.fromEntries(PLACE_COLUMNS.map((c) => [c, ARRAY_TYPES[c]])) as Record<(typeof PLACE_COLUMNS)[number], string>;
+const PLACE_TABLE = Object.fromEntries(PLACE_COLUMNS.map((c) => [c, ARRAY_TYPES[c]])) as Record<
+  (typeof PLACE_COLUMNS)[number],
+  string
+>;
 
 /** Places copied with their ids as given, with the words they are found by. */
 export const PLACE_COPY: CopySpec<typeof PLACE_TABLE> = {

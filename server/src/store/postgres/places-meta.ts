@@ -23,7 +23,10 @@ export async function readSource(pool: pg.Pool): Promise<PlacesSource | undefine
 export async function writeMeta(client: pg.ClientBase, entries: Record<string, string>): Promise<void> {
   const keys = Object.keys(entries);
   await client.query('DELETE FROM places_meta WHERE key = ANY($1::text[])', [keys]);
-  await client.query('INSERT INTO places_meta (key, value) SELECT * FROM unnest($1::text[], $2::text[])', [keys, Object.values(entries)]);
+  await client.query('INSERT INTO places_meta (key, value) SELECT * FROM unnest($1::text[], $2::text[])', [
+    keys,
+    Object.values(entries),
+  ]);
 }
 
 /** A name for places about to be served, unlike any before. */

@@ -121,42 +121,53 @@ describePostgres('places on PostgreSQL', () => {
     await db.drop();
   });
 
-  describe.each(['planned', 'walking to the end', 'walking under the budget', 'ranking every match past the budget'])('%s', (how) => {
-    it('finds the same nearest places as a full scan, wherever the searcher stands', async () => {
-      for (const p of searchers) {
-        for (const [text, want] of texts) {
-          expect(await engines[how]!.textSearch(text, p, want), `${text} near ${p.lat},${p.lng}`).toEqual(oracle(text, false, p, want));
-        }
-      }
-    });
-
-    it('answers within a limit what a full scan of the places within it answers', async () => {
-      for (const maxMetres of [1_000, 60_000, 2_000_000]) {
+  describe.each(['planned', 'walking to the end', 'walking under the budget', 'ranking every match past the budget'])(
+    '%s',
+    (how) => {
+      it('finds the same nearest places as a full scan, wherever the searcher stands', async () => {
         for (const p of searchers) {
           for (const [text, want] of texts) {
-            expect(await engines[how]!.textSearch(text, p, want, maxMetres), `${text} within ${maxMetres} m of ${p.lat},${p.lng}`).toEqual(
-              scan.search(text, p, want, maxMetres),
+            expect(await engines[how]!.textSearch(text, p, want), `${text} near ${p.lat},${p.lng}`).toEqual(
+              oracle(text, false, p, want),
             );
           }
         }
-      }
-    });
+      });
 
-    it('suggests the same places as a full scan for an unfinished last word, with or without a position', async () => {
-      for (const p of [...searchers, undefined]) {
-        for (const text of typed) {
-          expect(await engines[how]!.suggest(text, p, 5), `${text} near ${p ? `${p.lat},${p.lng}` : 'nowhere'}`).toEqual(oracle(text, true, p, 5));
+      it('answers within a limit what a full scan of the places within it answers', async () => {
+        for (const maxMetres of [1_000, 60_000, 2_000_000]) {
+          for (const p of searchers) {
+            for (const [text, want] of texts) {
+              expect(
+                await engines[how]!.textSearch(text, p, want, maxMetres),
+                `${text} within ${maxMetres} m of ${p.lat},${p.lng}`,
+              ).toEqual(scan.search(text, p, want, maxMetres));
+            }
+          }
         }
-      }
-    });
-  });
+      });
+
+      it('suggests the same places as a full scan for an unfinished last word, with or without a position', async () => {
+        for (const p of [...searchers, undefined]) {
+          for (const text of typed) {
+            expect(
+              await engines[how]!.suggest(text, p, 5),
+              `${text} near ${p ? `${p.lat},${p.lng}` : 'nowhere'}`,
+            ).toEqual(oracle(text, true, p, 5));
+          }
+        }
+      });
+    },
+  );
 
   it('gives the nearest place a caller accepts, ties to the smaller id, within the distance asked', async () => {
     const places = engines.planned!;
     // The stacked cluster: forty places within a few centimetres.
     const stack = stored.filter((s) => metresBetween(s, { lat: 51.5, lng: -0.12 }) < 1);
     const here = { lat: 51.5, lng: -0.12 };
-    const byDistance = stack.map((s) => ({ id: s.id, d: metresBetween(here, s) })).sort((a, b) => a.d - b.d || a.id - b.id);
+    const byDistance = stack
+      .map((s) => ({ id: s.id, d: metresBetween(here, s) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id);
     expect((await places.nearest(here, 2000, () => true))?.id).toBe(byDistance[0]!.id);
     const odd = byDistance.find((s) => s.id % 2 === 1)!;
     expect((await places.nearest(here, 2000, (r) => r.id % 2 === 1))?.id).toBe(odd.id);
@@ -168,6 +179,10 @@ describePostgres('places on PostgreSQL', () => {
 
   it('keeps the ids of the order given, after the largest', async () => {
     const rows = await engines.planned!.byIds([1, stored.length, 3]);
-    expect(rows.map((r) => [r.id, r.place_id])).toEqual([[1, 'p0'], [stored.length, `p${stored.length - 1}`], [3, 'p2']]);
+    expect(rows.map((r) => [r.id, r.place_id])).toEqual([
+      [1, 'p0'],
+      [stored.length, `p${stored.length - 1}`],
+      [3, 'p2'],
+    ]);
   });
 });

@@ -25,7 +25,14 @@ import { createPgMap, insertMapLines } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
 import { atLeast, HERE } from './sphere.ts';
-import { insertRows, MAX_LEXEME_BYTES, PLACE_COLUMNS, rowOf, syncIdentity, withoutSearchIndexes } from './place-rows.ts';
+import {
+  insertRows,
+  MAX_LEXEME_BYTES,
+  PLACE_COLUMNS,
+  rowOf,
+  syncIdentity,
+  withoutSearchIndexes,
+} from './place-rows.ts';
 
 const COLUMNS = PLACE_COLUMNS.join(', ');
 
@@ -126,8 +133,13 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
           const forms = spelled.get(t.slice(0, -1)) ?? [];
           if (forms.length === 0) possible = false;
           else if (forms.length <= MAX_SPELLED_OUT) {
-            part.push(forms.length === 1 ? lexeme(forms[0]!.word) : `(${forms.map((f) => lexeme(f.word)).join(' | ')})`);
-            altBound = Math.min(altBound, forms.reduce((n, f) => n + f.places, 0));
+            part.push(
+              forms.length === 1 ? lexeme(forms[0]!.word) : `(${forms.map((f) => lexeme(f.word)).join(' | ')})`,
+            );
+            altBound = Math.min(
+              altBound,
+              forms.reduce((n, f) => n + f.places, 0),
+            );
           } else {
             part.push(`${lexeme(t.slice(0, -1))}:*`);
             wholeWords = false;
@@ -138,7 +150,10 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
     }
     if (alts.length === 0) return { kind: 'none' };
     parts.push(alts.length === 1 ? alts[0]!.query : `(${alts.map((a) => a.query).join(' | ')})`);
-    bound = Math.min(bound, alts.reduce((n, a) => n + a.bound, 0));
+    bound = Math.min(
+      bound,
+      alts.reduce((n, a) => n + a.bound, 0),
+    );
   }
   const query = parts.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
@@ -217,7 +232,13 @@ export interface PgPlacesOptions {
   kinds?: KindWords;
 }
 
-export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, kinds = allKindWords() }: PgPlacesOptions): PlacesRepository {
+export function createPgPlaces({
+  pool,
+  searchPool,
+  walkPool,
+  limits = LIMITS,
+  kinds = allKindWords(),
+}: PgPlacesOptions): PlacesRepository {
   // The bound ($5, an index distance) is a condition of the index: the walk stops at it.
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
@@ -229,7 +250,8 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
       .then((r) => r.rows);
 
   /** The walk outward through the GiST to index distance `chord`, cancelled past the search budget. */
-  const walk = (query: string, p: Point, chord: number) => (limit: number) => walkOn(searchPool, query, p, chord, limit);
+  const walk = (query: string, p: Point, chord: number) => (limit: number) =>
+    walkOn(searchPool, query, p, chord, limit);
 
   /** The same walk on to its end. */
   const walkToTheEnd = (query: string, p: Point, chord: number) => (limit: number) =>
@@ -261,7 +283,13 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
    * The `want` nearest places within `maxMetres` holding the words. `few`: the words are
    * known to be held together by few places, so they are ranked all at once.
    */
-  async function nearestMatching(clauses: Clause[], p: Point, want: number, maxMetres: number, few = false): Promise<Ranked[]> {
+  async function nearestMatching(
+    clauses: Clause[],
+    p: Point,
+    want: number,
+    maxMetres: number,
+    few = false,
+  ): Promise<Ranked[]> {
     const chord = chordPast(maxMetres);
     const rank = (fetch: (limit: number) => Promise<Candidate[]>) => rankNearest(p, want, maxMetres, fetch);
     if (few) return rank(allMatches(tsqueryOf(clauses), p, chord));
@@ -309,10 +337,15 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
    * common apiece but never together means reading all of it.
    */
   async function countTogether(sets: Clause[][]): Promise<number[]> {
-    const oneWord = (set: Clause[]) => (set.length === 1 && set[0]!.length === 1 && set[0]![0]!.length === 1 ? set[0]![0]![0]! : undefined);
+    const oneWord = (set: Clause[]) =>
+      set.length === 1 && set[0]!.length === 1 && set[0]![0]!.length === 1 ? set[0]![0]![0]! : undefined;
     const valid = (set: Clause[]) => set.every((c) => c.some((alt) => alt.every((t) => !tooLong(t))));
     const single = sets.map(oneWord).filter((w): w is string => w !== undefined && !tooLong(w) && !isStart(w));
-    const several = sets.map((set) => (oneWord(set) === undefined && valid(set) ? tsqueryOf(set.map((c) => c.filter((alt) => alt.every((t) => !tooLong(t))))) : ''));
+    const several = sets.map((set) =>
+      oneWord(set) === undefined && valid(set)
+        ? tsqueryOf(set.map((c) => c.filter((alt) => alt.every((t) => !tooLong(t)))))
+        : '',
+    );
     const counts = new Map<string, number>();
     if (single.length > 0) {
       const { rows } = await pool.query<{ word: string; places: number }>({
@@ -390,7 +423,10 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
     let id = rows[0]!.last;
     let added = 0;
     for (const batch of places) {
-      await insertRows(client, batch.map((place) => ({ id: ++id, ...rowOf(place) })));
+      await insertRows(
+        client,
+        batch.map((place) => ({ id: ++id, ...rowOf(place) })),
+      );
       added += batch.length;
     }
     await syncIdentity(client);
@@ -467,7 +503,9 @@ export function createPgPlaces({ pool, searchPool, walkPool, limits = LIMITS, ki
       return everyWordFirstAsync(slotsOf(queryWords(input, true), kinds, true), want, {
         together: async (sets) => (await countTogether(sets)).map((n) => n > 0),
         nearest: async (clauses, n) =>
-          p ? nearestMatching(clauses, p, n, Infinity) : (await firstMatching(clauses, n)).map((id) => ({ id, metres: 0 })),
+          p
+            ? nearestMatching(clauses, p, n, Infinity)
+            : (await firstMatching(clauses, n)).map((id) => ({ id, metres: 0 })),
         corrections,
       });
     }),

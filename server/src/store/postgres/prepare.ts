@@ -61,7 +61,10 @@ export async function prepareDatabase(url: string, connectTimeoutMs: number): Pr
       s = await situation(pool);
     } catch (err) {
       // A wrong password, a database or role that does not exist: waiting will not mend them.
-      throw unreachable(err) ?? new StartError(`PostgreSQL at ${target} refused the server: ${reasonOf(err)}`, { cause: err });
+      throw (
+        unreachable(err) ??
+        new StartError(`PostgreSQL at ${target} refused the server: ${reasonOf(err)}`, { cause: err })
+      );
     }
     const problem = postgisProblem(s, target);
     if (problem) throw new StartError(problem);

@@ -17,7 +17,11 @@ export function createPgRateLimits(pool: pg.Pool): RateLimitStore {
       return { count: rows[0]!.count, resetAt: rows[0]!.reset_at };
     },
     async sweep(now) {
-      await pool.query({ name: 'rate-limits-sweep', text: 'DELETE FROM rate_limits WHERE reset_at <= $1', values: [now] });
+      await pool.query({
+        name: 'rate-limits-sweep',
+        text: 'DELETE FROM rate_limits WHERE reset_at <= $1',
+        values: [now],
+      });
     },
   };
 }

@@ -24,15 +24,20 @@ function placesFile(era: 'Old' | 'New', places: number, source: string): string 
   const db = openPlacesDatabase(file);
   const store = createPlacesStore(db);
   store.insertMany(
-    Array.from({ length: places }, (_, i): PlaceInput => ({
-      placeId: `${era}-${i}`,
-      name: `Alpha ${era} Cafe ${i}`,
-      ...north(50 + i * 30),
-      formattedAddress: `${era} Road`,
-    })),
+    Array.from(
+      { length: places },
+      (_, i): PlaceInput => ({
+        placeId: `${era}-${i}`,
+        name: `Alpha ${era} Cafe ${i}`,
+        ...north(50 + i * 30),
+        formattedAddress: `${era} Road`,
+      }),
+    ),
   );
   const route = `${era} Road`;
-  store.insertAddresses([{ addressId: `${era}-a`, ...north(5), streetNumber: '1', route, formattedAddress: `1, ${route}` }]);
+  store.insertAddresses([
+    { addressId: `${era}-a`, ...north(5), streetNumber: '1', route, formattedAddress: `1, ${route}` },
+  ]);
   store.insertStreets([{ streetId: `${era}-s`, route, formattedAddress: route, line: [north(-40), north(40)] }]);
   store.insertMapLines([{ kind: 'minor_road', name: route, line: [north(-40), north(40)].map((p) => [p.lng, p.lat]) }]);
   store.setMeta('source', source);
@@ -52,19 +57,27 @@ async function lookups(places: PlacesRepository) {
     map: (await places.mapIn(AROUND, 0)).lines.map((l) => l.name).join(),
   };
 }
-const AROUND = { minLat: CENTRE.lat - 0.01, maxLat: CENTRE.lat + 0.01, minLng: CENTRE.lng - 0.01, maxLng: CENTRE.lng + 0.01 };
+const AROUND = {
+  minLat: CENTRE.lat - 0.01,
+  maxLat: CENTRE.lat + 0.01,
+  minLng: CENTRE.lng - 0.01,
+  maxLng: CENTRE.lng + 0.01,
+};
 const OLD = { search: 30, address: 'Old Road', street: 'Old Road', map: 'Old Road' };
 const NEW = { search: 45, address: 'New Road', street: 'New Road', map: 'New Road' };
 
 function within<T>(seconds: number, work: Promise<T>, what: string): Promise<T> {
   return Promise.race([
     work,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} waited ${seconds} s`)), seconds * 1000).unref()),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what} waited ${seconds} s`)), seconds * 1000).unref(),
+    ),
   ]);
 }
 
 /** The switch's request for the served tables, while it waits. */
-const WAITING_SWITCH = "SELECT 1 FROM pg_locks WHERE NOT granted AND mode = 'AccessExclusiveLock' AND relation = 'places'::regclass";
+const WAITING_SWITCH =
+  "SELECT 1 FROM pg_locks WHERE NOT granted AND mode = 'AccessExclusiveLock' AND relation = 'places'::regclass";
 
 async function waitFor(done: () => Promise<boolean>): Promise<void> {
   while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -128,15 +141,24 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     expect(await lookups(places)).toEqual(NEW);
     for (const [key, answers] of Object.entries(seen)) {
       const switched = answers.indexOf('new');
-      expect(answers.slice(0, switched < 0 ? undefined : switched).every((a) => a === 'old'), key).toBe(true);
-      if (switched >= 0) expect(answers.slice(switched).every((a) => a === 'new'), key).toBe(true);
+      expect(
+        answers.slice(0, switched < 0 ? undefined : switched).every((a) => a === 'old'),
+        key,
+      ).toBe(true);
+      if (switched >= 0)
+        expect(
+          answers.slice(switched).every((a) => a === 'new'),
+          key,
+        ).toBe(true);
     }
     const after = await places.generation();
     expect(after).not.toBe(before);
     expect(new Set(generations).size).toBeLessThanOrEqual(2);
     expect(generations.every((g) => g === before || g === after)).toBe(true);
     expect(await places.source()).toBe('openstreetmap');
-    const schemas = await copyPool.query("SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired");
+    const schemas = await copyPool.query(
+      "SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired",
+    );
     expect(schemas.rows).toEqual([{ staging: null, retired: null }]);
     // Places added afterwards follow on from the largest id copied.
     await places.insertMany([{ placeId: 'added', name: 'Added', lat: 0, lng: 0, formattedAddress: 'Nowhere' }]);
@@ -151,7 +173,11 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
       await reader.query('SELECT count(*) FROM places');
       copy = copyPlaces(newFile, searchPool, { replace: true });
       // Once the copy asks for the old places, searches queue behind it until it gives way.
-      await within(10, waitFor(async () => (await copyPool.query(WAITING_SWITCH)).rows.length > 0), 'the switch');
+      await within(
+        10,
+        waitFor(async () => (await copyPool.query(WAITING_SWITCH)).rows.length > 0),
+        'the switch',
+      );
       expect(await within(10, lookups(places), 'a search behind the switch')).toEqual(OLD);
       await reader.query('COMMIT');
       await copy;
@@ -171,8 +197,16 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
     const add = db.prepare(`INSERT INTO places VALUES (${PLACE_COLUMNS.map(() => '?').join(', ')})`);
     for (const id of [1, 2]) {
       const row: Record<string, unknown> = {
-        id, place_id: 'twice', name: 'Alpha New Cafe', keywords: '', types: '[]', lat: 0, lng: 0,
-        formatted_address: 'x', utc_offset_minutes: 0, sample: 0,
+        id,
+        place_id: 'twice',
+        name: 'Alpha New Cafe',
+        keywords: '',
+        types: '[]',
+        lat: 0,
+        lng: 0,
+        formatted_address: 'x',
+        utc_offset_minutes: 0,
+        sample: 0,
       };
       add.run(...PLACE_COLUMNS.map((c) => row[c] ?? null));
     }
@@ -199,14 +233,24 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
 
   it.each([
     ['while it loads', interrupted, /interrupted/],
-    ['while it indexes', () => copyPlaces(repeatingFile(), copyPool, { replace: true }), /could not create unique index/],
-    ['while it reads a table', () => copyPlaces(unreadableFile(), copyPool, { replace: true }), /thread for places failed: .*no such column: keywords/],
+    [
+      'while it indexes',
+      () => copyPlaces(repeatingFile(), copyPool, { replace: true }),
+      /could not create unique index/,
+    ],
+    [
+      'while it reads a table',
+      () => copyPlaces(unreadableFile(), copyPool, { replace: true }),
+      /thread for places failed: .*no such column: keywords/,
+    ],
   ])('leaves the old places served when it fails %s', async (_, copy, error) => {
     const before = await places.generation();
     await expect(copy()).rejects.toThrow(error);
     expect(await lookups(places)).toEqual(OLD);
     expect(await places.generation()).toBe(before);
-    expect((await copyPool.query("SELECT to_regnamespace('places_next') AS staging")).rows).toEqual([{ staging: null }]);
+    expect((await copyPool.query("SELECT to_regnamespace('places_next') AS staging")).rows).toEqual([
+      { staging: null },
+    ]);
   });
 
   it('drops what a copy that was killed left of its new tables, and copies on one connection as on several', async () => {
@@ -221,13 +265,17 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
       await single.end();
     }
     expect(await lookups(places)).toEqual(NEW);
-    const schemas = await copyPool.query("SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired");
+    const schemas = await copyPool.query(
+      "SELECT to_regnamespace('places_next') AS staging, to_regnamespace('places_retired') AS retired",
+    );
     expect(schemas.rows).toEqual([{ staging: null, retired: null }]);
     // Loaded out of autovacuum's way, served in it.
     const options = await copyPool.query(
       "SELECT c.relname, c.reloptions, t.reloptions AS toast FROM pg_class c LEFT JOIN pg_class t ON t.oid = c.reltoastrelid WHERE c.oid = ANY(ARRAY['places', 'addresses', 'map_areas']::regclass[]) ORDER BY 1",
     );
-    expect(options.rows).toEqual(['addresses', 'map_areas', 'places'].map((relname) => ({ relname, reloptions: null, toast: null })));
+    expect(options.rows).toEqual(
+      ['addresses', 'map_areas', 'places'].map((relname) => ({ relname, reloptions: null, toast: null })),
+    );
   }, 30_000);
 
   it('records where sample places come from when it loads them into an empty database', async () => {
@@ -238,7 +286,9 @@ describePostgres('replacing the places of PostgreSQL while they are searched', (
       const fresh = createPgPlaces({ pool, searchPool: pool });
       const before = await fresh.generation();
       expect(await fresh.source()).toBeUndefined();
-      expect(await fresh.loadIfEmpty(() => [[{ placeId: 'p', name: 'P', lat: 0, lng: 0, formattedAddress: 'x' }]], 'sample')).toBe(1);
+      expect(
+        await fresh.loadIfEmpty(() => [[{ placeId: 'p', name: 'P', lat: 0, lng: 0, formattedAddress: 'x' }]], 'sample'),
+      ).toBe(1);
       expect(await fresh.source()).toBe('sample');
       expect(await fresh.generation()).not.toBe(before);
     } finally {
@@ -256,7 +306,9 @@ describePostgres('page tokens across a replacing copy', () => {
       const get = (url: string) => t.app.inject({ url: `/maps/api/${url}` }).then((r) => r.json());
       const first = await get(`place/textsearch/json?query=atm&location=${CENTRE.lat},${CENTRE.lng}`);
       expect(first.next_page_token).toEqual(expect.any(String));
-      expect((await get(`place/textsearch/json?pagetoken=${encodeURIComponent(first.next_page_token)}`)).status).toBe('OK');
+      expect((await get(`place/textsearch/json?pagetoken=${encodeURIComponent(first.next_page_token)}`)).status).toBe(
+        'OK',
+      );
 
       await copyPlaces(newFile, pool, { replace: true });
       expect(await get(`place/textsearch/json?pagetoken=${encodeURIComponent(first.next_page_token)}`)).toMatchObject({

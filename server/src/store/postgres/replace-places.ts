@@ -13,7 +13,14 @@ import { LOCK_NAMESPACE, LOCKS } from './pool.ts';
 
 /** Every table that holds the places served, replaced together. */
 export const PLACES_TABLES = [
-  'places', 'place_words', 'places_meta', 'addresses', 'streets', 'street_segments', 'map_lines', 'map_areas',
+  'places',
+  'place_words',
+  'places_meta',
+  'addresses',
+  'streets',
+  'street_segments',
+  'map_lines',
+  'map_areas',
 ] as const;
 
 const STAGING = 'places_next';
@@ -89,7 +96,9 @@ function stagingOn(pool: pg.Pool, own: pg.ClientBase): Staging {
         const client = spare ? await pool.connect() : own;
         try {
           await client.query('BEGIN');
-          await client.query("SELECT set_config('search_path', $1 || ', ' || current_setting('search_path'), true)", [STAGING]);
+          await client.query("SELECT set_config('search_path', $1 || ', ' || current_setting('search_path'), true)", [
+            STAGING,
+          ]);
           const result = await work(client);
           await client.query('COMMIT');
           return result;
@@ -111,7 +120,11 @@ function stagingOn(pool: pg.Pool, own: pg.ClientBase): Staging {
  * served tables' indexes, constraints and triggers, and switches. `load` writes the tables
  * whole: the tables' triggers are not there yet.
  */
-export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, load: (staging: Staging) => Promise<T>): Promise<T> {
+export async function replacePlaces<T>(
+  pool: pg.Pool,
+  options: ReplaceOptions,
+  load: (staging: Staging) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let locked = false;
   let staged = false;
@@ -181,7 +194,10 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
     if (staged) await client.query(`DROP SCHEMA IF EXISTS ${STAGING} CASCADE`).catch(() => undefined);
     throw err;
   } finally {
-    if (locked) await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_NAMESPACE, LOCKS.replacePlaces]).catch(() => undefined);
+    if (locked)
+      await client
+        .query('SELECT pg_advisory_unlock($1, $2)', [LOCK_NAMESPACE, LOCKS.replacePlaces])
+        .catch(() => undefined);
     client.release();
   }
 }
@@ -193,7 +209,12 @@ export async function replacePlaces<T>(pool: pg.Pool, options: ReplaceOptions, l
  * index can be built at once: adding one the usual way would lock its table meanwhile.
  */
 async function definitions(client: pg.ClientBase, served: string): Promise<{ indexes: string[]; after: string[] }> {
-  const { rows } = await client.query<{ table: string; kind: 'index' | 'key' | 'constraint' | 'trigger'; sql: string; name: string }>(
+  const { rows } = await client.query<{
+    table: string;
+    kind: 'index' | 'key' | 'constraint' | 'trigger';
+    sql: string;
+    name: string;
+  }>(
     `SELECT c.relname AS table, CASE WHEN k.contype IN ('p', 'u') THEN 'key' WHEN k.contype = 'x' THEN 'constraint' ELSE 'index' END AS kind,
          CASE WHEN k.contype = 'x' THEN
            format('ALTER TABLE %s ADD CONSTRAINT %I %s', $3 || '.' || quote_ident(c.relname), k.conname, pg_get_constraintdef(k.oid))
@@ -213,7 +234,8 @@ async function definitions(client: pg.ClientBase, served: string): Promise<{ ind
   );
   // The index and trigger definitions name the served table: point them at the new one.
   // Should one not, it names an index taken, and the replacement fails.
-  const here = ({ table, sql }: { table: string; sql: string }) => sql.replace(` ON ${served}.${table} `, ` ON ${STAGING}.${table} `);
+  const here = ({ table, sql }: { table: string; sql: string }) =>
+    sql.replace(` ON ${served}.${table} `, ` ON ${STAGING}.${table} `);
   return {
     indexes: rows.filter((r) => r.kind === 'index' || r.kind === 'key').map(here),
     after: [

@@ -145,9 +145,15 @@ function fakeGoogle() {
 }
 
 const element = {} as HTMLElement;
-const options: MapOptions = { center: { lat: 12.971599, lng: 77.594563 }, zoom: 16, mapTypeId: 'roadmap', scaleControl: true };
+const options: MapOptions = {
+  center: { lat: 12.971599, lng: 77.594563 },
+  zoom: 16,
+  mapTypeId: 'roadmap',
+  scaleControl: true,
+};
 
-const legacyKit = (namespace: () => GoogleMapsNamespace | undefined) => new GoogleMapsKit(namespace, new LegacyPlaces(namespace));
+const legacyKit = (namespace: () => GoogleMapsNamespace | undefined) =>
+  new GoogleMapsKit(namespace, new LegacyPlaces(namespace));
 
 describe('Google maps kit adapter', () => {
   it('is unavailable when the host page did not load the script', () => {
@@ -197,13 +203,23 @@ describe('Google maps kit adapter', () => {
     const map = legacyKit(() => f.g).createMap(element, options);
     const marker = map.addMarker({
       position: { lat: 30.795387, lng: 31.001315 },
-      icon: { url: 'assets/images/pin.png', scaledSize: { width: 30, height: 50 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 } },
+      icon: {
+        url: 'assets/images/pin.png',
+        scaledSize: { width: 30, height: 50 },
+        origin: { x: 0, y: 0 },
+        anchor: { x: 0, y: 0 },
+      },
       title: '1',
       drop: true,
     });
     const made = f.log.find((e) => e[0] === 'marker')?.[1] as GMarkerOptions;
     expect(made.map).toBe(f.maps[0]);
-    expect(made.icon).toEqual({ url: 'assets/images/pin.png', scaledSize: { width: 30, height: 50 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 0 } });
+    expect(made.icon).toEqual({
+      url: 'assets/images/pin.png',
+      scaledSize: { width: 30, height: 50 },
+      origin: { x: 0, y: 0 },
+      anchor: { x: 0, y: 0 },
+    });
     expect(made.animation).toBe('DROP');
     expect(made.title).toBe('1');
     expect(marker.getPosition().lat()).toBe(30.795387);
@@ -226,7 +242,10 @@ describe('Google maps kit adapter', () => {
 
   it('runs text search with its pages through the same handler, and details', () => {
     const f = fakeGoogle();
-    f.pages.push({ results: [{ name: 'a' }], status: 'OK', more: true }, { results: [{ name: 'b' }], status: 'OK', more: false });
+    f.pages.push(
+      { results: [{ name: 'a' }], status: 'OK', more: true },
+      { results: [{ name: 'b' }], status: 'OK', more: false },
+    );
     const service = legacyKit(() => f.g).createPlacesService(element);
     const names: string[] = [];
     service.textSearch({ location: { lat: 1, lng: 2 }, query: 'atm' }, (results, status, pagination) => {

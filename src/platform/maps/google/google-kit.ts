@@ -93,7 +93,9 @@ export class GoogleMapView implements MapView {
     const g = this._g;
     const icon: google.maps.Icon | undefined = options.icon && {
       url: options.icon.url,
-      ...(options.icon.scaledSize && { scaledSize: new g.Size(options.icon.scaledSize.width, options.icon.scaledSize.height) }),
+      ...(options.icon.scaledSize && {
+        scaledSize: new g.Size(options.icon.scaledSize.width, options.icon.scaledSize.height),
+      }),
       ...(options.icon.origin && { origin: new g.Point(options.icon.origin.x, options.icon.origin.y) }),
       ...(options.icon.anchor && { anchor: new g.Point(options.icon.anchor.x, options.icon.anchor.y) }),
     };

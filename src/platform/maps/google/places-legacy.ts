@@ -4,7 +4,15 @@
 import type { Autocomplete, MapView, PlaceResult, PlacesService, PlacesStatus } from '../kit.ts';
 import { GoogleMapView, type GoogleMapsNamespace, type GooglePlaces } from './google-kit.ts';
 
-const statuses: readonly string[] = ['OK', 'ZERO_RESULTS', 'INVALID_REQUEST', 'NOT_FOUND', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'UNKNOWN_ERROR'];
+const statuses: readonly string[] = [
+  'OK',
+  'ZERO_RESULTS',
+  'INVALID_REQUEST',
+  'NOT_FOUND',
+  'OVER_QUERY_LIMIT',
+  'REQUEST_DENIED',
+  'UNKNOWN_ERROR',
+];
 
 function statusOf(value: string): PlacesStatus {
   return statuses.includes(value) ? (value as PlacesStatus) : 'UNKNOWN_ERROR';
@@ -39,7 +47,8 @@ export class LegacyPlaces implements GooglePlaces {
           { ...request, query: Array.isArray(request.query) ? request.query.join(' ') : request.query },
           (results, status, pagination) => handler(results && results.map(fromGoogle), statusOf(status), pagination),
         ),
-      getDetails: (request, handler) => service.getDetails(request, (place, status) => handler(place && fromGoogle(place), statusOf(status))),
+      getDetails: (request, handler) =>
+        service.getDetails(request, (place, status) => handler(place && fromGoogle(place), statusOf(status))),
     };
   }
 

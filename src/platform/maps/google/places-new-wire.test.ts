@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaceResult } from '../kit.ts';
-import { autocompleteBody, searchPage, searchTextBody, suggestionsOf, toPlaceResult, wireError } from './places-new-wire.ts';
+import {
+  autocompleteBody,
+  searchPage,
+  searchTextBody,
+  suggestionsOf,
+  toPlaceResult,
+  wireError,
+} from './places-new-wire.ts';
 
 /** A result with its position read out, so results compare as plain data. */
 function plain(place: PlaceResult) {
@@ -42,7 +49,14 @@ describe('a (New) place read into the shape the screens know', () => {
     ['hours without an open-now value', { currentOpeningHours: { weekdayDescriptions: [] } }, { opening_hours: {} }],
     [
       'fields of the wrong type, counted as missing',
-      { id: 7, displayName: 'City ATM', formattedAddress: null, location: { latitude: '12' }, types: ['atm', 3], currentOpeningHours: { openNow: 'yes' } },
+      {
+        id: 7,
+        displayName: 'City ATM',
+        formattedAddress: null,
+        location: { latitude: '12' },
+        types: ['atm', 3],
+        currentOpeningHours: { openNow: 'yes' },
+      },
       { types: ['atm'], opening_hours: {} },
     ],
   ])('%s', (_, wire, expected) => {
@@ -50,7 +64,10 @@ describe('a (New) place read into the shape the screens know', () => {
   });
 
   it('reads a search page with its token; an empty or missing token is the last page', () => {
-    expect(searchPage({ places: [{ id: 'a' }], nextPageToken: 't2' })).toEqual({ places: [{ place_id: 'a' }], nextPageToken: 't2' });
+    expect(searchPage({ places: [{ id: 'a' }], nextPageToken: 't2' })).toEqual({
+      places: [{ place_id: 'a' }],
+      nextPageToken: 't2',
+    });
     expect(searchPage({ places: [{ id: 'a' }], nextPageToken: '' })).toEqual({ places: [{ place_id: 'a' }] });
     expect(searchPage({})).toEqual({ places: [] });
   });
@@ -75,27 +92,77 @@ describe('(New) request bodies', () => {
   const center = { latitude: 12.97, longitude: 77.59 };
 
   it.each([
-    ['around the user, nearest first', searchTextBody('atm', here, undefined), { textQuery: 'atm', pageSize: 20, locationBias: { circle: { center, radius: 50000 } }, rankPreference: 'DISTANCE' }],
-    ['a radius past the largest allowed', searchTextBody('atm', here, 80000), { textQuery: 'atm', pageSize: 20, locationBias: { circle: { center, radius: 50000 } }, rankPreference: 'DISTANCE' }],
-    ['a later page: the same body and its token', searchTextBody('atm', here, 1000, 't2'), { textQuery: 'atm', pageSize: 20, locationBias: { circle: { center, radius: 1000 } }, rankPreference: 'DISTANCE', pageToken: 't2' }],
-    ['no point, so no distance ranking', searchTextBody('atm', undefined, undefined), { textQuery: 'atm', pageSize: 20 }],
+    [
+      'around the user, nearest first',
+      searchTextBody('atm', here, undefined),
+      {
+        textQuery: 'atm',
+        pageSize: 20,
+        locationBias: { circle: { center, radius: 50000 } },
+        rankPreference: 'DISTANCE',
+      },
+    ],
+    [
+      'a radius past the largest allowed',
+      searchTextBody('atm', here, 80000),
+      {
+        textQuery: 'atm',
+        pageSize: 20,
+        locationBias: { circle: { center, radius: 50000 } },
+        rankPreference: 'DISTANCE',
+      },
+    ],
+    [
+      'a later page: the same body and its token',
+      searchTextBody('atm', here, 1000, 't2'),
+      {
+        textQuery: 'atm',
+        pageSize: 20,
+        locationBias: { circle: { center, radius: 1000 } },
+        rankPreference: 'DISTANCE',
+        pageToken: 't2',
+      },
+    ],
+    [
+      'no point, so no distance ranking',
+      searchTextBody('atm', undefined, undefined),
+      { textQuery: 'atm', pageSize: 20 },
+    ],
     [
       'an address search leaning to the visible box',
       autocompleteBody('mg', { low: { lat: 12.9, lng: 77.5 }, high: { lat: 13, lng: 77.7 } }, 's1'),
-      { input: 'mg', locationBias: { rectangle: { low: { latitude: 12.9, longitude: 77.5 }, high: { latitude: 13, longitude: 77.7 } } }, sessionToken: 's1' },
+      {
+        input: 'mg',
+        locationBias: {
+          rectangle: { low: { latitude: 12.9, longitude: 77.5 }, high: { latitude: 13, longitude: 77.7 } },
+        },
+        sessionToken: 's1',
+      },
     ],
-    ['an address search round the centre of a map with no box yet', autocompleteBody('mg', { centre: here }, 's1'), { input: 'mg', locationBias: { circle: { center, radius: 50000 } }, sessionToken: 's1' }],
+    [
+      'an address search round the centre of a map with no box yet',
+      autocompleteBody('mg', { centre: here }, 's1'),
+      { input: 'mg', locationBias: { circle: { center, radius: 50000 } }, sessionToken: 's1' },
+    ],
   ])('%s', (_, body, expected) => {
     expect(body).toEqual(expected);
   });
 });
 
 describe('(New) errors as the statuses the screens handle', () => {
-  const error = (code: number, status?: string, extra: object = {}) => ({ error: { code, message: 'said by Google', ...(status && { status }), ...extra } });
+  const error = (code: number, status?: string, extra: object = {}) => ({
+    error: { code, message: 'said by Google', ...(status && { status }), ...extra },
+  });
 
   it.each([
     [400, error(400, 'INVALID_ARGUMENT'), 'INVALID_REQUEST'],
-    [400, error(400, 'INVALID_ARGUMENT', { details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'API_KEY_INVALID' }] }), 'REQUEST_DENIED'],
+    [
+      400,
+      error(400, 'INVALID_ARGUMENT', {
+        details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'API_KEY_INVALID' }],
+      }),
+      'REQUEST_DENIED',
+    ],
     [401, error(401, 'UNAUTHENTICATED'), 'REQUEST_DENIED'],
     [403, error(403, 'PERMISSION_DENIED'), 'REQUEST_DENIED'],
     [404, error(404, 'NOT_FOUND'), 'NOT_FOUND'],

@@ -68,7 +68,12 @@ function circle(centre: LatLngLiteral, radius: number | undefined) {
  * A Text Search (New) body. Later pages repeat the first page's body with the token added, as
  * Google requires.
  */
-export function searchTextBody(query: string, location: LatLngLiteral | undefined, radius: number | undefined, pageToken?: string): Json {
+export function searchTextBody(
+  query: string,
+  location: LatLngLiteral | undefined,
+  radius: number | undefined,
+  pageToken?: string,
+): Json {
   return {
     textQuery: query,
     pageSize: PAGE_SIZE,
@@ -179,8 +184,12 @@ export interface WireError {
 export function wireError(http: number, body: unknown): WireError {
   const error = isRecord(body) && isRecord(body.error) ? body.error : {};
   const name = text(error.status);
-  const reasons = Array.isArray(error.details) ? error.details.map((d) => (isRecord(d) ? text(d.reason) : undefined)) : [];
-  const status = reasons.includes('API_KEY_INVALID') ? 'REQUEST_DENIED' : ((name === undefined ? undefined : byErrorStatus.get(name)) ?? byHttpStatus(http));
+  const reasons = Array.isArray(error.details)
+    ? error.details.map((d) => (isRecord(d) ? text(d.reason) : undefined))
+    : [];
+  const status = reasons.includes('API_KEY_INVALID')
+    ? 'REQUEST_DENIED'
+    : ((name === undefined ? undefined : byErrorStatus.get(name)) ?? byHttpStatus(http));
   const detail = [`HTTP ${http}`, name, text(error.message)].filter(Boolean).join(' ');
   return { status, detail };
 }

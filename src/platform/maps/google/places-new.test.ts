@@ -26,12 +26,24 @@ function google(...answers: (Response | Error)[]) {
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const places = new NewPlaces({ endpoint: 'https://places.example/', key: KEY, headers: { 'X-Ios-Bundle-Identifier': 'app.test' }, timeLimitMs: 15_000, fetch, log: (l) => lines.push(l) });
+  const places = new NewPlaces({
+    endpoint: 'https://places.example/',
+    key: KEY,
+    headers: { 'X-Ios-Bundle-Identifier': 'app.test' },
+    timeLimitMs: 15_000,
+    fetch,
+    log: (l) => lines.push(l),
+  });
   return { places, sent, lines };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-const place = (id: string, lat: number) => ({ id, displayName: { text: id }, location: { latitude: lat, longitude: 77.59 } });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const place = (id: string, lat: number) => ({
+  id,
+  displayName: { text: id },
+  location: { latitude: lat, longitude: 77.59 },
+});
 
 type Page = { status: PlacesStatus; names: string[] | null; hasNext: boolean | null };
 
@@ -40,7 +52,11 @@ function searchAll(places: NewPlaces, query: string | string[]): Promise<Page[]>
   return new Promise((done) => {
     const pages: Page[] = [];
     places.textSearch({ location: { lat: 12.97, lng: 77.59 }, query }, (results, status, pagination) => {
-      pages.push({ status, names: results && results.map((r) => r.name ?? '?'), hasNext: pagination && pagination.hasNextPage });
+      pages.push({
+        status,
+        names: results && results.map((r) => r.name ?? '?'),
+        hasNext: pagination && pagination.hasNextPage,
+      });
       if (pagination?.hasNextPage) pagination.nextPage();
       else done(pages);
     });
@@ -63,7 +79,9 @@ describe('Places API (New) adapter', () => {
       { status: 'OK', names: ['b'], hasNext: true },
       { status: 'OK', names: ['c'], hasNext: false },
     ]);
-    expect(sent.map((s) => [s.method, s.url])).toEqual(Array(3).fill(['POST', 'https://places.example/v1/places:searchText']));
+    expect(sent.map((s) => [s.method, s.url])).toEqual(
+      Array(3).fill(['POST', 'https://places.example/v1/places:searchText']),
+    );
     const [first, second, third] = sent.map((s) => s.body as Record<string, unknown>);
     expect(first).toMatchObject({ textQuery: 'car wash', pageSize: 20, rankPreference: 'DISTANCE' });
     expect(first.pageToken).toBeUndefined();
@@ -71,7 +89,8 @@ describe('Places API (New) adapter', () => {
     expect(third).toEqual({ ...first, pageToken: 't3' });
     expect(sent[0].headers).toEqual({
       'X-Goog-Api-Key': KEY,
-      'X-Goog-FieldMask': 'places.id,places.displayName,places.formattedAddress,places.location,places.types,places.currentOpeningHours.openNow,nextPageToken',
+      'X-Goog-FieldMask':
+        'places.id,places.displayName,places.formattedAddress,places.location,places.types,places.currentOpeningHours.openNow,nextPageToken',
       'Content-Type': 'application/json',
       'X-Ios-Bundle-Identifier': 'app.test',
     });
@@ -85,10 +104,35 @@ describe('Places API (New) adapter', () => {
   });
 
   it.each([
-    ['a quota error', 'OVER_QUERY_LIMIT', json({ error: { code: 429, message: `Quota exceeded for key ${KEY}`, status: 'RESOURCE_EXHAUSTED' } }, 429), 'HTTP 429 RESOURCE_EXHAUSTED'],
-    ['a denied key', 'REQUEST_DENIED', json({ error: { code: 403, message: 'Places API (New) has not been used in project 1', status: 'PERMISSION_DENIED' } }, 403), 'HTTP 403 PERMISSION_DENIED'],
-    ['a bad request', 'INVALID_REQUEST', json({ error: { code: 400, message: 'Invalid textQuery', status: 'INVALID_ARGUMENT' } }, 400), 'HTTP 400 INVALID_ARGUMENT'],
-    ['a gateway page that is not JSON', 'UNKNOWN_ERROR', new Response('<html>Bad gateway</html>', { status: 502 }), 'HTTP 502'],
+    [
+      'a quota error',
+      'OVER_QUERY_LIMIT',
+      json({ error: { code: 429, message: `Quota exceeded for key ${KEY}`, status: 'RESOURCE_EXHAUSTED' } }, 429),
+      'HTTP 429 RESOURCE_EXHAUSTED',
+    ],
+    [
+      'a denied key',
+      'REQUEST_DENIED',
+      json(
+        {
+          error: { code: 403, message: 'Places API (New) has not been used in project 1', status: 'PERMISSION_DENIED' },
+        },
+        403,
+      ),
+      'HTTP 403 PERMISSION_DENIED',
+    ],
+    [
+      'a bad request',
+      'INVALID_REQUEST',
+      json({ error: { code: 400, message: 'Invalid textQuery', status: 'INVALID_ARGUMENT' } }, 400),
+      'HTTP 400 INVALID_ARGUMENT',
+    ],
+    [
+      'a gateway page that is not JSON',
+      'UNKNOWN_ERROR',
+      new Response('<html>Bad gateway</html>', { status: 502 }),
+      'HTTP 502',
+    ],
     ['an OK reply that is not JSON', 'UNKNOWN_ERROR', new Response('<html>', { status: 200 }), 'not a JSON object'],
     ['no network', 'UNKNOWN_ERROR', new TypeError('Failed to fetch'), 'could not be made'],
   ])('turns %s into %s, with no results, no handle and a log line without the key', async (_, status, answer, said) => {
@@ -132,12 +176,27 @@ describe('Places API (New) adapter', () => {
 });
 
 describe('who the requests say they come from', () => {
-  const keys = { mapsApiKey: 'browser', googlePlacesAndroidKey: 'android', googlePlacesIosKey: 'ios', androidCertSha1: 'ab:cd:01' };
+  const keys = {
+    mapsApiKey: 'browser',
+    googlePlacesAndroidKey: 'android',
+    googlePlacesIosKey: 'ios',
+    androidCertSha1: 'ab:cd:01',
+  };
   it.each([
     ['a browser', 'web', keys, { key: 'browser', headers: {} }],
-    ['the Android app', 'android', keys, { key: 'android', headers: { 'X-Android-Package': 'app.id', 'X-Android-Cert': 'ABCD01' } }],
+    [
+      'the Android app',
+      'android',
+      keys,
+      { key: 'android', headers: { 'X-Android-Package': 'app.id', 'X-Android-Cert': 'ABCD01' } },
+    ],
     ['the iOS app', 'ios', keys, { key: 'ios', headers: { 'X-Ios-Bundle-Identifier': 'app.id' } }],
-    ['a phone app without a key of its own', 'ios', { ...keys, googlePlacesIosKey: '' }, { key: 'browser', headers: {} }],
+    [
+      'a phone app without a key of its own',
+      'ios',
+      { ...keys, googlePlacesIosKey: '' },
+      { key: 'browser', headers: {} },
+    ],
   ] as const)('%s', (_, platform, given, expected) => {
     expect(placesCredentials(platform, given, 'app.id')).toEqual(expected);
   });

@@ -99,7 +99,10 @@ export class NewPlaces implements GooglePlaces, Kit.PlacesService {
     void fetchPage();
   }
 
-  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
+  getDetails(
+    request: Kit.DetailsRequest,
+    handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void,
+  ): void {
     void this._place(request.placeId, detailsMask(request.fields)).then((reply) => {
       if (!reply.ok) return handler(null, reply.status);
       // The mask need not ask for the id: it is the one asked about.
@@ -132,7 +135,12 @@ export class NewPlaces implements GooglePlaces, Kit.PlacesService {
   }
 
   /** One request; any failure comes back as the status the screens handle, and is logged. */
-  private async _send(operation: string, path: string, fields: string, request: { method: 'GET' | 'POST'; body?: Json }): Promise<Reply> {
+  private async _send(
+    operation: string,
+    path: string,
+    fields: string,
+    request: { method: 'GET' | 'POST'; body?: Json },
+  ): Promise<Reply> {
     const { endpoint, key, headers } = this._options;
     const fail = (status: Kit.PlacesStatus, detail: string): Reply => {
       // Google's messages do not quote the key; this makes sure no stand-in's does either.
@@ -170,7 +178,9 @@ export class NewPlaces implements GooglePlaces, Kit.PlacesService {
       const error = wireError(response.status, body);
       return fail(error.status, error.detail);
     }
-    return isRecord(body) ? { ok: true, body } : fail('UNKNOWN_ERROR', `HTTP ${response.status} with a reply that is not a JSON object`);
+    return isRecord(body)
+      ? { ok: true, body }
+      : fail('UNKNOWN_ERROR', `HTTP ${response.status} with a reply that is not a JSON object`);
   }
 }
 

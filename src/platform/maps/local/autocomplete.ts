@@ -24,7 +24,9 @@ export function localAutocomplete(input: HTMLInputElement, map: MapView, places:
       (await places.predictions(text, searchArea(map))).map((p) => ({ text: p.description, placeId: p.place_id })),
     resolve: (s) =>
       new Promise<PlaceResult | undefined>((resolve) =>
-        places.getDetails({ placeId: s.placeId }, (place, status) => resolve(status === 'OK' && place ? place : undefined)),
+        places.getDetails({ placeId: s.placeId }, (place, status) =>
+          resolve(status === 'OK' && place ? place : undefined),
+        ),
       ),
   });
 }

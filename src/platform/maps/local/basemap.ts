@@ -47,7 +47,8 @@ function basemapFrom(body: Record<string, unknown>, base: string): Basemap | und
     source = { tiles: absolute(body.tiles[0], base) };
   else return undefined;
   // Missing, TileJSON would mean 30, deeper than any server cuts; 14 is where most basemaps stop.
-  const maxzoom = typeof body.maxzoom === 'number' && Number.isInteger(body.maxzoom) ? Math.min(Math.max(body.maxzoom, 0), 22) : 14;
+  const maxzoom =
+    typeof body.maxzoom === 'number' && Number.isInteger(body.maxzoom) ? Math.min(Math.max(body.maxzoom, 0), 22) : 14;
   const attribution = typeof body.attribution === 'string' ? safeAttribution(body.attribution) : '';
   return { source, maxzoom, attribution };
 }

@@ -1,5 +1,15 @@
 import * as L from 'leaflet';
-import type { Bounds, KitLatLng, LatLngLiteral, Listener, MapEvent, MapOptions, MapView, Marker, MarkerOptions } from '../kit.ts';
+import type {
+  Bounds,
+  KitLatLng,
+  LatLngLiteral,
+  Listener,
+  MapEvent,
+  MapOptions,
+  MapView,
+  Marker,
+  MarkerOptions,
+} from '../kit.ts';
 import { LocalBounds, latLng } from './bounds.ts';
 import { escapeHtml } from '../../html-text.ts';
 import { plainBackground } from './background.ts';
@@ -23,7 +33,9 @@ function markerIcon(options: MarkerOptions): L.DivIcon | undefined {
   if (!icon) return undefined;
   const size = icon.scaledSize;
   const origin = icon.origin ?? { x: 0, y: 0 };
-  const sizeStyle = size ? `width:${size.width}px;height:${size.height}px;background-size:${size.width}px ${size.height}px;` : '';
+  const sizeStyle = size
+    ? `width:${size.width}px;height:${size.height}px;background-size:${size.width}px ${size.height}px;`
+    : '';
   // The picture sits on an inner element: Leaflet moves the outer one with a transform, the drop animates the inner one.
   const html =
     `<div class="kit-marker-picture${options.drop ? ' kit-marker-drop' : ''}"` +

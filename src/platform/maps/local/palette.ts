@@ -38,7 +38,13 @@ function parseColour(text: string): Rgb | undefined {
 }
 
 function hex(rgb: Rgb): string {
-  return `#${rgb.map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('')}`;
+  return `#${rgb
+    .map((c) =>
+      Math.round(Math.min(255, Math.max(0, c)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 /** Lightness as the style rules mean it: a percentage of the way to white (positive) or black (negative). */
@@ -62,7 +68,12 @@ interface Styled {
  * screen's rules are meant: a later rule overrides an earlier one. Only `color`, `lightness`
  * and `visibility` are read; the rules' `saturation` falls on greys, where it changes nothing.
  */
-export function styled(styles: readonly MapStyleRule[], featureType: string, elementType: string, from: string): Styled {
+export function styled(
+  styles: readonly MapStyleRule[],
+  featureType: string,
+  elementType: string,
+  from: string,
+): Styled {
   let rgb = parseColour(from) ?? [0, 0, 0];
   let visible = true;
   for (const rule of styles) {

@@ -14,6 +14,7 @@ export async function askPlacesSource(base: string, http: HttpClient): Promise<P
   const ok = body?.status === 'OK';
   const source = ok ? body.source : undefined;
   const known = source === 'sample' || source === 'openstreetmap' ? source : 'unknown';
-  const stamp = ok && typeof body.data_date === 'string' && ISO_INSTANT.test(body.data_date) ? new Date(body.data_date) : undefined;
+  const stamp =
+    ok && typeof body.data_date === 'string' && ISO_INSTANT.test(body.data_date) ? new Date(body.data_date) : undefined;
   return stamp && !Number.isNaN(stamp.getTime()) ? { source: known, dataDate: stamp } : { source: known };
 }

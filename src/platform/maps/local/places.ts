@@ -64,13 +64,20 @@ export class HttpPlaces implements Kit.PlacesService {
           },
         };
         const results = Array.isArray(body.results) ? body.results.map(toPlaceResult) : [];
-        handler(status === 'OK' ? results : status === 'ZERO_RESULTS' ? [] : null, status, status === 'OK' ? pagination : null);
+        handler(
+          status === 'OK' ? results : status === 'ZERO_RESULTS' ? [] : null,
+          status,
+          status === 'OK' ? pagination : null,
+        );
       });
     };
     fetchPage();
   }
 
-  getDetails(request: Kit.DetailsRequest, handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void): void {
+  getDetails(
+    request: Kit.DetailsRequest,
+    handler: (place: Kit.PlaceResult | null, status: Kit.PlacesStatus) => void,
+  ): void {
     void getJson(this._http, this._url('details', { place_id: request.placeId })).then((body) => {
       if (!body) return handler(null, 'UNKNOWN_ERROR');
       const status = statusOf(body.status);

@@ -44,7 +44,9 @@ describe('the vector map style', () => {
     const street = feature(GeomType.Line, { kind: 'minor_road', name: 'Mango Grove Road' });
     expect(drawing(labels, 'roads', 16, street).length).toBe(1);
     expect(drawing(labels, 'roads', 13, street)).toEqual([]);
-    expect(drawing(labels, 'roads', 13, feature(GeomType.Line, { kind: 'major_road', name: 'MG Road' })).length).toBe(1);
+    expect(drawing(labels, 'roads', 13, feature(GeomType.Line, { kind: 'major_road', name: 'MG Road' })).length).toBe(
+      1,
+    );
     const place = feature(GeomType.Point, { kind: 'pharmacy', name: 'Lotus Pharmacy' });
     expect(drawing(labels, 'pois', 16, place).length).toBe(1);
     expect(drawing(labels, 'pois', 15, place)).toEqual([]);

@@ -23,10 +23,29 @@ export type RoadKind = 'highway' | 'major_road' | 'minor_road' | 'path';
 
 /** Stroke widths in CSS pixels by zoom: wider as the map comes closer, major roads ahead of minor ones. */
 const roadWidth: Record<RoadKind, (z: number) => number> = {
-  highway: exp(1.6, [[6, 1], [12, 2.5], [16, 9], [18, 18]]),
-  major_road: exp(1.6, [[9, 0.5], [12, 1.5], [16, 7], [18, 15]]),
-  minor_road: exp(1.6, [[12, 0.5], [14, 1.5], [16, 4.5], [18, 11]]),
-  path: exp(1.6, [[14, 0.5], [16, 1.5], [18, 3]]),
+  highway: exp(1.6, [
+    [6, 1],
+    [12, 2.5],
+    [16, 9],
+    [18, 18],
+  ]),
+  major_road: exp(1.6, [
+    [9, 0.5],
+    [12, 1.5],
+    [16, 7],
+    [18, 15],
+  ]),
+  minor_road: exp(1.6, [
+    [12, 0.5],
+    [14, 1.5],
+    [16, 4.5],
+    [18, 11],
+  ]),
+  path: exp(1.6, [
+    [14, 0.5],
+    [16, 1.5],
+    [18, 3],
+  ]),
 };
 
 // The first zoom at which each kind is drawn; the tiles hold them from about there on.
@@ -46,7 +65,12 @@ export function paintRules(p: Palette): PaintRule[] {
     dataLayer: 'roads',
     minzoom: roadFrom[kind],
     filter: kindIs(kind),
-    symbolizer: new LineSymbolizer({ color, width: (z) => roadWidth[kind](z) + extra, lineCap: 'round', lineJoin: 'round' }),
+    symbolizer: new LineSymbolizer({
+      color,
+      width: (z) => roadWidth[kind](z) + extra,
+      lineCap: 'round',
+      lineJoin: 'round',
+    }),
   });
   return [
     { dataLayer: 'water', filter: isArea, symbolizer: new PolygonSymbolizer({ fill: p.water }) },
@@ -55,7 +79,14 @@ export function paintRules(p: Palette): PaintRule[] {
     {
       dataLayer: 'water',
       filter: isLine,
-      symbolizer: new LineSymbolizer({ color: p.water, width: exp(1.6, [[9, 0.5], [14, 2], [18, 8]]) }),
+      symbolizer: new LineSymbolizer({
+        color: p.water,
+        width: exp(1.6, [
+          [9, 0.5],
+          [14, 2],
+          [18, 8],
+        ]),
+      }),
     },
     road('path', p.road),
     road('minor_road', p.road),
@@ -83,7 +114,14 @@ export function labelRules(p: Palette): LabelRule[] {
             symbolizer: new GroupSymbolizer([
               new CircleSymbolizer({ radius: 2, fill: p.labelText, stroke: p.labelHalo, width: 1 }),
               // Smaller than the street names, on one line, so the streets still read first.
-              new OffsetTextSymbolizer({ ...halo, width: 2, font: font(10), offsetX: 4, maxLineChars: 24, placements: [TextPlacements.E] }),
+              new OffsetTextSymbolizer({
+                ...halo,
+                width: 2,
+                font: font(10),
+                offsetX: 4,
+                maxLineChars: 24,
+                placements: [TextPlacements.E],
+              }),
             ]),
           },
         ]
