@@ -65,12 +65,17 @@ function sharedChunks(entry: string): Rollup.CodeSplittingGroup {
       const mine = closure([...[...all].filter((id) => seeds.test(id)), ...lazy], ctx, false);
       const alone = sharedTo ? onlyLazy(lazy, ctx) : mine;
       for (const id of mine) if (!taken.has(id)) out.set(id, alone.has(id) ? name : sharedTo!);
-      mine.forEach((id) => taken.add(id));
+      mine.forEach((id) => {
+        taken.add(id);
+      });
     }
     return out;
   };
   return {
-    name: (id, ctx) => (groupOf ??= plan(ctx)).get(id) ?? null,
+    name: (id, ctx) => {
+      groupOf ??= plan(ctx);
+      return groupOf.get(id) ?? null;
+    },
     // The plan above already holds each group's imports.
     includeDependenciesRecursively: false,
   };
@@ -109,8 +114,12 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
   const graph = (from: OutputChunk | undefined, files = new Set<string>()): Set<string> => {
     if (!from || from.isEntry || files.has(from.fileName)) return files;
     files.add(from.fileName);
-    from.viteMetadata?.importedCss.forEach((css) => files.add(css));
-    from.imports.forEach((f) => graph(byName.get(f), files));
+    from.viteMetadata?.importedCss.forEach((css) => {
+      files.add(css);
+    });
+    from.imports.forEach((f) => {
+      graph(byName.get(f), files);
+    });
     return files;
   };
   const moduleOf = (path: string) => chunks.find((c) => c.facadeModuleId?.endsWith(path));
@@ -123,7 +132,9 @@ function screenFiles(bundle: OutputBundle): Map<string, string[]> {
     // Every screen but the splash waits for the services before it is created.
     const files = graph(c, m[1] === 'splash' ? new Set() : new Set(services));
     const first = FIRST_DRAWN[m[1]!];
-    first?.modules?.forEach((path) => graph(moduleOf(path), files));
+    first?.modules?.forEach((path) => {
+      graph(moduleOf(path), files);
+    });
     out.set(m[1]!, [...files, ...(first?.images ?? [])]);
   }
   // The tab shell opens on its first tab.

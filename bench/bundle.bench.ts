@@ -57,8 +57,8 @@ export default async function bundle(): Promise<void> {
     );
     if (process.env.BENCH_VERBOSE) console.log(before.join('\n'));
 
-    let js = { raw: 0, gzip: 0, files: 0 };
-    let css = { raw: 0, gzip: 0, files: 0 };
+    const js = { raw: 0, gzip: 0, files: 0 };
+    const css = { raw: 0, gzip: 0, files: 0 };
     for (const path of before) {
       const s = sizes(join(dist, path));
       const into = path.endsWith('.js') ? js : css;

@@ -1,5 +1,5 @@
 // One timed request, and the quantiles of many: what the load benches measure a server by.
-import { Agent, request } from 'node:http';
+import { type Agent, request } from 'node:http';
 
 export interface Reply {
   ms: number;

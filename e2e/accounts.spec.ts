@@ -173,7 +173,7 @@ test.describe('login and registration', () => {
     await screen(page, 'page-register').locator('ion-button', { hasText: 'Sign up' }).click();
     const req = await sent;
     expect(req.postData()).toBe('{"admin_id":1}');
-    expect(req.headers()['authorization']).toBe(`JWT ${String(await stored(page, 'session_token'))}`);
+    expect(req.headers().authorization).toBe(`JWT ${String(await stored(page, 'session_token'))}`);
     // The backend refuses it; the screen stays as it is and says why.
     expect((await req.response())?.status()).toBe(400);
     await expect.poll(() => consoleLines).toContain('registration request failed');

@@ -44,5 +44,10 @@ export default async function globalSetup(): Promise<(() => void) | undefined> {
     process.env[variable] = outDir;
     made.push(outDir);
   }
-  return made.length ? () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })) : undefined;
+  return made.length
+    ? () =>
+        made.forEach((dir) => {
+          rmSync(dir, { recursive: true, force: true });
+        })
+    : undefined;
 }

@@ -133,7 +133,7 @@ test('details of a found place carry its id, position and, for some places, a ph
           let firstStatus = '';
           let first: { id?: string; lat?: number } = {};
           if (left === 0) done({ status: 'no results', phones: 0 });
-          ids.forEach((id, i) =>
+          ids.forEach((id, i) => {
             service.getDetails({ placeId: id }, (place, status) => {
               if (i === 0) {
                 firstStatus = status;
@@ -141,8 +141,8 @@ test('details of a found place carry its id, position and, for some places, a ph
               }
               if (place?.international_phone_number || place?.formatted_phone_number) phones++;
               if (--left === 0) done({ status: firstStatus, ...first, phones });
-            }),
-          );
+            });
+          });
         });
       }),
   );

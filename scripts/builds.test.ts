@@ -24,7 +24,11 @@ function filesUnder(dir: string): string[] {
 
 describe('builds into a folder of their own', () => {
   const made: string[] = [];
-  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  afterAll(() =>
+    made.forEach((dir) => {
+      rmSync(dir, { recursive: true, force: true });
+    }),
+  );
 
   it('vite build --outDir writes the service worker there, listing the files of that folder', () => {
     const out = mkdtempSync(join(tmpdir(), 'out-dir-'));

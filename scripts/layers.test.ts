@@ -55,7 +55,7 @@ function withoutComments(source: string): string {
 }
 
 /** Every way `file` (a path from the root) with `source` crosses a layer, one line each. */
-export function crossings(file: string, source: string): string[] {
+function crossings(file: string, source: string): string[] {
   const layer = layerOf(file);
   if (!layer) return [];
   const found: string[] = [];

@@ -29,9 +29,6 @@ const FONT = "'DejaVu Sans', 'Liberation Sans', sans-serif";
 
 type Glyph = (ink: string, hole: string) => string;
 
-let uid = 0;
-const nextId = (): string => `g${++uid}`;
-
 function ion(name: string): Glyph {
   const svg = readFileSync(join(IONICONS, `${name}.svg`), 'utf8');
   const body = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
@@ -427,7 +424,7 @@ function drawInPage(page: Page, svg: string, width: number, height: number, qual
   return page.evaluate(
     async ({ svg, width, height, quality }) => {
       const img = new Image();
-      img.src = 'data:image/svg+xml;base64,' + btoa(unescape(encodeURIComponent(svg)));
+      img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
       await img.decode();
       const canvas = document.createElement('canvas');
       canvas.width = width;
@@ -667,7 +664,7 @@ function mix(a: string, b: string, t: number): string {
   const x = hexRgb(a);
   const y = hexRgb(b);
   const c = x.map((v, i) => Math.round(v + (y[i] - v) * t));
-  return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+  return `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
 async function makeTiles(page: Page): Promise<void> {

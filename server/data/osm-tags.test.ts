@@ -86,7 +86,7 @@ describe('categoriesOfTags', () => {
 const osmium = spawnSync('osmium', ['--version']).status === 0;
 if (!osmium && process.env.CI) throw new Error('osmium is not on PATH: the tag filter test must run in CI');
 
-const escape = (text: string) =>
+const escapeXml = (text: string) =>
   text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll("'", '&apos;').replaceAll('<', '&lt;');
 
 /** The cases as an extract: nodes, closed ways and multipolygons by turns, over untagged corner nodes. */
@@ -95,7 +95,7 @@ function extract(): string {
   const objects = CASES.map(([, tags], i) => {
     const id = 100 + i;
     const tagXml = Object.entries(tags)
-      .map(([k, v]) => `<tag k="${escape(k)}" v="${escape(v)}"/>`)
+      .map(([k, v]) => `<tag k="${escapeXml(k)}" v="${escapeXml(v)}"/>`)
       .join('');
     if (i % 3 === 0) return `<node id="${id}" version="1" lat="12.97" lon="77.59">${tagXml}</node>`;
     if (i % 3 === 1) {

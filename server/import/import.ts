@@ -36,7 +36,7 @@ import {
   type Incomplete,
   type Progress,
 } from './osmium.ts';
-import { closeWork, tasks } from './tasks.ts';
+import { closeWork, type tasks } from './tasks.ts';
 import { importThreads, inProcess, threadPool, type ThreadPool } from './threads.ts';
 
 export { SAME_PLACE_M } from './first-pass.ts';
@@ -215,7 +215,9 @@ function assemble(target: string, parts: { file: string; tables: readonly string
   const db = new Database(target);
   try {
     db.unsafeMode(true);
-    parts.forEach((part, i) => db.prepare(`ATTACH DATABASE ? AS part${i}`).run(part.file));
+    parts.forEach((part, i) => {
+      db.prepare(`ATTACH DATABASE ? AS part${i}`).run(part.file);
+    });
     db.transaction(() => {
       parts.forEach((part, i) => {
         for (const table of part.tables) {

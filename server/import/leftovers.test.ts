@@ -108,7 +108,7 @@ describe('leftovers of imports', () => {
         readdirSync(data)
           .filter((n) => n.startsWith('.'))
           .sort(),
-      ).toEqual(['.other.sqlite.import-' + dead, '.import-notes', ...names(alive.pid!)].sort());
+      ).toEqual([`.other.sqlite.import-${dead}`, '.import-notes', ...names(alive.pid!)].sort());
       expect(readFileSync(placesFile).equals(served)).toBe(true);
       expect(logged).toHaveLength(3);
       expect(logged.find((m) => m.includes(names(dead)[0]!))).toMatch(/0\.0 MB\), left by an import that was stopped/);

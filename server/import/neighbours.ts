@@ -94,16 +94,20 @@ function placeOf(osm: string, at: Point, tags: Tags, near: ReturnType<typeof nei
 const zoneCountries = new Map<string, string | null>();
 function countryOfZone(zone: string): string | null {
   let code = zoneCountries.get(zone);
-  if (code === undefined)
-    zoneCountries.set(zone, (code = countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null));
+  if (code === undefined) {
+    code = countriesAndTimezones.getTimezone(zone)?.countries[0] ?? null;
+    zoneCountries.set(zone, code);
+  }
   return code;
 }
 
 const offsets = new Map<string, number>();
 function fixedOffset(zone: string): number {
   let minutes = offsets.get(zone);
-  if (minutes === undefined)
-    offsets.set(zone, (minutes = utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT)));
+  if (minutes === undefined) {
+    minutes = utcOffsetAt({ time_zone: zone, utc_offset_minutes: 0 }, FIXED_INSTANT);
+    offsets.set(zone, minutes);
+  }
   return minutes;
 }
 

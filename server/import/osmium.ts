@@ -233,7 +233,10 @@ export async function filterExtracts(
   const list = join(workDir, 'filters.txt');
   writeFileSync(list, `${expressions.join('\n')}\n`);
   let made = 0;
-  const scratch = () => join(workDir, `step-${(made += 1)}.osm.pbf`);
+  const scratch = () => {
+    made += 1;
+    return join(workDir, `step-${made}.osm.pbf`);
+  };
   const named = (step: string, file: string) => (inputs.length > 1 ? `${step} ${basename(file)}` : step);
   const sorted: string[] = [];
   const pieces: string[] = [];

@@ -36,13 +36,15 @@ function positiveNumber(text: string | undefined, whole: boolean): number | unde
 }
 
 export async function main(args: readonly string[], io: Io = standardIo): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
+  const parse = () =>
+    parseArgs({
       args: [...args],
       allowPositionals: true,
       options: { url: { type: 'string' }, 'max-changes': { type: 'string' }, timeout: { type: 'string' } },
     });
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse();
   } catch {
     io.error(USAGE);
     return EXIT.usage;

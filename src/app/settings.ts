@@ -5,7 +5,7 @@ const env = import.meta.env;
 
 function baseUrl(value: string | undefined): string {
   // Relative defaults resolve against the page, so the app speaks to the server that served it.
-  const url = new URL(value && value.trim() ? value.trim() : './', globalThis.location?.href ?? 'http://localhost/');
+  const url = new URL(value?.trim() ? value.trim() : './', globalThis.location?.href ?? 'http://localhost/');
   const text = url.href;
   return text.endsWith('/') ? text : `${text}/`;
 }

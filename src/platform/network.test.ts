@@ -7,7 +7,7 @@ const plugin = vi.hoisted(() => ({
   status: { connected: true, connectionType: 'wifi' } as ConnectionStatus,
   listeners: [] as ((s: ConnectionStatus) => void)[],
   /** Called when a listener is added. */
-  listened: () => undefined as void,
+  listened: (): void => undefined,
 }));
 
 vi.mock('@capacitor/network', () => ({

@@ -76,14 +76,16 @@ export function exactnessPlaces(count = 5000, seed = 3): PlaceInput[] {
     { lat: 10, lng: 180 },
     { lat: -10, lng: -180 },
   ];
-  edges.forEach((e, i) => Object.assign(places[i * 7]!, e));
+  edges.forEach((e, i) => {
+    Object.assign(places[i * 7]!, e);
+  });
   // Later ids hold earlier words: a search that takes completions in turn must still rank
   // equal distances by id.
   for (let i = 0; i < 6; i++) Object.assign(places[100 + i * 13]!, { ...STACK, name: `Stack${'fedcba'[i]} Kiosk` });
   const row = ['Doubla Doublb', 'Doublb', 'Doublc', 'Doubld', 'Double', 'Doublf'];
-  row.forEach((name, i) =>
-    Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name }),
-  );
+  row.forEach((name, i) => {
+    Object.assign(places[200 + i * 11]!, { lat: ROW.lat + (10 * (i + 1)) / 111_195, lng: ROW.lng, name });
+  });
   // Words of one place or a few, some of them folded from capitals, marks and other scripts.
   const syllables = ['ka', 'ro', 'mi', 'tu', 'zé', 'lo', 'Ün', 'ba', 'ði', 'Ño', '東', '京', 'ёл', 'ка'];
   for (let i = 0; i < count / 10; i++) {

@@ -28,7 +28,7 @@ function running(pid: number): boolean {
   }
 }
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * Removes the leftovers of imports that are no longer running beside `placesFile`, and
@@ -36,7 +36,7 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 export function clearImportLeftovers(placesFile: string, now = Date.now()): { path: string; bytes: number }[] {
   const dir = dirname(placesFile);
-  const target = new RegExp(`^\\.${escape(basename(placesFile))}\\.import-(\\d+)(-journal)?$`);
+  const target = new RegExp(`^\\.${escapeRegExp(basename(placesFile))}\\.import-(\\d+)(-journal)?$`);
   let names: string[];
   try {
     names = readdirSync(dir);

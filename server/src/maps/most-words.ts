@@ -104,7 +104,7 @@ function* ranking(asked: Slot[], want: number, bounded: boolean): Generator<Ques
   if (asked.length === 0 || want <= 0 || asked.every((s) => !s.counts)) return [];
   const out: number[] = [];
   const found = new Set<number>();
-  let slots = yield* everySlot(asked, want, out, found);
+  const slots = yield* everySlot(asked, want, out, found);
   // Nothing found: every tier was asked, the corrected one too.
   if (out.length > 0 || slots.length === 1) return out;
 

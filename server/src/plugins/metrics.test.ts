@@ -56,7 +56,7 @@ function parseExposition(text: string): { types: Map<string, string>; samples: S
   return { types, samples };
 }
 
-function valueOf(samples: Sample[], name: string, labels: Record<string, string> = {}): number {
+function sampleValue(samples: Sample[], name: string, labels: Record<string, string> = {}): number {
   const found = samples.filter((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v));
   return found.reduce((sum, s) => sum + s.value, 0);
 }
@@ -115,7 +115,7 @@ describe('GET /metrics', () => {
     await t.app.inject({ url: '/register/?email_address=nobody@example.com&password=whatever1' });
     const after = (await scrape()).samples;
     const grew = (name: string, labels: Record<string, string>) =>
-      valueOf(after, name, labels) - valueOf(before, name, labels);
+      sampleValue(after, name, labels) - sampleValue(before, name, labels);
     expect({
       tokens: grew('http_requests_total', token),
       unmatched: grew('http_requests_total', { route: 'unmatched', status: '404' }),
@@ -127,7 +127,7 @@ describe('GET /metrics', () => {
   });
 
   it('counts the login checks the full hashing queue refused', async () => {
-    const before = valueOf((await scrape()).samples, 'password_hash_refusals_total');
+    const before = sampleValue((await scrape()).samples, 'password_hash_refusals_total');
     const answers = await Promise.all(
       // One thread and no queue: all but the first few of a burst are refused.
       Array.from({ length: 20 }, () =>
@@ -136,7 +136,7 @@ describe('GET /metrics', () => {
     );
     const refused = answers.filter((a) => a.statusCode === 503).length;
     expect(refused).toBeGreaterThan(0);
-    expect(valueOf((await scrape()).samples, 'password_hash_refusals_total') - before).toBe(refused);
+    expect(sampleValue((await scrape()).samples, 'password_hash_refusals_total') - before).toBe(refused);
   });
 
   it('answers only requests from the loopback address that no proxy passed along', async () => {
@@ -196,9 +196,9 @@ describe('the metrics settings', () => {
       await ask(app, '/rest/getToken/');
       const scraped = await ask(own, '/metrics');
       expect(scraped.status).toBe(200);
-      expect(valueOf(parseExposition(scraped.body).samples, 'http_requests_total', { route: '/rest/getToken/' })).toBe(
-        1,
-      );
+      expect(
+        sampleValue(parseExposition(scraped.body).samples, 'http_requests_total', { route: '/rest/getToken/' }),
+      ).toBe(1);
       expect((await ask(app, '/metrics')).status).toBe(404);
       expect((await ask(own, '/rest/getToken/')).status).toBe(404);
     } finally {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlacesClient, protos } from '@googlemaps/places';
+import { PlacesClient, type protos } from '@googlemaps/places';
 import { buildMapsApp, CENTRE } from '../maps/test-fixture.ts';
 import type { TestApp } from './test-app.ts';
 

@@ -142,7 +142,7 @@ export default async function routes(parent: FastifyInstance): Promise<void> {
         .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       const etag = await tiles.etag();
       if (matches(req.headers['if-none-match'], etag)) return reply.status(304).header('etag', etag).send(undefined);
-      let cut;
+      let cut: Awaited<ReturnType<typeof tiles.tile>>;
       try {
         // Counted per address as the rate limit counts (an IPv6 client by its /64).
         cut = await tiles.tile(tile, normalizeIP(req.ip));

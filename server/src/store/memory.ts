@@ -19,7 +19,10 @@ export function memoryRateLimits(): RateLimitStore {
   return {
     async hit(bucket, address, now, windowMs) {
       let windows = buckets.get(bucket);
-      if (!windows) buckets.set(bucket, (windows = new Map()));
+      if (!windows) {
+        windows = new Map();
+        buckets.set(bucket, windows);
+      }
       let w = windows.get(address);
       if (!w || w.resetAt <= now) {
         w = { count: 0, resetAt: now + windowMs };

@@ -47,7 +47,9 @@ export function cutTile(content: MapContent, tile: TileId): Uint8Array {
   const layers: Layers = {};
   for (const f of cut?.features ?? []) {
     const { layer, ...rest } = f.tags as Tags;
-    (layers[layer] ??= []).push({ ...f, tags: rest });
+    const list = layers[layer] ?? [];
+    layers[layer] = list;
+    list.push({ ...f, tags: rest });
   }
   let bytes = encode(layers);
   while (bytes.length > MAX_TILE_BYTES && shed(layers)) bytes = encode(layers);

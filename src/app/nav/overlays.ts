@@ -32,7 +32,10 @@ function defineOverlays(): Promise<void> {
       ]),
     )
     .then(
-      (modules) => modules.forEach((m) => m.defineCustomElement()),
+      (modules) =>
+        modules.forEach((m) => {
+          m.defineCustomElement();
+        }),
       (err: unknown) => {
         // Offline the chunks cannot load; a later call tries again.
         defined = undefined;

@@ -1,7 +1,7 @@
 import { LitElement } from 'lit';
 import type {} from '@ionic/core/components';
 import type { AppServices } from '../services.ts';
-import { rootStack, stackOf, Stack, type NavParams } from './stack.ts';
+import { rootStack, stackOf, type Stack, type NavParams } from './stack.ts';
 import { TabBarHiding } from './tab-bar.ts';
 import { backControlToRoot } from './back-button.ts';
 import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';

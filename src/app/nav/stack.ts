@@ -40,7 +40,10 @@ export class Stack {
 
   constructor(readonly element: HTMLIonNavElement) {
     let watch = watches.get(element);
-    if (!watch) watches.set(element, (watch = new TransitionWatch(element)));
+    if (!watch) {
+      watch = new TransitionWatch(element);
+      watches.set(element, watch);
+    }
     this._watch = watch;
   }
 

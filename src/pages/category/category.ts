@@ -23,13 +23,9 @@ export class CategoryPage extends Screen {
   }
 
   async searchPlace(search: string): Promise<void> {
-    let fix;
-    try {
-      fix = await this.app.position.getCurrentPosition();
-    } catch {
-      // A failed fix leaves this type unsearched, without a word.
-      return;
-    }
+    // A failed fix leaves this type unsearched, without a word.
+    const fix = await this.app.position.getCurrentPosition().catch(() => undefined);
+    if (!fix) return;
     console.log(JSON.stringify(fix));
     const service = await this._places();
     service?.textSearch(

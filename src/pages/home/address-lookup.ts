@@ -40,7 +40,7 @@ export class AddressLookup {
     try {
       reply = await this._maps.getStreetAddress(point);
     } catch (err) {
-      this._log('No Address found ' + errorText(err));
+      this._log(`No Address found ${errorText(err)}`);
       this._fail(lookup, failureOf(err));
       return;
     }
@@ -48,14 +48,14 @@ export class AddressLookup {
       try {
         reply = await this._maps.getAddress(point);
       } catch (err) {
-        this._log('Error in getting the street address ' + errorText(err));
+        this._log(`Error in getting the street address ${errorText(err)}`);
         this._fail(lookup, failureOf(err));
         return;
       }
     }
     const result = usableResult(reply);
     if (!result) {
-      this._log('No address in the reply, status ' + String(reply?.status));
+      this._log(`No address in the reply, status ${String(reply?.status)}`);
       this._fail(lookup, 'no-address');
       return;
     }

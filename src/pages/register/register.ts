@@ -74,7 +74,7 @@ export class RegisterPage extends Screen implements RegisterFields {
       console.log('registration request failed');
       return { message: signUpFailedMessage(error), header: NOT_SIGNED_UP_HEADER };
     }
-    console.log('REGISTER_CHECKED' + JSON.stringify(reply));
+    console.log(`REGISTER_CHECKED${JSON.stringify(reply)}`);
     return { message: SIGNED_UP, header: SIGNED_UP_HEADER };
   }
 

@@ -17,7 +17,7 @@ export const LOOKUP_FAILED = 'Contact No .. Not Available!!';
 const RESULT_CELLS: readonly PlaceCell[] = ['navigate', 'call'];
 
 export function searchFailedMessage(query: string): string {
-  return 'No record found of ' + query + 'Try Again!!!';
+  return `No record found of ${query}Try Again!!!`;
 }
 
 export function searchingMessage(query: string): string {

@@ -26,8 +26,14 @@ function rig(type: string) {
     notices,
     overlays: () => overlays,
     settled: () => new Promise((r) => setTimeout(r, 0)),
-    connect: () => handlers.connect.forEach((h) => h()),
-    disconnect: () => handlers.disconnect.forEach((h) => h()),
+    connect: () =>
+      handlers.connect.forEach((h) => {
+        h();
+      }),
+    disconnect: () =>
+      handlers.disconnect.forEach((h) => {
+        h();
+      }),
   };
 }
 

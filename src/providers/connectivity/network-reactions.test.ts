@@ -24,10 +24,18 @@ function rig(row: NetworkRow, typeLater = 'wifi') {
     events,
     overlay: () => overlay,
     start: () => startNetworkReactions(deps as never, row),
-    connect: () => handlers.connect.forEach((h) => h()),
-    disconnect: () => handlers.disconnect.forEach((h) => h()),
+    connect: () =>
+      handlers.connect.forEach((h) => {
+        h();
+      }),
+    disconnect: () =>
+      handlers.disconnect.forEach((h) => {
+        h();
+      }),
     fireTimers: async () => {
-      timers.splice(0).forEach((t) => t());
+      timers.splice(0).forEach((t) => {
+        t();
+      });
       await new Promise((r) => setTimeout(r, 0));
     },
   };

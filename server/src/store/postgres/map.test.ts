@@ -344,7 +344,9 @@ describePostgres('the map on PostgreSQL', () => {
     const tree = new Database(':memory:');
     tree.exec('CREATE VIRTUAL TABLE t USING rtree(id, lo, hi)');
     const add = tree.prepare('INSERT INTO t VALUES (?, ?, ?)');
-    values.forEach((v, i) => add.run(i, v, v));
+    values.forEach((v, i) => {
+      add.run(i, v, v);
+    });
     const expected = tree.prepare('SELECT lo, hi FROM t ORDER BY id').all();
     tree.close();
     const { rows } = await pools[0]!.query(

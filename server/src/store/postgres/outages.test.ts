@@ -208,7 +208,7 @@ describePostgres('PostgreSQL failing under a server', () => {
   it('away at the start: the server listens, says so, answers 503 and "database unavailable", and serves once it is there', async () => {
     const url = await cluster.createDatabase('late');
     await cluster.stopServer();
-    let server;
+    let server: Awaited<ReturnType<typeof startServer>>;
     try {
       server = await startServer(freshDir(), { DATABASE_URL: url }, { until: /Listening on http:\/\/\S+\// });
       const ready = await ask(server.base, '/health/ready');

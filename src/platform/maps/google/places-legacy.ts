@@ -45,7 +45,8 @@ export class LegacyPlaces implements GooglePlaces {
         service.textSearch(
           // The service takes one query text; a list of words is one query.
           { ...request, query: Array.isArray(request.query) ? request.query.join(' ') : request.query },
-          (results, status, pagination) => handler(results && results.map(fromGoogle), statusOf(status), pagination),
+          (results, status, pagination) =>
+            handler(results ? results.map(fromGoogle) : null, statusOf(status), pagination),
         ),
       getDetails: (request, handler) =>
         service.getDetails(request, (place, status) => handler(place && fromGoogle(place), statusOf(status))),

@@ -54,8 +54,8 @@ function searchAll(places: NewPlaces, query: string | string[]): Promise<Page[]>
     places.textSearch({ location: { lat: 12.97, lng: 77.59 }, query }, (results, status, pagination) => {
       pages.push({
         status,
-        names: results && results.map((r) => r.name ?? '?'),
-        hasNext: pagination && pagination.hasNextPage,
+        names: results ? results.map((r) => r.name ?? '?') : null,
+        hasNext: pagination ? pagination.hasNextPage : null,
       });
       if (pagination?.hasNextPage) pagination.nextPage();
       else done(pages);
