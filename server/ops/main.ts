@@ -2,7 +2,7 @@
  * npm run backup -- <file>    a consistent copy of the live accounts database, while the server runs
  * npm run restore -- <file>   puts such a copy back, with the server stopped
  *
- * With DATABASE_URL set everything is in PostgreSQL, whose own tools do this (see the README).
+ * With DATABASE_URL set everything is in PostgreSQL, whose own tools do this (see docs/postgresql.md).
  */
 import { resolve } from 'node:path';
 import { loadConfig } from '../src/config.ts';

@@ -36,7 +36,7 @@ export interface ScryptCost {
   p: number;
 }
 
-/** 32 MiB and about 0.14 s per derivation on the development machine; see the README. */
+/** 32 MiB and about 0.14 s per derivation on the development machine; see docs/configuration.md. */
 export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 
 export interface HashPoolOptions {

@@ -1,7 +1,7 @@
 /**
- * The README's PostgreSQL path, as an operator follows it: the database made by a superuser for
- * a role that is none, the server started on it, and a backup and restore with the commands the
- * README gives (read from it, so that what it says is what runs).
+ * The PostgreSQL path of docs/postgresql.md, as an operator follows it: the database made by a
+ * superuser for a role that is none, the server started on it, and a backup and restore with the
+ * commands that doc gives (read from it, so that what it says is what runs).
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,9 +15,9 @@ import { describePostgres } from '../test-engines.ts';
 import { findPgBin, startCluster, type Cluster } from './cluster.ts';
 
 const run = promisify(execFile);
-const README = readFileSync(new URL('../../../../README.md', import.meta.url), 'utf8');
+const README = readFileSync(new URL('../../../../docs/postgresql.md', import.meta.url), 'utf8');
 
-/** The README's shell lines that start with `command`, comments cut. */
+/** The doc's shell lines that start with `command`, comments cut. */
 function readmeLines(command: string): string[] {
   const blocks = [...README.matchAll(/```sh\n([\s\S]*?)```/g)].map((m) => m[1]!);
   return blocks
@@ -37,7 +37,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A README line run by bash as an operator would, as `user`, with DATABASE_URL set. */
+/** A line of the doc run by bash as an operator would, as `user`, with DATABASE_URL set. */
 async function shell(line: string, user: string, databaseUrl = ''): Promise<{ code: number; stderr: string }> {
   const env = {
     ...process.env,
