@@ -1,8 +1,10 @@
 import { LitElement, html } from 'lit';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { servicesReady } from './services.ts';
-import { screenForHash, type ScreenName } from './screens.ts';
+import { servicesReady } from './services-ready.ts';
+import { screenForHash, screens } from './screens.ts';
+import type { ScreenName } from './nav/screen-names.ts';
+import { useScreens } from './nav/create.ts';
 import { Stack, setRootStack } from './nav/stack.ts';
 import { afterFirstPaint } from '../platform/idle.ts';
 
@@ -36,6 +38,7 @@ export class MyApp extends LitElement {
 
   protected override firstUpdated(): void {
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
+    useScreens(screens);
     const stack = new Stack(nav);
     setRootStack(stack);
     // A link to a screen's segment opens that screen alone; otherwise the app starts at the splash.

@@ -29,8 +29,6 @@ import { ServerProvider } from '../providers/server/server.ts';
 import { CustomProvider } from '../providers/custom/custom.ts';
 import { CapacitorCamera, WebCamera } from '../platform/camera.ts';
 
-export { screens } from './screens.ts';
-
 /**
  * The phone's own store on a phone: the web view's IndexedDB may be reclaimed there (iOS does under
  * storage pressure). A browser keeps IndexedDB, asked to keep it for good.

@@ -1,22 +1,7 @@
 // The screen registry: every screen by name, its link segment and its lazily loaded module.
 // Each `import()` below becomes a chunk of its own, fetched the first time the screen is needed.
 
-export type ScreenName =
-  | 'CategoryPage'
-  | 'DetailsPage'
-  | 'DistancePage'
-  | 'FavoritePage'
-  | 'HomePage'
-  | 'ListPage'
-  | 'LoginPage'
-  | 'PlaceListPage'
-  | 'ProfilePage'
-  | 'RegisterPage'
-  | 'SecListPage'
-  | 'SettingsPage'
-  | 'SharepopupPage'
-  | 'SplashPage'
-  | 'TabsPage';
+import type { ScreenName } from './nav/screen-names.ts';
 
 export interface ScreenEntry {
   name: ScreenName;
@@ -56,10 +41,6 @@ export const screens: readonly ScreenEntry[] = [
   entry('SplashPage', 'splash', 'SplashPageModule', () => import('../pages/splash/splash.module.ts')),
   entry('TabsPage', 'tabs', 'TabsPageModule', () => import('../pages/tabs/tabs.module.ts')),
 ];
-
-export function screenByName(name: string): ScreenEntry | undefined {
-  return screens.find((s) => s.name === name);
-}
 
 /** The screen opened by a link such as "#/tabs"; undefined for no or an unknown segment. */
 export function screenForHash(hash: string): ScreenEntry | undefined {

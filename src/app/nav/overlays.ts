@@ -7,9 +7,7 @@ import {
   popoverController,
   type Animation,
 } from '@ionic/core/components';
-import type { ScreenName } from '../screens.ts';
 import { escapeHtml } from '../../platform/html-text.ts';
-import { createScreen } from './create.ts';
 import { afterFirstPaint } from '../../platform/idle.ts';
 
 let defined: Promise<void> | undefined;
@@ -144,33 +142,31 @@ export async function showActionSheet(
 let opening: Promise<HTMLIonPopoverElement> | undefined;
 
 /**
- * Shows a screen as a popover anchored at the touch point; resolves once it is shown. `label` names
- * it for a screen reader: the framework marks a popover modal but gives it no role or name.
- * While one is on its way (its code loading, its entrance running) a second tap opens no other:
- * it gets the popover already coming.
+ * Shows what `content` creates (a screen, see `createScreen`) as a popover anchored at the touch
+ * point; resolves once it is shown. `label` names it for a screen reader: the framework marks a
+ * popover modal but gives it no role or name. While one is on its way (its code loading, its
+ * entrance running) a second tap opens no other: it gets the popover already coming.
  */
 export function openPopover(
-  name: ScreenName,
-  params: Record<string, unknown>,
+  content: () => Promise<HTMLElement>,
   event: Event | undefined,
   cssClass: string,
   label: string,
 ): Promise<HTMLIonPopoverElement> {
-  opening ??= presentPopover(name, params, event, cssClass, label).finally(() => {
+  opening ??= presentPopover(content, event, cssClass, label).finally(() => {
     opening = undefined;
   });
   return opening;
 }
 
 async function presentPopover(
-  name: ScreenName,
-  params: Record<string, unknown>,
+  content: () => Promise<HTMLElement>,
   event: Event | undefined,
   cssClass: string,
   label: string,
 ): Promise<HTMLIonPopoverElement> {
   await defineOverlays();
-  const component = await createScreen(name, params);
+  const component = await content();
   const htmlAttributes = { role: 'dialog', 'aria-label': label };
   const popover = await popoverController.create({ component, event, cssClass, htmlAttributes });
   await popover.present();

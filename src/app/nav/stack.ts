@@ -1,4 +1,4 @@
-import type { ScreenName } from '../screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import { createScreen, screenNameOf } from './create.ts';
 
 export type NavParams = Record<string, unknown>;

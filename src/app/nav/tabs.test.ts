@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import { TabStacks, type TabStack } from './tabs.ts';
 
 const TABS = [

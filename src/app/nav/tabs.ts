@@ -1,4 +1,4 @@
-import type { ScreenName } from '../screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import { Stack } from './stack.ts';
 import { WILL_ENTER, WILL_LEAVE } from './life-moments.ts';
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { createScreen } from '../../app/nav/create.ts';
 import { openPopover } from '../../app/nav/overlays.ts';
 
 export type TravelMode = 1 | 2 | 3;
@@ -38,7 +39,7 @@ export class DetailsPage extends Screen {
   }
 
   sharePopover(event: Event): void {
-    void openPopover('SharepopupPage', {}, event, 'share-popover', 'Share');
+    void openPopover(() => createScreen('SharepopupPage', {}), event, 'share-popover', 'Share');
   }
 
   private _stars() {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { createScreen } from '../../app/nav/create.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import type { PlaceRecord } from '../../providers/places/place-record.ts';
 import type { PlaceActionEvent, PlaceCell } from '../../components/place-card/place-card.ts';
@@ -71,7 +72,14 @@ export class FavoritePage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
+    // The place as it is at the tap, though its screen is created once the popover's code has come.
+    const place = { ...item };
+    void openPopover(
+      () => createScreen('SharepopupPage', place),
+      event,
+      'share-popover',
+      actionName('Share', item.title),
+    );
   }
 
   deleteItem(item: PlaceRecord): void {

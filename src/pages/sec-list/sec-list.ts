@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/nav/screen.ts';
+import { createScreen } from '../../app/nav/create.ts';
 import { openPopover, showAlert } from '../../app/nav/overlays.ts';
 import { registerBackButtonAction } from '../../app/nav/back-button.ts';
 import { whenOnView } from '../../app/nav/on-view.ts';
@@ -178,7 +179,14 @@ export class SecListPage extends Screen {
   }
 
   sharePopover(event: Event, item: PlaceRecord): void {
-    void openPopover('SharepopupPage', { ...item }, event, 'share-popover', actionName('Share', item.title));
+    // The place as it is at the tap, though its screen is created once the popover's code has come.
+    const place = { ...item };
+    void openPopover(
+      () => createScreen('SharepopupPage', place),
+      event,
+      'share-popover',
+      actionName('Share', item.title),
+    );
   }
 
   navigate(item: PlaceRecord): void {
