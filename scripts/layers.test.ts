@@ -209,3 +209,169 @@ describe('the layers', () => {
     expect(files.flatMap((f) => crossings(f, readFileSync(join(ROOT, f), 'utf8')))).toEqual([]);
   });
 });
+
+/** Our own code, where no import may come back round to the file it started from. */
+const OWN_FOLDERS = ['src', 'shared', 'server', 'scripts', 'bench', 'e2e'];
+const OWN_ROOT_FILES = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts', 'capacitor.config.js'];
+
+/**
+ * Each file's imports of the other files given, as paths from the root: static, re-exported, lazy
+ * and type-only alike. A lazy `import()` ties its chunk's module graph as much as a static one; a
+ * type-only import is erased from the build, but whoever moves or reads one file must still take
+ * the other.
+ */
+function importGraph(sources: ReadonlyMap<string, string>): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const [file, source] of sources) {
+    const targets = importsOf(source)
+      .filter(({ name }) => name.startsWith('.'))
+      .map(({ name }) =>
+        relative(ROOT, resolve(ROOT, dirname(file), name))
+          .split('\\')
+          .join('/'),
+      )
+      .filter((target) => sources.has(target));
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/** The sets of files that reach each other through their imports (Tarjan's strongly connected components). */
+function tangles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const path: string[] = [];
+  const onPath = new Set<string>();
+  const found: string[][] = [];
+  const visit = (file: string) => {
+    order.set(file, order.size);
+    low.set(file, order.get(file)!);
+    path.push(file);
+    onPath.add(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!order.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onPath.has(next)) low.set(file, Math.min(low.get(file)!, order.get(next)!));
+    }
+    if (low.get(file) !== order.get(file)) return;
+    const component = path.splice(path.lastIndexOf(file));
+    component.forEach((f) => {
+      onPath.delete(f);
+    });
+    if (component.length > 1 || graph.get(file)?.includes(file)) found.push(component.sort());
+  };
+  for (const file of graph.keys()) if (!order.has(file)) visit(file);
+  return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The shortest way from `start` back to itself, through the files of its tangle only. */
+function shortestLoop(
+  start: string,
+  tangle: readonly string[],
+  graph: ReadonlyMap<string, readonly string[]>,
+): string[] {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (const file of queue) {
+    for (const next of graph.get(file) ?? []) {
+      if (next === start) {
+        const loop = [file];
+        while (loop[0] !== start) loop.unshift(cameFrom.get(loop[0]!)!);
+        return [...loop, start];
+      }
+      if (tangle.includes(next) && !cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  throw new Error(`${start} is in no loop`);
+}
+
+/** Each tangle of files that import each other round, as its shortest loop (the first of those, by name). */
+function importCycles(sources: ReadonlyMap<string, string>): string[] {
+  const graph = importGraph(sources);
+  return tangles(graph).map((tangle) => {
+    const loop = tangle
+      .map((file) => shortestLoop(file, tangle, graph))
+      .reduce((best, next) => (next.length < best.length ? next : best));
+    // The loop's last file is its first again.
+    const more = tangle.length > loop.length - 1 ? ` (a tangle of ${tangle.length} files)` : '';
+    return `${loop.join(' -> ')}${more}`;
+  });
+}
+
+describe('import cycles', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a chain and a diamond, with imports of packages and of files that are not code',
+      {
+        'src/a.ts': "import { b } from './b.ts';\nimport { c } from './c.ts';\nimport 'lit';\nimport './a.css';",
+        'src/b.ts': "import { d } from './d/d.ts';",
+        'src/c.ts': "export { d } from './d/d.ts';",
+        'src/d/d.ts': "import { a } from 'a';",
+      },
+      [],
+    ],
+    [
+      'two files importing each other',
+      { 'src/a.ts': "import { b } from './b.ts';", 'src/b.ts': "import { a } from './a.ts';" },
+      ['src/a.ts -> src/b.ts -> src/a.ts'],
+    ],
+    ['a file importing itself', { 'src/a.ts': "export const a = 1;\nimport('./a.ts');" }, ['src/a.ts -> src/a.ts']],
+    [
+      'a registry that loads its screens lazily, and a screen whose stack looks the registry up',
+      {
+        'src/app/screens.ts': "export const screens = [() => import('../pages/home/home.ts')];",
+        'src/pages/home/home.ts': "import { Stack } from '../../app/nav/stack.ts';",
+        'src/app/nav/stack.ts': "import { screens } from '../screens.ts';",
+      },
+      ['src/app/nav/stack.ts -> src/app/screens.ts -> src/pages/home/home.ts -> src/app/nav/stack.ts'],
+    ],
+    [
+      'a loop closed by a type-only import, or by a re-export of everything',
+      {
+        'server/src/a.ts': "import type { B } from './b.ts';",
+        'server/src/b.ts': "export * from './a.ts';",
+      },
+      ['server/src/a.ts -> server/src/b.ts -> server/src/a.ts'],
+    ],
+    [
+      'a loop across the top folders, through a lazy load of a module',
+      {
+        'e2e/helpers.ts': "const { x } = await import('../bench/x.ts');",
+        'bench/x.ts': "import { h } from '../e2e/helpers.ts';",
+      },
+      ['bench/x.ts -> e2e/helpers.ts -> bench/x.ts'],
+    ],
+    [
+      'two separate loops, each said once',
+      {
+        'src/a.ts': "import './b.ts';",
+        'src/b.ts': "import './a.ts';\nimport './c.ts';",
+        'src/c.ts': "import './d.ts';",
+        'src/d.ts': "import './c.ts';",
+      },
+      ['src/a.ts -> src/b.ts -> src/a.ts', 'src/c.ts -> src/d.ts -> src/c.ts'],
+    ],
+    [
+      'files that reach each other by more than one loop, said as the shortest with their number',
+      {
+        'src/a.ts': "import './b.ts';",
+        'src/b.ts': "import './c.ts';",
+        'src/c.ts': "import './a.ts';\nimport './b.ts';",
+      },
+      ['src/b.ts -> src/c.ts -> src/b.ts (a tangle of 3 files)'],
+    ],
+  ])('%s', (_, sources, expected) => {
+    expect(importCycles(new Map(Object.entries(sources)))).toEqual(expected);
+  });
+
+  it('no import of our own code comes back round to the file it started from', () => {
+    const files = [...OWN_FOLDERS.flatMap(sourceFiles), ...OWN_ROOT_FILES];
+    expect(files.length).toBeGreaterThan(300);
+    const sources = new Map(files.map((f) => [f, readFileSync(join(ROOT, f), 'utf8')]));
+    expect(importCycles(sources)).toEqual([]);
+  });
+});
