@@ -151,6 +151,8 @@ test.describe('Enter in the catalogue search bar', () => {
     // The catalogue still answers a tap afterwards, so nothing was left half-started.
     await list.locator('#dd .tile .tile-title').getByText('Atm', { exact: true }).tap();
     await expect(screen(page, RESULTS)).toBeVisible();
+    // The results screen is shown before its search goes out (the maps kit may still be loading).
+    await expect(resultCards(page).first()).toBeVisible();
     expect(await listTabTags(page)).toEqual(['page-list', RESULTS]);
     expect(searches).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
