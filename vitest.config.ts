@@ -9,6 +9,6 @@ export default defineConfig({
     // sample town generated twice, a vocabulary checked against a scan of all) take seconds.
     testTimeout: 30_000,
     // A throwaway PostgreSQL cluster for the server's tests on that engine.
-    globalSetup: ['server/src/store/postgres/vitest-setup.ts'],
+    globalSetup: ['server/test/postgres-setup.ts'],
   },
 });

@@ -14,16 +14,16 @@ import { join } from 'node:path';
 import { loadConfig } from '../server/src/config.ts';
 import { openStores } from '../server/src/store/index.ts';
 import type { Stores } from '../server/src/store/repositories.ts';
-import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/src/store/postgres/cluster.ts';
+import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
 import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
 import { CATEGORIES } from '../server/data/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
-import { metresBetween, type Point } from '../server/src/maps/geo.ts';
-import { allKindWords } from '../server/src/maps/kinds.ts';
-import { MAX_PARTIAL_WORDS } from '../server/src/maps/most-words.ts';
-import { corrected, correctionsFrom, slotsOf, toCorrect, type Slot } from '../server/src/maps/slots.ts';
-import { editsAllowed } from '../server/src/maps/typos.ts';
-import { queryWords, searchWords, wordsOf } from '../server/src/maps/words.ts';
+import { metresBetween, type Point } from '../server/src/places/geo.ts';
+import { allKindWords } from '../server/src/places/kinds.ts';
+import { MAX_PARTIAL_WORDS } from '../server/src/places/most-words.ts';
+import { corrected, correctionsFrom, slotsOf, toCorrect, type Slot } from '../server/src/places/slots.ts';
+import { editsAllowed } from '../server/src/places/typos.ts';
+import { queryWords, searchWords, wordsOf } from '../server/src/places/words.ts';
 
 const placesFlag = process.argv.find((a) => a.startsWith('--places='));
 const PLACES = placesFlag

@@ -1,6 +1,6 @@
 // The opening hours of a 60-result page of OpenStreetMap values, each place in its own zone:
 // first read (every value parsed) and read again (parsed values cached).
-import { openingHours, type HoursPlace } from '../server/src/maps/hours.ts';
+import { openingHours, type HoursPlace } from '../server/src/places/hours.ts';
 
 const VALUES = [
   'Mo-Fr 09:00-17:00',

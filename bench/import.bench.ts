@@ -17,9 +17,9 @@ import pg from 'pg';
 import { seededRandom } from '../server/data/generate-places.ts';
 import { LINEAR_TAGS } from '../server/import/features.ts';
 import { IMPORT_FILTERS } from '../server/import/first-pass.ts';
-import { createPlacesStore } from '../server/src/maps/places-store.ts';
-import { openPlacesDatabase } from '../server/src/plugins/db.ts';
-import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/src/store/postgres/cluster.ts';
+import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
+import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
 import { Backends, hasTaskset, measured, running, type Measured } from './measure-process.ts';
 import { tag } from './town-map.ts';
 

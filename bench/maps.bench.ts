@@ -6,15 +6,15 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPlacesDatabase } from '../server/src/plugins/db.ts';
+import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
 import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { generatePlaces, seededRandom } from '../server/data/generate-places.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { CATEGORIES } from '../server/data/categories.ts';
-import { createPlacesStore } from '../server/src/maps/places-store.ts';
-import { metresBetween, type Point } from '../server/src/maps/geo.ts';
-import { indexedWords } from '../server/src/maps/words.ts';
+import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
+import { metresBetween, type Point } from '../server/src/places/geo.ts';
+import { indexedWords } from '../server/src/places/words.ts';
 
 const PLACES = Number(process.env.MAPS_BENCH_PLACES ?? 1_000_000);
 const ROUNDS = 5;
@@ -67,7 +67,7 @@ function position(): Point {
 function memoryOfSearches(file: string): string {
   const script = `
     const Database = require('better-sqlite3');
-    const { createPlacesStore } = require('./server/src/maps/places-store.ts');
+    const { createPlacesStore } = require('./server/src/store/sqlite/places-store.ts');
     const store = createPlacesStore(new Database(${JSON.stringify(file)}, { readonly: true }));
     for (let i = 0; i < 2000; i++) {
       store.textSearch(['road', 'atm', 'doctor', 'london'][i % 4], { lat: (i % 170) - 85, lng: (i * 7) % 360 - 180 }, 60);

@@ -14,10 +14,14 @@ import { promisify } from 'node:util';
 import { CATEGORIES } from '../server/data/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
-import type { Point } from '../server/src/maps/geo.ts';
-import { createPlacesStore, type AddressPointInput, type StreetInput } from '../server/src/maps/places-store.ts';
-import { openPlacesDatabase } from '../server/src/plugins/db.ts';
-import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/src/store/postgres/cluster.ts';
+import type { Point } from '../server/src/places/geo.ts';
+import {
+  createPlacesStore,
+  type AddressPointInput,
+  type StreetInput,
+} from '../server/src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
+import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
 import { copyPlaces } from '../server/src/store/postgres/copy-from-sqlite.ts';
 import { openPostgresPlaces } from '../server/src/store/postgres/index.ts';
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page, Response } from '@playwright/test';
-import { decodeTile, tileAt } from '../server/src/tiles/test-tiles.ts';
+import { decodeTile, tileAt } from '../server/test/tiles.ts';
 import { test, expect, alertBox } from './helpers.ts';
 import { dragMap, field, mapCentre, mapSettled, openMapTab } from './map-tab.ts';
 

@@ -2,8 +2,8 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPlacesStore } from '../server/src/maps/places-store.ts';
-import { openPlacesDatabase } from '../server/src/plugins/db.ts';
+import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
 import { test as base, expect, ownServer, resultCards, screen, searchFromTile, tabButton } from './helpers.ts';
 
 /** Two cash machines beside the test's position (12.9716, 77.5946): one with an address, one whose address is empty. */

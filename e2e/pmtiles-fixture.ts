@@ -2,8 +2,8 @@
 // of a few named streets in the Protomaps layout, in an archive with a gzipped directory.
 import GeoJSONVT from 'geojson-vt';
 import vtpbf from 'vt-pbf';
-import { writePmtiles } from '../server/src/tiles/test-pmtiles.ts';
-import { tileAt } from '../server/src/tiles/test-tiles.ts';
+import { writePmtiles } from '../server/test/pmtiles.ts';
+import { tileAt } from '../server/test/tiles.ts';
 
 export interface FixtureStreet {
   name: string;

@@ -6,15 +6,15 @@
  *
  *   node --import tsx scripts/make-kind-words.ts
  *
- * Run it again after updating the schema or the tag rules (server/data/osm-tags.ts); a test
+ * Run it again after updating the schema or the tag rules (server/import/osm-tags.ts); a test
  * fails while the committed table is not what this would write.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wordsOf } from '../server/src/maps/words.ts';
-import { categoriesOfKind, type KindWordsTable } from '../server/src/maps/kinds.ts';
+import { wordsOf } from '../server/src/places/words.ts';
+import { categoriesOfKind, type KindWordsTable } from '../server/src/places/kinds.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const KIND_WORDS_FILE = join(root, 'server/data/kind-words.json');

@@ -4,7 +4,7 @@
  * `keywords` is indexed for text search, so each tile's title, exactly as the app sends it,
  * matches its own places.
  */
-import { wordsOf } from '../src/maps/words.ts';
+import { wordsOf } from '../src/places/words.ts';
 
 export interface Category {
   /** The catalogue title or the picker's type name. */
@@ -244,7 +244,7 @@ export const CATEGORIES: Category[] = [
  */
 export const KIND_MARK = '\u01c2';
 
-/** The one word every place of the category holds: the search finds a kind of place by it (server/src/maps/kinds.ts). */
+/** The one word every place of the category holds: the search finds a kind of place by it (server/src/places/kinds.ts). */
 export const kindWord = (category: Category): string => KIND_MARK + wordsOf(category.title).join('');
 
 /** Words indexed for a category: the title as written, its type names, any extras, and its kind word. */

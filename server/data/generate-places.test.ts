@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
-import { createPlacesStore, type PlacesStore } from '../src/maps/places-store.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
+import { createPlacesStore, type PlacesStore } from '../src/store/sqlite/places-store.ts';
 import { generatePlaces, seededRandom } from './generate-places.ts';
 import { SPACING_M } from './sample-streets.ts';
 import { CATEGORIES } from './categories.ts';
 import { CITIES } from './cities.ts';
-import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
+import { timeZoneAt, utcOffsetAt } from '../src/places/hours.ts';
 import { CATALOGUE_TITLES, PLACE_TYPES } from '../../shared/place-lists.ts';
 
 const CENTRE = { lat: 12.971599, lng: 77.594563 };

@@ -16,7 +16,7 @@ import {
   type MapLine,
   type PlaceInput,
   type StreetInput,
-} from '../src/maps/places-store.ts';
+} from '../src/store/sqlite/places-store.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
 export const DEFAULT_SEED = 1;

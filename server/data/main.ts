@@ -3,7 +3,7 @@
  *
  *   node --import tsx server/data/main.ts [--count 20000] [--seed 1] [db file]
  */
-import { openPlacesDatabase } from '../src/plugins/db.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import { DEFAULT_SAMPLE_COUNT, DEFAULT_SEED, generatePlaces } from './generate-places.ts';
 
 const args = process.argv.slice(2);

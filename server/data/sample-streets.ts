@@ -5,8 +5,8 @@
  * names every few blocks, so that the places can stand along the streets their addresses
  * name, and the map shows those names.
  */
-import type { Point } from '../src/maps/geo.ts';
-import type { AddressInput, MapLine, StreetInput } from '../src/maps/places-store.ts';
+import type { Point } from '../src/places/geo.ts';
+import type { AddressInput, MapLine, StreetInput } from '../src/store/sqlite/places-store.ts';
 import type { City } from './cities.ts';
 
 /**

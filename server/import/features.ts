@@ -1,8 +1,8 @@
 /** What the import reads from an OpenStreetMap feature's tags. */
 import addressFormatter from '@fragaria/address-formatter';
 import type { Category } from '../data/categories.ts';
-import type { Point } from '../src/maps/geo.ts';
-import type { AddressInput, MapArea, MapLine } from '../src/maps/places-store.ts';
+import type { Point } from '../src/places/geo.ts';
+import type { AddressInput, MapArea, MapLine } from '../src/store/sqlite/places-store.ts';
 
 export type Tags = Readonly<Record<string, string>>;
 

@@ -9,16 +9,16 @@ import Database, { type Database as Db } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Category } from '../data/categories.ts';
-import { categoriesOfTags, osmiumFilters } from '../data/osm-tags.ts';
-import { boxAround, boxOf, metresBetween, type Point } from '../src/maps/geo.ts';
+import { categoriesOfTags, osmiumFilters } from './osm-tags.ts';
+import { boxAround, boxOf, metresBetween, type Point } from '../src/places/geo.ts';
 import {
   createPlacesStore,
   segmentsOf,
   type MapArea,
   type MapLine,
   type PlacesStore,
-} from '../src/maps/places-store.ts';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
+} from '../src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import {
   addressParts,
   FILLABLE,

@@ -3,9 +3,9 @@
  * area stands, and whether a point lies in an area.
  */
 import polylabel from 'polylabel';
-import { contains, type Point, type Position, type Rings } from '../src/maps/geo.ts';
+import { contains, type Point, type Position, type Rings } from '../src/places/geo.ts';
 
-export { contains, type Position, type Rings } from '../src/maps/geo.ts';
+export { contains, type Position, type Rings } from '../src/places/geo.ts';
 
 export type Geometry =
   | { type: 'Point'; coordinates: Position }

@@ -22,9 +22,9 @@ import {
   unlinkSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/maps/import-leftovers.ts';
-import { createPlacesStore } from '../src/maps/places-store.ts';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
+import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/store/sqlite/import-leftovers.ts';
+import { createPlacesStore } from '../src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import { dataDateOf } from './data-date.ts';
 import { BATCH, fileShare, IMPORT_FILTERS, SHARES, shareFile, type Share, type ShareSummary } from './first-pass.ts';
 import {

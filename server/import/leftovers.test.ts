@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.ts';
-import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/maps/import-leftovers.ts';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
+import { clearImportLeftovers, importTargetOf, importWorkPrefix } from '../src/store/sqlite/import-leftovers.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import { createStores } from '../src/store/index.ts';
 import { importExtract } from './import.ts';
 

@@ -7,10 +7,15 @@
 import type { Database as Db, Statement } from 'better-sqlite3';
 import countriesAndTimezones from 'countries-and-timezones';
 import { keywordsOf } from '../data/categories.ts';
-import { categoriesOfTags } from '../data/osm-tags.ts';
-import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/maps/geo.ts';
-import { timeZoneAt, utcOffsetAt } from '../src/maps/hours.ts';
-import { nearestIn, type AddressPointInput, type PlaceInput, type StreetInput } from '../src/maps/places-store.ts';
+import { categoriesOfTags } from './osm-tags.ts';
+import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/places/geo.ts';
+import { timeZoneAt, utcOffsetAt } from '../src/places/hours.ts';
+import {
+  nearestIn,
+  type AddressPointInput,
+  type PlaceInput,
+  type StreetInput,
+} from '../src/store/sqlite/places-store.ts';
 import {
   addressOf,
   addressParts,

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { describeEngines, engineSettings, type Engine } from '../src/store/test-engines.ts';
+import { describeEngines, engineSettings, type Engine } from '../test/engines.ts';
 import { otherNamesOf } from './features.ts';
 import { importExtract } from './import.ts';
 import { copyIntoPostgres } from './postgres.ts';

@@ -3,8 +3,8 @@
  * second pass only reads the first pass's work databases, so any number run at once.
  */
 import type { Database as Db } from 'better-sqlite3';
-import { createPlacesStore } from '../src/maps/places-store.ts';
-import { openPlacesDatabase } from '../src/plugins/db.ts';
+import { createPlacesStore } from '../src/store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import { BATCH, fileShare, openWork, type Share } from './first-pass.ts';
 import { completer, type AddrRow, type Completer, type PlaceRow, type StreetRow } from './neighbours.ts';
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { build } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { describeEngines, engineSettings } from '../src/store/test-engines.ts';
+import { describeEngines, engineSettings } from '../test/engines.ts';
 import { dataDateOf } from './data-date.ts';
 import { importExtract } from './import.ts';
 import { copyIntoPostgres } from './postgres.ts';

@@ -14,8 +14,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, openPlacesDatabase } from '../src/plugins/db.ts';
-import { canLogIn, register, startServer } from '../src/test-server.ts';
+import { openDatabase, openPlacesDatabase } from '../src/store/sqlite/database.ts';
+import { canLogIn, register, startServer } from '../test/server.ts';
 import { restoreDatabase, RefusedError } from './backup.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'backup-test-'));

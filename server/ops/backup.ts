@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { migrationsDir } from '../src/run-time-files.ts';
-import { migrate, ownerOnly } from '../src/plugins/db.ts';
+import { migrate, ownerOnly } from '../src/store/sqlite/database.ts';
 
 /** The file cannot be used as asked; the message says why, and nothing was changed. */
 export class RefusedError extends Error {

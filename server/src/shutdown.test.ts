@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ask, canLogIn, startServer, type ServerProcess } from './test-server.ts';
+import { ask, canLogIn, startServer, type ServerProcess } from '../test/server.ts';
 
 const dirs: string[] = [];
 const servers: ServerProcess[] = [];

@@ -30,7 +30,7 @@ CREATE TABLE places (
   -- 1 for the generated sample places.
   sample INTEGER NOT NULL DEFAULT 0,
   -- Grid cells of the position at sizes 1/256 to 16 degrees, four times larger each step
-  -- (server/src/maps/cells.ts computes the same terms).
+  -- (server/src/places/cells.ts computes the same terms).
   cells TEXT GENERATED ALWAYS AS (
       'g0x' || CAST(floor((lng + 180.0) / 0.00390625) AS INTEGER) || 'y' || CAST(floor((lat + 90.0) / 0.00390625) AS INTEGER) || ' ' ||
       'g1x' || CAST(floor((lng + 180.0) / 0.015625) AS INTEGER) || 'y' || CAST(floor((lat + 90.0) / 0.015625) AS INTEGER) || ' ' ||

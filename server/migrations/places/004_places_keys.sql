@@ -1,8 +1,8 @@
 -- Places text search, nearest first at any distance.
--- Each place gets a key that follows a quadtree of cells (server/src/maps/cells.ts), and
+-- Each place gets a key that follows a quadtree of cells (server/src/places/cells.ts), and
 -- the text index's row ids are these keys: "these words within this cell" is then a row
 -- id range of one FTS5 query, and a best-first walk down the cells finds the nearest
--- matches exactly. The index holds the folded words of server/src/maps/words.ts (one
+-- matches exactly. The index holds the folded words of server/src/places/words.ts (one
 -- token each, which the ascii tokenizer leaves whole), so every engine matches the same.
 --
 -- Keys and words are made in JavaScript, so places are added through the places store.

@@ -1,5 +1,5 @@
 -- Words a few edits from a typed one, without reading the whole vocabulary: a symmetric-delete
--- index (server/src/maps/typos.ts). For every start of 3 to 7 letters of every word in
+-- index (server/src/places/typos.ts). For every start of 3 to 7 letters of every word in
 -- places_terms, each string it leaves when one of its letters is left out (two from a start
 -- of 6 or 7 letters), itself included: a typed word's own such strings find the starts that
 -- may be near it, and the words with those starts are then measured.

@@ -1,6 +1,6 @@
 -- Places for the local places and geocoding service, on PostGIS.
 -- The columns are those of the embedded engine; `words` holds the folded words the server
--- computes (server/src/maps/words.ts), so that both engines match the same words.
+-- computes (server/src/places/words.ts), so that both engines match the same words.
 CREATE EXTENSION IF NOT EXISTS postgis;
 
 CREATE TABLE places (

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { InjectOptions } from 'fastify';
 import { join } from 'node:path';
-import { buildTestApp, type TestApp } from '../routes/test-app.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 const email = 'pool@example.com';
 const password = 'a long enough password';

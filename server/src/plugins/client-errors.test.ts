@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../routes/test-app.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 interface RawReply {
   status: number;

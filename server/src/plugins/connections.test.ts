@@ -4,9 +4,9 @@ import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildTestApp, type TestApp } from '../routes/test-app.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 import { defaultMaxConnections } from '../config.ts';
-import { startServer, type ServerProcess } from '../test-server.ts';
+import { startServer, type ServerProcess } from '../../test/server.ts';
 
 /**
  * The limits set here are a few hundred milliseconds, Node's own defaults a minute or more: a

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { importExtract } from '../../import/import.ts';
-import { buildTestApp } from '../routes/test-app.ts';
-import { ask, startServer } from '../test-server.ts';
-import { describePostgres } from '../store/test-engines.ts';
+import { buildTestApp } from '../../test/app.ts';
+import { ask, startServer } from '../../test/server.ts';
+import { describePostgres } from '../../test/engines.ts';
 
 const CENTRE = '12.971599,77.594563';
 const searchUrl = (query: string) => `/maps/api/place/textsearch/json?query=${query}&location=${CENTRE}`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../routes/test-app.ts';
-import { ask } from '../test-server.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
+import { ask } from '../../test/server.ts';
 
 interface Sample {
   name: string;

@@ -2,11 +2,11 @@ import Fastify from 'fastify';
 import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rateLimitPlugin } from './rate-limit.ts';
-import { memoryRateLimits } from '../store/memory.ts';
+import { memoryRateLimits } from '../store/memory/rate-limits.ts';
 import { createPool, migrate } from '../store/postgres/pool.ts';
 import { createPgRateLimits } from '../store/postgres/rate-limits.ts';
 import type { RateLimitStore } from '../store/repositories.ts';
-import { describeEngines, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
+import { describeEngines, freshDatabase, type TestDatabase } from '../../test/engines.ts';
 
 describeEngines('rate limit', (engine) => {
   let store: RateLimitStore;

@@ -1,6 +1,6 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { memoryRateLimits } from '../store/memory.ts';
+import { memoryRateLimits } from '../store/memory/rate-limits.ts';
 import type { RateLimitStore } from '../store/repositories.ts';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, tokenOf, type TestApp } from '../routes/test-app.ts';
+import { buildTestApp, tokenOf, type TestApp } from '../../test/app.ts';
 import { ORIGINS_FILE } from './security-headers.ts';
 
 /** The policy as a map of directive to its sources. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildTestApp, tokenOf, type TestApp } from './test-app.ts';
-import { describeEngines } from '../store/test-engines.ts';
+import { buildTestApp, tokenOf, type TestApp } from '../../test/app.ts';
+import { describeEngines } from '../../test/engines.ts';
 
 describeEngines('account refusals in words', (engine) => {
   let t: TestApp;

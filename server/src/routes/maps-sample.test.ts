@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { SAMPLE_ATTRIBUTION } from '../maps/format.ts';
+import { SAMPLE_ATTRIBUTION } from '../places-api/web-service-format.ts';
 import { CITIES } from '../../data/cities.ts';
-import { describeEngines, engineSettings } from '../store/test-engines.ts';
+import { describeEngines, engineSettings } from '../../test/engines.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'maps-sample-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildMapsApp, CENTRE, north } from '../maps/test-fixture.ts';
-import type { TestApp } from './test-app.ts';
-import { metresBetween } from '../maps/geo.ts';
-import { describeEngines } from '../store/test-engines.ts';
+import { buildMapsApp, CENTRE, north } from '../../test/places-fixture.ts';
+import type { TestApp } from '../../test/app.ts';
+import { metresBetween } from '../places/geo.ts';
+import { describeEngines } from '../../test/engines.ts';
 
 describeEngines('maps routes', (engine) => {
   let t: TestApp;

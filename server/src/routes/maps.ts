@@ -43,8 +43,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AddressRow, PlaceRow } from '../maps/places-store.ts';
-import { boxAround, contains, metresBetween, metresToArea, parseLatLng, type Point } from '../maps/geo.ts';
+import type { AddressRow, PlaceRow } from '../store/sqlite/places-store.ts';
+import { boxAround, contains, metresBetween, metresToArea, parseLatLng, type Point } from '../places/geo.ts';
 import type { PlacesSource } from '../store/repositories.ts';
 import { onOneGeneration } from './one-generation.ts';
 import {
@@ -55,7 +55,7 @@ import {
   prediction,
   SAMPLE_ATTRIBUTION,
   searchResult,
-} from '../maps/format.ts';
+} from '../places-api/web-service-format.ts';
 import {
   AutocompleteQuery,
   AutocompleteReply,
@@ -65,7 +65,7 @@ import {
   GeocodeReply,
   TextSearchQuery,
   TextSearchReply,
-} from '../maps/schemas.ts';
+} from '../places-api/web-service-schemas.ts';
 
 const PAGE_SIZE = 20;
 const MAX_PAGES = 3;

@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlacesClient, type protos } from '@googlemaps/places';
-import { buildMapsApp, CENTRE } from '../maps/test-fixture.ts';
-import type { TestApp } from './test-app.ts';
+import { buildMapsApp, CENTRE } from '../../test/places-fixture.ts';
+import type { TestApp } from '../../test/app.ts';
 
 type SearchTextRequest = protos.google.maps.places.v1.ISearchTextRequest & { pageSize?: number; pageToken?: string };
 type SearchTextResponse = protos.google.maps.places.v1.ISearchTextResponse & { nextPageToken?: string };

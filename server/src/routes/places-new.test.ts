@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMapsApp, CENTRE, north } from '../maps/test-fixture.ts';
-import { metresBetween } from '../maps/geo.ts';
-import { parseFieldMask } from '../maps/field-mask.ts';
-import { PLACE_SHAPE } from '../maps/places-new-format.ts';
-import { describeEngines } from '../store/test-engines.ts';
-import { buildTestApp, type TestApp } from './test-app.ts';
+import { buildMapsApp, CENTRE, north } from '../../test/places-fixture.ts';
+import { metresBetween } from '../places/geo.ts';
+import { parseFieldMask } from '../places-api/field-mask.ts';
+import { PLACE_SHAPE } from '../places-api/places-new-format.ts';
+import { describeEngines } from '../../test/engines.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 interface Place {
   id?: string;

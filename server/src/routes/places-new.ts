@@ -30,16 +30,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
 import { onOneGeneration } from './one-generation.ts';
-import { API_ERROR_CODES, ApiError, invalidArgument, sampleError, type ApiErrorStatus } from '../maps/api-error.ts';
-import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../maps/field-mask.ts';
-import { parseBody } from '../maps/proto-json.ts';
+import {
+  API_ERROR_CODES,
+  ApiError,
+  invalidArgument,
+  sampleError,
+  type ApiErrorStatus,
+} from '../places-api/api-error.ts';
+import { applyFieldMask, parseFieldMask, type Selection, type Shape } from '../places-api/field-mask.ts';
+import { parseBody } from '../places-api/proto-json.ts';
 import {
   centreOf,
   contains,
   readAutocomplete,
   readTextSearch,
   type TextSearchRequest,
-} from '../maps/places-new-requests.ts';
+} from '../places-api/places-new-requests.ts';
 import {
   AUTOCOMPLETE_SHAPE,
   DEFAULT_LANGUAGE,
@@ -47,7 +53,7 @@ import {
   placeOf,
   SEARCH_TEXT_SHAPE,
   suggestionOf,
-} from '../maps/places-new-format.ts';
+} from '../places-api/places-new-format.ts';
 import {
   AutocompleteReply,
   Place,
@@ -55,7 +61,7 @@ import {
   replies,
   SearchTextReply,
   SystemQuery,
-} from '../maps/places-new-schemas.ts';
+} from '../places-api/places-new-schemas.ts';
 
 /** Results a search ranks at most: three pages of 20. */
 const MAX_RESULTS = 60;

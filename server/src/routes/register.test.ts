@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, tokenOf, type TestApp } from './test-app.ts';
-import { describeEngines } from '../store/test-engines.ts';
+import { buildTestApp, tokenOf, type TestApp } from '../../test/app.ts';
+import { describeEngines } from '../../test/engines.ts';
 
 describeEngines('account service', (engine) => {
   let t: TestApp;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importExtract } from '../../import/import.ts';
 import type { PlacesRepository } from '../store/repositories.ts';
-import { buildTestApp, type TestApp } from './test-app.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 const TOWN = fileURLToPath(new URL('../../import/fixtures/town.osm', import.meta.url));
 const CENTRE = '12.971599,77.594563';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { buildTestApp, tokenOf, type TestApp } from './test-app.ts';
-import { describeEngines } from '../store/test-engines.ts';
+import { buildTestApp, tokenOf, type TestApp } from '../../test/app.ts';
+import { describeEngines } from '../../test/engines.ts';
 
 describeEngines('REST backend', (engine) => {
   let t: TestApp;

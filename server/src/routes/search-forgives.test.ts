@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEngines } from '../store/test-engines.ts';
-import { buildTestApp, type TestApp } from './test-app.ts';
+import { describeEngines } from '../../test/engines.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 /** Where the app's tests stand in Bengaluru, among the sample places. */
 const HERE = '12.9716,77.5946';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, type Point } from '../maps/geo.ts';
-import type { PlaceInput } from '../maps/places-store.ts';
-import { describeEngines } from '../store/test-engines.ts';
-import { buildTestApp, type TestApp } from './test-app.ts';
+import { EARTH_RADIUS_M, type Point } from '../places/geo.ts';
+import type { PlaceInput } from '../store/sqlite/places-store.ts';
+import { describeEngines } from '../../test/engines.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
 
 /** Two cities some 11,000 km apart; searches here reach 30 km. */
 const A: Point = { lat: 48.8566, lng: 2.3522 };

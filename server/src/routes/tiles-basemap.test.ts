@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchSource, PMTiles } from 'pmtiles';
-import { buildTestApp, type TestApp } from './test-app.ts';
-import { writePmtiles } from '../tiles/test-pmtiles.ts';
+import { buildTestApp, type TestApp } from '../../test/app.ts';
+import { writePmtiles } from '../../test/pmtiles.ts';
 import { cutTile } from '../tiles/cut-tile.ts';
-import { tileAt } from '../tiles/test-tiles.ts';
+import { tileAt } from '../../test/tiles.ts';
 
 const C = { lat: 12.9716, lng: 77.5946 };
 const z14 = tileAt(C.lat, C.lng, 14);

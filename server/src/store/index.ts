@@ -1,9 +1,9 @@
 import type { Config } from '../config.ts';
-import { clearImportLeftovers } from '../maps/import-leftovers.ts';
+import { clearImportLeftovers } from './sqlite/import-leftovers.ts';
 import type { Log } from './postgres/availability.ts';
 import { createPostgresStores } from './postgres/index.ts';
 import type { Stores } from './repositories.ts';
-import { openSqliteStores } from './sqlite.ts';
+import { openSqliteStores } from './sqlite/index.ts';
 
 /** Tools have no outage to report but the one that stops them. */
 const toolLog: Log = { info: () => undefined, warn: (message) => console.warn(message) };

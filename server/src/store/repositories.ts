@@ -5,7 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
-import type { Point } from '../maps/geo.ts';
+import type { Point } from '../places/geo.ts';
 import type {
   AddressRow,
   Box,
@@ -15,7 +15,7 @@ import type {
   PlaceInput,
   PlaceRow,
   StreetInput,
-} from '../maps/places-store.ts';
+} from './sqlite/places-store.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';

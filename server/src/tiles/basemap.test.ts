@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openBasemap, parseRange } from './basemap.ts';
-import { pmtilesBytes, type ArchiveOptions } from './test-pmtiles.ts';
+import { pmtilesBytes, type ArchiveOptions } from '../../test/pmtiles.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'basemap-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from 'geojson';
-import type { MapArea, MapContent, MapLine } from '../maps/places-store.ts';
+import type { MapArea, MapContent, MapLine } from '../store/sqlite/places-store.ts';
 import { cutTile, MAX_TILE_BYTES } from './cut-tile.ts';
 import { POI_GRID } from './layers.ts';
 import { tileBox } from './tile-coords.ts';
-import { decodeTile, tileAt, type DecodedFeature } from './test-tiles.ts';
+import { decodeTile, tileAt, type DecodedFeature } from '../../test/tiles.ts';
 
 const C = { lat: 12.9716, lng: 77.5946 };
 /** Degrees of latitude in `m` metres (and roughly of longitude, this near the equator). */

@@ -6,8 +6,8 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { createPlacesStore, type MapContent, type PlacesStore } from '../maps/places-store.ts';
-import { openPlacesDatabase } from '../plugins/db.ts';
+import { createPlacesStore, type MapContent, type PlacesStore } from '../store/sqlite/places-store.ts';
+import { openPlacesDatabase } from '../store/sqlite/database.ts';
 import { cutTile, READ_MARGIN } from './cut-tile.ts';
 import { kindsAt, poisToRead } from './layers.ts';
 import { tileBox, type TileId } from './tile-coords.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Geometry } from 'geojson';
 import { MAX_TILE_BYTES } from './cut-tile.ts';
 import { MIN_DATA_ZOOM } from './layers.ts';
-import { decodeTile, tileAt } from './test-tiles.ts';
+import { decodeTile, tileAt } from '../../test/tiles.ts';
 import { createWorldTiles, landPolygons, seaFeatures, type LandTopology } from './world.ts';
 
 /** Whether the point lies in a ring (even-odd crossings). */

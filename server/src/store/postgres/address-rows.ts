@@ -1,6 +1,6 @@
 /** Writing address points, streets and their segments into PostgreSQL, ids as given. */
 import type pg from 'pg';
-import { segmentsOf, type StreetInput } from '../../maps/places-store.ts';
+import { segmentsOf, type StreetInput } from '../sqlite/places-store.ts';
 import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { segmentLine } from './sphere.ts';
 

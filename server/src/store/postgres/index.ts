@@ -4,7 +4,7 @@ import type pg from 'pg';
 import type { Config } from '../../config.ts';
 import type { PlacesRepository, PostgresStores, RankedSearch } from '../repositories.ts';
 import { createPgPageTokens } from './page-tokens.ts';
-import { kindWordsIn } from '../../maps/kinds.ts';
+import { kindWordsIn } from '../../places/kinds.ts';
 import { createPgPlaces } from './places.ts';
 import { createWatch, describeTarget, watchPool, type Log } from './availability.ts';
 import { createMainPool, createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';

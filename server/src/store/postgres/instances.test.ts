@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
-import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 
 const CENTRE = '12.971599,77.594563';
 

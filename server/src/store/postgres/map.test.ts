@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
-import type { Point } from '../../maps/geo.ts';
+import type { Point } from '../../places/geo.ts';
 import {
   createPlacesStore,
   type Box,
@@ -13,11 +13,11 @@ import {
   type MapKinds,
   type MapLine,
   type PlaceInput,
-} from '../../maps/places-store.ts';
-import { openPlacesDatabase } from '../../plugins/db.ts';
+} from '../sqlite/places-store.ts';
+import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { sqlitePlaces } from '../sqlite.ts';
-import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { sqlitePlaces } from '../sqlite/index.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
 import { insertMapAreas, insertMapLines, rtreeDown, rtreeUp } from './map.ts';
 import { createPgPlaces } from './places.ts';

@@ -5,17 +5,17 @@ import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
-import { EARTH_RADIUS_M, type Point } from '../../maps/geo.ts';
+import { EARTH_RADIUS_M, type Point } from '../../places/geo.ts';
 import {
   createPlacesStore,
   type AddressPointInput,
   type AddressRow,
   type StreetInput,
-} from '../../maps/places-store.ts';
-import { openPlacesDatabase } from '../../plugins/db.ts';
+} from '../sqlite/places-store.ts';
+import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { sqlitePlaces } from '../sqlite.ts';
-import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { sqlitePlaces } from '../sqlite/index.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
 import { createPgPlaces } from './places.ts';
 import { createPool, migrate } from './pool.ts';

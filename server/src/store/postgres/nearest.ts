@@ -5,8 +5,8 @@
  * nearer than the answer, so that both engines give the same one.
  */
 import type pg from 'pg';
-import { metresBetween, nearestOnSegment, type Point } from '../../maps/geo.ts';
-import type { AddressRow } from '../../maps/places-store.ts';
+import { metresBetween, nearestOnSegment, type Point } from '../../places/geo.ts';
+import type { AddressRow } from '../sqlite/places-store.ts';
 import { atLeast, atLeastOnSegment, HERE } from './sphere.ts';
 
 /** Rows read at first; each further read takes four times as many. */

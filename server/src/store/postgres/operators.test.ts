@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { canLogIn, register, startServer } from '../../test-server.ts';
-import { describePostgres } from '../test-engines.ts';
-import { findPgBin, startCluster, type Cluster } from './cluster.ts';
+import { canLogIn, register, startServer } from '../../../test/server.ts';
+import { describePostgres } from '../../../test/engines.ts';
+import { findPgBin, startCluster, type Cluster } from '../../../test/postgres-cluster.ts';
 
 const run = promisify(execFile);
 const README = readFileSync(new URL('../../../../docs/postgresql.md', import.meta.url), 'utf8');

@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
-import { ask, startServer } from '../../test-server.ts';
-import { describePostgres } from '../test-engines.ts';
-import { startCluster, type Cluster } from './cluster.ts';
+import { ask, startServer } from '../../../test/server.ts';
+import { describePostgres } from '../../../test/engines.ts';
+import { startCluster, type Cluster } from '../../../test/postgres-cluster.ts';
 
 const CENTRE = { lat: 12.971599, lng: 77.594563 };
 const dirs: string[] = [];

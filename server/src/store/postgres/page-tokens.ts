@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { PageTokenOptions } from '../../maps/page-tokens.ts';
+import type { PageTokenOptions } from '../memory/page-tokens.ts';
 import type { PageTokenStore, TakeResult } from '../repositories.ts';
 
 /**

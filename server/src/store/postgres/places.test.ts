@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type pg from 'pg';
 import { seededRandom } from '../../../data/generate-places.ts';
-import { scanOf } from '../../maps/exactness-cases.ts';
-import { metresBetween, type Point } from '../../maps/geo.ts';
-import type { PlaceInput } from '../../maps/places-store.ts';
-import { wordsOf } from '../../maps/words.ts';
+import { scanOf } from '../../../test/exactness-cases.ts';
+import { metresBetween, type Point } from '../../places/geo.ts';
+import type { PlaceInput } from '../sqlite/places-store.ts';
+import { wordsOf } from '../../places/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { createPgPlaces } from './places.ts';
 import { createPool, createSearchPool, createWalkPool, migrate } from './pool.ts';
 

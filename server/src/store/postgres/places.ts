@@ -10,14 +10,14 @@
  * engines answer the same ids.
  */
 import type pg from 'pg';
-import { EARTH_RADIUS_M, metresBetween, type Point } from '../../maps/geo.ts';
-import type { PlaceInput, PlaceRow } from '../../maps/places-store.ts';
-import { allKindWords, type KindWords } from '../../maps/kinds.ts';
-import { everyWordFirstAsync, mostWordsFirstAsync } from '../../maps/most-words.ts';
-import type { Ranked } from '../../maps/nearest-first.ts';
-import { correctionsFrom, slotsOf, type Alternative, type Clause, type Corrections } from '../../maps/slots.ts';
-import { editsAllowed } from '../../maps/typos.ts';
-import { queryWords, searchWords } from '../../maps/words.ts';
+import { EARTH_RADIUS_M, metresBetween, type Point } from '../../places/geo.ts';
+import type { PlaceInput, PlaceRow } from '../sqlite/places-store.ts';
+import { allKindWords, type KindWords } from '../../places/kinds.ts';
+import { everyWordFirstAsync, mostWordsFirstAsync } from '../../places/most-words.ts';
+import type { Ranked } from '../../places/nearest-first.ts';
+import { correctionsFrom, slotsOf, type Alternative, type Clause, type Corrections } from '../../places/slots.ts';
+import { editsAllowed } from '../../places/typos.ts';
+import { queryWords, searchWords } from '../../places/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { insertStreets } from './address-rows.ts';
 import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';

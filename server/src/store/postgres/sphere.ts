@@ -3,7 +3,7 @@
  * great-circle distance does, and what an index distance there says about the distance
  * the embedded engine measures (metresBetween, nearestOnSegment).
  */
-import { EARTH_RADIUS_M, type Point } from '../../maps/geo.ts';
+import { EARTH_RADIUS_M, type Point } from '../../places/geo.ts';
 
 /** The point of parameters $1 (lat) and $2 (lng), computed as the tables compute positions. */
 export const HERE = 'ST_MakePoint(cosd($1) * cosd($2), cosd($1) * sind($2), sind($1))';

@@ -5,7 +5,7 @@
 import OpeningHoursValue from 'opening_hours';
 import type { nominatim_object } from 'opening_hours';
 import tzLookup from '@photostructure/tz-lookup';
-import type { Hours, PlaceRow } from './places-store.ts';
+import type { Hours, PlaceRow } from '../store/sqlite/places-store.ts';
 
 export interface OpeningHours {
   open_now?: boolean;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrationsDir, placesMigrationsDir } from '../run-time-files.ts';
+import { migrationsDir, placesMigrationsDir } from '../../run-time-files.ts';
 
 /**
  * Applies the numbered SQL files not yet recorded, each in its own transaction; with `only`,

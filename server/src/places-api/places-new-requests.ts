@@ -4,8 +4,8 @@
  * AutocompletePlacesRequest); fields not read here are ignored.
  */
 import { invalidArgument } from './api-error.ts';
-import { metresBetween, type Point } from './geo.ts';
-import { MAX_TEXT } from './schemas.ts';
+import { metresBetween, type Point } from '../places/geo.ts';
+import { MAX_TEXT } from './web-service-schemas.ts';
 import type { MessageReader } from './proto-json.ts';
 
 /** Largest circle a search may be biased to or restricted by, in metres. */

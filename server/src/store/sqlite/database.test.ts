@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { loadConfig } from '../config.ts';
-import { openDatabase, openPlacesDatabase } from './db.ts';
+import { loadConfig } from '../../config.ts';
+import { openDatabase, openPlacesDatabase } from './database.ts';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 let root: string;

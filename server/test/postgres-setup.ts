@@ -1,11 +1,11 @@
 /**
  * Vitest's global setup: one throwaway PostgreSQL cluster for the whole run, removed at
- * the end. Test files create their own databases on it (see test-engines.ts). Without the
+ * the end. Test files create their own databases on it (see engines.ts). Without the
  * server programs the PostgreSQL tests are skipped and say so, except in CI, where the run
  * fails instead.
  */
 import type { TestProject } from 'vitest/node';
-import { findPgBin, hasPostgis, startCluster } from './cluster.ts';
+import { findPgBin, hasPostgis, startCluster } from './postgres-cluster.ts';
 
 export type PostgresTarget = { adminUrl: string } | { missing: string };
 

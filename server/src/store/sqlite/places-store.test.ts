@@ -5,11 +5,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { migrate, openPlacesDatabase } from '../plugins/db.ts';
+import { migrate, openPlacesDatabase } from './database.ts';
 import { createPlacesStore, type PlaceInput, type PlacesStore } from './places-store.ts';
-import { CELL_CAPACITY, cellBox, FINEST_LEVEL, finestCell, keyRange, metresToBox, type Cell } from './cells.ts';
-import { metresBetween, type Point } from './geo.ts';
-import { seededRandom } from '../../data/generate-places.ts';
+import {
+  CELL_CAPACITY,
+  cellBox,
+  FINEST_LEVEL,
+  finestCell,
+  keyRange,
+  metresToBox,
+  type Cell,
+} from '../../places/cells.ts';
+import { metresBetween, type Point } from '../../places/geo.ts';
+import { seededRandom } from '../../../data/generate-places.ts';
 
 const rnd = seededRandom(7);
 const place = (n: number, at: Point, name = `Place ${n}`): PlaceInput => ({
@@ -169,7 +177,7 @@ describe('an existing database', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('is brought to the new index when opened, and searches as a new one does', () => {
-    const migrations = fileURLToPath(new URL('../../migrations/places/', import.meta.url));
+    const migrations = fileURLToPath(new URL('../../../migrations/places/', import.meta.url));
     const old = join(dir, 'old-migrations');
     mkdirSync(old);
     copyFileSync(join(migrations, '003_places.sql'), join(old, '003_places.sql'));

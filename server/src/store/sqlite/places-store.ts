@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { boxAround, boxOf, metresBetween, nearestOnSegment, type Box, type Point } from './geo.ts';
+import { boxAround, boxOf, metresBetween, nearestOnSegment, type Box, type Point } from '../../places/geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
-import { allKindWords, type KindWords } from './kinds.ts';
-import { slotsOf } from './slots.ts';
-import { indexedWords, queryWords, searchWords } from './words.ts';
+import { allKindWords, type KindWords } from '../../places/kinds.ts';
+import { slotsOf } from '../../places/slots.ts';
+import { indexedWords, queryWords, searchWords } from '../../places/words.ts';
 
 /**
  * Hours as stored: a daily schedule in local minutes, hours known only as text, or an
@@ -52,7 +52,7 @@ export interface MapArea {
   polygons: [number, number][][][];
 }
 
-export type { Box } from './geo.ts';
+export type { Box } from '../../places/geo.ts';
 
 /**
  * The kinds of lines and areas wanted from a box. The rest may be left unread (the small

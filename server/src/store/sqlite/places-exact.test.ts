@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { openPlacesDatabase } from '../plugins/db.ts';
-import { describePostgres, freshDatabase, type TestDatabase } from '../store/test-engines.ts';
-import { openPostgresPlaces } from '../store/postgres/index.ts';
+import { openPlacesDatabase } from './database.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
+import { openPostgresPlaces } from '../postgres/index.ts';
 import { createPlacesStore } from './places-store.ts';
 import {
   compareWithFullScan,
@@ -13,10 +13,10 @@ import {
   within,
   type ExactCase,
   type ScanPlace,
-} from './exactness-cases.ts';
-import { MAX_PARTIAL_WORDS } from './most-words.ts';
-import { metresBetween } from './geo.ts';
-import { indexedWords, searchWords } from './words.ts';
+} from '../../../test/exactness-cases.ts';
+import { MAX_PARTIAL_WORDS } from '../../places/most-words.ts';
+import { metresBetween } from '../../places/geo.ts';
+import { indexedWords, searchWords } from '../../places/words.ts';
 
 let db: Database;
 let places: ScanPlace[];

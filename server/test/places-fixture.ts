@@ -1,6 +1,6 @@
-import type { PlaceInput } from './places-store.ts';
-import { buildTestApp, type TestApp } from '../routes/test-app.ts';
-import type { Engine } from '../store/test-engines.ts';
+import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
+import { buildTestApp, type TestApp } from './app.ts';
+import type { Engine } from './engines.ts';
 
 export const CENTRE = { lat: 12.971599, lng: 77.594563 };
 

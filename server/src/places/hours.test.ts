@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openingHours, timeZoneAt, utcOffsetAt, withoutHolidays, type HoursPlace } from './hours.ts';
-import type { Hours } from './places-store.ts';
+import type { Hours } from '../store/sqlite/places-store.ts';
 
 type Where = Omit<HoursPlace, 'hours'>;
 

@@ -1,14 +1,14 @@
 /** The embedded engine: SQLite files opened and migrated by the server itself. */
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import type { Config } from '../config.ts';
-import { createUserRepository } from '../accounts/users.ts';
-import { kindWordsIn } from '../maps/kinds.ts';
-import { createPlacesStore, type PlacesStore, type PlacesStoreOptions } from '../maps/places-store.ts';
-import { openDatabase, openPlacesDatabase } from '../plugins/db.ts';
-import { loadSecret } from '../plugins/tokens.ts';
-import { memoryPageTokens, memoryRateLimits } from './memory.ts';
-import type { PlacesRepository, PlacesSource, RankedSearch, SqliteStores } from './repositories.ts';
+import type { Config } from '../../config.ts';
+import { createUserRepository } from '../../accounts/users.ts';
+import { kindWordsIn } from '../../places/kinds.ts';
+import { createPlacesStore, type PlacesStore, type PlacesStoreOptions } from './places-store.ts';
+import { openDatabase, openPlacesDatabase } from './database.ts';
+import { loadSecret } from '../../plugins/tokens.ts';
+import { memoryPageTokens, memoryRateLimits } from '../memory/rate-limits.ts';
+import type { PlacesRepository, PlacesSource, RankedSearch, SqliteStores } from '../repositories.ts';
 
 /** The synchronous places store behind the asynchronous repository the routes use. */
 export function sqlitePlaces(db: Database): PlacesRepository {

@@ -8,7 +8,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { kindWord, type Category } from '../../data/categories.ts';
-import { categoriesOfTags } from '../../data/osm-tags.ts';
+import { categoriesOfTags } from '../../import/osm-tags.ts';
 import { kindWordsFile } from '../run-time-files.ts';
 
 /** The table as the script writes it. */

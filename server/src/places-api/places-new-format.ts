@@ -3,13 +3,13 @@
  * shapes their field masks are checked against. As that API's JSON does, a field with no
  * value is left out: an empty list, an empty text, a coordinate of 0.
  */
-import { metresBetween, type Point } from './geo.ts';
-import { openingHours } from './hours.ts';
-import { addressComponents, OSM_ATTRIBUTION, placeTypes, SAMPLE_ATTRIBUTION } from './format.ts';
+import { metresBetween, type Point } from '../places/geo.ts';
+import { openingHours } from '../places/hours.ts';
+import { addressComponents, OSM_ATTRIBUTION, placeTypes, SAMPLE_ATTRIBUTION } from './web-service-format.ts';
 import type { Shape } from './field-mask.ts';
-import type { PlaceRow } from './places-store.ts';
+import type { PlaceRow } from '../store/sqlite/places-store.ts';
 import type { PlacesSource } from '../store/repositories.ts';
-import { wordsOf, queryWords } from './words.ts';
+import { wordsOf, queryWords } from '../places/words.ts';
 
 /** Said of names and addresses when the request names no language: the data has one only. */
 export const DEFAULT_LANGUAGE = 'en';

@@ -3,15 +3,15 @@
  * engine must give exactly what reading every row gives. Plain data in and out, so that
  * each engine's test plugs in its own async search and suggest.
  */
-import { metresBetween, type Point } from './geo.ts';
-import { allKindWords, type KindWords } from './kinds.ts';
-import { MAX_PARTIAL_WORDS } from './most-words.ts';
-import { corrected, correctionsFrom, slotsOf, toCorrect, type Clause, type Slot } from './slots.ts';
-import { editsAllowed } from './typos.ts';
-import { indexedWords, queryWords, searchWords } from './words.ts';
-import type { PlaceInput } from './places-store.ts';
-import { samplePlaces, seededRandom } from '../../data/generate-places.ts';
-import { CITIES } from '../../data/cities.ts';
+import { metresBetween, type Point } from '../src/places/geo.ts';
+import { allKindWords, type KindWords } from '../src/places/kinds.ts';
+import { MAX_PARTIAL_WORDS } from '../src/places/most-words.ts';
+import { corrected, correctionsFrom, slotsOf, toCorrect, type Clause, type Slot } from '../src/places/slots.ts';
+import { editsAllowed } from '../src/places/typos.ts';
+import { indexedWords, queryWords, searchWords } from '../src/places/words.ts';
+import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
+import { samplePlaces, seededRandom } from '../data/generate-places.ts';
+import { CITIES } from '../data/cities.ts';
 
 /** A stored place as the full scan needs it. */
 export interface ScanPlace {

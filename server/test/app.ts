@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../app.ts';
-import { loadConfig, type Config } from '../config.ts';
-import type { PlaceInput } from '../maps/places-store.ts';
-import type { PlacesSource } from '../store/repositories.ts';
-import { engineSettings, type Engine } from '../store/test-engines.ts';
+import { build } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
+import type { PlacesSource } from '../src/store/repositories.ts';
+import { engineSettings, type Engine } from './engines.ts';
 
 export interface TestApp {
   app: FastifyInstance;

@@ -2,7 +2,7 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
 import type { Geometry } from 'geojson';
-import type { TileId } from './tile-coords.ts';
+import type { TileId } from '../src/tiles/tile-coords.ts';
 
 export interface DecodedFeature {
   properties: Record<string, string | number | boolean>;

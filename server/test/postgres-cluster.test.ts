@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { expect, it } from 'vitest';
-import { describePostgres } from '../test-engines.ts';
-import { startCluster } from './cluster.ts';
+import { describePostgres } from './engines.ts';
+import { startCluster } from './postgres-cluster.ts';
 
 describePostgres('a throwaway PostgreSQL cluster', () => {
   it('serves databases with PostGIS on 127.0.0.1 and leaves nothing behind when stopped', async () => {

@@ -3,8 +3,8 @@
  * process serves the SQLite file, so there is no other instance to share them with, and
  * memory answers without touching the disk.
  */
-import { createPageTokens, type PageTokenOptions } from '../maps/page-tokens.ts';
-import type { PageTokenStore, RateLimitStore } from './repositories.ts';
+import { createPageTokens, type PageTokenOptions } from './page-tokens.ts';
+import type { PageTokenStore, RateLimitStore } from '../repositories.ts';
 
 export function memoryPageTokens<T>(options: PageTokenOptions): PageTokenStore<T> {
   const tokens = createPageTokens<T>(options);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TakeResult } from '../store/repositories.ts';
+import type { TakeResult } from '../repositories.ts';
 
 export interface PageTokenOptions {
   /** Milliseconds before a new token may be used. */
