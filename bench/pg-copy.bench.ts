@@ -15,11 +15,8 @@ import { CATEGORIES } from '../server/data/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
 import type { Point } from '../server/src/places/geo.ts';
-import {
-  createPlacesStore,
-  type AddressPointInput,
-  type StreetInput,
-} from '../server/src/store/sqlite/places-store.ts';
+import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
+import type { AddressPointInput, StreetInput } from '../server/src/store/rows.ts';
 import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
 import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
 import { copyPlaces } from '../server/src/store/postgres/copy-from-sqlite.ts';

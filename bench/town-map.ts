@@ -3,7 +3,7 @@
  * write their own: a grid of streets, some major roads and a highway, a river, lakes,
  * parks with a footpath across and a building on every lot.
  */
-import type { MapArea, MapLine } from '../server/src/store/sqlite/places-store.ts';
+import type { MapArea, MapLine } from '../server/src/store/rows.ts';
 import type { Point } from '../server/src/places/geo.ts';
 
 export interface TownOptions {

@@ -10,13 +10,9 @@ import type { Database } from 'better-sqlite3';
 import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
 import { CITIES, type City } from './cities.ts';
 import { areaAt, KERB_M, sampleAddress, streetGrid, type StreetGrid } from './sample-streets.ts';
-import {
-  createPlacesStore,
-  type Hours,
-  type MapLine,
-  type PlaceInput,
-  type StreetInput,
-} from '../src/store/sqlite/places-store.ts';
+import { createPlacesStore } from '../src/store/sqlite/places-store.ts';
+import type { Hours } from '../src/places/hours.ts';
+import type { MapLine, PlaceInput, StreetInput } from '../src/store/rows.ts';
 
 export const DEFAULT_SAMPLE_COUNT = 20_000;
 export const DEFAULT_SEED = 1;

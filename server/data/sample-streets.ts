@@ -6,7 +6,7 @@
  * name, and the map shows those names.
  */
 import type { Point } from '../src/places/geo.ts';
-import type { AddressInput, MapLine, StreetInput } from '../src/store/sqlite/places-store.ts';
+import type { AddressInput, MapLine, StreetInput } from '../src/store/rows.ts';
 import type { City } from './cities.ts';
 
 /**

@@ -2,7 +2,7 @@
 import addressFormatter from '@fragaria/address-formatter';
 import type { Category } from '../data/categories.ts';
 import type { Point } from '../src/places/geo.ts';
-import type { AddressInput, MapArea, MapLine } from '../src/store/sqlite/places-store.ts';
+import type { AddressInput, MapArea, MapLine } from '../src/store/rows.ts';
 
 export type Tags = Readonly<Record<string, string>>;
 

@@ -11,13 +11,9 @@ import { join } from 'node:path';
 import type { Category } from '../data/categories.ts';
 import { categoriesOfTags, osmiumFilters } from './osm-tags.ts';
 import { boxAround, boxOf, metresBetween, type Point } from '../src/places/geo.ts';
-import {
-  createPlacesStore,
-  segmentsOf,
-  type MapArea,
-  type MapLine,
-  type PlacesStore,
-} from '../src/store/sqlite/places-store.ts';
+import { createPlacesStore, type PlacesStore } from '../src/store/sqlite/places-store.ts';
+import { segmentsOf } from '../src/places/geo.ts';
+import type { MapArea, MapLine } from '../src/store/rows.ts';
 import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import {
   addressParts,

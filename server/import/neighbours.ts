@@ -10,12 +10,8 @@ import { keywordsOf } from '../data/categories.ts';
 import { categoriesOfTags } from './osm-tags.ts';
 import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/places/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/places/hours.ts';
-import {
-  nearestIn,
-  type AddressPointInput,
-  type PlaceInput,
-  type StreetInput,
-} from '../src/store/sqlite/places-store.ts';
+import { nearestIn } from '../src/places/geo.ts';
+import type { AddressPointInput, PlaceInput, StreetInput } from '../src/store/rows.ts';
 import {
   addressOf,
   addressParts,

@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
-import type { PlacesSource } from '../src/store/repositories.ts';
+import type { PlaceInput } from '../src/store/rows.ts';
+import type { PlacesSource } from '../src/store/rows.ts';
 import { engineSettings, type Engine } from './engines.ts';
 
 export interface TestApp {

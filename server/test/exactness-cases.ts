@@ -9,7 +9,7 @@ import { MAX_PARTIAL_WORDS } from '../src/places/most-words.ts';
 import { corrected, correctionsFrom, slotsOf, toCorrect, type Clause, type Slot } from '../src/places/slots.ts';
 import { editsAllowed } from '../src/places/typos.ts';
 import { indexedWords, queryWords, searchWords } from '../src/places/words.ts';
-import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
+import type { PlaceInput } from '../src/store/rows.ts';
 import { samplePlaces, seededRandom } from '../data/generate-places.ts';
 import { CITIES } from '../data/cities.ts';
 

@@ -1,4 +1,4 @@
-import type { PlaceInput } from '../src/store/sqlite/places-store.ts';
+import type { PlaceInput } from '../src/store/rows.ts';
 import { buildTestApp, type TestApp } from './app.ts';
 import type { Engine } from './engines.ts';
 

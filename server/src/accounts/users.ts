@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 /** An account as the services show it: never with its hash. */
 export interface PublicUser {
   id: number;
@@ -34,27 +32,4 @@ export interface UserRepository {
 
 export function publicUser(user: StoredUser): PublicUser {
   return { id: user.id, email: user.email, first_name: user.first_name, last_name: user.last_name };
-}
-
-export function createUserRepository(db: Database): UserRepository {
-  const insert = db.prepare(
-    `INSERT INTO users (email, first_name, last_name, password_hash, created_at)
-     VALUES (@email, @first_name, @last_name, @password_hash, @created_at)
-     RETURNING id, email, first_name, last_name`,
-  );
-  const byEmail = db.prepare('SELECT id, email, first_name, last_name, password_hash FROM users WHERE email = ?');
-
-  return {
-    async create(user) {
-      try {
-        return insert.get({ ...user, created_at: new Date().toISOString() }) as PublicUser;
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateEmailError();
-        throw err;
-      }
-    },
-    async findByEmail(email) {
-      return byEmail.get(email) as StoredUser | undefined;
-    },
-  };
 }

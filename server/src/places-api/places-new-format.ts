@@ -7,8 +7,8 @@ import { metresBetween, type Point } from '../places/geo.ts';
 import { openingHours } from '../places/hours.ts';
 import { addressComponents, OSM_ATTRIBUTION, placeTypes, SAMPLE_ATTRIBUTION } from './web-service-format.ts';
 import type { Shape } from './field-mask.ts';
-import type { PlaceRow } from '../store/sqlite/places-store.ts';
-import type { PlacesSource } from '../store/repositories.ts';
+import type { PlaceRow } from '../store/rows.ts';
+import type { PlacesSource } from '../store/rows.ts';
 import { wordsOf, queryWords } from '../places/words.ts';
 
 /** Said of names and addresses when the request names no language: the data has one only. */

@@ -1,5 +1,5 @@
 import { openingHours, utcOffsetAt } from '../places/hours.ts';
-import type { AddressRow, PlaceRow } from '../store/sqlite/places-store.ts';
+import type { AddressRow, PlaceRow } from '../store/rows.ts';
 
 /** Said in `html_attributions` of every reply that carries sample places. */
 export const SAMPLE_ATTRIBUTION = 'Sample places: made-up names and addresses for local use';

@@ -125,3 +125,56 @@ export function metresToArea(polygons: readonly Rings[], p: Point): number {
   }
   return best;
 }
+
+/**
+ * The nearest accepted row in the first of the growing distances `rings` within which one
+ * lies (ties by smaller id); `rowsWithin` gives the rows of a box holding that distance.
+ */
+export function nearestIn<T extends Point & { id: number }>(
+  rings: number[],
+  rowsWithin: (metres: number) => T[],
+  point: Point,
+  accept: (row: T) => boolean,
+): T | undefined {
+  for (const metres of rings) {
+    let found: T | undefined;
+    let foundMetres = Infinity;
+    for (const row of rowsWithin(metres)) {
+      const d = metresBetween(point, row);
+      if (d <= metres && (d < foundMetres || (d === foundMetres && found && row.id < found.id)) && accept(row)) {
+        found = row;
+        foundMetres = d;
+      }
+    }
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
+export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {
+  for (let i = 1; i < line.length; i++) yield* splitAtAntimeridian(line[i - 1]!, line[i]!);
+}
+
+/**
+ * A segment as one or two within -180..180: one that crosses the antimeridian would else
+ * get a box around the whole world, and be found the long way round.
+ */
+function splitAtAntimeridian(a: Point, b: Point): [Point, Point][] {
+  if (Math.abs(b.lng - a.lng) <= 180) return [[a, b]];
+  const east = a.lng > 0 ? a : b;
+  const west = a.lng > 0 ? b : a;
+  // Where the segment meets the antimeridian, going east from `east` by the short way.
+  const span = west.lng + 360 - east.lng;
+  const lat = east.lat + ((west.lat - east.lat) * (180 - east.lng)) / span;
+  const halves: [Point, Point][] = [
+    [east, { lat, lng: 180 }],
+    [{ lat, lng: -180 }, west],
+  ];
+  return a === east
+    ? halves
+    : [
+        [halves[1]![1], halves[1]![0]],
+        [halves[0]![1], halves[0]![0]],
+      ];
+}

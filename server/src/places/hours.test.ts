@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openingHours, timeZoneAt, utcOffsetAt, withoutHolidays, type HoursPlace } from './hours.ts';
-import type { Hours } from '../store/sqlite/places-store.ts';
+import { openingHours, timeZoneAt, utcOffsetAt, withoutHolidays, type Hours, type HoursPlace } from './hours.ts';
 
 type Where = Omit<HoursPlace, 'hours'>;
 

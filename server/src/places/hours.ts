@@ -5,18 +5,29 @@
 import OpeningHoursValue from 'opening_hours';
 import type { nominatim_object } from 'opening_hours';
 import tzLookup from '@photostructure/tz-lookup';
-import type { Hours, PlaceRow } from '../store/sqlite/places-store.ts';
 
 export interface OpeningHours {
   open_now?: boolean;
   weekday_text: string[];
 }
 
-/** What the hours of a place are read from. */
-export type HoursPlace = Pick<
-  PlaceRow,
-  'hours' | 'lat' | 'lng' | 'country_code' | 'admin_area' | 'utc_offset_minutes' | 'time_zone'
->;
+/**
+ * Hours as stored: a daily schedule in local minutes, hours known only as text, or an
+ * OpenStreetMap opening_hours value, read at the time of each request.
+ */
+export type Hours = { open: number; close: number } | { weekday_text: string[] } | { osm: string };
+
+/** What the hours of a place are read from: the columns of a stored place that say them (see PlaceRow). */
+export interface HoursPlace {
+  /** Hours as stored: JSON of an Hours value, or null. */
+  hours: string | null;
+  lat: number;
+  lng: number;
+  country_code: string | null;
+  admin_area: string | null;
+  utc_offset_minutes: number;
+  time_zone: string | null;
+}
 
 /** A Map that forgets the entry used longest ago once it holds `cap` of them. */
 class BoundedCache<K, V> {
@@ -73,7 +84,7 @@ function zoneFormat(zone: string): Intl.DateTimeFormat | null {
 }
 
 /** Minutes the place's clock is ahead of UTC at `now`: its zone's offset then, or its fixed offset. */
-export function utcOffsetAt(place: Pick<PlaceRow, 'time_zone' | 'utc_offset_minutes'>, now: Date): number {
+export function utcOffsetAt(place: Pick<HoursPlace, 'time_zone' | 'utc_offset_minutes'>, now: Date): number {
   const format = place.time_zone ? zoneFormat(place.time_zone) : null;
   if (!format) return place.utc_offset_minutes;
   const parts = format.formatToParts(now);

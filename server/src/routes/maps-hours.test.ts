@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { buildMapsApp } from '../../test/places-fixture.ts';
 import type { TestApp } from '../../test/app.ts';
-import type { PlaceInput } from '../store/sqlite/places-store.ts';
+import type { PlaceInput } from '../store/rows.ts';
 import { describeEngines } from '../../test/engines.ts';
 
 const SOHO = { lat: 51.5136, lng: -0.1365 };

@@ -43,9 +43,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AddressRow, PlaceRow } from '../store/sqlite/places-store.ts';
+import type { AddressRow, PlaceRow } from '../store/rows.ts';
 import { boxAround, contains, metresBetween, metresToArea, parseLatLng, type Point } from '../places/geo.ts';
-import type { PlacesSource } from '../store/repositories.ts';
+import type { PlacesSource } from '../store/rows.ts';
 import { onOneGeneration } from './one-generation.ts';
 import {
   addressTypes,

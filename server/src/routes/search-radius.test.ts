@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, type Point } from '../places/geo.ts';
-import type { PlaceInput } from '../store/sqlite/places-store.ts';
+import type { PlaceInput } from '../store/rows.ts';
 import { describeEngines } from '../../test/engines.ts';
 import { buildTestApp, type TestApp } from '../../test/app.ts';
 

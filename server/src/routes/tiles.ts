@@ -31,7 +31,7 @@ import { BasemapError, openBasemap, parseRange, type Basemap } from '../tiles/ba
 import { vectorLayers } from '../tiles/layers.ts';
 import { MAX_ZOOM, parseTile } from '../tiles/tile-coords.ts';
 import { createTileService, TilesBusyError, type TileService } from '../tiles/tile-service.ts';
-import type { PlacesSource } from '../store/repositories.ts';
+import type { PlacesSource } from '../store/rows.ts';
 
 const OSM_MAP_ATTRIBUTION = `© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors`;
 // Short: the map's corner is no place for a sentence (and a long one became the page's largest text).

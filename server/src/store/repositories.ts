@@ -5,17 +5,17 @@
  */
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
-import type { Point } from '../places/geo.ts';
+import type { Box, Point } from '../places/geo.ts';
 import type {
   AddressRow,
-  Box,
   MapContent,
   MapKinds,
   MapLine,
   PlaceInput,
   PlaceRow,
+  PlacesSource,
   StreetInput,
-} from './sqlite/places-store.ts';
+} from './rows.ts';
 import type { UserRepository } from '../accounts/users.ts';
 
 export type { UserRepository } from '../accounts/users.ts';
@@ -81,8 +81,6 @@ export interface LoadBeside {
   mapLines?: () => Iterable<MapLine[]>;
 }
 
-export type PlacesSource = 'sample' | 'openstreetmap';
-
 export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknown' | 'early' };
 
 /**
@@ -92,6 +90,15 @@ export type TakeResult<T> = { ok: true; page: T } | { ok: false; reason: 'unknow
 export interface PageTokenStore<T> {
   issue(page: T): Promise<string>;
   take(token: string): Promise<TakeResult<T>>;
+}
+
+export interface PageTokenOptions {
+  /** Milliseconds before a new token may be used. */
+  delayMs: number;
+  /** Milliseconds a token stays usable. */
+  ttlMs: number;
+  /** Tokens kept at most, by a store in memory; the oldest go first. */
+  max?: number;
 }
 
 export interface RateLimitCount {

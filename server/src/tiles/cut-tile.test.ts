@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from 'geojson';
-import type { MapArea, MapContent, MapLine } from '../store/sqlite/places-store.ts';
+import type { MapArea, MapContent, MapLine } from '../store/rows.ts';
 import { cutTile, MAX_TILE_BYTES } from './cut-tile.ts';
 import { POI_GRID } from './layers.ts';
 import { tileBox } from './tile-coords.ts';

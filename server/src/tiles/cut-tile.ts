@@ -5,7 +5,7 @@
  */
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import vtpbf from 'vt-pbf';
-import type { MapContent } from '../store/sqlite/places-store.ts';
+import type { MapContent } from '../store/rows.ts';
 import { LAYERS, tileFeatures, type LayerName, type Tags } from './layers.ts';
 import { MAX_ZOOM, type TileId } from './tile-coords.ts';
 

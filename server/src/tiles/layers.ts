@@ -3,7 +3,7 @@
  * it), so that one set of paint rules draws these tiles and an operator's basemap alike.
  */
 import type { Feature, Geometry } from 'geojson';
-import type { MapArea, MapContent, MapKinds, MapLine } from '../store/sqlite/places-store.ts';
+import type { MapArea, MapContent, MapKinds, MapLine } from '../store/rows.ts';
 import { tileBox, worldPixels, type TileId } from './tile-coords.ts';
 
 export type LayerName = 'water' | 'landuse' | 'buildings' | 'roads' | 'pois';

@@ -1,4 +1,4 @@
-import type { Box } from '../store/sqlite/places-store.ts';
+import type { Box } from '../places/geo.ts';
 
 /** The deepest zoom served; deeper tiles would only repeat z18's detail. */
 export const MAX_ZOOM = 18;

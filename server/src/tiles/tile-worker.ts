@@ -6,7 +6,8 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { createPlacesStore, type MapContent, type PlacesStore } from '../store/sqlite/places-store.ts';
+import { createPlacesStore, type PlacesStore } from '../store/sqlite/places-store.ts';
+import type { MapContent } from '../store/rows.ts';
 import { openPlacesDatabase } from '../store/sqlite/database.ts';
 import { cutTile, READ_MARGIN } from './cut-tile.ts';
 import { kindsAt, poisToRead } from './layers.ts';

@@ -1,14 +1,9 @@
+/**
+ * Page tokens in the server's memory, for the embedded engine: one process serves the SQLite
+ * file, so there is no other instance to share them with.
+ */
 import { randomBytes } from 'node:crypto';
-import type { TakeResult } from '../repositories.ts';
-
-export interface PageTokenOptions {
-  /** Milliseconds before a new token may be used. */
-  delayMs: number;
-  /** Milliseconds a token stays usable. */
-  ttlMs: number;
-  /** Tokens kept at most; the oldest go first. */
-  max?: number;
-}
+import type { PageTokenOptions, PageTokenStore, TakeResult } from '../repositories.ts';
 
 interface Entry<T> {
   page: T;
@@ -52,5 +47,14 @@ export function createPageTokens<T>(options: PageTokenOptions) {
       if (now < entry.usableAt) return { ok: false, reason: 'early' };
       return { ok: true, page: entry.page };
     },
+  };
+}
+
+/** The tokens behind the asynchronous store the routes use. */
+export function memoryPageTokens<T>(options: PageTokenOptions): PageTokenStore<T> {
+  const tokens = createPageTokens<T>(options);
+  return {
+    issue: async (page) => tokens.issue(page),
+    take: async (token) => tokens.take(token),
   };
 }

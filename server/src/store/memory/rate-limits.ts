@@ -1,18 +1,9 @@
 /**
- * Page tokens and rate-limit counts in the server's memory, for the embedded engine: one
- * process serves the SQLite file, so there is no other instance to share them with, and
- * memory answers without touching the disk.
+ * Rate-limit counts in the server's memory, for the embedded engine: one process serves the
+ * SQLite file, so there is no other instance to share them with, and memory answers without
+ * touching the disk.
  */
-import { createPageTokens, type PageTokenOptions } from './page-tokens.ts';
-import type { PageTokenStore, RateLimitStore } from '../repositories.ts';
-
-export function memoryPageTokens<T>(options: PageTokenOptions): PageTokenStore<T> {
-  const tokens = createPageTokens<T>(options);
-  return {
-    issue: async (page) => tokens.issue(page),
-    take: async (token) => tokens.take(token),
-  };
-}
+import type { RateLimitStore } from '../repositories.ts';
 
 export function memoryRateLimits(): RateLimitStore {
   const buckets = new Map<string, Map<string, { count: number; resetAt: number }>>();

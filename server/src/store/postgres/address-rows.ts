@@ -1,6 +1,7 @@
 /** Writing address points, streets and their segments into PostgreSQL, ids as given. */
 import type pg from 'pg';
-import { segmentsOf, type StreetInput } from '../sqlite/places-store.ts';
+import { segmentsOf } from '../../places/geo.ts';
+import type { StreetInput } from '../rows.ts';
 import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { segmentLine } from './sphere.ts';
 

@@ -6,14 +6,9 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
 import type { Point } from '../../places/geo.ts';
-import {
-  createPlacesStore,
-  type Box,
-  type MapArea,
-  type MapKinds,
-  type MapLine,
-  type PlaceInput,
-} from '../sqlite/places-store.ts';
+import { createPlacesStore } from '../sqlite/places-store.ts';
+import type { Box } from '../../places/geo.ts';
+import type { MapArea, MapKinds, MapLine, PlaceInput } from '../rows.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { sqlitePlaces } from '../sqlite/index.ts';

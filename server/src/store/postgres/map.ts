@@ -4,7 +4,8 @@
  * floats, rounded outward), meet the box, compared in double precision.
  */
 import type pg from 'pg';
-import type { Box, MapArea, MapContent, MapLine, MapKinds } from '../sqlite/places-store.ts';
+import type { Box } from '../../places/geo.ts';
+import type { MapArea, MapContent, MapLine, MapKinds } from '../rows.ts';
 import type { Row } from './address-rows.ts';
 import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';
 import { LOCK_NAMESPACE, LOCKS } from './pool.ts';

@@ -6,12 +6,8 @@ import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seededRandom } from '../../../data/generate-places.ts';
 import { EARTH_RADIUS_M, type Point } from '../../places/geo.ts';
-import {
-  createPlacesStore,
-  type AddressPointInput,
-  type AddressRow,
-  type StreetInput,
-} from '../sqlite/places-store.ts';
+import { createPlacesStore } from '../sqlite/places-store.ts';
+import type { AddressPointInput, AddressRow, StreetInput } from '../rows.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { sqlitePlaces } from '../sqlite/index.ts';

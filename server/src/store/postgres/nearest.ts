@@ -6,7 +6,7 @@
  */
 import type pg from 'pg';
 import { metresBetween, nearestOnSegment, type Point } from '../../places/geo.ts';
-import type { AddressRow } from '../sqlite/places-store.ts';
+import type { AddressRow } from '../rows.ts';
 import { atLeast, atLeastOnSegment, HERE } from './sphere.ts';
 
 /** Rows read at first; each further read takes four times as many. */

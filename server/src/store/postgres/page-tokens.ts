@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { PageTokenOptions } from '../memory/page-tokens.ts';
-import type { PageTokenStore, TakeResult } from '../repositories.ts';
+import type { PageTokenOptions, PageTokenStore, TakeResult } from '../repositories.ts';
 
 /**
  * Page tokens in a table, so that any instance can serve the next page. Expired tokens are

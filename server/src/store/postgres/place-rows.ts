@@ -1,6 +1,6 @@
 /** Writing places into PostgreSQL: the row layout, their words, and loads in bulk. */
 import type pg from 'pg';
-import type { PlaceInput, PlaceRow } from '../sqlite/places-store.ts';
+import type { PlaceInput, PlaceRow } from '../rows.ts';
 import { wordsOf } from '../../places/words.ts';
 import { ADDRESS_PARTS } from './address-rows.ts';
 import { copyColumns, type CopySpec, type Rows } from './copy-rows.ts';

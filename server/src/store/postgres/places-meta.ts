@@ -1,7 +1,7 @@
 /** The places_meta table: where the places come from, and which generation of them is served. */
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { PlacesSource } from '../repositories.ts';
+import type { PlacesSource } from '../rows.ts';
 
 const SOURCES: readonly PlacesSource[] = ['sample', 'openstreetmap'];
 

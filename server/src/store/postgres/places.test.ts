@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { seededRandom } from '../../../data/generate-places.ts';
 import { scanOf } from '../../../test/exactness-cases.ts';
 import { metresBetween, type Point } from '../../places/geo.ts';
-import type { PlaceInput } from '../sqlite/places-store.ts';
+import type { PlaceInput } from '../rows.ts';
 import { wordsOf } from '../../places/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';

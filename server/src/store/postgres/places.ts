@@ -11,7 +11,7 @@
  */
 import type pg from 'pg';
 import { EARTH_RADIUS_M, metresBetween, type Point } from '../../places/geo.ts';
-import type { PlaceInput, PlaceRow } from '../sqlite/places-store.ts';
+import type { PlaceInput, PlaceRow } from '../rows.ts';
 import { allKindWords, type KindWords } from '../../places/kinds.ts';
 import { everyWordFirstAsync, mostWordsFirstAsync } from '../../places/most-words.ts';
 import type { Ranked } from '../../places/nearest-first.ts';

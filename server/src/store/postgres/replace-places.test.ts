@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { buildMapsApp, CENTRE, north } from '../../../test/places-fixture.ts';
-import type { PlaceInput } from '../sqlite/places-store.ts';
+import type { PlaceInput } from '../rows.ts';
 import { createPlacesStore } from '../sqlite/places-store.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';

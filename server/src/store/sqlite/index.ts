@@ -2,13 +2,15 @@
 import type { Database } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import type { Config } from '../../config.ts';
-import { createUserRepository } from '../../accounts/users.ts';
 import { kindWordsIn } from '../../places/kinds.ts';
 import { createPlacesStore, type PlacesStore, type PlacesStoreOptions } from './places-store.ts';
 import { openDatabase, openPlacesDatabase } from './database.ts';
 import { loadSecret } from '../../plugins/tokens.ts';
-import { memoryPageTokens, memoryRateLimits } from '../memory/rate-limits.ts';
-import type { PlacesRepository, PlacesSource, RankedSearch, SqliteStores } from '../repositories.ts';
+import { memoryPageTokens } from '../memory/page-tokens.ts';
+import { memoryRateLimits } from '../memory/rate-limits.ts';
+import { createUserRepository } from './users.ts';
+import type { PlacesRepository, RankedSearch, SqliteStores } from '../repositories.ts';
+import type { PlacesSource } from '../rows.ts';
 
 /** The synchronous places store behind the asynchronous repository the routes use. */
 export function sqlitePlaces(db: Database): PlacesRepository {

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { migrate, openPlacesDatabase } from './database.ts';
-import { createPlacesStore, type PlaceInput, type PlacesStore } from './places-store.ts';
+import { createPlacesStore, type PlacesStore } from './places-store.ts';
+import type { PlaceInput } from '../rows.ts';
 import {
   CELL_CAPACITY,
   cellBox,

@@ -1,119 +1,30 @@
 import type { Database } from 'better-sqlite3';
-import { boxAround, boxOf, metresBetween, nearestOnSegment, type Box, type Point } from '../../places/geo.ts';
+import {
+  boxAround,
+  boxOf,
+  metresBetween,
+  nearestIn,
+  nearestOnSegment,
+  segmentsOf,
+  type Box,
+  type Point,
+} from '../../places/geo.ts';
 import { createPlacesIndex, type PlacesIndexOptions } from './places-index.ts';
 import { allKindWords, type KindWords } from '../../places/kinds.ts';
 import { slotsOf } from '../../places/slots.ts';
 import { indexedWords, queryWords, searchWords } from '../../places/words.ts';
-
-/**
- * Hours as stored: a daily schedule in local minutes, hours known only as text, or an
- * OpenStreetMap opening_hours value, read at the time of each request.
- */
-export type Hours = { open: number; close: number } | { weekday_text: string[] } | { osm: string };
-
-/** The parts of an address, as places, address points and streets all carry them. */
-export interface AddressInput {
-  streetNumber?: string | null;
-  route?: string | null;
-  sublocality?: string | null;
-  locality?: string | null;
-  adminArea?: string | null;
-  country?: string | null;
-  countryCode?: string | null;
-  postalCode?: string | null;
-  formattedAddress: string;
-}
-
-/** An address point: the address of a node or a building. */
-export interface AddressPointInput extends AddressInput {
-  addressId: string;
-  lat: number;
-  lng: number;
-}
-
-/** A named street: its address (no house number) and its line, as [lat, lng] pairs. */
-export interface StreetInput extends Omit<AddressInput, 'streetNumber'> {
-  streetId: string;
-  route: string;
-  line: Point[];
-}
-
-/** A line the map draws: a road or a river, as GeoJSON positions ([lng, lat]). */
-export interface MapLine {
-  kind: 'highway' | 'major_road' | 'minor_road' | 'path' | 'river';
-  name: string | null;
-  line: [number, number][];
-}
-
-/** An area the map draws, as GeoJSON polygons (rings of [lng, lat], the outer one first). */
-export interface MapArea {
-  kind: 'water' | 'park' | 'building';
-  name: string | null;
-  polygons: [number, number][][][];
-}
-
-export type { Box } from '../../places/geo.ts';
-
-/**
- * The kinds of lines and areas wanted from a box. The rest may be left unread (the small
- * scales of the map want the few roads and lakes among a city of buildings), or not.
- */
-export interface MapKinds {
-  lines: readonly MapLine['kind'][];
-  areas: readonly MapArea['kind'][];
-}
-
-/** What the map draws in a box. */
-export interface MapContent {
-  lines: MapLine[];
-  areas: MapArea[];
-  places: { name: string; types: string[]; lat: number; lng: number }[];
-}
-
-/** What reverse geocoding reads of a place, an address point or a street. */
-export interface AddressRow {
-  place_id: string;
-  lat: number;
-  lng: number;
-  street_number: string | null;
-  route: string | null;
-  sublocality: string | null;
-  locality: string | null;
-  admin_area: string | null;
-  country: string | null;
-  country_code: string | null;
-  postal_code: string | null;
-  formatted_address: string;
-}
-
-export interface PlaceInput extends AddressInput {
-  placeId: string;
-  name: string;
-  keywords?: string;
-  types?: string[];
-  lat: number;
-  lng: number;
-  internationalPhoneNumber?: string | null;
-  formattedPhoneNumber?: string | null;
-  hours?: Hours | null;
-  utcOffsetMinutes?: number;
-  /** IANA time zone; hours are read in it, and utcOffsetMinutes is then not used. */
-  timeZone?: string | null;
-  sample?: boolean;
-}
-
-export interface PlaceRow extends AddressRow {
-  id: number;
-  name: string;
-  keywords: string;
-  types: string;
-  international_phone_number: string | null;
-  formatted_phone_number: string | null;
-  hours: string | null;
-  utc_offset_minutes: number;
-  time_zone: string | null;
-  sample: number;
-}
+import type {
+  AddressInput,
+  AddressPointInput,
+  AddressRow,
+  MapArea,
+  MapContent,
+  MapKinds,
+  MapLine,
+  PlaceInput,
+  PlaceRow,
+  StreetInput,
+} from '../rows.ts';
 
 const COLUMNS =
   'id, place_id, name, keywords, types, lat, lng, street_number, route, sublocality, locality, admin_area, ' +
@@ -510,59 +421,6 @@ export function createPlacesStore(db: Database, options: PlacesStoreOptions = {}
       metaSet.run(key, value);
     },
   };
-}
-
-/**
- * The nearest accepted row in the first of the growing distances `rings` within which one
- * lies (ties by smaller id); `rowsWithin` gives the rows of a box holding that distance.
- */
-export function nearestIn<T extends Point & { id: number }>(
-  rings: number[],
-  rowsWithin: (metres: number) => T[],
-  point: Point,
-  accept: (row: T) => boolean,
-): T | undefined {
-  for (const metres of rings) {
-    let found: T | undefined;
-    let foundMetres = Infinity;
-    for (const row of rowsWithin(metres)) {
-      const d = metresBetween(point, row);
-      if (d <= metres && (d < foundMetres || (d === foundMetres && found && row.id < found.id)) && accept(row)) {
-        found = row;
-        foundMetres = d;
-      }
-    }
-    if (found) return found;
-  }
-  return undefined;
-}
-
-/** A street's segments as stored, in order: each piece between two of its points, split at the antimeridian. */
-export function* segmentsOf(line: readonly Point[]): Generator<[Point, Point]> {
-  for (let i = 1; i < line.length; i++) yield* splitAtAntimeridian(line[i - 1]!, line[i]!);
-}
-
-/**
- * A segment as one or two within -180..180: one that crosses the antimeridian would else
- * get a box around the whole world, and be found the long way round.
- */
-function splitAtAntimeridian(a: Point, b: Point): [Point, Point][] {
-  if (Math.abs(b.lng - a.lng) <= 180) return [[a, b]];
-  const east = a.lng > 0 ? a : b;
-  const west = a.lng > 0 ? b : a;
-  // Where the segment meets the antimeridian, going east from `east` by the short way.
-  const span = west.lng + 360 - east.lng;
-  const lat = east.lat + ((west.lat - east.lat) * (180 - east.lng)) / span;
-  const halves: [Point, Point][] = [
-    [east, { lat, lng: 180 }],
-    [{ lat, lng: -180 }, west],
-  ];
-  return a === east
-    ? halves
-    : [
-        [halves[1]![1], halves[1]![0]],
-        [halves[0]![1], halves[0]![0]],
-      ];
 }
 
 function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {
