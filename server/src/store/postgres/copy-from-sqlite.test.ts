@@ -6,7 +6,7 @@ import type pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixturePlaces, CENTRE } from '../../../test/places-fixture.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
-import { sqlitePlaces } from '../sqlite/index.ts';
+import { sqlitePlaces } from '../sqlite/places-repository.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
 import { tsvectorText } from './place-rows.ts';

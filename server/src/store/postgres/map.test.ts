@@ -11,7 +11,7 @@ import type { Box } from '../../places/geo.ts';
 import type { MapArea, MapKinds, MapLine, PlaceInput } from '../rows.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { sqlitePlaces } from '../sqlite/index.ts';
+import { sqlitePlaces } from '../sqlite/places-repository.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
 import { insertMapAreas, insertMapLines, rtreeDown, rtreeUp } from './map.ts';

@@ -10,7 +10,7 @@ import { createPlacesStore } from '../sqlite/places-store.ts';
 import type { AddressPointInput, AddressRow, StreetInput } from '../rows.ts';
 import { openPlacesDatabase } from '../sqlite/database.ts';
 import type { PlacesRepository } from '../repositories.ts';
-import { sqlitePlaces } from '../sqlite/index.ts';
+import { sqlitePlaces } from '../sqlite/places-repository.ts';
 import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { copyPlaces } from './copy-from-sqlite.ts';
 import { createPgPlaces } from './places.ts';
