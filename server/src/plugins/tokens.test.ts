@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { createTokens, loadSecret, SECRET_FILE } from './tokens.ts';
+import { loadSecret, SECRET_FILE } from '../accounts/token-secret.ts';
+import { createTokens } from './tokens.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -1,6 +1,6 @@
 /** The embedded engine: SQLite files opened and migrated by the server itself. */
 import type { Config } from '../../config.ts';
-import { loadSecret } from '../../plugins/tokens.ts';
+import { loadSecret } from '../../accounts/token-secret.ts';
 import { kindWordsIn } from '../../places/kinds.ts';
 import { memoryPageTokens } from '../memory/page-tokens.ts';
 import { memoryRateLimits } from '../memory/rate-limits.ts';
