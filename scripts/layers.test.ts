@@ -375,3 +375,200 @@ describe('import cycles', () => {
     expect(importCycles(sources)).toEqual([]);
   });
 });
+
+// The server's own layers. The domain knows nothing of storage, and storage nothing of the
+// routes or the plugins; tools reach the database through storage, never through the
+// server's plugins; an engine never reads the other; tests' helpers serve tests alone.
+
+type ServerLayer = 'domain' | 'api' | 'storage' | 'tiles' | 'plugins' | 'routes' | 'app' | 'base' | 'files' | 'tool';
+
+/** What the places search and the accounts are, whatever stores them: the catalogue and the tag table belong here. */
+const DOMAIN = ['server/src/places/', 'server/src/accounts/', 'server/data/categories.ts', 'server/import/osm-tags.ts'];
+const BASE = ['server/src/config.ts', 'server/src/run-time-files.ts', 'shared/'];
+/** What of storage the routes may know: the repositories, the rows they answer and the outage error. */
+const STORAGE_INTERFACES = [
+  'server/src/store/repositories.ts',
+  'server/src/store/rows.ts',
+  'server/src/store/unavailable.ts',
+];
+const STORAGE = ['server/src/store/'];
+const TOOLS = ['server/import/', 'server/ops/', 'server/data/'];
+const ENGINES = ['server/src/store/sqlite/', 'server/src/store/postgres/'];
+
+/** Whether `file` is one of `paths` or lies in one of them (a folder ends in "/"). */
+const matches = (file: string, paths: readonly string[]) =>
+  paths.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
+
+/** Tests, and the helpers and benchmarks that only tests and benchmarks run. */
+function isTestCode(file: string): boolean {
+  return /\.(test|spec)\.ts$/.test(file) || /^(server\/test|e2e|bench)\//.test(file) || file === 'vitest.config.ts';
+}
+
+function serverLayerOf(file: string): ServerLayer | undefined {
+  if (matches(file, DOMAIN)) return 'domain';
+  if (file.startsWith('server/src/places-api/')) return 'api';
+  if (file.startsWith('server/src/store/')) return 'storage';
+  if (file.startsWith('server/src/tiles/')) return 'tiles';
+  if (file.startsWith('server/src/plugins/')) return 'plugins';
+  if (file.startsWith('server/src/routes/')) return 'routes';
+  if (['server/src/app.ts', 'server/src/main.ts', 'server/src/sample-places.ts'].includes(file)) return 'app';
+  if (file === 'server/src/config.ts') return 'base';
+  // It names the files read at run time (migrations, the threads' code) wherever they lie.
+  if (file === 'server/src/run-time-files.ts') return 'files';
+  if (matches(file, TOOLS)) return 'tool';
+  return undefined;
+}
+
+/** Our own code each server layer may import, as paths from the repository's root (a folder ends in "/"). */
+const SERVER_MAY_USE: Record<ServerLayer, string[]> = {
+  domain: [...DOMAIN, ...BASE],
+  // The wire formats read the rows they format, and nothing else of storage.
+  api: ['server/src/places-api/', 'server/src/store/rows.ts', ...DOMAIN, ...BASE],
+  storage: [...STORAGE, ...DOMAIN, ...BASE],
+  // The tile threads read the places file themselves, through the embedded engine.
+  tiles: ['server/src/tiles/', ...STORAGE, ...DOMAIN, ...BASE],
+  plugins: ['server/src/plugins/', ...STORAGE, ...DOMAIN, ...BASE],
+  routes: [
+    'server/src/routes/',
+    'server/src/places-api/',
+    'server/src/tiles/',
+    'server/src/plugins/',
+    ...STORAGE_INTERFACES,
+    ...DOMAIN,
+    ...BASE,
+  ],
+  // The composition root, and the sample places it loads at the first start.
+  app: ['server/src/', 'server/data/', ...BASE],
+  base: BASE,
+  files: ['server/'],
+  tool: [...TOOLS, ...STORAGE, ...DOMAIN, ...BASE],
+};
+
+/** Every import by which `file` (a path from the root) with `source` breaks the server's layers, one line each. */
+function serverCrossings(file: string, source: string): string[] {
+  if (isTestCode(file)) return [];
+  const layer = serverLayerOf(file);
+  if (!layer && file.startsWith('server/')) return [`${file} is in no layer of the server`];
+  const found: string[] = [];
+  for (const { name } of importsOf(source)) {
+    if (!name.startsWith('.')) continue;
+    const target = relative(ROOT, resolve(ROOT, dirname(file), name))
+      .split('\\')
+      .join('/');
+    if (target.startsWith('server/test/')) found.push(`${file} -> ${target}: a helper of the tests`);
+    else if (!layer) continue;
+    else if (!matches(target, SERVER_MAY_USE[layer])) found.push(`${file} -> ${target}`);
+    else {
+      const own = ENGINES.find((e) => file.startsWith(e));
+      const other = ENGINES.find((e) => target.startsWith(e));
+      if (own && other && own !== other) found.push(`${file} -> ${target}: another engine`);
+    }
+  }
+  return found;
+}
+
+describe('the server layers', () => {
+  it.each<[string, string, string, string[]]>([
+    [
+      'a route using the domain, a wire format and the repositories',
+      'server/src/routes/maps.ts',
+      "import { a } from '../places/geo.ts';\nimport { b } from '../places-api/web-service-format.ts';\nimport type { C } from '../store/repositories.ts';\nimport type { D } from '../store/rows.ts';",
+      [],
+    ],
+    [
+      'a route reaching into an engine',
+      'server/src/routes/maps.ts',
+      "import { createPlacesStore } from '../store/sqlite/places-store.ts';",
+      ['server/src/routes/maps.ts -> server/src/store/sqlite/places-store.ts'],
+    ],
+    [
+      'the domain using the catalogue and the tag table',
+      'server/src/places/kinds.ts',
+      "import { k } from '../../data/categories.ts';\nimport { t } from '../../import/osm-tags.ts';\nimport { f } from '../run-time-files.ts';",
+      [],
+    ],
+    [
+      'the domain reading a row type from storage',
+      'server/src/places/hours.ts',
+      "import type { PlaceRow } from '../store/rows.ts';",
+      ['server/src/places/hours.ts -> server/src/store/rows.ts'],
+    ],
+    [
+      'the domain reaching for a plugin or a route',
+      'server/src/accounts/users.ts',
+      "import { a } from '../plugins/passwords.ts';\nimport { b } from '../routes/rest.ts';",
+      [
+        'server/src/accounts/users.ts -> server/src/plugins/passwords.ts',
+        'server/src/accounts/users.ts -> server/src/routes/rest.ts',
+      ],
+    ],
+    [
+      'a wire format reaching past the rows into storage',
+      'server/src/places-api/places-new-format.ts',
+      "import type { R } from '../store/rows.ts';\nimport type { S } from '../store/repositories.ts';",
+      ['server/src/places-api/places-new-format.ts -> server/src/store/repositories.ts'],
+    ],
+    [
+      'an engine using the domain, the rows and the memory stores',
+      'server/src/store/sqlite/index.ts',
+      "import { k } from '../../places/kinds.ts';\nimport type { R } from '../rows.ts';\nimport { m } from '../memory/rate-limits.ts';",
+      [],
+    ],
+    [
+      'an engine reading the other',
+      'server/src/store/postgres/address-rows.ts',
+      "import { segmentsOf } from '../sqlite/places-store.ts';",
+      ['server/src/store/postgres/address-rows.ts -> server/src/store/sqlite/places-store.ts: another engine'],
+    ],
+    [
+      'storage reaching into a plugin',
+      'server/src/store/sqlite/index.ts',
+      "import { loadSecret } from '../../plugins/tokens.ts';",
+      ['server/src/store/sqlite/index.ts -> server/src/plugins/tokens.ts'],
+    ],
+    [
+      'a tool using storage and the domain',
+      'server/import/tasks.ts',
+      "import { open } from '../src/store/sqlite/database.ts';\nimport { geo } from '../src/places/geo.ts';",
+      [],
+    ],
+    [
+      'a tool reaching into a plugin or a route',
+      'server/ops/backup.ts',
+      "import { open } from '../src/plugins/db.ts';\nimport { r } from '../src/routes/maps.ts';",
+      ['server/ops/backup.ts -> server/src/plugins/db.ts', 'server/ops/backup.ts -> server/src/routes/maps.ts'],
+    ],
+    [
+      'code the server runs importing a helper of the tests',
+      'server/src/tiles/tile-service.ts',
+      "import { t } from '../../test/tiles.ts';",
+      ['server/src/tiles/tile-service.ts -> server/test/tiles.ts: a helper of the tests'],
+    ],
+    [
+      'a script importing a helper of the tests',
+      'scripts/make-kind-words.ts',
+      "import { e } from '../server/test/engines.ts';",
+      ['scripts/make-kind-words.ts -> server/test/engines.ts: a helper of the tests'],
+    ],
+    [
+      'tests, end-to-end specs and benchmarks using the helpers, and tests comparing the engines',
+      'server/src/store/postgres/map.test.ts',
+      "import { e } from '../../../test/engines.ts';\nimport { sqlitePlaces } from '../sqlite/places-repository.ts';",
+      [],
+    ],
+    [
+      'a file of the server in no layer',
+      'server/src/helpers.ts',
+      '',
+      ['server/src/helpers.ts is in no layer of the server'],
+    ],
+  ])('%s', (_, file, source, expected) => {
+    expect(serverCrossings(file, source)).toEqual(expected);
+  });
+
+  it('no file breaks them', () => {
+    const files = ['server', 'src', 'shared', 'e2e', 'bench', 'scripts'].flatMap(sourceFiles);
+    expect(files.filter((f) => f.startsWith('server/src/')).length).toBeGreaterThan(100);
+    expect(files.flatMap((f) => serverCrossings(f, readFileSync(join(ROOT, f), 'utf8')))).toEqual([]);
+  });
+});
