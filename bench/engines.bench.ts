@@ -16,7 +16,7 @@ import { openStores } from '../server/src/store/index.ts';
 import type { Stores } from '../server/src/store/repositories.ts';
 import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
 import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
-import { CATEGORIES } from '../server/data/categories.ts';
+import { CATEGORIES } from '../server/src/places/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { metresBetween, type Point } from '../server/src/places/geo.ts';
 import { allKindWords } from '../server/src/places/kinds.ts';

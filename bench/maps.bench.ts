@@ -11,7 +11,7 @@ import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { generatePlaces, seededRandom } from '../server/data/generate-places.ts';
 import { CITIES } from '../server/data/cities.ts';
-import { CATEGORIES } from '../server/data/categories.ts';
+import { CATEGORIES } from '../server/src/places/categories.ts';
 import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
 import { metresBetween, type Point } from '../server/src/places/geo.ts';
 import { indexedWords } from '../server/src/places/words.ts';

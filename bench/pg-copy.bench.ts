@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { CATEGORIES } from '../server/data/categories.ts';
+import { CATEGORIES } from '../server/src/places/categories.ts';
 import { CITIES } from '../server/data/cities.ts';
 import { samplePlaces, seededRandom } from '../server/data/generate-places.ts';
 import type { Point } from '../server/src/places/geo.ts';

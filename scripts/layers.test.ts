@@ -382,8 +382,11 @@ describe('import cycles', () => {
 
 type ServerLayer = 'domain' | 'api' | 'storage' | 'tiles' | 'plugins' | 'routes' | 'app' | 'base' | 'files' | 'tool';
 
-/** What the places search and the accounts are, whatever stores them: the catalogue and the tag table belong here. */
-const DOMAIN = ['server/src/places/', 'server/src/accounts/', 'server/data/categories.ts', 'server/import/osm-tags.ts'];
+/**
+ * What the places search and the accounts are, whatever stores them. The tag table lies beside
+ * the importer, which reads it most, and is the domain's too: the kinds of places are read through it.
+ */
+const DOMAIN = ['server/src/places/', 'server/src/accounts/', 'server/import/osm-tags.ts'];
 const BASE = ['server/src/config.ts', 'server/src/run-time-files.ts', 'shared/'];
 /** What of storage the routes may know: the repositories, the rows they answer and the outage error. */
 const STORAGE_INTERFACES = [
@@ -482,10 +485,10 @@ describe('the server layers', () => {
       ['server/src/routes/maps.ts -> server/src/store/sqlite/places-store.ts'],
     ],
     [
-      'the domain using the catalogue and the tag table',
+      'the domain using the catalogue and the tag table, but not the importer',
       'server/src/places/kinds.ts',
-      "import { k } from '../../data/categories.ts';\nimport { t } from '../../import/osm-tags.ts';\nimport { f } from '../run-time-files.ts';",
-      [],
+      "import { k } from './categories.ts';\nimport { t } from '../../import/osm-tags.ts';\nimport { f } from '../run-time-files.ts';\nimport { i } from '../../import/import.ts';",
+      ['server/src/places/kinds.ts -> server/import/import.ts'],
     ],
     [
       'the domain reading a row type from storage',

@@ -4,7 +4,7 @@ import { openPlacesDatabase } from '../src/store/sqlite/database.ts';
 import { createPlacesStore, type PlacesStore } from '../src/store/sqlite/places-store.ts';
 import { generatePlaces, seededRandom } from './generate-places.ts';
 import { SPACING_M } from './sample-streets.ts';
-import { CATEGORIES } from './categories.ts';
+import { CATEGORIES } from '../src/places/categories.ts';
 import { CITIES } from './cities.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/places/hours.ts';
 import { CATALOGUE_TITLES, PLACE_TYPES } from '../../shared/place-lists.ts';

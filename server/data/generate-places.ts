@@ -7,7 +7,7 @@
  * `server/data/main.ts` writes them into a places file of one's choosing.
  */
 import type { Database } from 'better-sqlite3';
-import { CATEGORIES, keywordsOf, type Category } from './categories.ts';
+import { CATEGORIES, keywordsOf, type Category } from '../src/places/categories.ts';
 import { CITIES, type City } from './cities.ts';
 import { areaAt, KERB_M, sampleAddress, streetGrid, type StreetGrid } from './sample-streets.ts';
 import { createPlacesStore } from '../src/store/sqlite/places-store.ts';

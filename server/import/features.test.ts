@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES } from '../data/categories.ts';
+import { CATEGORIES } from '../src/places/categories.ts';
 import { addressOf, addressParts, kindLabel, placeNameOf, type Tags } from './features.ts';
 
 const INNSBRUCK = { lat: 47.26912, lng: 11.39611 };

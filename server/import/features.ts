@@ -1,6 +1,6 @@
 /** What the import reads from an OpenStreetMap feature's tags. */
 import addressFormatter from '@fragaria/address-formatter';
-import type { Category } from '../data/categories.ts';
+import type { Category } from '../src/places/categories.ts';
 import type { Point } from '../src/places/geo.ts';
 import type { AddressInput, MapArea, MapLine } from '../src/store/rows.ts';
 

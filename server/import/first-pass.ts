@@ -8,7 +8,7 @@
 import Database, { type Database as Db } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Category } from '../data/categories.ts';
+import type { Category } from '../src/places/categories.ts';
 import { categoriesOfTags, osmiumFilters } from './osm-tags.ts';
 import { boxAround, boxOf, metresBetween, type Point } from '../src/places/geo.ts';
 import { createPlacesStore, type PlacesStore } from '../src/store/sqlite/places-store.ts';

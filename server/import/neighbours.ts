@@ -6,7 +6,7 @@
  */
 import type { Database as Db, Statement } from 'better-sqlite3';
 import countriesAndTimezones from 'countries-and-timezones';
-import { keywordsOf } from '../data/categories.ts';
+import { keywordsOf } from '../src/places/categories.ts';
 import { categoriesOfTags } from './osm-tags.ts';
 import { boxAround, boxOf, metresBetween, nearestOnSegment, type Point } from '../src/places/geo.ts';
 import { timeZoneAt, utcOffsetAt } from '../src/places/hours.ts';

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES } from '../data/categories.ts';
+import { CATEGORIES } from '../src/places/categories.ts';
 import { OSM_TAGS, UNMAPPED, categoriesOfTags, osmiumFilters } from './osm-tags.ts';
 import { PLACE_TYPES } from '../../shared/place-lists.ts';
 

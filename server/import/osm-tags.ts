@@ -3,7 +3,7 @@
  * by "&", all of which must hold; "key=*" takes any value. Values compare exactly, as OpenStreetMap's
  * own tools do, except on brand and name keys, where people write one brand many ways.
  */
-import { CATEGORIES, type Category } from '../data/categories.ts';
+import { CATEGORIES, type Category } from '../src/places/categories.ts';
 
 /** The tag rules of each category, by its title. */
 export const OSM_TAGS: Readonly<Record<string, readonly string[]>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES, kindWord } from '../../data/categories.ts';
+import { CATEGORIES, kindWord } from './categories.ts';
 import { loadConfig } from '../config.ts';
 import { kindWords, kindWordsTable } from './kinds.ts';
 import { wordsOf } from './words.ts';

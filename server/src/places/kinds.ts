@@ -7,7 +7,7 @@
  * of them, only a kind word per category of a place.
  */
 import { readFileSync } from 'node:fs';
-import { kindWord, type Category } from '../../data/categories.ts';
+import { kindWord, type Category } from './categories.ts';
 import { categoriesOfTags } from '../../import/osm-tags.ts';
 import { kindWordsFile } from '../run-time-files.ts';
 

@@ -4,7 +4,7 @@
  * (kind), or a word a few edits from it (corrected). Every engine asks its index for the same
  * clauses, so they agree on what matches.
  */
-import { KIND_MARK } from '../../data/categories.ts';
+import { KIND_MARK } from './categories.ts';
 import type { KindWords } from './kinds.ts';
 import { editsAllowed, nearStart, withinEdits } from './typos.ts';
 

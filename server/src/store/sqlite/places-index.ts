@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { CELL_CAPACITY, cellKeyBase, FINEST_LEVEL } from '../../places/cells.ts';
 import { metresBetween, type Point } from '../../places/geo.ts';
 import { everyWordFirst, mostWordsFirst } from '../../places/most-words.ts';
-import { KIND_MARK } from '../../../data/categories.ts';
+import { KIND_MARK } from '../../places/categories.ts';
 import { correctionsFrom, type Clause, type Corrections, type Slot } from '../../places/slots.ts';
 import { indexedStarts, KEY_LENGTH, keysOfStart, keysOfTyped } from '../../places/typos.ts';
 import { nearestMatches, START_LEVEL, type KeyedRow, type Probe, type Ranked } from '../../places/nearest-first.ts';

@@ -1,10 +1,10 @@
 /**
- * Sample-place categories: one for each tile of the app's catalogue (except "a to z", which
- * searches nothing) plus the place types of the category picker that no tile names.
- * `keywords` is indexed for text search, so each tile's title, exactly as the app sends it,
- * matches its own places.
+ * The categories of places, for the sample places and the imported ones alike: one for each
+ * tile of the app's catalogue (except "a to z", which searches nothing) plus the place types
+ * of the category picker that no tile names. `keywords` is indexed for text search, so each
+ * tile's title, exactly as the app sends it, matches its own places.
  */
-import { wordsOf } from '../src/places/words.ts';
+import { wordsOf } from './words.ts';
 
 export interface Category {
   /** The catalogue title or the picker's type name. */
