@@ -1,3 +1,4 @@
+/** Opening the SQLite files: their migrations, and a mode that only the server's user may read. */
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
