@@ -189,7 +189,7 @@ describe('the layers', () => {
     ],
     [
       'both sides using the shared lists',
-      'server/data/osm-tags.ts',
+      'server/import/osm-tags.ts',
       "import { lists } from '../../shared/place-lists.ts';",
       [],
     ],
