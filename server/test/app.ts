@@ -20,7 +20,7 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
-  /** Settings over the test defaults (no sample places, no built app, a generous rate limit). */
+  /** Settings over the test defaults (no sample places, no built app, a generous rate limit, no load shedding). */
   env?: NodeJS.ProcessEnv;
   /** Places loaded before the app is handed over, recorded as coming from `source`. */
   places?: PlaceInput[];
@@ -41,6 +41,9 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
     STATIC_DIR: join(dir, 'no-static'),
     RATE_LIMIT_MAX: '1000',
     SAMPLE_PLACES: 'off',
+    // A machine busy with other suites must not shed the tests' requests; the tests of load
+    // shedding set a limit of their own.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...database.env,
     ...options.env,
   });
