@@ -70,24 +70,23 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // X-Forwarded-For is believed only from the proxies named; otherwise a client could pick the
     // address its rate limit is counted under.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // The stores' start waits on the database for as long as PG_TIMEOUT_MS and its migrations say.
+    pluginTimeout: 0,
   });
   guardConnections(app.server, config.maxConnections);
   app.decorate('config', config);
-  await securityHeadersPlugin(app);
-  clientErrorsPlugin(app);
-  await loadSheddingPlugin(app);
-  await storesPlugin(app);
-  // Before anything takes a repository from the stores: it times them.
-  await metricsPlugin(app);
-  await healthPlugin(app);
-  await drainOnClosePlugin(app);
-  await tokensPlugin(app);
-  await passwordsPlugin(app);
-  await rateLimitPlugin(app, {
-    max: config.rateLimitMax,
-    windowMs: config.rateLimitWindowSeconds * 1000,
-    store: app.stores.rateLimits,
-  });
+  // Each plugin names those it needs, and Fastify refuses to start when one is missing or later.
+  // The headers' hook goes first, so that every reply carries them, a refusal under load too.
+  await app.register(securityHeadersPlugin);
+  await app.register(clientErrorsPlugin);
+  await app.register(loadSheddingPlugin);
+  await app.register(storesPlugin);
+  await app.register(metricsPlugin);
+  await app.register(healthPlugin);
+  await app.register(drainOnClosePlugin);
+  await app.register(tokensPlugin);
+  await app.register(passwordsPlugin);
+  await app.register(rateLimitPlugin);
 
   await app.register(cors, {
     // Same-origin requests need no CORS; these are the phone web views' origins.
@@ -124,6 +123,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // when the database is not there at the start, once it is.
   if (config.samplePlaces) app.databaseStart.atStart(() => seedSamplePlaces(app));
 
+  // Last: they take the timed repositories, and the plugins' hooks reach only routes made after them.
   await app.register(restRoutes, { prefix: '/rest' });
   await app.register(registerRoutes, { prefix: '/register' });
   await app.register(mapsRoutes, { prefix: '/maps/api' });

@@ -1,6 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve, join } from 'node:path';
+import { Ajv, type ErrorObject } from 'ajv';
+import envSchema from 'env-schema';
+import { Type, type Static, type TSchemaOptions } from 'typebox';
 
 export interface Config {
   port: number;
@@ -125,105 +128,166 @@ export function defaultMaxConnections(fileLimit: number | undefined): number {
   return Math.max(16, Math.min(10_000, fileLimit - 128));
 }
 
-function port(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
-  return n;
+/** Any number JavaScript reads from the text ("1.5", "-2", "1e3"). */
+const number = (options: TSchemaOptions = {}) => Type.Number({ finite: true, refusal: 'must be a number', ...options });
+
+/** A number, then a whole one of at least `minimum`: the refusal says which of the two it is not. */
+const whole = (minimum: number, refusal: string) => (fallback?: number) =>
+  Type.Intersect([number(), Type.Integer({ minimum, refusal })], fallback === undefined ? {} : { default: fallback });
+
+/** A zero here would mean "no limit" to Node, or no thread at all. */
+const positive = whole(1, 'must be a whole number above 0');
+const count = whole(0, 'must be a whole number');
+
+/**
+ * The variables as given. Beside JSON Schema's own words, `finite` refuses the "Infinity" that
+ * the coercion reads as a number, `refusal` is what a bad value is told, `trim` reads the value
+ * without the spaces around it, and `keepEmpty` keeps a variable set to nothing, which is
+ * otherwise unset.
+ */
+const Env = Type.Object({
+  // Of several bad values the first here is named: the threads lead, as the queue's default counts from them.
+  HASH_THREADS: Type.Optional(positive()),
+  PORT: number({ default: 8100 }),
+  HOST: Type.String({ default: '0.0.0.0' }),
+  DATA_DIR: Type.String({ default: './data' }),
+  DB_FILE: Type.Optional(Type.String()),
+  PLACES_FILE: Type.Optional(Type.String()),
+  STATIC_DIR: Type.String({ default: './dist' }),
+  LOG_LEVEL: Type.String({ default: 'info' }),
+  TOKEN_SECRET: Type.Optional(Type.String()),
+  TOKEN_TTL_SECONDS: number({ default: 3600 }),
+  ADMIN_ID: number({ default: 1 }),
+  PAGE_TOKEN_DELAY_SECONDS: number({ default: 0 }),
+  PAGE_TOKEN_TTL_SECONDS: number({ default: 300 }),
+  SAMPLE_PLACES: Type.String({ default: 'on' }),
+  // Set to nothing, it names no origin at all.
+  CORS_ORIGINS: Type.String({ default: 'https://localhost,capacitor://localhost', keepEmpty: true }),
+  RATE_LIMIT_MAX: number({ default: 20 }),
+  RATE_LIMIT_WINDOW_SECONDS: number({ default: 60 }),
+  BEHIND_HTTPS: Type.String({ default: 'off' }),
+  TRUST_PROXY: Type.Optional(Type.String()),
+  DATABASE_URL: Type.Optional(
+    Type.String({ trim: true, pattern: '^postgres(ql)?://', refusal: 'must be a postgres:// URL' }),
+  ),
+  PG_POOL_SIZE: number({ default: 10 }),
+  PG_SEARCH_BUDGET_MS: number({ default: 30 }),
+  PG_TIMEOUT_MS: positive(5000),
+  SEARCH_LANGUAGES: Type.Optional(Type.String()),
+  SEARCH_RADIUS_KM: positive(100),
+  HOUSE_NUMBER_RADIUS_M: positive(100),
+  PMTILES_FILE: Type.Optional(Type.String({ trim: true })),
+  HEADERS_TIMEOUT_MS: positive(10_000),
+  REQUEST_TIMEOUT_MS: positive(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: positive(5_000),
+  MAX_CONNECTIONS: Type.Optional(positive()),
+  HASH_QUEUE: Type.Optional(count()),
+  TILE_THREADS: Type.Optional(positive()),
+  TILE_CACHE_MB: positive(32),
+  METRICS: Type.String({ default: 'on' }),
+  METRICS_PORT: Type.Optional(
+    Type.Integer({ trim: true, finite: true, minimum: 0, maximum: 65535, refusal: 'must be a port number' }),
+  ),
+  METRICS_HOST: Type.String({ default: '127.0.0.1' }),
+  SHUTDOWN_TIMEOUT_MS: positive(10_000),
+  MAX_EVENT_LOOP_DELAY_MS: count(1000),
+  HEALTH_TIMEOUT_MS: positive(1000),
+});
+type Env = Static<typeof Env>;
+
+// env-schema's own settings, but for stopping at the first bad value, and with the schema of
+// each failure at hand (verbose) for its refusal.
+const ajv = new Ajv({ removeAdditional: true, useDefaults: true, coerceTypes: true, verbose: true });
+ajv.addVocabulary(['refusal', 'trim', 'keepEmpty']);
+ajv.addKeyword({
+  keyword: 'finite',
+  schemaType: 'boolean',
+  validate: (on: boolean, n: number) => !on || Number.isFinite(n),
+});
+
+function given(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, schema] of Object.entries<object>(Env.properties)) {
+    const { trim, keepEmpty } = schema as { trim?: boolean; keepEmpty?: boolean };
+    const value = trim ? env[name]?.trim() : env[name];
+    if (value !== undefined && (value !== '' || keepEmpty)) out[name] = value;
+  }
+  return out;
 }
 
-function databaseUrl(value: string | undefined): string | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  if (!/^postgres(ql)?:\/\//.test(value.trim())) throw new Error('DATABASE_URL must be a postgres:// URL');
-  return value.trim();
+function read(env: NodeJS.ProcessEnv): Env {
+  try {
+    return envSchema<Env>({ schema: Env, data: given(env), env: false, ajv });
+  } catch (err) {
+    const first = (err as { errors?: ErrorObject[] }).errors?.[0];
+    if (!first) throw err;
+    const name = first.instancePath.slice(1);
+    const { type, refusal } = first.parentSchema as { type: string; refusal?: string };
+    const said = `${name} ${refusal ?? first.message}`;
+    // Numbers alone are repeated back: a text (a database address) may carry a password.
+    throw new Error(type === 'string' ? said : `${said}, got "${env[name]}"`);
+  }
 }
 
-function flag(value: string | undefined): boolean {
-  return ['on', 'true', '1', 'yes'].includes((value ?? '').trim().toLowerCase());
-}
+const ON = ['on', 'true', '1', 'yes'];
+const OFF = ['off', 'false', '0', 'no'];
+const word = (value: string) => value.trim().toLowerCase();
 
-/** On unless set to a word for off. */
-function unlessOff(value: string | undefined): boolean {
-  return !['off', 'false', '0', 'no'].includes((value ?? '').trim().toLowerCase());
-}
-
-function list(value: string | undefined): string[] {
-  return (value ?? '')
+function list(value = ''): string[] {
+  return value
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${value}"`);
-  return n;
-}
-
-/** A whole number above zero: a zero here would mean "no limit" to Node, or no thread at all. */
-function positive(value: string | undefined, fallback: number, name: string): number {
-  const n = int(value, fallback, name);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
-  return n;
-}
-
-function atLeastZero(value: string | undefined, fallback: number, name: string): number {
-  const n = int(value, fallback, name);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return n;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.DATA_DIR || './data');
+  const raw = read(env);
+  const dataDir = resolve(raw.DATA_DIR);
   // Owner-only when made here, as the files in it are; a folder the operator made is left as it is.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // One core stays for the thread that answers every request.
-  const hashThreads = positive(env.HASH_THREADS, Math.max(1, availableParallelism() - 1), 'HASH_THREADS');
+  const hashThreads = raw.HASH_THREADS ?? Math.max(1, availableParallelism() - 1);
+  const languages = list(raw.SEARCH_LANGUAGES);
   return {
-    port: int(env.PORT, 8100, 'PORT'),
-    host: env.HOST || '0.0.0.0',
+    port: raw.PORT,
+    host: raw.HOST,
     dataDir,
-    dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'app.sqlite'),
-    placesFile: env.PLACES_FILE ? resolve(env.PLACES_FILE) : join(dataDir, 'places.sqlite'),
-    staticDir: resolve(env.STATIC_DIR || './dist'),
-    logLevel: env.LOG_LEVEL || 'info',
-    tokenSecret: env.TOKEN_SECRET || undefined,
-    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600, 'TOKEN_TTL_SECONDS'),
-    adminId: int(env.ADMIN_ID, 1, 'ADMIN_ID'),
-    pageTokenDelaySeconds: int(env.PAGE_TOKEN_DELAY_SECONDS, 0, 'PAGE_TOKEN_DELAY_SECONDS'),
-    pageTokenTtlSeconds: int(env.PAGE_TOKEN_TTL_SECONDS, 300, 'PAGE_TOKEN_TTL_SECONDS'),
-    samplePlaces: unlessOff(env.SAMPLE_PLACES),
-    corsOrigins: list(env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost'),
-    rateLimitMax: int(env.RATE_LIMIT_MAX, 20, 'RATE_LIMIT_MAX'),
-    rateLimitWindowSeconds: int(env.RATE_LIMIT_WINDOW_SECONDS, 60, 'RATE_LIMIT_WINDOW_SECONDS'),
-    behindHttps: flag(env.BEHIND_HTTPS),
-    trustProxy: list(env.TRUST_PROXY),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    pgPoolSize: int(env.PG_POOL_SIZE, 10, 'PG_POOL_SIZE'),
-    pgSearchBudgetMs: int(env.PG_SEARCH_BUDGET_MS, 30, 'PG_SEARCH_BUDGET_MS'),
-    pgTimeoutMs: positive(env.PG_TIMEOUT_MS, 5000, 'PG_TIMEOUT_MS'),
-    searchLanguages: list(env.SEARCH_LANGUAGES).length > 0 ? list(env.SEARCH_LANGUAGES) : undefined,
-    searchRadiusKm: positive(env.SEARCH_RADIUS_KM, 100, 'SEARCH_RADIUS_KM'),
-    houseNumberRadiusM: positive(env.HOUSE_NUMBER_RADIUS_M, 100, 'HOUSE_NUMBER_RADIUS_M'),
-    pmtilesFile: env.PMTILES_FILE?.trim() ? resolve(env.PMTILES_FILE.trim()) : undefined,
-    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
-    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
-    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
-    maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(openFileLimit()), 'MAX_CONNECTIONS'),
+    dbFile: raw.DB_FILE ? resolve(raw.DB_FILE) : join(dataDir, 'app.sqlite'),
+    placesFile: raw.PLACES_FILE ? resolve(raw.PLACES_FILE) : join(dataDir, 'places.sqlite'),
+    staticDir: resolve(raw.STATIC_DIR),
+    logLevel: raw.LOG_LEVEL,
+    tokenSecret: raw.TOKEN_SECRET,
+    tokenTtlSeconds: raw.TOKEN_TTL_SECONDS,
+    adminId: raw.ADMIN_ID,
+    pageTokenDelaySeconds: raw.PAGE_TOKEN_DELAY_SECONDS,
+    pageTokenTtlSeconds: raw.PAGE_TOKEN_TTL_SECONDS,
+    samplePlaces: !OFF.includes(word(raw.SAMPLE_PLACES)),
+    corsOrigins: list(raw.CORS_ORIGINS),
+    rateLimitMax: raw.RATE_LIMIT_MAX,
+    rateLimitWindowSeconds: raw.RATE_LIMIT_WINDOW_SECONDS,
+    behindHttps: ON.includes(word(raw.BEHIND_HTTPS)),
+    trustProxy: list(raw.TRUST_PROXY),
+    databaseUrl: raw.DATABASE_URL,
+    pgPoolSize: raw.PG_POOL_SIZE,
+    pgSearchBudgetMs: raw.PG_SEARCH_BUDGET_MS,
+    pgTimeoutMs: raw.PG_TIMEOUT_MS,
+    searchLanguages: languages.length > 0 ? languages : undefined,
+    searchRadiusKm: raw.SEARCH_RADIUS_KM,
+    houseNumberRadiusM: raw.HOUSE_NUMBER_RADIUS_M,
+    pmtilesFile: raw.PMTILES_FILE === undefined ? undefined : resolve(raw.PMTILES_FILE),
+    headersTimeoutMs: raw.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: raw.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: raw.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: raw.MAX_CONNECTIONS ?? defaultMaxConnections(openFileLimit()),
     hashThreads,
-    hashQueue: atLeastZero(env.HASH_QUEUE, hashThreads * 8, 'HASH_QUEUE'),
-    tileThreads: positive(
-      env.TILE_THREADS,
-      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
-      'TILE_THREADS',
-    ),
-    tileCacheMb: positive(env.TILE_CACHE_MB, 32, 'TILE_CACHE_MB'),
-    metrics: unlessOff(env.METRICS),
-    metricsPort: port(env.METRICS_PORT, 'METRICS_PORT'),
-    metricsHost: env.METRICS_HOST || '127.0.0.1',
-    shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
-    maxEventLoopDelayMs: atLeastZero(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 'MAX_EVENT_LOOP_DELAY_MS'),
-    healthTimeoutMs: positive(env.HEALTH_TIMEOUT_MS, 1000, 'HEALTH_TIMEOUT_MS'),
+    hashQueue: raw.HASH_QUEUE ?? hashThreads * 8,
+    tileThreads: raw.TILE_THREADS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+    tileCacheMb: raw.TILE_CACHE_MB,
+    metrics: !OFF.includes(word(raw.METRICS)),
+    metricsPort: raw.METRICS_PORT,
+    metricsHost: raw.METRICS_HOST,
+    shutdownTimeoutMs: raw.SHUTDOWN_TIMEOUT_MS,
+    maxEventLoopDelayMs: raw.MAX_EVENT_LOOP_DELAY_MS,
+    healthTimeoutMs: raw.HEALTH_TIMEOUT_MS,
   };
 }

@@ -7,6 +7,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Node's error codes for a request it gave up on, beside its default 400. */
 const STATUS_OF: Record<string, number> = {
@@ -49,11 +50,8 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`, () => socket.destroy());
 }
 
-/**
- * The two refusals Node makes of a request it parsed. Registered after the security headers,
- * whose hook must have run on the reply.
- */
-export function clientErrorsPlugin(app: FastifyInstance): void {
+/** The two refusals Node makes of a request it parsed. */
+async function clientErrors(app: FastifyInstance): Promise<void> {
   // Node's own Host check (turned off in the server's options) answers before any hook runs.
   app.addHook('onRequest', async (req, reply) => {
     const { httpVersionMajor, httpVersionMinor } = req.raw;
@@ -71,3 +69,10 @@ export function clientErrorsPlugin(app: FastifyInstance): void {
     res.writeHead(417, headers).end(body);
   });
 }
+
+export const clientErrorsPlugin = fp(clientErrors, {
+  name: 'client-errors',
+  fastify: '5.x',
+  // Its refusal of a request naming no Host goes out with the headers their hook has set.
+  dependencies: ['security-headers'],
+});

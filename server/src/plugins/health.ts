@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Type } from '@fastify/type-provider-typebox';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
@@ -21,7 +22,7 @@ const Status = Type.Object({ status: Type.String() });
  * read waits, as a search would, while a places copy switches the tables in). Neither is
  * rate limited, shed or logged at the info level: load balancers ask every few seconds.
  */
-export async function healthPlugin(app: FastifyInstance): Promise<void> {
+async function health(app: FastifyInstance): Promise<void> {
   let phase: Phase = 'starting';
   app.decorate('health', {
     phase: () => phase,
@@ -94,3 +95,10 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
     return { status: 'ready' };
   });
 }
+
+export const healthPlugin = fp(health, {
+  name: 'health',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+  dependencies: ['stores'],
+});

@@ -30,6 +30,8 @@ it('refuses requests with 503 and Retry-After while the event loop lags, keeping
       '1',
       { error: 'the server is overloaded; try again shortly' },
     ]);
+    // The security headers' hook ran before the refusal.
+    expect(refused.headers['content-security-policy']).toContain("default-src 'self'");
     // Refused before the account routes' own hooks run: the refusal itself must say it is not to be kept.
     for (const url of [
       '/rest/getToken/',

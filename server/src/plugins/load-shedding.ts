@@ -1,5 +1,6 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -13,7 +14,7 @@ declare module 'fastify' {
  * Retry-After at once instead of queueing behind the work that is already late: a client
  * or a load balancer can go elsewhere, and the requests in progress get the thread back.
  */
-export async function loadSheddingPlugin(app: FastifyInstance): Promise<void> {
+async function loadShedding(app: FastifyInstance): Promise<void> {
   const limit = app.config.maxEventLoopDelayMs;
   if (limit === 0) return;
   // The delay is judged over each sample; a shorter one for a low limit reacts in step with it.
@@ -31,3 +32,11 @@ export async function loadSheddingPlugin(app: FastifyInstance): Promise<void> {
     }) as unknown as () => void,
   });
 }
+
+export const loadSheddingPlugin = fp(loadShedding, {
+  name: 'load-shedding',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+  // Its refusals carry the security headers only when their hook has run first.
+  dependencies: ['security-headers'],
+});

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Stores } from '../store/repositories.ts';
 
@@ -75,9 +76,8 @@ function timeStores(stores: Stores, histogram: Histogram<'repository' | 'operati
  * connections, and the process's own figures. On the app's port it answers the loopback
  * address only, so a server on a public address does not publish them by accident; with
  * METRICS_PORT it has a listener of its own instead, for a scraper on another machine.
- * Registered after the stores and before the routes, which take the timed repositories.
  */
-export async function metricsPlugin(app: FastifyInstance): Promise<void> {
+async function metrics(app: FastifyInstance): Promise<void> {
   const { config } = app;
   if (!config.metrics) return;
   // Each app has its own figures, so several apps in one process (tests) do not add up.
@@ -195,3 +195,11 @@ export async function metricsPlugin(app: FastifyInstance): Promise<void> {
     address: () => (own?.listening ? (own.address() as AddressInfo) : undefined),
   });
 }
+
+export const metricsPlugin = fp(metrics, {
+  name: 'metrics',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+  // It times the stores' repositories in place: whatever takes one must be registered after it.
+  dependencies: ['stores'],
+});

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { hashWorkerUrl } from '../run-time-files.ts';
 
 export interface Passwords {
@@ -129,12 +130,15 @@ export async function createPasswords(cost: ScryptCost, { threads, queue }: Hash
   return { hash, verify, load, close: () => pool.destroy() };
 }
 
-export async function passwordsPlugin(
-  app: FastifyInstance,
-  cost: ScryptCost = DEFAULT_COST,
-  pool: HashPoolOptions = { threads: app.config.hashThreads, queue: app.config.hashQueue },
-): Promise<void> {
-  const passwords = await createPasswords(cost, pool);
-  app.decorate('passwords', passwords);
-  app.addHook('onClose', () => passwords.close());
+async function passwords(app: FastifyInstance): Promise<void> {
+  const { hashThreads: threads, hashQueue: queue } = app.config;
+  const made = await createPasswords(DEFAULT_COST, { threads, queue });
+  app.decorate('passwords', made);
+  app.addHook('onClose', () => made.close());
 }
+
+export const passwordsPlugin = fp(passwords, {
+  name: 'passwords',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+});

@@ -1,42 +1,38 @@
 import Fastify from 'fastify';
-import type pg from 'pg';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { describeEngines, engineSettings } from '../../test/engines.ts';
+import { metricsPlugin } from './metrics.ts';
 import { rateLimitPlugin } from './rate-limit.ts';
-import { memoryRateLimits } from '../store/memory/rate-limits.ts';
-import { createPool, migrate } from '../store/postgres/pool.ts';
-import { createPgRateLimits } from '../store/postgres/rate-limits.ts';
-import type { RateLimitStore } from '../store/repositories.ts';
-import { describeEngines, freshDatabase, type TestDatabase } from '../../test/engines.ts';
+import { storesPlugin } from './stores.ts';
 
 describeEngines('rate limit', (engine) => {
-  let store: RateLimitStore;
-  let db: TestDatabase | undefined;
-  let pool: pg.Pool | undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'rate-limit-test-'));
+  let database: Awaited<ReturnType<typeof engineSettings>>;
   beforeAll(async () => {
-    if (engine === 'sqlite') {
-      store = memoryRateLimits();
-      return;
-    }
-    db = await freshDatabase();
-    pool = createPool(db.url);
-    await migrate(pool);
-    store = createPgRateLimits(pool);
+    database = await engineSettings(engine);
   });
   afterAll(async () => {
-    await pool?.end();
-    await db?.drop();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   let ip = 0;
   async function limitedApp(max: number) {
     let t = 1_000_000;
     const app = Fastify();
-    await rateLimitPlugin(app, { max, windowMs: 60_000, now: () => t, store });
+    app.decorate('config', loadConfig({ DATA_DIR: dir, RATE_LIMIT_MAX: String(max), METRICS: 'off', ...database.env }));
+    await app.register(storesPlugin);
+    await app.register(metricsPlugin);
+    await app.register(rateLimitPlugin, { now: () => t });
     app.get('/a', { onRequest: app.rateLimit({ groupId: 'one' }) }, async () => ({ ok: true }));
     app.get('/b', { onRequest: app.rateLimit({ groupId: 'one' }) }, async () => ({ ok: true }));
     app.get('/c', { onRequest: app.rateLimit({ groupId: 'two' }) }, async () => ({ ok: true }));
     await app.ready();
-    // Addresses of their own per app: the store outlives it.
+    // Addresses of their own per app: the engine's counts outlive it.
     const base = (ip += 10);
     const hit = (url: string, n = 1) => app.inject({ method: 'GET', url, remoteAddress: `10.0.${base}.${n}` });
     return { app, hit, advance: (ms: number) => (t += ms) };
@@ -82,8 +78,11 @@ describeEngines('rate limit', (engine) => {
   });
 
   it('forgets windows that have ended when swept', async () => {
+    const { app } = await limitedApp(1);
+    const store = app.stores.rateLimits;
     await store.hit('sweep', '10.9.9.9', 5_000, 1_000);
     await store.sweep(6_000);
     expect(await store.hit('sweep', '10.9.9.9', 5_500, 1_000)).toEqual({ count: 1, resetAt: 6_500 });
+    await app.close();
   });
 });

@@ -1,15 +1,12 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { memoryRateLimits } from '../store/memory/rate-limits.ts';
+import fp from 'fastify-plugin';
 import type { RateLimitStore } from '../store/repositories.ts';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 export interface RateLimitOptions {
-  max: number;
-  windowMs: number;
+  /** The clock the windows are counted by. */
   now?: () => number;
-  /** Where the counts live; in this process's memory by default. */
-  store?: RateLimitStore;
 }
 
 type Result = { current: number; ttl: number };
@@ -37,15 +34,16 @@ function storeOver(counts: RateLimitStore, now: () => number, bucket = '') {
 }
 
 /**
- * Counts requests per client address in fixed windows; past `max` in a window the route
- * answers 429 with Retry-After. Limiters are made by the routes with `app.rateLimit({ groupId })`,
- * and routes sharing a group share the count. The address is the connection's own unless
- * the app trusts a proxy (TRUST_PROXY).
+ * Counts requests per client address in fixed windows of RATE_LIMIT_WINDOW_SECONDS; past
+ * RATE_LIMIT_MAX in a window the route answers 429 with Retry-After. Limiters are made by the
+ * routes with `app.rateLimit({ groupId })`, and routes sharing a group share the count. The
+ * address is the connection's own unless the app trusts a proxy (TRUST_PROXY).
  */
-export async function rateLimitPlugin(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
-  const { max, windowMs } = options;
+async function limitRate(app: FastifyInstance, options: RateLimitOptions): Promise<void> {
+  const { rateLimitMax: max, rateLimitWindowSeconds } = app.config;
+  const windowMs = rateLimitWindowSeconds * 1000;
   const now = options.now ?? Date.now;
-  const counts = options.store ?? memoryRateLimits();
+  const counts = app.stores.rateLimits;
 
   await app.register(rateLimit, {
     global: false,
@@ -69,3 +67,11 @@ export async function rateLimitPlugin(app: FastifyInstance, options: RateLimitOp
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 }
+
+export const rateLimitPlugin = fp(limitRate, {
+  name: 'rate-limit',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+  // Its counts are the stores' repository, taken once the metrics have timed it.
+  dependencies: ['stores', 'metrics'],
+});

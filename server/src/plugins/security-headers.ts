@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
@@ -133,7 +134,7 @@ function headersSetBy(apply: ReturnType<typeof helmet>): Record<string, string> 
  * Security headers on every reply. HSTS only behind HTTPS: sent over plain HTTP it would
  * lock a browser out of a server that has no certificate.
  */
-export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
+async function securityHeaders(app: FastifyInstance): Promise<void> {
   const { staticDir, behindHttps } = app.config;
   const current = followOutsideOrigins(staticDir);
   let origins = current();
@@ -157,3 +158,9 @@ export async function securityHeadersPlugin(app: FastifyInstance): Promise<void>
   const apply = helmet(options);
   app.decorate('securityHeaders', () => headersSetBy(apply));
 }
+
+export const securityHeadersPlugin = fp(securityHeaders, {
+  name: 'security-headers',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+});

@@ -1,11 +1,12 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Once the app is closing, each reply ends its connection: a keep-alive connection that
  * outlived its request would otherwise hold the close until KEEP_ALIVE_TIMEOUT_MS.
  */
-export async function drainOnClosePlugin(app: FastifyInstance): Promise<void> {
+async function drainOnClose(app: FastifyInstance): Promise<void> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -14,6 +15,8 @@ export async function drainOnClosePlugin(app: FastifyInstance): Promise<void> {
     if (closing) reply.header('connection', 'close');
   });
 }
+
+export const drainOnClosePlugin = fp(drainOnClose, { name: 'drain-on-close', fastify: '5.x' });
 
 /**
  * On SIGTERM, SIGINT (and the other stop signals) the app reports not ready, stops taking

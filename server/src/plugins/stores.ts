@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createStores } from '../store/index.ts';
 import { describeTarget, reasonOf } from '../store/postgres/availability.ts';
 import type { Stores } from '../store/repositories.ts';
@@ -37,7 +38,7 @@ export const START_RETRY_MS = [250, 500, 1000, 2000, 5000] as const;
  * /health/ready, and keeps trying with backoff, saying so, until it is reached. What an
  * operator must fix (PostGIS, a role's rights, a password) stops the start with a plain message.
  */
-export async function storesPlugin(app: FastifyInstance): Promise<void> {
+async function connectStores(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const stores = createStores(config, app.log);
   app.decorate<Stores>('stores', stores);
@@ -119,3 +120,5 @@ export async function storesPlugin(app: FastifyInstance): Promise<void> {
     await stores.close();
   });
 }
+
+export const storesPlugin = fp(connectStores, { name: 'stores', fastify: '5.x', decorators: { fastify: ['config'] } });

@@ -1,5 +1,6 @@
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { loadSecret } from '../accounts/token-secret.ts';
 import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
@@ -56,7 +57,7 @@ export function createTokens(secret: Uint8Array | (() => Uint8Array), adminId: n
  * it. When the database is not there at the start, it is read once it is, and until then
  * tokens are neither issued nor checked (503).
  */
-export async function tokensPlugin(app: FastifyInstance): Promise<void> {
+async function tokens(app: FastifyInstance): Promise<void> {
   const { tokenSecret, dataDir, adminId, tokenTtlSeconds } = app.config;
   let secret: Uint8Array | undefined;
   const readGenerated = async () => {
@@ -77,3 +78,10 @@ export async function tokensPlugin(app: FastifyInstance): Promise<void> {
   };
   app.decorate('tokens', createTokens(key, adminId, tokenTtlSeconds));
 }
+
+export const tokensPlugin = fp(tokens, {
+  name: 'tokens',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+  dependencies: ['stores'],
+});
