@@ -22,6 +22,8 @@ async function startServer(env: Record<string, string> = {}): Promise<{ server: 
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+      // Other suites on the machine must not make it shed the tests' requests.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

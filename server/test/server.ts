@@ -44,6 +44,8 @@ export async function startServer(
       DATABASE_URL: '',
       HASH_THREADS: '2',
       RATE_LIMIT_MAX: '10000',
+      // Other suites on the machine must not make it shed the tests' requests.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
