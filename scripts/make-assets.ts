@@ -1,22 +1,26 @@
 /**
  * Draws every picture the app ships under public/assets/ and writes the files.
  *
- *   node --import tsx scripts/make-assets.ts
+ *   npm run make-assets                (or -- --out=DIR to write them elsewhere)
  *
  * Pictures are composed as SVG (glyphs from the ionicons package plus our own drawings),
  * rasterised by headless Chromium on a canvas, and encoded with pngjs and gifenc (the icon
- * file holds PNG entries; the manifest icon is a palette PNG written here). Developer tool only: the build and the tests never run it.
+ * file holds PNG entries; the manifest icon is a palette PNG written here). The build never runs
+ * it; a test draws them all into a folder of its own and compares them with those committed.
  */
 import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { PNG, type ColorType } from 'pngjs';
 import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ASSETS = join(ROOT, 'public', 'assets');
+const { out } = parseArgs({ options: { out: { type: 'string' } } }).values;
+const ASSETS = out ? resolve(out) : join(ROOT, 'public', 'assets');
 const IONICONS = join(ROOT, 'node_modules', 'ionicons', 'dist', 'svg');
 
 const ACCENT = '#56a8ea';
@@ -806,7 +810,7 @@ function tallPinSvg(w: number, h: number, colour: string): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><body></body>');
