@@ -5,6 +5,7 @@ import { directImports } from './scripts/build/direct-imports.ts';
 import { hostPage } from './scripts/build/host-page.ts';
 import { offlineStart } from './scripts/build/offline-start.ts';
 import { SCREENS, SHARED_CHUNKS } from './scripts/build/first-paint.ts';
+import { screenPreloads } from './scripts/build/screen-preloads.ts';
 import { sharedChunks } from './scripts/build/shared-chunks.ts';
 
 export default defineConfig(({ mode, command }) => {
@@ -34,13 +35,12 @@ export default defineConfig(({ mode, command }) => {
       assetsDir: 'build',
       target: 'es2022',
       chunkSizeWarningLimit: 800,
-      rolldownOptions: {
-        output: { codeSplitting: { groups: [sharedChunks(SCREENS.root, 'src/main.ts', SHARED_CHUNKS)] } },
-      },
     },
     plugins: [
       directImports(),
-      hostPage(env, SCREENS),
+      sharedChunks(SCREENS.root, './src/main.ts', SHARED_CHUNKS),
+      hostPage(env),
+      screenPreloads(SCREENS),
       ...(phone
         ? []
         : [

@@ -1,10 +1,11 @@
 // What each screen draws first and the chunks the screens share: the app's own choices, read by
-// the build's plugins, which fail the build on a name that matches nothing.
+// the build's plugins, which fail the build on a name that matches nothing. Modules are named as
+// an import in a file at the project root would name them.
 import { resolve } from 'node:path';
 import type { ScreenPreloads } from './screen-preloads.ts';
 import type { SharedChunk } from './shared-chunks.ts';
 
-const ionic = (element: string) => `node_modules/@ionic/core/components/${element}.js`;
+const ionic = (element: string) => `@ionic/core/components/${element}.js`;
 
 /**
  * What a screen draws first beyond its own module: the modules it loads as it opens and its
@@ -14,14 +15,14 @@ export const SCREENS: ScreenPreloads = {
   root: resolve(import.meta.dirname, '../..'),
   pages: 'src/pages',
   // Every screen but the splash waits for the services before it is created.
-  services: 'src/app/app.module.ts',
+  services: './src/app/app.module.ts',
   publicDir: 'public',
   screens: {
     splash: { services: false, images: ['assets/images/splash_mobile_logo.jpg'] },
     login: { images: ['assets/images/header_logo.jpg'] },
     // The list is read from the store as the screen opens.
     favorite: {
-      modules: [ionic('ion-loading'), 'node_modules/idb-keyval/dist/index.js'],
+      modules: [ionic('ion-loading'), 'idb-keyval'],
       images: ['assets/images/loading.gif'],
     },
     // Not the busy overlay nor the map kit, fetched once the screen has drawn: whatever arrives
@@ -39,16 +40,16 @@ export const SCREENS: ScreenPreloads = {
  */
 export const SHARED_CHUNKS: SharedChunk[] = [
   // The root stack's swipe-back gesture is fetched as it starts, before the splash shows.
-  { name: 'frame', seeds: [ionic('ion-content'), 'src/app/nav/screen.ts'], lazyOf: [ionic('ion-nav')] },
+  { name: 'frame', seeds: [ionic('ion-content'), './src/app/nav/screen.ts'], lazyOf: [ionic('ion-nav')] },
   {
     name: 'shell',
     seeds: [
-      'src/app/app.module.ts',
-      'src/app/nav/overlays.ts',
-      'src/platform/html-text.ts',
-      'src/providers/connectivity/network-reactions.ts',
+      './src/app/app.module.ts',
+      './src/app/nav/overlays.ts',
+      './src/platform/html-text.ts',
+      './src/providers/connectivity/network-reactions.ts',
       ...['ion-item', 'ion-icon', 'ion-header'].map(ionic),
-      'node_modules/lit-html/directive.js',
+      'lit-html/directive.js',
     ],
   },
   // The app root's own lazy pieces (input helpers, keyboard, focus), fetched once the first screen

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildFixture, fixture } from './fixture-build.ts';
-import { hostPage, outsideOrigins, scriptHash } from './host-page.ts';
+import { hostPage, inlineScripts, outsideOrigins, scriptHash } from './host-page.ts';
 
 describe('the outside origins the build loads from', () => {
   it.each([
@@ -33,31 +33,16 @@ describe('the outside origins the build loads from', () => {
 describe('the host page', () => {
   const app = fixture({
     'index.html': [
-      '<!DOCTYPE html><html><head><!--host-globals--><title>%APP_NAME%</title><!--maps-kit--></head>',
-      '<body><script type="module" src="/src/main.ts"></script></body></html>',
+      '<!DOCTYPE html><html><head><!--host-globals--><title>%APP_NAME%</title><!--maps-kit-->',
+      '<script>window.own = 1;</script></head>',
+      '<body><script type="module" src="/main.ts"></script></body></html>',
     ].join('\n'),
-    'src/main.ts': [
-      "export const splash = () => import('./pages/splash/splash.module.ts');",
-      "export const services = () => import('./app/app.module.ts');",
-      'console.log(splash, services);',
-    ].join('\n'),
-    'src/app/app.module.ts': 'export const app = Math.random();',
-    'src/pages/splash/splash.module.ts': 'export const splash = Math.random();',
+    'main.ts': 'console.log(Math.random());',
   });
   afterAll(app.remove);
 
   async function built(env: Record<string, string>) {
-    const bundle = await buildFixture(app.root, {
-      plugins: [
-        hostPage(env, {
-          root: app.root,
-          pages: 'src/pages',
-          services: 'src/app/app.module.ts',
-          publicDir: 'public',
-          screens: { splash: { services: false } },
-        }),
-      ],
-    });
+    const bundle = await buildFixture(app.root, { plugins: [hostPage(env)] });
     const text = (name: string) => {
       const file = bundle[name];
       if (file?.type !== 'asset') throw new Error(`no ${name} in the build`);
@@ -73,9 +58,8 @@ describe('the host page', () => {
   it('holds the app’s name, escaped, and lists the hash of each inline script it holds', async () => {
     const { page, origins, manifest } = await built({ VITE_APP_NAME: 'Near & <Dear>' });
     expect(page).toContain('<title>Near &#38; &#60;Dear&#62;</title>');
-    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-    expect(inline).toHaveLength(2);
-    expect(inline[1]).toMatch(/splash\.module-[\w-]+\.js/);
+    const inline = inlineScripts(page);
+    expect(inline).toEqual([expect.stringContaining('window.Ionic = '), 'window.own = 1;']);
     expect(origins.scripts).toEqual(inline.map(scriptHash));
     expect(JSON.parse(manifest)).toMatchObject({ name: 'Near & <Dear>', short_name: 'Near & <Dear>' });
   });

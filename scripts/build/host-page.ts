@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { escapeHtml } from '../../src/platform/html-text.ts';
-import { type ScreenPreloads, screenPreloadScript } from './screen-preloads.ts';
 
 export function scriptHash(source: string): string {
   return `sha256-${createHash('sha256').update(source).digest('base64')}`;
@@ -33,12 +32,16 @@ export function outsideOrigins(env: Record<string, string>): {
   return { googleMapsKit: google, connect: set(connect), img: set([env.VITE_TILE_URL]) };
 }
 
+/** The inline scripts of a page, in the order it holds them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+}
+
 /**
- * Fills the host page and the web manifest from the build-time settings, adds the script that
- * preloads the linked screen, and writes the page's outside origins and script hashes for the
- * server's Content-Security-Policy.
+ * Fills the host page and the web manifest from the build-time settings, and writes the page's
+ * outside origins and the hashes of its inline scripts for the server's Content-Security-Policy.
  */
-export function hostPage(env: Record<string, string>, preloading: ScreenPreloads): Plugin {
+export function hostPage(env: Record<string, string>): Plugin {
   const appName = env.VITE_APP_NAME || 'Nearby';
   const ionicVersion = JSON.parse(readFileSync('node_modules/@ionic/core/package.json', 'utf8')).version as string;
   // Google's kit is fetched only when it is the chosen kit; the local kit needs no outside script.
@@ -48,33 +51,29 @@ export function hostPage(env: Record<string, string>, preloading: ScreenPreloads
     env.VITE_MAPS_KIT === 'google'
       ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(env.VITE_MAPS_API_KEY || '')}${placesLibrary}"></script>`
       : '';
-  // Inline, allowed by its hash like the preloads: a file of its own cost a request before the first paint.
+  // Inline, allowed by its hash: a file of its own cost a request before the first paint.
   const globals = [
     '// Screen framework version and the folder of the built scripts, read by support tooling.',
     `window.Ionic = Object.assign(window.Ionic || {}, { version: ${JSON.stringify(ionicVersion)} });`,
     "window.buildFolder = 'build/';",
   ].join('\n');
-  let preloads = '';
   return {
     name: 'host-page',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const filled = html
+      handler: (html) =>
+        html
           .replaceAll('%APP_NAME%', escapeHtml(appName))
           .replace('<!--host-globals-->', `<script>${globals}</script>`)
-          .replace('<!--maps-kit-->', mapsScript);
-        if (!ctx.bundle) return filled;
-        preloads = screenPreloadScript(ctx.bundle, preloading);
-        return filled.replace('</head>', `  <script>${preloads}</script>\n</head>`);
-      },
+          .replace('<!--maps-kit-->', mapsScript),
     },
-    // After the host page is written, so the hash is that of the script it holds.
+    // After the host page is written, so the hashes are those of the scripts it holds.
     generateBundle: {
       order: 'post',
-      handler() {
-        if (!preloads) this.error('the host page was not written before its script hash');
-        const origins = { ...outsideOrigins(env), scripts: [scriptHash(globals), scriptHash(preloads)] };
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') this.error('the host page was not written before its script hashes');
+        const origins = { ...outsideOrigins(env), scripts: inlineScripts(String(page.source)).map(scriptHash) };
         this.emitFile({ type: 'asset', fileName: 'outside-origins.json', source: JSON.stringify(origins, null, 2) });
         this.emitFile({
           type: 'asset',

@@ -1,12 +1,14 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildFixture, fixture } from './fixture-build.ts';
-import { type ScreenPreloads, screenFiles } from './screen-preloads.ts';
-import type { Rollup } from 'vite';
+import { inlineScripts } from './host-page.ts';
+import { type ScreenPreloads, screenPreloads } from './screen-preloads.ts';
 
-// Four screens opened lazily from the entry; the services load lazily too. The favourites open
-// with their store, loaded lazily; the list has a style sheet and a card it shares with the tabs.
+// Four screens opened lazily from the entry, and a module in a screen's folder that is no screen;
+// the services load lazily too. The favourites open with their store, loaded lazily; the list has
+// a style sheet and a card it shares with the tabs.
 const app = fixture({
+  'index.html':
+    '<!DOCTYPE html><html><head></head><body><script type="module" src="/src/main.ts"></script></body></html>',
   'src/main.ts': [
     'export const screens = {',
     "  splash: () => import('./pages/splash/splash.module.ts'),",
@@ -35,36 +37,38 @@ const app = fixture({
 });
 afterAll(app.remove);
 
-let bundle: Rollup.OutputBundle;
-beforeAll(async () => {
-  bundle = await buildFixture(app.root, {
-    build: {
-      assetsDir: 'build',
-      rolldownOptions: {
-        input: join(app.root, 'src/main.ts'),
-        output: { chunkFileNames: 'build/[name].js', assetFileNames: 'build/[name][extname]' },
-      },
-    },
-  });
-});
-
-const options = (screens: ScreenPreloads['screens']): ScreenPreloads => ({
+const options = (screens: ScreenPreloads['screens'], services = './src/app/app.module.ts'): ScreenPreloads => ({
   root: app.root,
   pages: 'src/pages',
-  services: 'src/app/app.module.ts',
+  services,
   publicDir: 'public',
   screens,
 });
 
+/** The files the built host page preloads for each screen. */
+async function preloaded(preloads: ScreenPreloads): Promise<Record<string, string[]>> {
+  const bundle = await buildFixture(app.root, {
+    plugins: [screenPreloads(preloads)],
+    build: {
+      assetsDir: 'build',
+      rolldownOptions: { output: { chunkFileNames: 'build/[name].js', assetFileNames: 'build/[name][extname]' } },
+    },
+  });
+  const page = bundle['index.html'];
+  if (page?.type !== 'asset') throw new Error('no host page');
+  const [script] = inlineScripts(String(page.source));
+  return JSON.parse(/\)\((\{.*\})\);$/.exec(script ?? '')?.[1] ?? 'null');
+}
+
 const drawn: ScreenPreloads['screens'] = {
   splash: { services: false, images: ['assets/logo.jpg'] },
-  favorite: { modules: ['src/store.ts'], images: ['assets/busy.gif'] },
+  favorite: { modules: ['./src/store.ts'], images: ['assets/busy.gif'] },
   tabs: { screens: ['list'] },
 };
 
 describe('the files each screen draws with', () => {
-  it('are its chunks and style sheets, the services’ but for a screen drawn before them, its named modules and pictures', () => {
-    expect(Object.fromEntries(screenFiles(bundle, options(drawn)))).toEqual({
+  it('are its chunks and style sheets, the services’ but for a screen drawn before them, its named modules and pictures', async () => {
+    expect(await preloaded(options(drawn))).toEqual({
       splash: ['build/splash.module.js', 'assets/logo.jpg'],
       list: ['build/list.module.js', 'build/list.css', 'build/card.js', 'build/app.module.js'],
       tabs: ['build/tabs.module.js', 'build/card.js', 'build/app.module.js', 'build/list.module.js', 'build/list.css'],
@@ -75,18 +79,18 @@ describe('the files each screen draws with', () => {
   it.each([
     [
       'a module that does not exist',
-      { list: { modules: ['src/gone.ts'] } },
-      /screen "list": src\/gone\.ts does not exist/,
+      { list: { modules: ['./src/gone.ts'] } },
+      /screen "list": \.\/src\/gone\.ts is no module/,
     ],
     [
       'a module the app does not load',
-      { list: { modules: ['src/unused.ts'] } },
-      /screen "list": src\/unused\.ts is in no chunk: the app does not load it/,
+      { list: { modules: ['./src/unused.ts'] } },
+      /screen "list": \.\/src\/unused\.ts is in no chunk: the app does not load it/,
     ],
     [
       'a picture not in the public folder',
-      { login: {}, list: { images: ['assets/gone.jpg'] } },
-      /assets\/gone\.jpg is not in the public folder/,
+      { list: { images: ['assets/gone.jpg'] } },
+      /screen "list": assets\/gone\.jpg is not in the public folder/,
     ],
     [
       'a screen the build does not have',
@@ -98,13 +102,13 @@ describe('the files each screen draws with', () => {
       { tabs: { screens: ['lists'] } },
       /screen "tabs": there is no screen "lists"/,
     ],
-  ])('fail the build on %s', (_case, screens: ScreenPreloads['screens'], message) => {
-    expect(() => screenFiles(bundle, options(screens))).toThrow(message);
+  ])('fail the build on %s', async (_case, screens: ScreenPreloads['screens'], message) => {
+    await expect(preloaded(options(screens))).rejects.toThrow(message);
   });
 
-  it('fail the build when the services module is missing', () => {
-    expect(() => screenFiles(bundle, { ...options(drawn), services: 'src/app/app.ts' })).toThrow(
-      /the services every screen waits for: src\/app\/app\.ts does not exist/,
+  it('fail the build when the services module is missing', async () => {
+    await expect(preloaded(options(drawn, './src/app/app.ts'))).rejects.toThrow(
+      /the services every screen waits for: \.\/src\/app\/app\.ts is no module/,
     );
   });
 });

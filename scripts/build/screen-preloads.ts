@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import type { Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { resolveNames } from './module-names.ts';
 
 /**
- * What a screen draws first beyond its own module, each named by its path: the modules it loads
- * as it opens (from the project root), its largest pictures (from the public folder), and the
- * screens it opens with.
+ * What a screen draws first beyond its own module: the modules it loads as it opens (named as
+ * `resolveNames` reads them), its largest pictures (paths in the public folder), and the screens
+ * it opens with.
  */
 export interface FirstDrawn {
   modules?: string[];
@@ -32,7 +33,7 @@ type Chunk = Rollup.OutputChunk;
  * or screen named that the build does not have fails it: a preload that quietly fetched nothing
  * would only show as a slower first paint.
  */
-export function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads): Map<string, string[]> {
+function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads, ids: Map<string, string>) {
   const { root, screens } = options;
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -48,13 +49,11 @@ export function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads
     return files;
   };
   // The chunk holding a module, which may be a shared chunk rather than one of its own.
-  const chunkOf = (path: string, who: string) => {
-    const id = resolve(root, path);
-    const chunk = chunks.find((c) => c.moduleIds.includes(id));
-    if (chunk) return chunk;
-    throw new Error(
-      `${who}: ${path} ${existsSync(id) ? 'is in no chunk: the app does not load it' : 'does not exist'}`,
-    );
+  const chunkOf = (name: string, who: string) => {
+    const id = ids.get(name);
+    const chunk = chunks.find((c) => id && c.moduleIds.includes(id));
+    if (!chunk) throw new Error(`${who}: ${name} is in no chunk: the app does not load it`);
+    return chunk;
   };
   const services = chunkOf(options.services, 'the services every screen waits for');
   const pages = resolve(root, options.pages);
@@ -67,8 +66,8 @@ export function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads
     const files = graph(c);
     // Static imports only: the app root's lazy helpers wait for the first paint.
     if (first.services !== false) graph(services, files);
-    first.modules?.forEach((path) => {
-      graph(chunkOf(path, who), files);
+    first.modules?.forEach((name) => {
+      graph(chunkOf(name, who), files);
     });
     for (const image of first.images ?? [])
       if (!existsSync(resolve(root, options.publicDir, image)))
@@ -94,9 +93,9 @@ export function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads
  * round trip or two less on a slow network. Inline, as a file of its own would cost that trip
  * again; the Content-Security-Policy allows it by its hash.
  */
-export function screenPreloadScript(bundle: Rollup.OutputBundle, options: ScreenPreloads): string {
+function preloadScript(files: Map<string, string[]>): string {
   const map: Record<string, string[]> = {};
-  for (const [segment, files] of screenFiles(bundle, options)) map[segment] = files;
+  for (const [segment, list] of files) map[segment] = list;
   const script = (screens: Record<string, string[]>) => {
     const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] || 'splash';
     const add = (rel: string, href: string, as?: string) => {
@@ -119,4 +118,30 @@ export function screenPreloadScript(bundle: Rollup.OutputBundle, options: Screen
     }
   };
   return `(${script.toString()})(${JSON.stringify(map)});`;
+}
+
+/** Writes into the host page the script that preloads the chunks and pictures of the screen a link opens. */
+export function screenPreloads(options: ScreenPreloads): Plugin {
+  let ids = new Map<string, string>();
+  return {
+    name: 'screen-preloads',
+    apply: 'build',
+    async buildStart() {
+      const named = Object.entries(options.screens).flatMap(([screen, first]) =>
+        (first.modules ?? []).map((name) => ({ name, who: `the first paint of screen "${screen}"` })),
+      );
+      ids = await resolveNames(this, options.root, [
+        { name: options.services, who: 'the services every screen waits for' },
+        ...named,
+      ]);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const script = preloadScript(screenFiles(ctx.bundle, options, ids));
+        return html.replace('</head>', `  <script>${script}</script>\n</head>`);
+      },
+    },
+  };
 }

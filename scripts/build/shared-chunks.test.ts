@@ -38,22 +38,18 @@ const app = fixture(
 );
 afterAll(app.remove);
 
-function buildWith(chunks: SharedChunk[], entry = 'main.js') {
+function buildWith(chunks: SharedChunk[], entry = './main.js') {
   return buildFixture(app.root, {
-    build: {
-      rolldownOptions: {
-        input: join(app.root, 'main.js'),
-        output: { codeSplitting: { groups: [sharedChunks(app.root, entry, chunks)] } },
-      },
-    },
+    plugins: [sharedChunks(app.root, entry, chunks)],
+    build: { rolldownOptions: { input: join(app.root, 'main.js') } },
   });
 }
 
 describe('shared chunks', () => {
   it('gives each group its seeds, lazy modules and their imports, never what the entry or an earlier group holds', async () => {
     const bundle = await buildWith([
-      { name: 'shell', seeds: ['s.js'] },
-      { name: 'ready', lazyOf: ['host.js'], sharedTo: 'shell' },
+      { name: 'shell', seeds: ['./s.js'] },
+      { name: 'ready', lazyOf: ['./host.js'], sharedTo: 'shell' },
     ]);
     expect(chunkModules(bundle, app.root)).toEqual({
       main: ['main.js'],
@@ -66,43 +62,72 @@ describe('shared chunks', () => {
   });
 
   it('keeps in a lazy group what a screen imports too when it has no chunk to share it with', async () => {
-    const bundle = await buildWith([{ name: 'ready', lazyOf: ['host.js'] }]);
+    const bundle = await buildWith([{ name: 'ready', lazyOf: ['./host.js'] }]);
     expect(chunkModules(bundle, app.root).ready).toEqual(['h.js', 'x.js', 'y.js']);
+  });
+
+  it('names a package’s module as the build resolves it, under the build’s own conditions', async () => {
+    const shop = fixture({
+      'main.js': "console.log(() => import('./screen.js'));",
+      'screen.js': "import { tag } from 'pkg/tag.js';\nexport const screen = [tag];",
+      'node_modules/pkg/package.json': JSON.stringify({
+        name: 'pkg',
+        exports: { './tag.js': { debug: './debug/tag.js', default: './tag.js' } },
+      }),
+      'node_modules/pkg/tag.js': 'export const tag = Math.random();',
+      'node_modules/pkg/debug/tag.js': 'export const tag = [Math.random()];',
+    });
+    try {
+      const bundle = await buildFixture(shop.root, {
+        plugins: [sharedChunks(shop.root, './main.js', [{ name: 'shell', seeds: ['pkg/tag.js'] }])],
+        resolve: { conditions: ['debug'] },
+        build: { rolldownOptions: { input: join(shop.root, 'main.js') } },
+      });
+      expect(chunkModules(bundle, shop.root).shell).toEqual(['node_modules/pkg/debug/tag.js']);
+    } finally {
+      shop.remove();
+    }
   });
 
   it.each([
     [
       'a seed that does not exist',
-      [{ name: 'shell', seeds: ['gone.js'] }],
-      'main.js',
-      /"shell": gone\.js does not exist/,
+      [{ name: 'shell', seeds: ['./gone.js'] }],
+      './main.js',
+      /"shell": \.\/gone\.js is no module/,
+    ],
+    [
+      'a package that is not installed',
+      [{ name: 'shell', seeds: ['no-such-package/x.js'] }],
+      './main.js',
+      /no-such-package\/x\.js is no module/,
     ],
     [
       'a seed the app never imports',
-      [{ name: 'shell', seeds: ['s.js', 'unused.js'] }],
-      'main.js',
-      /"shell": unused\.js is not imported by the app/,
+      [{ name: 'shell', seeds: ['./s.js', './unused.js'] }],
+      './main.js',
+      /"shell": \.\/unused\.js is not imported by the app/,
     ],
     [
       'a lazy host that imports nothing lazily',
-      [{ name: 'ready', lazyOf: ['a.js'] }],
-      'main.js',
-      /a\.js imports nothing lazily/,
+      [{ name: 'ready', lazyOf: ['./a.js'] }],
+      './main.js',
+      /\.\/a\.js imports nothing lazily/,
     ],
     [
       'a lazy group sharing to a chunk not listed before it',
       [
-        { name: 'ready', lazyOf: ['host.js'], sharedTo: 'shell' },
-        { name: 'shell', seeds: ['s.js'] },
+        { name: 'ready', lazyOf: ['./host.js'], sharedTo: 'shell' },
+        { name: 'shell', seeds: ['./s.js'] },
       ],
-      'main.js',
+      './main.js',
       /"ready": "shell" is not a chunk listed before it/,
     ],
     [
-      'an entry that is not the build’s',
-      [{ name: 'shell', seeds: ['s.js'] }],
-      'src/main.js',
-      /the entry src\/main\.js/,
+      'an entry the build does not hold',
+      [{ name: 'shell', seeds: ['./s.js'] }],
+      './unused.js',
+      /the entry \.\/unused\.js is not in the build/,
     ],
   ])('fails the build on %s', async (_case, chunks: SharedChunk[], entry, message) => {
     await expect(buildWith(chunks, entry)).rejects.toThrow(message);

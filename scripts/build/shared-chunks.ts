@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { resolveNames } from './module-names.ts';
 
-/** A chunk that modules many screens draw with travel in, named by its modules' paths from the project root. */
+/** A chunk that modules many screens draw with travel in; modules are named as `resolveNames` reads them. */
 export interface SharedChunk {
   name: string;
   /** Modules that go in it, with what they import that no earlier chunk holds. */
@@ -21,27 +20,34 @@ type Context = Rollup.ChunkingContext;
 /**
  * The chunk each module goes to: a group takes its seeds and everything they import that the
  * entry and the groups before it do not already hold, so no group pulls modules out of the entry.
- * A named module the entry does not reach fails the build: a renamed file would otherwise quietly
+ * A named module the app does not import fails the build: a renamed file would otherwise quietly
  * move its chunk's modules back into the screens.
  */
-export function sharedChunks(root: string, entry: string, chunks: SharedChunk[]): Rollup.CodeSplittingGroup {
-  const entryId = resolve(root, entry);
-  let groupOf: Map<string, string> | undefined;
+export function sharedChunks(root: string, entry: string, chunks: SharedChunk[]): Plugin {
+  let ids = new Map<string, string>();
+  const named = chunks.flatMap(({ name, seeds = [], lazyOf = [] }) =>
+    [...seeds, ...lazyOf].map((module) => ({ name: module, who: `shared chunk "${name}"` })),
+  );
   const plan = (ctx: Context) => {
+    const entryId = ids.get(entry)!;
     if (!ctx.getModuleInfo(entryId)) throw new Error(`shared chunks: the entry ${entry} is not in the build`);
     const out = new Map<string, string>();
     const all = closure([entryId], ctx, true);
     const taken = closure([entryId], ctx, false);
     // What the entry imports stays together: split by what other chunks share, it came to four requests.
     for (const id of taken) if (id !== entryId) out.set(id, 'start');
-    const named = new Set(['start']);
+    const listed = new Set(['start']);
     for (const { name, seeds = [], lazyOf = [], sharedTo } of chunks) {
-      if (sharedTo && !named.has(sharedTo))
+      if (sharedTo && !listed.has(sharedTo))
         throw new Error(`shared chunk "${name}": "${sharedTo}" is not a chunk listed before it`);
-      const found = (path: string) => reached(root, path, all, `shared chunk "${name}"`);
-      const lazy = lazyOf.flatMap((path) => {
-        const imports = ctx.getModuleInfo(found(path))?.dynamicallyImportedIds ?? [];
-        if (imports.length === 0) throw new Error(`shared chunk "${name}": ${path} imports nothing lazily`);
+      const found = (module: string) => {
+        const id = ids.get(module)!;
+        if (!all.has(id)) throw new Error(`shared chunk "${name}": ${module} is not imported by the app`);
+        return id;
+      };
+      const lazy = lazyOf.flatMap((module) => {
+        const imports = ctx.getModuleInfo(found(module))?.dynamicallyImportedIds ?? [];
+        if (imports.length === 0) throw new Error(`shared chunk "${name}": ${module} imports nothing lazily`);
         return imports;
       });
       const mine = closure([...seeds.map(found), ...lazy], ctx, false);
@@ -50,11 +56,12 @@ export function sharedChunks(root: string, entry: string, chunks: SharedChunk[])
       mine.forEach((id) => {
         taken.add(id);
       });
-      named.add(name);
+      listed.add(name);
     }
     return out;
   };
-  return {
+  let groupOf: Map<string, string> | undefined;
+  const group: Rollup.CodeSplittingGroup = {
     name: (id, ctx) => {
       groupOf ??= plan(ctx);
       return groupOf.get(id) ?? null;
@@ -63,14 +70,15 @@ export function sharedChunks(root: string, entry: string, chunks: SharedChunk[])
     // The plan above already holds each group's imports.
     includeDependenciesRecursively: false,
   };
-}
-
-/** The module id of a path from the root, which the build must reach. */
-function reached(root: string, path: string, ids: Set<string>, who: string): string {
-  const id = resolve(root, path);
-  if (ids.has(id)) return id;
-  const why = existsSync(id) ? 'is not imported by the app' : 'does not exist';
-  throw new Error(`${who}: ${path} ${why}`);
+  return {
+    name: 'shared-chunks',
+    apply: 'build',
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [group] } } } } }),
+    async buildStart() {
+      groupOf = undefined;
+      ids = await resolveNames(this, root, [{ name: entry, who: 'shared chunks: the entry' }, ...named]);
+    },
+  };
 }
 
 /** The lazy modules and what they import that no module outside them imports. */
