@@ -9,6 +9,7 @@ import { screenPreloads } from './scripts/build/screen-preloads.ts';
 import { sharedChunks } from './scripts/build/shared-chunks.ts';
 
 export default defineConfig(({ mode, command }) => {
+  const root = import.meta.dirname;
   // The .env files' settings, and the shell's VITE_ ones over them.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The phone build's web views read their files locally: no service worker, no precompression.
@@ -38,9 +39,9 @@ export default defineConfig(({ mode, command }) => {
     },
     plugins: [
       directImports(),
-      sharedChunks(SCREENS.root, './src/main.ts', SHARED_CHUNKS),
+      sharedChunks(root, './src/main.ts', SHARED_CHUNKS),
       hostPage(env),
-      screenPreloads(SCREENS),
+      screenPreloads(root, SCREENS),
       ...(phone
         ? []
         : [

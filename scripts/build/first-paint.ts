@@ -1,7 +1,6 @@
 // What each screen draws first and the chunks the screens share: the app's own choices, read by
 // the build's plugins, which fail the build on a name that matches nothing. Modules are named as
 // an import in a file at the project root would name them.
-import { resolve } from 'node:path';
 import type { ScreenPreloads } from './screen-preloads.ts';
 import type { SharedChunk } from './shared-chunks.ts';
 
@@ -12,7 +11,6 @@ const ionic = (element: string) => `@ionic/core/components/${element}.js`;
  * largest picture (the busy overlay's on screens that open busy).
  */
 export const SCREENS: ScreenPreloads = {
-  root: resolve(import.meta.dirname, '../..'),
   pages: 'src/pages',
   // Every screen but the splash waits for the services before it is created.
   services: './src/app/app.module.ts',

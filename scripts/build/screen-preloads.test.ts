@@ -38,7 +38,6 @@ const app = fixture({
 afterAll(app.remove);
 
 const options = (screens: ScreenPreloads['screens'], services = './src/app/app.module.ts'): ScreenPreloads => ({
-  root: app.root,
   pages: 'src/pages',
   services,
   publicDir: 'public',
@@ -48,7 +47,7 @@ const options = (screens: ScreenPreloads['screens'], services = './src/app/app.m
 /** The files the built host page preloads for each screen. */
 async function preloaded(preloads: ScreenPreloads): Promise<Record<string, string[]>> {
   const bundle = await buildFixture(app.root, {
-    plugins: [screenPreloads(preloads)],
+    plugins: [screenPreloads(app.root, preloads)],
     build: {
       assetsDir: 'build',
       rolldownOptions: { output: { chunkFileNames: 'build/[name].js', assetFileNames: 'build/[name][extname]' } },

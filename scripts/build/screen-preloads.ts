@@ -17,7 +17,6 @@ export interface FirstDrawn {
 }
 
 export interface ScreenPreloads {
-  root: string;
   /** The folder of the screens: each is `<folder>/<screen>/<screen>.module.ts`. */
   pages: string;
   /** The module whose chunks every screen waits for, unless it says otherwise. */
@@ -33,8 +32,8 @@ type Chunk = Rollup.OutputChunk;
  * or screen named that the build does not have fails it: a preload that quietly fetched nothing
  * would only show as a slower first paint.
  */
-function screenFiles(bundle: Rollup.OutputBundle, options: ScreenPreloads, ids: Map<string, string>) {
-  const { root, screens } = options;
+function screenFiles(bundle: Rollup.OutputBundle, root: string, options: ScreenPreloads, ids: Map<string, string>) {
+  const { screens } = options;
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const graph = (from: Chunk | undefined, files = new Set<string>()): Set<string> => {
@@ -121,7 +120,7 @@ function preloadScript(files: Map<string, string[]>): string {
 }
 
 /** Writes into the host page the script that preloads the chunks and pictures of the screen a link opens. */
-export function screenPreloads(options: ScreenPreloads): Plugin {
+export function screenPreloads(root: string, options: ScreenPreloads): Plugin {
   let ids = new Map<string, string>();
   return {
     name: 'screen-preloads',
@@ -130,7 +129,7 @@ export function screenPreloads(options: ScreenPreloads): Plugin {
       const named = Object.entries(options.screens).flatMap(([screen, first]) =>
         (first.modules ?? []).map((name) => ({ name, who: `the first paint of screen "${screen}"` })),
       );
-      ids = await resolveNames(this, options.root, [
+      ids = await resolveNames(this, root, [
         { name: options.services, who: 'the services every screen waits for' },
         ...named,
       ]);
@@ -139,7 +138,7 @@ export function screenPreloads(options: ScreenPreloads): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const script = preloadScript(screenFiles(ctx.bundle, options, ids));
+        const script = preloadScript(screenFiles(ctx.bundle, root, options, ids));
         return html.replace('</head>', `  <script>${script}</script>\n</head>`);
       },
     },
