@@ -11,7 +11,7 @@ export interface ExportSource {
 /**
  * Finds where the framework's minified components index takes `name` from, and checks that the
  * chunk it names exports it. Throws when either has changed: a quiet fallback to the whole index
- * would put every module it re-exports (about 13 KB gzip) back into start-up unnoticed.
+ * would put every module it re-exports (5.5 KB gzip) back into start-up unnoticed.
  */
 export function findExport(componentsDir: string, name: string): ExportSource {
   const index = readFileSync(join(componentsDir, 'index.js'), 'utf8');
