@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 
 const dist = resolve(process.env.STATIC_DIR || 'dist');
 

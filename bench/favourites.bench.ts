@@ -132,7 +132,7 @@ async function rerender(): Promise<void> {
   const { chromium } = await import('playwright-core');
   const { build } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
-  const { chromiumPath } = await import('../e2e/chromium.ts');
+  const { chromiumPath } = await import('../scripts/chromium.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-results-'));
   const app = await build({
     config: { ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist }), logLevel: 'silent' },

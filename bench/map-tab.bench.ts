@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 
 const ROUNDS = Number(process.env.MAP_BENCH_ROUNDS ?? 5);
 const FIX = { latitude: 12.9716, longitude: 77.5946 };

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../scripts/build-server.mjs';
 
 /** The key the Google build is made with: specs check that it never shows where it must not. */

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG, type ColorType } from 'pngjs';
 import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumPath } from './chromium.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { out } = parseArgs({ options: { out: { type: 'string' } } }).values;
