@@ -39,17 +39,37 @@ export function createMainPool(url: string, options: { pgPoolSize: number; pgTim
   return createPool(url, { max: options.pgPoolSize, ...timeouts(options.pgTimeoutMs) });
 }
 
+/**
+ * The URL without its `options` parameter, and that parameter's value. pg lets a URL's
+ * options replace the pool's own, which would drop the settings the search depends on.
+ */
+export function splitOptions(url: string): { url: string; options: string } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url, options: '' };
+  }
+  const options = parsed.searchParams.get('options');
+  if (options === null) return { url, options: '' };
+  parsed.searchParams.delete('options');
+  return { url: parsed.toString(), options };
+}
+
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const own = splitOptions(url);
+  // No compiled plans: compiling costs more than running these short statements. And a
+  // plan for the words and position at hand: one made for any words misjudges how many match.
+  const settings = Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: own.url,
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'nearby-places',
-    // No compiled plans: compiling costs more than running these short statements. And a
-    // plan for the words and position at hand: one made for any words misjudges how many match.
-    options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
-      .map(([name, value]) => `-c ${name}=${value}`)
-      .join(' '),
+    // The URL's own come first: where both set one, the last given wins.
+    options: [own.options, settings].filter((o) => o !== '').join(' '),
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
     ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
     ...(options.queryTimeoutMs ? { query_timeout: options.queryTimeoutMs } : {}),
