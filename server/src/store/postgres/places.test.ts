@@ -84,10 +84,12 @@ const texts: [string, number][] = [
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 
 /** A search pool as if every walk ran out of time: the server cancels each one. */
+const cancelled = async () => {
+  throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+};
 const overBudget = {
-  query: async () => {
-    throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
-  },
+  query: cancelled,
+  connect: async () => ({ query: cancelled, release: () => undefined }),
 } as unknown as pg.Pool;
 
 describePostgres('places on PostgreSQL', () => {
@@ -159,6 +161,40 @@ describePostgres('places on PostgreSQL', () => {
       });
     },
   );
+
+  it('keeps the search connection of a walk the budget cancelled, and answers the same', async () => {
+    const budgeted = createSearchPool(db.url, { pgPoolSize: 1, pgSearchBudgetMs: 50 });
+    let opened = 0;
+    budgeted.on('connect', () => opened++);
+    const walking = createPgPlaces({ pool, searchPool: budgeted, limits: { few: 0, manyShare: Infinity } });
+    const here = searchers[0]!;
+    const expected = oracle('common', false, here, 20);
+    const locker = await pool.connect();
+    try {
+      expect(await walking.textSearch('common', here, 20)).toEqual(expected);
+      // Held places: the next walk waits on them past its budget, then every match is ranked.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE places IN ACCESS EXCLUSIVE MODE');
+      const search = walking.textSearch('common', here, 20);
+      const rankingAll = async () => {
+        const { rows } = await pool.query(
+          "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%strip(words)%'",
+        );
+        return rows.length > 0;
+      };
+      for (let tries = 0; !(await rankingAll()); tries++) {
+        if (tries > 1000) throw new Error('the walk was never cancelled');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await locker.query('COMMIT');
+      expect(await search).toEqual(expected);
+      expect(await walking.textSearch('common', here, 20)).toEqual(expected);
+      expect(opened).toBe(1);
+    } finally {
+      locker.release();
+      await budgeted.end();
+    }
+  });
 
   it('gives the nearest place a caller accepts, ties to the smaller id, within the distance asked', async () => {
     const places = engines.planned!;

@@ -20,7 +20,7 @@ import { editsAllowed } from '../../maps/typos.ts';
 import { queryWords, searchWords } from '../../maps/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { insertStreets } from './address-rows.ts';
-import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { inTransaction, LOCK_NAMESPACE, LOCKS, queryKeptOnCancel } from './pool.ts';
 import { createPgMap, insertMapLines } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
@@ -244,14 +244,17 @@ export function createPgPlaces({
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
                     ORDER BY position <<->> ${HERE} LIMIT $4`;
 
+  const walkStatement = (query: string, p: Point, chord: number, limit: number) => ({
+    name: 'places-walk',
+    text: WALK_SQL,
+    values: [p.lat, p.lng, query, limit, chord],
+  });
   const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, chord: number, limit: number) =>
-    on
-      .query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit, chord] })
-      .then((r) => r.rows);
+    on.query<Candidate>(walkStatement(query, p, chord, limit)).then((r) => r.rows);
 
   /** The walk outward through the GiST to index distance `chord`, cancelled past the search budget. */
-  const walk = (query: string, p: Point, chord: number) => (limit: number) =>
-    walkOn(searchPool, query, p, chord, limit);
+  const walk = (query: string, p: Point, chord: number) => async (limit: number) =>
+    (await queryKeptOnCancel<Candidate>(searchPool, walkStatement(query, p, chord, limit))).rows;
 
   /** The same walk on to its end. */
   const walkToTheEnd = (query: string, p: Point, chord: number) => (limit: number) =>
@@ -312,7 +315,7 @@ export function createPgPlaces({
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
-        const { rows } = await searchPool.query<{ id: number }>({
+        const { rows } = await queryKeptOnCancel<{ id: number }>(searchPool, {
           name: 'places-first',
           text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
           values: [plan.query, want],

@@ -140,6 +140,31 @@ export async function migrate(pool: pg.Pool, dir = postgresMigrationsDir): Promi
   });
 }
 
+/** The server cancelled the statement: its connection is sound and ready for the next. */
+const QUERY_CANCELED = '57014';
+
+/**
+ * A statement on a connection of `pool` that is kept when the server cancels the statement
+ * (its timeout): pg's pool.query drops a connection on any error, and the next statement
+ * would pay for a new backend (PostGIS loaded again, its caches cold) out of its own budget.
+ */
+export async function queryKeptOnCancel<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  query: pg.QueryConfig,
+): Promise<pg.QueryResult<R>> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    return await client.query<R>(query);
+  } catch (err) {
+    if ((err as { code?: string }).code !== QUERY_CANCELED)
+      broken = err instanceof Error ? err : new Error(String(err));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
 /** Runs `work` in a transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
