@@ -222,3 +222,55 @@ describePostgres('places on PostgreSQL', () => {
     ]);
   });
 });
+
+/** Words whose kept box is not the box of the places holding them now (`exact`), or does not hold it. */
+function boxesAmiss(exact: boolean): string {
+  const sides = ['X', 'Y', 'Z'].flatMap((axis) => [`ST_${axis}Min`, `ST_${axis}Max`]);
+  const fits = sides
+    .map((f) => `${f}(w.extent) ${exact ? '=' : f.endsWith('Min') ? '<=' : '>='} ${f}(x.extent)`)
+    .join(' AND ');
+  return `SELECT w.word FROM place_words w
+          JOIN (SELECT lexeme AS word, ST_3DExtent(position) AS extent FROM places, unnest(words) GROUP BY 1) x
+          USING (word) WHERE w.extent IS NULL OR NOT (${fits}) ORDER BY 1`;
+}
+
+describePostgres('the box around the places holding each word', () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  let searchPool: pg.Pool;
+  let walking: PlacesRepository;
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+    pool = createPool(db.url);
+    searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    await migrate(pool);
+    walking = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
+  });
+  afterAll(async () => {
+    await Promise.all([pool.end(), searchPool.end()]);
+    await db.drop();
+  });
+
+  it('is exact after a load, and still holds them after places move, go and come', async () => {
+    await walking.insertMany(places.slice(0, 1200));
+    expect((await pool.query(boxesAmiss(true))).rows).toEqual([]);
+    // Across the sphere: the Bengaluru places of every seventh id to the other side of it.
+    await pool.query('UPDATE places SET lat = -lat, lng = lng - 180 WHERE id % 7 = 0');
+    await pool.query('DELETE FROM places WHERE id % 11 = 0');
+    await walking.insertMany(places.slice(1200));
+    expect((await pool.query(boxesAmiss(false))).rows).toEqual([]);
+
+    const { rows } = await pool.query<{ id: number; lat: number; lng: number; text: string }>(
+      "SELECT id, lat, lng, name || ' ' || keywords || ' ' || formatted_address AS text FROM places",
+    );
+    const now = scanOf(rows.map((r) => ({ id: r.id, lat: r.lat, lng: r.lng, words: new Set(wordsOf(r.text)) })));
+    for (const p of [{ lat: -12.97, lng: -102.41 }, ...searchers]) {
+      for (const [text, want] of texts) {
+        expect(await walking.textSearch(text, p, want), `${text} near ${p.lat},${p.lng}`).toEqual(
+          now.search(text, p, want),
+        );
+      }
+    }
+  });
+});

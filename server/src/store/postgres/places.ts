@@ -69,7 +69,25 @@ export type SearchPlan =
    * match instead; otherwise (the matches may be many, and the index checks every word,
    * so no walk reads a row it does not return) walk on to the end.
    */
-  | { kind: 'walk'; query: string; budgeted: boolean };
+  | { kind: 'walk'; query: string; budgeted: boolean; extent: Extent | undefined };
+
+/**
+ * A box on the unit sphere's coordinates, [xmin, ymin, zmin, xmax, ymax, zmax], holding every
+ * place that may match; undefined where that is not known. Only a condition for the walk: any
+ * box holding the matches gives the same answer.
+ */
+export type Extent = number[];
+
+const within = (a: Extent | undefined, b: Extent | undefined): Extent | undefined =>
+  !a ? b : !b ? a : a.map((v, i) => (i < 3 ? Math.max(v, b[i]!) : Math.min(v, b[i]!)));
+const around = (a: Extent | undefined, b: Extent | undefined): Extent | undefined =>
+  !a || !b ? undefined : a.map((v, i) => (i < 3 ? Math.min(v, b[i]!) : Math.max(v, b[i]!)));
+/** A box holding the whole sphere, for a walk with no box known. */
+const ANYWHERE: Extent = [-2, -2, -2, 2, 2, 2];
+
+/** A word's box as float8[], or null. */
+const EXTENT_SQL = `CASE WHEN extent IS NULL THEN NULL ELSE ARRAY[ST_XMin(extent), ST_YMin(extent), ST_ZMin(extent),
+  ST_XMax(extent), ST_YMax(extent), ST_ZMax(extent)] END`;
 
 const isStart = (term: string) => term.endsWith('*');
 const tooLong = (term: string) => Buffer.byteLength(term) > MAX_LEXEME_BYTES;
@@ -92,33 +110,44 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
   const terms = clauses.flat(2).filter((t) => !tooLong(t));
   const whole = [...new Set(terms.filter((t) => !isStart(t)))];
   const starts = [...new Set(terms.filter(isStart).map((t) => t.slice(0, -1)))];
-  const { rows } = await pool.query<{ word: string; places: number; start: string | null; total: boolean }>({
+  const { rows } = await pool.query<{
+    word: string;
+    places: number;
+    extent: Extent | null;
+    start: string | null;
+    total: boolean;
+  }>({
     name: 'place-words-plan',
     // The last row is the planner's count of all places.
-    text: `SELECT word, places, null::text AS start, false AS total FROM place_words WHERE word = ANY($1::text[]) AND places > 0
+    text: `SELECT word, places, ${EXTENT_SQL} AS extent, null::text AS start, false AS total
+           FROM place_words WHERE word = ANY($1::text[]) AND places > 0
            UNION ALL
-           SELECT w.word, w.places, s.start, false FROM unnest($2::text[]) AS s(start)
-           CROSS JOIN LATERAL (SELECT word, places FROM place_words
+           SELECT w.word, w.places, w.extent, s.start, false FROM unnest($2::text[]) AS s(start)
+           CROSS JOIN LATERAL (SELECT word, places, ${EXTENT_SQL} AS extent FROM place_words
              WHERE word >= s.start AND word < (s.start || chr(1114111)) AND places > 0 LIMIT $3) w
            UNION ALL
-           SELECT '', greatest(reltuples, 0)::integer, null, true FROM pg_class WHERE oid = 'places'::regclass`,
+           SELECT '', greatest(reltuples, 0)::integer, null, null, true FROM pg_class WHERE oid = 'places'::regclass`,
     // The words that start so sort between the start and the start followed by the last code point.
     values: [whole, starts, MAX_SPELLED_OUT + 1],
   });
   const counts = new Map(rows.filter((r) => !r.total && r.start === null).map((r) => [r.word, r.places]));
-  const spelled = new Map<string, { word: string; places: number }[]>();
+  const extents = new Map(rows.filter((r) => !r.total && r.start === null).map((r) => [r.word, r.extent ?? undefined]));
+  const spelled = new Map<string, { word: string; places: number; extent: Extent | null }[]>();
   for (const r of rows) if (!r.total && r.start !== null) spelled.set(r.start, [...(spelled.get(r.start) ?? []), r]);
   const total = rows.find((r) => r.total)?.places ?? 0;
 
-  // Each clause bounds the matches by what its alternatives may match together.
+  // Each clause bounds the matches by what its alternatives may match together, and where
+  // they may lie: within the boxes of all the words of an alternative, of one of a clause's.
   let bound = Infinity;
   let wholeWords = true;
+  let extent: Extent | undefined;
   const parts: string[] = [];
   for (const clause of clauses) {
-    const alts: { query: string; bound: number }[] = [];
+    const alts: { query: string; bound: number; extent: Extent | undefined }[] = [];
     for (const alt of clause) {
       const part: string[] = [];
       let altBound = Infinity;
+      let altExtent: Extent | undefined;
       let possible = true;
       for (const t of alt) {
         if (tooLong(t)) possible = false;
@@ -128,6 +157,7 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
           else {
             part.push(lexeme(t));
             altBound = Math.min(altBound, n);
+            altExtent = within(altExtent, extents.get(t));
           }
         } else {
           const forms = spelled.get(t.slice(0, -1)) ?? [];
@@ -140,13 +170,19 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
               altBound,
               forms.reduce((n, f) => n + f.places, 0),
             );
+            altExtent = within(altExtent, forms.map((f) => f.extent ?? undefined).reduce(around));
           } else {
             part.push(`${lexeme(t.slice(0, -1))}:*`);
             wholeWords = false;
           }
         }
       }
-      if (possible) alts.push({ query: part.length === 1 ? part[0]! : `(${part.join(' & ')})`, bound: altBound });
+      if (possible)
+        alts.push({
+          query: part.length === 1 ? part[0]! : `(${part.join(' & ')})`,
+          bound: altBound,
+          extent: altExtent,
+        });
     }
     if (alts.length === 0) return { kind: 'none' };
     parts.push(alts.length === 1 ? alts[0]!.query : `(${alts.map((a) => a.query).join(' | ')})`);
@@ -154,12 +190,13 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
       bound,
       alts.reduce((n, a) => n + a.bound, 0),
     );
+    extent = within(extent, alts.map((a) => a.extent).reduce(around));
   }
   const query = parts.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
   // An infinite share walks nothing to the end, even before the table has been counted.
   const many = Number.isFinite(limits.manyShare) ? total * limits.manyShare : Infinity;
-  return { kind: 'walk', query, budgeted: !wholeWords || bound < many };
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < many, extent };
 }
 
 /** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
@@ -239,30 +276,35 @@ export function createPgPlaces({
   limits = LIMITS,
   kinds = allKindWords(),
 }: PgPlacesOptions): PlacesRepository {
-  // The bound ($5, an index distance) is a condition of the index: the walk stops at it.
+  // The bound ($5, an index distance) and the box of the matches ($6: a line between its corners
+  // has it as its bounds) are conditions of the index: the walk stops at the one and keeps to the other.
+  const corner = (from: number) =>
+    `ST_MakePoint(${[from, from + 1, from + 2].map((i) => `($6::float8[])[${i}]`).join(', ')})`;
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
+                      AND position &&& ST_MakeLine(${corner(1)}, ${corner(4)})
                     ORDER BY position <<->> ${HERE} LIMIT $4`;
 
-  const walkStatement = (query: string, p: Point, chord: number, limit: number) => ({
+  type Walk = { query: string; extent: Extent | undefined };
+  const walkStatement = ({ query, extent }: Walk, p: Point, chord: number, limit: number) => ({
     name: 'places-walk',
     text: WALK_SQL,
-    values: [p.lat, p.lng, query, limit, chord],
+    values: [p.lat, p.lng, query, limit, chord, extent ?? ANYWHERE],
   });
-  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, chord: number, limit: number) =>
-    on.query<Candidate>(walkStatement(query, p, chord, limit)).then((r) => r.rows);
+  const walkOn = (on: pg.ClientBase | pg.Pool, w: Walk, p: Point, chord: number, limit: number) =>
+    on.query<Candidate>(walkStatement(w, p, chord, limit)).then((r) => r.rows);
 
   /** The walk outward through the GiST to index distance `chord`, cancelled past the search budget. */
-  const walk = (query: string, p: Point, chord: number) => async (limit: number) =>
-    (await queryKeptOnCancel<Candidate>(searchPool, walkStatement(query, p, chord, limit))).rows;
+  const walk = (w: Walk, p: Point, chord: number) => async (limit: number) =>
+    (await queryKeptOnCancel<Candidate>(searchPool, walkStatement(w, p, chord, limit))).rows;
 
   /** The same walk on to its end. */
-  const walkToTheEnd = (query: string, p: Point, chord: number) => (limit: number) =>
+  const walkToTheEnd = (w: Walk, p: Point, chord: number) => (limit: number) =>
     walkPool
-      ? walkOn(walkPool, query, p, chord, limit)
+      ? walkOn(walkPool, w, p, chord, limit)
       : inTransaction(searchPool, async (client) => {
           await client.query('SET LOCAL statement_timeout = 0');
-          return walkOn(client, query, p, chord, limit);
+          return walkOn(client, w, p, chord, limit);
         });
 
   /**
@@ -298,10 +340,10 @@ export function createPgPlaces({
     if (few) return rank(allMatches(tsqueryOf(clauses), p, chord));
     const plan = await planSearch(pool, clauses, limits);
     if (plan.kind === 'none') return [];
-    if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan.query, p, chord));
+    if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan, p, chord));
     if (plan.kind === 'walk') {
       try {
-        return await rank(walk(plan.query, p, chord));
+        return await rank(walk(plan, p, chord));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
