@@ -47,8 +47,8 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
     // Each word's box is that of the places copied holding it.
     const { rows: amiss } = await pool.query(
       `SELECT w.word FROM place_words w
-       JOIN (SELECT lexeme AS word, ST_3DExtent(position)::text AS extent FROM places, unnest(words) GROUP BY 1) x
-       USING (word) WHERE w.extent::text IS DISTINCT FROM x.extent`,
+       JOIN (SELECT lexeme AS word, word_extent_of(ST_3DExtent(position)) AS extent FROM places, unnest(words) GROUP BY 1) x
+       USING (word) WHERE w.extent IS DISTINCT FROM x.extent`,
     );
     expect(amiss).toEqual([]);
     for (const text of ['atm', 'ulsoor', 'bakery', 'lake road 7']) {

@@ -95,7 +95,7 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
           // Counted whole: the served table's triggers, which count as rows come, come last.
           await client.query(
             `INSERT INTO place_words (word, places, extent)
-             SELECT lexeme, count(*), ST_3DExtent(position) FROM places, unnest(words) GROUP BY 1`,
+             SELECT lexeme, count(*), word_extent_of(ST_3DExtent(position)) FROM places, unnest(words) GROUP BY 1`,
           );
           await syncIdentity(client);
         }),

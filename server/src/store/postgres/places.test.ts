@@ -225,12 +225,11 @@ describePostgres('places on PostgreSQL', () => {
 
 /** Words whose kept box is not the box of the places holding them now (`exact`), or does not hold it. */
 function boxesAmiss(exact: boolean): string {
-  const sides = ['X', 'Y', 'Z'].flatMap((axis) => [`ST_${axis}Min`, `ST_${axis}Max`]);
-  const fits = sides
-    .map((f) => `${f}(w.extent) ${exact ? '=' : f.endsWith('Min') ? '<=' : '>='} ${f}(x.extent)`)
+  const fits = [1, 2, 3, 4, 5, 6]
+    .map((i) => `w.extent[${i}] ${exact ? '=' : i <= 3 ? '<=' : '>='} x.extent[${i}]`)
     .join(' AND ');
   return `SELECT w.word FROM place_words w
-          JOIN (SELECT lexeme AS word, ST_3DExtent(position) AS extent FROM places, unnest(words) GROUP BY 1) x
+          JOIN (SELECT lexeme AS word, word_extent_of(ST_3DExtent(position)) AS extent FROM places, unnest(words) GROUP BY 1) x
           USING (word) WHERE w.extent IS NULL OR NOT (${fits}) ORDER BY 1`;
 }
 

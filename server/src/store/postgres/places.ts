@@ -82,12 +82,17 @@ const within = (a: Extent | undefined, b: Extent | undefined): Extent | undefine
   !a ? b : !b ? a : a.map((v, i) => (i < 3 ? Math.max(v, b[i]!) : Math.min(v, b[i]!)));
 const around = (a: Extent | undefined, b: Extent | undefined): Extent | undefined =>
   !a || !b ? undefined : a.map((v, i) => (i < 3 ? Math.min(v, b[i]!) : Math.max(v, b[i]!)));
-/** A box holding the whole sphere, for a walk with no box known. */
-const ANYWHERE: Extent = [-2, -2, -2, 2, 2, 2];
 
-/** A word's box as float8[], or null. */
-const EXTENT_SQL = `CASE WHEN extent IS NULL THEN NULL ELSE ARRAY[ST_XMin(extent), ST_YMin(extent), ST_ZMin(extent),
-  ST_XMax(extent), ST_YMax(extent), ST_ZMax(extent)] END`;
+/** Whether `p` lies in the box, on the unit sphere as the positions are. */
+function holds(extent: Extent, p: Point): boolean {
+  const rad = Math.PI / 180;
+  const at = [
+    Math.cos(p.lat * rad) * Math.cos(p.lng * rad),
+    Math.cos(p.lat * rad) * Math.sin(p.lng * rad),
+    Math.sin(p.lat * rad),
+  ];
+  return at.every((v, i) => extent[i]! <= v && v <= extent[i + 3]!);
+}
 
 const isStart = (term: string) => term.endsWith('*');
 const tooLong = (term: string) => Buffer.byteLength(term) > MAX_LEXEME_BYTES;
@@ -119,11 +124,11 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
   }>({
     name: 'place-words-plan',
     // The last row is the planner's count of all places.
-    text: `SELECT word, places, ${EXTENT_SQL} AS extent, null::text AS start, false AS total
+    text: `SELECT word, places, extent, null::text AS start, false AS total
            FROM place_words WHERE word = ANY($1::text[]) AND places > 0
            UNION ALL
            SELECT w.word, w.places, w.extent, s.start, false FROM unnest($2::text[]) AS s(start)
-           CROSS JOIN LATERAL (SELECT word, places, ${EXTENT_SQL} AS extent FROM place_words
+           CROSS JOIN LATERAL (SELECT word, places, extent FROM place_words
              WHERE word >= s.start AND word < (s.start || chr(1114111)) AND places > 0 LIMIT $3) w
            UNION ALL
            SELECT '', greatest(reltuples, 0)::integer, null, null, true FROM pg_class WHERE oid = 'places'::regclass`,
@@ -276,21 +281,26 @@ export function createPgPlaces({
   limits = LIMITS,
   kinds = allKindWords(),
 }: PgPlacesOptions): PlacesRepository {
-  // The bound ($5, an index distance) and the box of the matches ($6: a line between its corners
-  // has it as its bounds) are conditions of the index: the walk stops at the one and keeps to the other.
-  const corner = (from: number) =>
-    `ST_MakePoint(${[from, from + 1, from + 2].map((i) => `($6::float8[])[${i}]`).join(', ')})`;
+  // The bound ($5, an index distance) is a condition of the index: the walk stops at it.
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
-                      AND position &&& ST_MakeLine(${corner(1)}, ${corner(4)})
                     ORDER BY position <<->> ${HERE} LIMIT $4`;
+  // So is the box of the matches ($6; a line between its corners has it as its bounds): the
+  // walk keeps to it. Only for a searcher outside it, whose walk it spares what lies between;
+  // one inside meets matches first, and there the check costs more than it skips.
+  const corner = (from: number) =>
+    `ST_MakePoint(${[from, from + 1, from + 2].map((i) => `($6::float8[])[${i}]`).join(', ')})`;
+  const WALK_TO_BOX_SQL = WALK_SQL.replace(
+    'ORDER BY',
+    `AND position &&& ST_MakeLine(${corner(1)}, ${corner(4)})
+                    ORDER BY`,
+  );
 
   type Walk = { query: string; extent: Extent | undefined };
-  const walkStatement = ({ query, extent }: Walk, p: Point, chord: number, limit: number) => ({
-    name: 'places-walk',
-    text: WALK_SQL,
-    values: [p.lat, p.lng, query, limit, chord, extent ?? ANYWHERE],
-  });
+  const walkStatement = ({ query, extent }: Walk, p: Point, chord: number, limit: number) =>
+    extent && !holds(extent, p)
+      ? { name: 'places-walk-to-box', text: WALK_TO_BOX_SQL, values: [p.lat, p.lng, query, limit, chord, extent] }
+      : { name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit, chord] };
   const walkOn = (on: pg.ClientBase | pg.Pool, w: Walk, p: Point, chord: number, limit: number) =>
     on.query<Candidate>(walkStatement(w, p, chord, limit)).then((r) => r.rows);
 
@@ -357,8 +367,8 @@ export function createPgPlaces({
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
+        // Unnamed: planned for these words each time (the walk pools keep their plans).
         const { rows } = await queryKeptOnCancel<{ id: number }>(searchPool, {
-          name: 'places-first',
           text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
           values: [plan.query, want],
         });

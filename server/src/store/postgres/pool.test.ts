@@ -30,7 +30,7 @@ describePostgres('the pools on a URL that carries options of its own', () => {
     search: (url: string) => createSearchPool(url, { pgPoolSize: 1, pgSearchBudgetMs: 30 }),
     walk: (url: string) => createWalkPool(url, { pgPoolSize: 1, pgSearchBudgetMs: 30 }),
   };
-  const walkLike = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
+  const walkLike = { enable_bitmapscan: 'off', enable_seqscan: 'off', plan_cache_mode: 'auto' };
 
   it.each([
     // The URL's own setting is kept beside the pool's.
@@ -45,18 +45,10 @@ describePostgres('the pools on a URL that carries options of its own', () => {
         enable_seqscan: 'on',
       },
     ],
-    ['search', '-c work_mem=7MB', { work_mem: '7MB', jit: 'off', plan_cache_mode: 'force_custom_plan', ...walkLike }],
-    [
-      'walk',
-      '-c work_mem=7MB -c max_parallel_workers_per_gather=0',
-      { work_mem: '7MB', jit: 'off', plan_cache_mode: 'force_custom_plan', ...walkLike },
-    ],
+    ['search', '-c work_mem=7MB', { work_mem: '7MB', jit: 'off', ...walkLike }],
+    ['walk', '-c work_mem=7MB -c max_parallel_workers_per_gather=0', { work_mem: '7MB', jit: 'off', ...walkLike }],
     // Where both set one, the pool's wins: the walks' plans depend on it.
-    [
-      'search',
-      '-c jit=on -c enable_bitmapscan=on',
-      { work_mem: '4MB', jit: 'off', plan_cache_mode: 'force_custom_plan', ...walkLike },
-    ],
+    ['search', '-c jit=on -c enable_bitmapscan=on', { work_mem: '4MB', jit: 'off', ...walkLike }],
   ] as const)('%s pool, URL options %s', async (kind, options, expected) => {
     const pool = pools[kind](withOptions(db.url, options));
     try {

@@ -81,9 +81,11 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
 
 /**
  * The planner may only walk on the walk pools: expecting few matches, it would otherwise
- * read the whole spatial index into a bitmap and sort it.
+ * read the whole spatial index into a bitmap and sort it. With no other way left, a walk's
+ * plan is the same for any words, so it is kept rather than made anew for each; a statement
+ * here whose plan depends on its words goes unnamed.
  */
-const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
+const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off', plan_cache_mode: 'auto' };
 
 type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number; pgTimeoutMs?: number };
 
