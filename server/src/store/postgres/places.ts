@@ -325,7 +325,6 @@ export function createPgPlaces({
   const allMatches = (query: string, p: Point, chord: number) => async (limit: number) =>
     (
       await pool.query<Candidate>({
-        name: 'places-all-matches',
         text: `SELECT id, lat, lng, position <<->> ${HERE} AS d
                FROM (SELECT id, lat, lng, position FROM places WHERE strip(words) @@ $3::tsquery OFFSET 0) m
                WHERE ST_3DDWithin(position, ${HERE}, $5)
@@ -367,7 +366,6 @@ export function createPgPlaces({
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
-        // Unnamed: planned for these words each time (the walk pools keep their plans).
         const { rows } = await queryKeptOnCancel<{ id: number }>(searchPool, {
           text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
           values: [plan.query, want],
@@ -378,7 +376,6 @@ export function createPgPlaces({
       }
     }
     const { rows } = await pool.query<{ id: number }>({
-      name: 'places-first-all',
       text: 'SELECT id FROM (SELECT id FROM places WHERE strip(words) @@ $1::tsquery OFFSET 0) m ORDER BY id LIMIT $2',
       values: [plan.query, want],
     });
@@ -415,7 +412,6 @@ export function createPgPlaces({
       const rows = await inTransaction(pool, async (client) => {
         await client.query('SET LOCAL enable_seqscan = off');
         const { rows } = await client.query<{ i: number; n: number }>({
-          name: 'places-together',
           text: `SELECT i::integer, (SELECT count(*) FROM (SELECT 1 FROM places WHERE strip(words) @@ query::tsquery LIMIT $2) m)::integer AS n
                  FROM unnest($1::text[]) WITH ORDINALITY AS q(query, i) WHERE query <> ''`,
           values: [several, limits.few + 1],

@@ -30,7 +30,7 @@ describePostgres('the pools on a URL that carries options of its own', () => {
     search: (url: string) => createSearchPool(url, { pgPoolSize: 1, pgSearchBudgetMs: 30 }),
     walk: (url: string) => createWalkPool(url, { pgPoolSize: 1, pgSearchBudgetMs: 30 }),
   };
-  const walkLike = { enable_bitmapscan: 'off', enable_seqscan: 'off', plan_cache_mode: 'auto' };
+  const walkLike = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
 
   it.each([
     // The URL's own setting is kept beside the pool's.
@@ -40,15 +40,23 @@ describePostgres('the pools on a URL that carries options of its own', () => {
       {
         work_mem: '7MB',
         jit: 'off',
-        plan_cache_mode: 'force_custom_plan',
+        plan_cache_mode: 'auto',
         enable_bitmapscan: 'on',
         enable_seqscan: 'on',
       },
     ],
-    ['search', '-c work_mem=7MB', { work_mem: '7MB', jit: 'off', ...walkLike }],
-    ['walk', '-c work_mem=7MB -c max_parallel_workers_per_gather=0', { work_mem: '7MB', jit: 'off', ...walkLike }],
+    ['search', '-c work_mem=7MB', { work_mem: '7MB', jit: 'off', plan_cache_mode: 'auto', ...walkLike }],
+    [
+      'walk',
+      '-c work_mem=7MB -c max_parallel_workers_per_gather=0',
+      { work_mem: '7MB', jit: 'off', plan_cache_mode: 'auto', ...walkLike },
+    ],
     // Where both set one, the pool's wins: the walks' plans depend on it.
-    ['search', '-c jit=on -c enable_bitmapscan=on', { work_mem: '4MB', jit: 'off', ...walkLike }],
+    [
+      'search',
+      '-c jit=on -c enable_bitmapscan=on',
+      { work_mem: '4MB', jit: 'off', plan_cache_mode: 'auto', ...walkLike },
+    ],
   ] as const)('%s pool, URL options %s', async (kind, options, expected) => {
     const pool = pools[kind](withOptions(db.url, options));
     try {

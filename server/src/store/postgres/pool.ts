@@ -58,9 +58,11 @@ export function splitOptions(url: string): { url: string; options: string } {
 
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   const own = splitOptions(url);
-  // No compiled plans: compiling costs more than running these short statements. And a
-  // plan for the words and position at hand: one made for any words misjudges how many match.
-  const settings = Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
+  // No compiled plans: compiling costs more than running these short statements. A named
+  // statement keeps its plan where PostgreSQL finds one plan fits any values; a statement whose
+  // plan depends on the words or the box asked (one made for any words misjudges how many
+  // match) goes unnamed, and is planned for its values each time.
+  const settings = Object.entries({ jit: 'off', plan_cache_mode: 'auto', ...options.settings })
     .map(([name, value]) => `-c ${name}=${value}`)
     .join(' ');
   const pool = new pg.Pool({
@@ -82,10 +84,9 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
 /**
  * The planner may only walk on the walk pools: expecting few matches, it would otherwise
  * read the whole spatial index into a bitmap and sort it. With no other way left, a walk's
- * plan is the same for any words, so it is kept rather than made anew for each; a statement
- * here whose plan depends on its words goes unnamed.
+ * plan is the same for any words.
  */
-const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off', plan_cache_mode: 'auto' };
+const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
 
 type WalkPoolOptions = { pgPoolSize: number; pgSearchBudgetMs: number; pgTimeoutMs?: number };
 
