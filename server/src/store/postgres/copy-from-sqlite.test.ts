@@ -44,6 +44,13 @@ describePostgres('copying the places of an SQLite file into PostgreSQL', () => {
     const postgres = createPgPlaces({ pool, searchPool: pool });
     const ids = Array.from({ length: 70 }, (_, i) => i + 1);
     expect(await postgres.byIds(ids)).toEqual(await sqlite.byIds(ids));
+    // Each word's box is that of the places copied holding it.
+    const { rows: amiss } = await pool.query(
+      `SELECT w.word FROM place_words w
+       JOIN (SELECT lexeme AS word, word_extent_of(ST_3DExtent(position)) AS extent FROM places, unnest(words) GROUP BY 1) x
+       USING (word) WHERE w.extent IS DISTINCT FROM x.extent`,
+    );
+    expect(amiss).toEqual([]);
     for (const text of ['atm', 'ulsoor', 'bakery', 'lake road 7']) {
       expect(await postgres.textSearch(text, CENTRE, 60), text).toEqual(await sqlite.textSearch(text, CENTRE, 60));
     }

@@ -94,7 +94,8 @@ export async function copyPlaces(sqliteFile: string, pool: pg.Pool, options: Cop
           await told('places');
           // Counted whole: the served table's triggers, which count as rows come, come last.
           await client.query(
-            'INSERT INTO place_words (word, places) SELECT lexeme, count(*) FROM places, unnest(words) GROUP BY 1',
+            `INSERT INTO place_words (word, places, extent)
+             SELECT lexeme, count(*), word_extent_of(ST_3DExtent(position)) FROM places, unnest(words) GROUP BY 1`,
           );
           await syncIdentity(client);
         }),

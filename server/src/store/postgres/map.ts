@@ -148,8 +148,8 @@ export function createPgMap(pool: pg.Pool): {
 } {
   return {
     async mapIn(box, maxPlaces, kinds) {
+      // Unnamed: planned for the box at hand, which may hold a street or a continent.
       const { rows } = await pool.query<MapRow>({
-        name: 'map-in',
         text: MAP_IN,
         values: [
           box.minLat,

@@ -84,10 +84,12 @@ const texts: [string, number][] = [
 const typed: string[] = ['h', 'har', 'harbo', 'zeta', 'zeta1', 'rare ha', 'atm r', 'common zoo', 'x', 'north s'];
 
 /** A search pool as if every walk ran out of time: the server cancels each one. */
+const cancelled = async () => {
+  throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+};
 const overBudget = {
-  query: async () => {
-    throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
-  },
+  query: cancelled,
+  connect: async () => ({ query: cancelled, release: () => undefined }),
 } as unknown as pg.Pool;
 
 describePostgres('places on PostgreSQL', () => {
@@ -160,6 +162,40 @@ describePostgres('places on PostgreSQL', () => {
     },
   );
 
+  it('keeps the search connection of a walk the budget cancelled, and answers the same', async () => {
+    const budgeted = createSearchPool(db.url, { pgPoolSize: 1, pgSearchBudgetMs: 50 });
+    let opened = 0;
+    budgeted.on('connect', () => opened++);
+    const walking = createPgPlaces({ pool, searchPool: budgeted, limits: { few: 0, manyShare: Infinity } });
+    const here = searchers[0]!;
+    const expected = oracle('common', false, here, 20);
+    const locker = await pool.connect();
+    try {
+      expect(await walking.textSearch('common', here, 20)).toEqual(expected);
+      // Held places: the next walk waits on them past its budget, then every match is ranked.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE places IN ACCESS EXCLUSIVE MODE');
+      const search = walking.textSearch('common', here, 20);
+      const rankingAll = async () => {
+        const { rows } = await pool.query(
+          "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%strip(words)%'",
+        );
+        return rows.length > 0;
+      };
+      for (let tries = 0; !(await rankingAll()); tries++) {
+        if (tries > 1000) throw new Error('the walk was never cancelled');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await locker.query('COMMIT');
+      expect(await search).toEqual(expected);
+      expect(await walking.textSearch('common', here, 20)).toEqual(expected);
+      expect(opened).toBe(1);
+    } finally {
+      locker.release();
+      await budgeted.end();
+    }
+  });
+
   it('gives the nearest place a caller accepts, ties to the smaller id, within the distance asked', async () => {
     const places = engines.planned!;
     // The stacked cluster: forty places within a few centimetres.
@@ -184,5 +220,56 @@ describePostgres('places on PostgreSQL', () => {
       [stored.length, `p${stored.length - 1}`],
       [3, 'p2'],
     ]);
+  });
+});
+
+/** Words whose kept box is not the box of the places holding them now (`exact`), or does not hold it. */
+function boxesAmiss(exact: boolean): string {
+  const fits = [1, 2, 3, 4, 5, 6]
+    .map((i) => `w.extent[${i}] ${exact ? '=' : i <= 3 ? '<=' : '>='} x.extent[${i}]`)
+    .join(' AND ');
+  return `SELECT w.word FROM place_words w
+          JOIN (SELECT lexeme AS word, word_extent_of(ST_3DExtent(position)) AS extent FROM places, unnest(words) GROUP BY 1) x
+          USING (word) WHERE w.extent IS NULL OR NOT (${fits}) ORDER BY 1`;
+}
+
+describePostgres('the box around the places holding each word', () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  let searchPool: pg.Pool;
+  let walking: PlacesRepository;
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+    pool = createPool(db.url);
+    searchPool = createSearchPool(db.url, { pgPoolSize: 2, pgSearchBudgetMs: 60_000 });
+    await migrate(pool);
+    walking = createPgPlaces({ pool, searchPool, limits: { few: 0, manyShare: Infinity } });
+  });
+  afterAll(async () => {
+    await Promise.all([pool.end(), searchPool.end()]);
+    await db.drop();
+  });
+
+  it('is exact after a load, and still holds them after places move, go and come', async () => {
+    await walking.insertMany(places.slice(0, 1200));
+    expect((await pool.query(boxesAmiss(true))).rows).toEqual([]);
+    // Across the sphere: the Bengaluru places of every seventh id to the other side of it.
+    await pool.query('UPDATE places SET lat = -lat, lng = lng - 180 WHERE id % 7 = 0');
+    await pool.query('DELETE FROM places WHERE id % 11 = 0');
+    await walking.insertMany(places.slice(1200));
+    expect((await pool.query(boxesAmiss(false))).rows).toEqual([]);
+
+    const { rows } = await pool.query<{ id: number; lat: number; lng: number; text: string }>(
+      "SELECT id, lat, lng, name || ' ' || keywords || ' ' || formatted_address AS text FROM places",
+    );
+    const now = scanOf(rows.map((r) => ({ id: r.id, lat: r.lat, lng: r.lng, words: new Set(wordsOf(r.text)) })));
+    for (const p of [{ lat: -12.97, lng: -102.41 }, ...searchers]) {
+      for (const [text, want] of texts) {
+        expect(await walking.textSearch(text, p, want), `${text} near ${p.lat},${p.lng}`).toEqual(
+          now.search(text, p, want),
+        );
+      }
+    }
   });
 });

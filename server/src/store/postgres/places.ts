@@ -20,7 +20,7 @@ import { editsAllowed } from '../../places/typos.ts';
 import { queryWords, searchWords } from '../../places/words.ts';
 import type { PlacesRepository } from '../repositories.ts';
 import { insertStreets } from './address-rows.ts';
-import { inTransaction, LOCK_NAMESPACE, LOCKS } from './pool.ts';
+import { inTransaction, LOCK_NAMESPACE, LOCKS, queryKeptOnCancel } from './pool.ts';
 import { createPgMap, insertMapLines } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
@@ -69,7 +69,30 @@ export type SearchPlan =
    * match instead; otherwise (the matches may be many, and the index checks every word,
    * so no walk reads a row it does not return) walk on to the end.
    */
-  | { kind: 'walk'; query: string; budgeted: boolean };
+  | { kind: 'walk'; query: string; budgeted: boolean; extent: Extent | undefined };
+
+/**
+ * A box on the unit sphere's coordinates, [xmin, ymin, zmin, xmax, ymax, zmax], holding every
+ * place that may match; undefined where that is not known. Only a condition for the walk: any
+ * box holding the matches gives the same answer.
+ */
+export type Extent = number[];
+
+const within = (a: Extent | undefined, b: Extent | undefined): Extent | undefined =>
+  !a ? b : !b ? a : a.map((v, i) => (i < 3 ? Math.max(v, b[i]!) : Math.min(v, b[i]!)));
+const around = (a: Extent | undefined, b: Extent | undefined): Extent | undefined =>
+  !a || !b ? undefined : a.map((v, i) => (i < 3 ? Math.min(v, b[i]!) : Math.max(v, b[i]!)));
+
+/** Whether `p` lies in the box, on the unit sphere as the positions are. */
+function holds(extent: Extent, p: Point): boolean {
+  const rad = Math.PI / 180;
+  const at = [
+    Math.cos(p.lat * rad) * Math.cos(p.lng * rad),
+    Math.cos(p.lat * rad) * Math.sin(p.lng * rad),
+    Math.sin(p.lat * rad),
+  ];
+  return at.every((v, i) => extent[i]! <= v && v <= extent[i + 3]!);
+}
 
 const isStart = (term: string) => term.endsWith('*');
 const tooLong = (term: string) => Buffer.byteLength(term) > MAX_LEXEME_BYTES;
@@ -92,33 +115,44 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
   const terms = clauses.flat(2).filter((t) => !tooLong(t));
   const whole = [...new Set(terms.filter((t) => !isStart(t)))];
   const starts = [...new Set(terms.filter(isStart).map((t) => t.slice(0, -1)))];
-  const { rows } = await pool.query<{ word: string; places: number; start: string | null; total: boolean }>({
+  const { rows } = await pool.query<{
+    word: string;
+    places: number;
+    extent: Extent | null;
+    start: string | null;
+    total: boolean;
+  }>({
     name: 'place-words-plan',
     // The last row is the planner's count of all places.
-    text: `SELECT word, places, null::text AS start, false AS total FROM place_words WHERE word = ANY($1::text[]) AND places > 0
+    text: `SELECT word, places, extent, null::text AS start, false AS total
+           FROM place_words WHERE word = ANY($1::text[]) AND places > 0
            UNION ALL
-           SELECT w.word, w.places, s.start, false FROM unnest($2::text[]) AS s(start)
-           CROSS JOIN LATERAL (SELECT word, places FROM place_words
+           SELECT w.word, w.places, w.extent, s.start, false FROM unnest($2::text[]) AS s(start)
+           CROSS JOIN LATERAL (SELECT word, places, extent FROM place_words
              WHERE word >= s.start AND word < (s.start || chr(1114111)) AND places > 0 LIMIT $3) w
            UNION ALL
-           SELECT '', greatest(reltuples, 0)::integer, null, true FROM pg_class WHERE oid = 'places'::regclass`,
+           SELECT '', greatest(reltuples, 0)::integer, null, null, true FROM pg_class WHERE oid = 'places'::regclass`,
     // The words that start so sort between the start and the start followed by the last code point.
     values: [whole, starts, MAX_SPELLED_OUT + 1],
   });
   const counts = new Map(rows.filter((r) => !r.total && r.start === null).map((r) => [r.word, r.places]));
-  const spelled = new Map<string, { word: string; places: number }[]>();
+  const extents = new Map(rows.filter((r) => !r.total && r.start === null).map((r) => [r.word, r.extent ?? undefined]));
+  const spelled = new Map<string, { word: string; places: number; extent: Extent | null }[]>();
   for (const r of rows) if (!r.total && r.start !== null) spelled.set(r.start, [...(spelled.get(r.start) ?? []), r]);
   const total = rows.find((r) => r.total)?.places ?? 0;
 
-  // Each clause bounds the matches by what its alternatives may match together.
+  // Each clause bounds the matches by what its alternatives may match together, and where
+  // they may lie: within the boxes of all the words of an alternative, of one of a clause's.
   let bound = Infinity;
   let wholeWords = true;
+  let extent: Extent | undefined;
   const parts: string[] = [];
   for (const clause of clauses) {
-    const alts: { query: string; bound: number }[] = [];
+    const alts: { query: string; bound: number; extent: Extent | undefined }[] = [];
     for (const alt of clause) {
       const part: string[] = [];
       let altBound = Infinity;
+      let altExtent: Extent | undefined;
       let possible = true;
       for (const t of alt) {
         if (tooLong(t)) possible = false;
@@ -128,6 +162,7 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
           else {
             part.push(lexeme(t));
             altBound = Math.min(altBound, n);
+            altExtent = within(altExtent, extents.get(t));
           }
         } else {
           const forms = spelled.get(t.slice(0, -1)) ?? [];
@@ -140,13 +175,19 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
               altBound,
               forms.reduce((n, f) => n + f.places, 0),
             );
+            altExtent = within(altExtent, forms.map((f) => f.extent ?? undefined).reduce(around));
           } else {
             part.push(`${lexeme(t.slice(0, -1))}:*`);
             wholeWords = false;
           }
         }
       }
-      if (possible) alts.push({ query: part.length === 1 ? part[0]! : `(${part.join(' & ')})`, bound: altBound });
+      if (possible)
+        alts.push({
+          query: part.length === 1 ? part[0]! : `(${part.join(' & ')})`,
+          bound: altBound,
+          extent: altExtent,
+        });
     }
     if (alts.length === 0) return { kind: 'none' };
     parts.push(alts.length === 1 ? alts[0]!.query : `(${alts.map((a) => a.query).join(' | ')})`);
@@ -154,12 +195,13 @@ export async function planSearch(pool: pg.Pool, clauses: Clause[], limits = LIMI
       bound,
       alts.reduce((n, a) => n + a.bound, 0),
     );
+    extent = within(extent, alts.map((a) => a.extent).reduce(around));
   }
   const query = parts.join(' & ');
   if (bound <= limits.few) return { kind: 'rank', query };
   // An infinite share walks nothing to the end, even before the table has been counted.
   const many = Number.isFinite(limits.manyShare) ? total * limits.manyShare : Infinity;
-  return { kind: 'walk', query, budgeted: !wholeWords || bound < many };
+  return { kind: 'walk', query, budgeted: !wholeWords || bound < many, extent };
 }
 
 /** Candidates fetched beyond those wanted, so that the re-ranking rarely needs a second fetch. */
@@ -243,23 +285,36 @@ export function createPgPlaces({
   const WALK_SQL = `SELECT id, lat, lng, position <<->> ${HERE} AS d FROM places
                     WHERE words @@ $3::tsquery AND ST_3DDWithin(position, ${HERE}, $5)
                     ORDER BY position <<->> ${HERE} LIMIT $4`;
+  // So is the box of the matches ($6; a line between its corners has it as its bounds): the
+  // walk keeps to it. Only for a searcher outside it, whose walk it spares what lies between;
+  // one inside meets matches first, and there the check costs more than it skips.
+  const corner = (from: number) =>
+    `ST_MakePoint(${[from, from + 1, from + 2].map((i) => `($6::float8[])[${i}]`).join(', ')})`;
+  const WALK_TO_BOX_SQL = WALK_SQL.replace(
+    'ORDER BY',
+    `AND position &&& ST_MakeLine(${corner(1)}, ${corner(4)})
+                    ORDER BY`,
+  );
 
-  const walkOn = (on: pg.ClientBase | pg.Pool, query: string, p: Point, chord: number, limit: number) =>
-    on
-      .query<Candidate>({ name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit, chord] })
-      .then((r) => r.rows);
+  type Walk = { query: string; extent: Extent | undefined };
+  const walkStatement = ({ query, extent }: Walk, p: Point, chord: number, limit: number) =>
+    extent && !holds(extent, p)
+      ? { name: 'places-walk-to-box', text: WALK_TO_BOX_SQL, values: [p.lat, p.lng, query, limit, chord, extent] }
+      : { name: 'places-walk', text: WALK_SQL, values: [p.lat, p.lng, query, limit, chord] };
+  const walkOn = (on: pg.ClientBase | pg.Pool, w: Walk, p: Point, chord: number, limit: number) =>
+    on.query<Candidate>(walkStatement(w, p, chord, limit)).then((r) => r.rows);
 
   /** The walk outward through the GiST to index distance `chord`, cancelled past the search budget. */
-  const walk = (query: string, p: Point, chord: number) => (limit: number) =>
-    walkOn(searchPool, query, p, chord, limit);
+  const walk = (w: Walk, p: Point, chord: number) => async (limit: number) =>
+    (await queryKeptOnCancel<Candidate>(searchPool, walkStatement(w, p, chord, limit))).rows;
 
   /** The same walk on to its end. */
-  const walkToTheEnd = (query: string, p: Point, chord: number) => (limit: number) =>
+  const walkToTheEnd = (w: Walk, p: Point, chord: number) => (limit: number) =>
     walkPool
-      ? walkOn(walkPool, query, p, chord, limit)
+      ? walkOn(walkPool, w, p, chord, limit)
       : inTransaction(searchPool, async (client) => {
           await client.query('SET LOCAL statement_timeout = 0');
-          return walkOn(client, query, p, chord, limit);
+          return walkOn(client, w, p, chord, limit);
         });
 
   /**
@@ -270,7 +325,6 @@ export function createPgPlaces({
   const allMatches = (query: string, p: Point, chord: number) => async (limit: number) =>
     (
       await pool.query<Candidate>({
-        name: 'places-all-matches',
         text: `SELECT id, lat, lng, position <<->> ${HERE} AS d
                FROM (SELECT id, lat, lng, position FROM places WHERE strip(words) @@ $3::tsquery OFFSET 0) m
                WHERE ST_3DDWithin(position, ${HERE}, $5)
@@ -295,10 +349,10 @@ export function createPgPlaces({
     if (few) return rank(allMatches(tsqueryOf(clauses), p, chord));
     const plan = await planSearch(pool, clauses, limits);
     if (plan.kind === 'none') return [];
-    if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan.query, p, chord));
+    if (plan.kind === 'walk' && !plan.budgeted) return rank(walkToTheEnd(plan, p, chord));
     if (plan.kind === 'walk') {
       try {
-        return await rank(walk(plan.query, p, chord));
+        return await rank(walk(plan, p, chord));
       } catch (err) {
         if (!isTimeout(err)) throw err;
       }
@@ -312,8 +366,7 @@ export function createPgPlaces({
     if (plan.kind === 'none') return [];
     if (plan.kind === 'walk') {
       try {
-        const { rows } = await searchPool.query<{ id: number }>({
-          name: 'places-first',
+        const { rows } = await queryKeptOnCancel<{ id: number }>(searchPool, {
           text: 'SELECT id FROM places WHERE words @@ $1::tsquery ORDER BY id LIMIT $2',
           values: [plan.query, want],
         });
@@ -323,7 +376,6 @@ export function createPgPlaces({
       }
     }
     const { rows } = await pool.query<{ id: number }>({
-      name: 'places-first-all',
       text: 'SELECT id FROM (SELECT id FROM places WHERE strip(words) @@ $1::tsquery OFFSET 0) m ORDER BY id LIMIT $2',
       values: [plan.query, want],
     });
@@ -360,7 +412,6 @@ export function createPgPlaces({
       const rows = await inTransaction(pool, async (client) => {
         await client.query('SET LOCAL enable_seqscan = off');
         const { rows } = await client.query<{ i: number; n: number }>({
-          name: 'places-together',
           text: `SELECT i::integer, (SELECT count(*) FROM (SELECT 1 FROM places WHERE strip(words) @@ query::tsquery LIMIT $2) m)::integer AS n
                  FROM unnest($1::text[]) WITH ORDINALITY AS q(query, i) WHERE query <> ''`,
           values: [several, limits.few + 1],

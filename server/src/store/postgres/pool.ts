@@ -39,17 +39,39 @@ export function createMainPool(url: string, options: { pgPoolSize: number; pgTim
   return createPool(url, { max: options.pgPoolSize, ...timeouts(options.pgTimeoutMs) });
 }
 
+/**
+ * The URL without its `options` parameter, and that parameter's value. pg lets a URL's
+ * options replace the pool's own, which would drop the settings the search depends on.
+ */
+export function splitOptions(url: string): { url: string; options: string } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url, options: '' };
+  }
+  const options = parsed.searchParams.get('options');
+  if (options === null) return { url, options: '' };
+  parsed.searchParams.delete('options');
+  return { url: parsed.toString(), options };
+}
+
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const own = splitOptions(url);
+  // No compiled plans: compiling costs more than running these short statements. A named
+  // statement keeps its plan where PostgreSQL finds one plan fits any values; a statement whose
+  // plan depends on the words or the box asked (one made for any words misjudges how many
+  // match) goes unnamed, and is planned for its values each time.
+  const settings = Object.entries({ jit: 'off', plan_cache_mode: 'auto', ...options.settings })
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: own.url,
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'nearby-places',
-    // No compiled plans: compiling costs more than running these short statements. And a
-    // plan for the words and position at hand: one made for any words misjudges how many match.
-    options: Object.entries({ jit: 'off', plan_cache_mode: 'force_custom_plan', ...options.settings })
-      .map(([name, value]) => `-c ${name}=${value}`)
-      .join(' '),
+    // The URL's own come first: where both set one, the last given wins.
+    options: [own.options, settings].filter((o) => o !== '').join(' '),
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
     ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
     ...(options.queryTimeoutMs ? { query_timeout: options.queryTimeoutMs } : {}),
@@ -61,7 +83,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
 
 /**
  * The planner may only walk on the walk pools: expecting few matches, it would otherwise
- * read the whole spatial index into a bitmap and sort it.
+ * read the whole spatial index into a bitmap and sort it. With no other way left, a walk's
+ * plan is the same for any words.
  */
 const WALK_SETTINGS = { enable_bitmapscan: 'off', enable_seqscan: 'off' };
 
@@ -118,6 +141,31 @@ export async function migrate(pool: pg.Pool, dir = postgresMigrationsDir): Promi
     }
     return applied;
   });
+}
+
+/** The server cancelled the statement: its connection is sound and ready for the next. */
+const QUERY_CANCELED = '57014';
+
+/**
+ * A statement on a connection of `pool` that is kept when the server cancels the statement
+ * (its timeout): pg's pool.query drops a connection on any error, and the next statement
+ * would pay for a new backend (PostGIS loaded again, its caches cold) out of its own budget.
+ */
+export async function queryKeptOnCancel<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  query: pg.QueryConfig,
+): Promise<pg.QueryResult<R>> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    return await client.query<R>(query);
+  } catch (err) {
+    if ((err as { code?: string }).code !== QUERY_CANCELED)
+      broken = err instanceof Error ? err : new Error(String(err));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
 }
 
 /** Runs `work` in a transaction on one connection of the pool. */
