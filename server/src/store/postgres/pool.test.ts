@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describePostgres, freshDatabase, type TestDatabase } from '../test-engines.ts';
+import { describePostgres, freshDatabase, type TestDatabase } from '../../../test/engines.ts';
 import { createMainPool, createSearchPool, createWalkPool, splitOptions } from './pool.ts';
 
 const withOptions = (url: string, options: string) => `${url}?options=${encodeURIComponent(options)}`;
