@@ -21,7 +21,8 @@ import { CITIES } from '../server/data/cities.ts';
 import { metresBetween, type Point } from '../server/src/places/geo.ts';
 import { allKindWords } from '../server/src/places/kinds.ts';
 import { MAX_PARTIAL_WORDS } from '../server/src/places/most-words.ts';
-import { corrected, correctionsFrom, slotsOf, toCorrect, type Slot } from '../server/src/places/slots.ts';
+import { slotsOf, type Slot } from '../server/src/places/slots.ts';
+import { correctingAgainst } from '../server/test/exactness-cases.ts';
 import { editsAllowed } from '../server/src/places/typos.ts';
 import { queryWords, searchWords, wordsOf } from '../server/src/places/words.ts';
 
@@ -201,30 +202,7 @@ function exactRanker(rows: { id: number; lat: number; lng: number; text: string 
   for (const list of postings.values()) list.sort((x, y) => x - y);
   const vocabulary = [...postings.keys()];
   const kinds = allKindWords();
-  const near = new Map<string, readonly string[]>();
-  const startsNear = new Map<string, readonly string[]>();
-  /** The slots with their corrections from the whole vocabulary, each word measured once. */
-  const withCorrections = (slots: Slot[]): Slot[] => {
-    const asked = toCorrect(slots);
-    // A word some place holds as typed (a start of one) is taken as meant.
-    for (const w of asked.words) {
-      if (!near.has(w))
-        near.set(
-          w,
-          postings.has(w) ? [] : correctionsFrom({ words: [w], typed: undefined }, () => vocabulary, []).words.get(w)!,
-        );
-    }
-    const typed = asked.typed;
-    if (typed !== undefined && !startsNear.has(typed)) {
-      startsNear.set(
-        typed,
-        vocabulary.some((v) => v.startsWith(typed))
-          ? []
-          : correctionsFrom({ words: [], typed }, () => [], vocabulary).starts,
-      );
-    }
-    return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
-  };
+  const withCorrections = correctingAgainst(vocabulary, postings);
 
   const NONE = 255;
   /** For one slot, the first tier at which each row holds it (NONE if it does not), and the rows holding it. */

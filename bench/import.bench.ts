@@ -17,6 +17,7 @@ import pg from 'pg';
 import { seededRandom } from '../server/data/generate-places.ts';
 import { LINEAR_TAGS } from '../server/import/features.ts';
 import { IMPORT_FILTERS } from '../server/import/first-pass.ts';
+import { exportArguments } from '../server/import/osmium.ts';
 import { createPlacesStore } from '../server/src/store/sqlite/places-store.ts';
 import { openPlacesDatabase } from '../server/src/store/sqlite/database.ts';
 import { findPgBin, hasPostgis, startCluster, type Cluster } from '../server/test/postgres-cluster.ts';
@@ -226,40 +227,16 @@ export default async function bench(): Promise<void> {
         mkdirSync(osmiumDir);
         const filters = join(osmiumDir, 'filters.txt');
         writeFileSync(filters, `${IMPORT_FILTERS().join('\n')}\n`);
-        const config = join(osmiumDir, 'export.json');
-        writeFileSync(
-          config,
-          JSON.stringify({
-            attributes: { type: true, id: true },
-            linear_tags: LINEAR_TAGS,
-            area_tags: true,
-            exclude_tags: [],
-            include_tags: [],
-          }),
-        );
         const filtered = join(osmiumDir, 'filtered.osm.pbf');
         const filter = await measured(
           'osmium',
           ['tags-filter', '--no-progress', '-t', '-e', filters, pbf, '-f', 'pbf', '-O', '-o', filtered],
           { cpus },
         );
-        const exported = await measured(
-          'osmium',
-          [
-            'export',
-            '--no-progress',
-            '-c',
-            config,
-            '-f',
-            'geojsonseq',
-            '-x',
-            'print_record_separator=false',
-            '-i',
-            `sparse_file_array,${join(osmiumDir, 'nodes.idx')}`,
-            filtered,
-          ],
-          { cpus, quiet: true },
-        );
+        const exported = await measured('osmium', exportArguments(filtered, osmiumDir, LINEAR_TAGS), {
+          cpus,
+          quiet: true,
+        });
         rmSync(osmiumDir, { recursive: true, force: true });
         return {
           seconds: filter.seconds + exported.seconds,

@@ -508,6 +508,37 @@ export async function incompleteIn(file: string, workDir: string, signal: AbortS
 }
 
 /**
+ * osmium's arguments for exporting `file` as GeoJSON lines, with its settings written into
+ * `workDir` (where the node index goes too); see exportFeatures.
+ */
+export function exportArguments(file: string, workDir: string, linearTags: readonly string[]): string[] {
+  const config = join(workDir, 'export.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      attributes: { type: true, id: true },
+      linear_tags: linearTags,
+      area_tags: true,
+      exclude_tags: [],
+      include_tags: [],
+    }),
+  );
+  return [
+    'export',
+    '--no-progress',
+    '-c',
+    config,
+    '-f',
+    'geojsonseq',
+    '-x',
+    'print_record_separator=false',
+    '-i',
+    `sparse_file_array,${join(workDir, 'nodes.idx')}`,
+    file,
+  ];
+}
+
+/**
  * The features of a filtered PBF file, one at a time: nodes as points, open ways as
  * lines, closed ways and multipolygons as areas. A closed way is a line as well only when
  * it has one of `linearTags` (osmium's expressions), so that a closed shop is not read twice.
@@ -520,38 +551,11 @@ export async function* exportFeatures(
   progress?: Progress,
   incomplete?: Incomplete,
 ): AsyncGenerator<Feature> {
-  const config = join(workDir, 'export.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      attributes: { type: true, id: true },
-      linear_tags: linearTags,
-      area_tags: true,
-      exclude_tags: [],
-      include_tags: [],
-    }),
-  );
   const stopped = new AbortController();
   // Counted beside the export, which reads the file twice meanwhile.
   const counting = incomplete && incompleteIn(file, workDir, stopped.signal);
   counting?.catch(() => {});
-  const child = spawn(
-    'osmium',
-    [
-      'export',
-      '--no-progress',
-      '-c',
-      config,
-      '-f',
-      'geojsonseq',
-      '-x',
-      'print_record_separator=false',
-      '-i',
-      `sparse_file_array,${join(workDir, 'nodes.idx')}`,
-      file,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn('osmium', exportArguments(file, workDir, linearTags), { stdio: ['ignore', 'pipe', 'pipe'] });
   const done = finished(child, 'assemble the features');
   done.catch(() => {});
   const watching = watchReading(child, [file], 'reading features', progress);

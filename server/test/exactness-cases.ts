@@ -137,16 +137,16 @@ function tierOf(words: ReadonlySet<string>, slot: Slot, partial = false): number
 }
 
 /**
- * The answers of reading every place, for searches over `all` (the places stored: every word
- * any of them holds is in the vocabulary that corrections are taken from).
+ * The slots with their corrections from the whole `vocabulary` (`held`: its words), as a full
+ * scan takes them; each word is measured once, against every word of the vocabulary.
  */
-export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWords()) {
-  const vocabulary = [...new Set(all.flatMap((p) => [...p.words]))];
-  const held = new Set(vocabulary);
-  // Measured against every word of the vocabulary, once a word.
+export function correctingAgainst(
+  vocabulary: readonly string[],
+  held: { has(word: string): boolean },
+): (slots: Slot[]) => Slot[] {
   const near = new Map<string, readonly string[]>();
   const startsNear = new Map<string, readonly string[]>();
-  const withCorrections = (slots: Slot[]) => {
+  return (slots) => {
     const asked = toCorrect(slots);
     // A word some place holds as typed (a start of one) is taken as meant.
     for (const w of asked.words) {
@@ -167,6 +167,15 @@ export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWo
     }
     return corrected(slots, { words: near, starts: typed === undefined ? [] : startsNear.get(typed)! });
   };
+}
+
+/**
+ * The answers of reading every place, for searches over `all` (the places stored: every word
+ * any of them holds is in the vocabulary that corrections are taken from).
+ */
+export function scanOf(all: readonly WordedPlace[], kinds: KindWords = allKindWords()) {
+  const vocabulary = [...new Set(all.flatMap((p) => [...p.words]))];
+  const withCorrections = correctingAgainst(vocabulary, new Set(vocabulary));
   const measured = (places: readonly WordedPlace[], point: Point | undefined) =>
     places.map((p) => ({ id: p.id, metres: point ? metresBetween(point, p) : 0, words: p.words }));
   return {

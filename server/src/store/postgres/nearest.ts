@@ -7,6 +7,7 @@
 import type pg from 'pg';
 import { metresBetween, nearestOnSegment, type Point } from '../../places/geo.ts';
 import type { AddressRow } from '../rows.ts';
+import { ADDRESS_PARTS } from './address-rows.ts';
 import { atLeast, atLeastOnSegment, HERE } from './sphere.ts';
 
 /** Rows read at first; each further read takes four times as many. */
@@ -41,17 +42,7 @@ export async function nearestRow<T extends Point & { id: number }>(
   }
 }
 
-const ADDRESS_COLUMNS = [
-  'street_number',
-  'route',
-  'sublocality',
-  'locality',
-  'admin_area',
-  'country',
-  'country_code',
-  'postal_code',
-  'formatted_address',
-] as const;
+const ADDRESS_COLUMNS = Object.keys(ADDRESS_PARTS);
 
 type Located = AddressRow & { id: number };
 

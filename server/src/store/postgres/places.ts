@@ -24,7 +24,7 @@ import { inTransaction, LOCK_NAMESPACE, LOCKS, queryKeptOnCancel } from './pool.
 import { createPgMap, insertMapLines } from './map.ts';
 import { createPgNearest, nearestRow } from './nearest.ts';
 import { newGeneration, readMeta, readSource, writeMeta } from './places-meta.ts';
-import { atLeast, HERE } from './sphere.ts';
+import { atLeast, HERE, onUnitSphere } from './sphere.ts';
 import {
   insertRows,
   MAX_LEXEME_BYTES,
@@ -85,13 +85,7 @@ const around = (a: Extent | undefined, b: Extent | undefined): Extent | undefine
 
 /** Whether `p` lies in the box, on the unit sphere as the positions are. */
 function holds(extent: Extent, p: Point): boolean {
-  const rad = Math.PI / 180;
-  const at = [
-    Math.cos(p.lat * rad) * Math.cos(p.lng * rad),
-    Math.cos(p.lat * rad) * Math.sin(p.lng * rad),
-    Math.sin(p.lat * rad),
-  ];
-  return at.every((v, i) => extent[i]! <= v && v <= extent[i + 3]!);
+  return onUnitSphere(p).every((v, i) => extent[i]! <= v && v <= extent[i + 3]!);
 }
 
 const isStart = (term: string) => term.endsWith('*');

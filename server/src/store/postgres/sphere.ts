@@ -35,10 +35,13 @@ export const atLeastOnSegment = (chord: number) => atLeast(chord - MAX_PIECE_RAD
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-function onSphere(lat: number, lng: number): string {
+/** The point on the unit sphere, [x, y, z], as the tables compute positions. */
+export function onUnitSphere({ lat, lng }: Point): [number, number, number] {
   const [φ, λ] = [rad(lat), rad(lng)];
-  return `${Math.cos(φ) * Math.cos(λ)} ${Math.cos(φ) * Math.sin(λ)} ${Math.sin(φ)}`;
+  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
 }
+
+const onSphere = (lat: number, lng: number): string => onUnitSphere({ lat, lng }).join(' ');
 
 /**
  * The segment a-b on the unit sphere as chords (well-known text), the short way round:
